@@ -1,0 +1,23 @@
+import { test, expect, moTrang } from './fixtures';
+
+test.describe('start', () => {
+  test('a new device starts on the login screen', async ({ page }) => {
+    await moTrang(page);
+    await expect(page.locator('body')).toHaveAttribute('data-mode', 'login');
+    await expect(page.locator('#scrLogin')).toBeVisible();
+    await expect(page.locator('#bottomBar')).toBeHidden();
+  });
+
+  for (const [frag, mode] of [['obd', 'obd'], ['trip cam', 'cam']] as const) {
+    test(`#${frag} opens ${mode}`, async ({ page }) => {
+      await moTrang(page, frag);
+      await expect(page.locator('body')).toHaveAttribute('data-mode', mode);
+    });
+  }
+
+  test('inside the host the splash is hidden, as the last plugin call of the pass', async ({ page }) => {
+    await moTrang(page, '', { platform: 'android' });
+    await expect(page.locator('html')).toHaveAttribute('data-nen-tang', 'android');
+    await page.waitForFunction(() => (window as any).__sim.callsOf('SplashScreen', 'hide').length === 1);
+  });
+});

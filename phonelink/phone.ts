@@ -1,0 +1,2 @@
+// The companion page on the phone.
+export {};

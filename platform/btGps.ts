@@ -1,0 +1,19 @@
+// BtGps: the Bluetooth link between tablet and phone (one plugin, two roles).
+import { layPlugin, type PluginBase } from './host';
+
+export interface BondedDevice { ten: string; diaChi: string }
+export interface BtGpsPlugin extends PluginBase {
+  // tablet role
+  trangThai(): Promise<Record<string, unknown>>;
+  dsGhepDoi(): Promise<{ ds?: BondedDevice[] }>;
+  batNhan(o: { diaChi: string }): Promise<void>;
+  dungNhan(): Promise<void>;
+  datLayViTri(o: { bat: boolean }): Promise<void>;
+  guiLenh(o: { json: string }): Promise<void>;
+  // phone role
+  batPhat(): Promise<void>;
+  dungPhat(): Promise<void>;
+  xinChayNen(): Promise<{ daHoi: boolean }>;
+  guiSang(o: { json: string }): Promise<void>;
+}
+export const btGps = (): BtGpsPlugin | undefined => layPlugin<BtGpsPlugin>('BtGps');

@@ -1,0 +1,50 @@
+// Every outside address the application talks to. Built-in defaults, overlaid by
+// what the host publishes in window.__diaChi (the demo and the tests point them
+// at servers of ours on 127.0.0.1). Settings that hold an address take their
+// default from here.
+export interface DiaChi {
+  /** Base of the remote file store: tile sets, release record, places, car package. */
+  khoFile: string;
+  /** The in-car box on its own Wi-Fi. */
+  hopXe: string;
+  /** Wi-Fi camera boards. */
+  camBoard: string;
+  /** Overpass API interpreters, tried in turn. */
+  overpass: string[];
+  /** Weather forecast. */
+  thoiTiet: string;
+  /** The maker's web hosting: update files and the privacy page. */
+  hosting: string;
+  /** YouTube web search, embed player and thumbnails. */
+  youtube: string;
+  ytEmbed: string;
+  ytAnh: string;
+  /** The TV-link service. */
+  tvLink: string;
+  /** Language-model services. */
+  llm: Record<string, string>;
+}
+
+const MAC_DINH: DiaChi = {
+  khoFile: 'https://ov-lumo.web.app/bando/',
+  hopXe: 'http://10.42.0.1',
+  camBoard: 'http://192.168.4.1',
+  overpass: ['https://overpass-api.de/api/interpreter', 'https://overpass.kumi.systems/api/interpreter'],
+  thoiTiet: 'https://api.open-meteo.com/v1/forecast',
+  hosting: 'https://ov-lumo.web.app/',
+  youtube: 'https://www.youtube.com',
+  ytEmbed: 'https://www.youtube.com/embed/',
+  ytAnh: 'https://i.ytimg.com/vi/',
+  tvLink: 'https://tv-link.ov-lumo.web.app/',
+  llm: {
+    deepseek: 'https://api.deepseek.com/chat/completions',
+    gemini: 'https://generativelanguage.googleapis.com/v1beta/models/',
+    openrouter: 'https://openrouter.ai/api/v1/chat/completions',
+    groq: 'https://api.groq.com/openai/v1/chat/completions',
+    cerebras: 'https://api.cerebras.ai/v1/chat/completions',
+  },
+};
+
+const ghiDe = typeof window !== 'undefined' ? window.__diaChi : undefined;
+
+export const DIA_CHI: DiaChi = { ...MAC_DINH, ...(ghiDe as Partial<DiaChi> | undefined), llm: { ...MAC_DINH.llm, ...((ghiDe?.llm as Record<string, string>) ?? {}) } };

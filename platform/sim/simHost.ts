@@ -1,0 +1,101 @@
+// The simulated native host for the demo and the browser tests. Loaded as a
+// classic script before the application's own, it publishes window.__simHost
+// (plugin stand-ins by name) and window.__sim, the handle a test scripts them
+// with: every call is recorded, and any method can be made to answer or fail.
+
+type Fn = (...args: any[]) => unknown;
+interface Call { plugin: string; method: string; args: unknown[]; t: number }
+export interface SimConfig {
+  platform?: string;
+  /** Plugins to install; all known ones when the platform is native, none on "web". */
+  plugins?: string[];
+  /** Address overrides handed to the application as window.__diaChi. */
+  diaChi?: Record<string, unknown>;
+  /** Inset and keyboard height the host publishes. */
+  vienDoc?: number;
+}
+
+const w = window as any;
+const cfg: SimConfig = w.__simConfig ?? {};
+const calls: Call[] = [];
+const scripted: Record<string, Record<string, Fn>> = {};
+const listeners: Record<string, Record<string, Set<Fn>>> = {};
+
+// Default answers: enough for the application to run as inside the host.
+const DEFAULTS: Record<string, Record<string, Fn>> = {
+  SplashScreen: { hide: () => undefined },
+  ScreenOrientation: { unlock: () => undefined },
+  App: { getInfo: () => ({ id: 'app.ovlumo.tablet' }) },
+  Network: { getStatus: () => ({ connected: true, connectionType: 'wifi' }) },
+  DocTb: { doc: () => ({ luong: 'media', uuTien: 'co', media: 9, mediaMax: 15, tb: 5, tbMax: 7 }), dung: () => undefined },
+  TextToSpeech: { speak: () => undefined, getSupportedLanguages: () => ({ languages: ['vi-VN', 'ja-JP', 'en-US'] }), stop: () => undefined },
+  SpeechRecognition: { available: () => ({ available: true }), start: () => ({ matches: [] }), stop: () => undefined },
+  ObdSpp: { dsPaired: () => ({ ds: [] }), tuGhep: () => ({ ds: [] }), noi: () => { throw new Error('không nối được'); }, hoi: () => ({ dap: '' }), ngat: () => undefined },
+  BtGps: {
+    trangThai: () => ({}), dsGhepDoi: () => ({ ds: [] }), batNhan: () => undefined, dungNhan: () => undefined,
+    datLayViTri: () => undefined, guiLenh: () => undefined, batPhat: () => undefined, dungPhat: () => undefined,
+    xinChayNen: () => ({ daHoi: false }), guiSang: () => undefined,
+  },
+  MapsNav: {
+    trangThai: () => ({ quyen: true, gan: false, dan: false, cuLy: '', re: '', conLai: '' }), moCaiDat: () => undefined,
+    layChuyenTiep: () => ({ bat: false, apps: [] }), datChuyenTiep: () => undefined, coQuyen: () => ({}), dsApp: () => ({ ds: [], chon: [] }), guiLai: () => ({ so: 0 }),
+  },
+  MoMaps: { coMaps: () => ({ co: true }), mo: () => ({ chia: true }), moUrl: () => ({ co: true, chia: true }) },
+  ChiaSe: { lay: () => ({}) },
+  Installer: { canInstall: () => ({ granted: true }), openSettings: () => undefined, tai: () => ({ path: '/sim/app.apk', bytes: 1 }), cai: () => undefined },
+  Adas: { coChay: () => ({ co: false }), layNguong: () => ({ nguong: 45 }), datNguong: (o: { nguong: number }) => ({ nguong: o.nguong }), mo: () => undefined, camUsb: () => ({ so: 0 }), moCamUsb: () => undefined },
+  TaiKhoan: { themGoogle: () => undefined },
+};
+
+function standIn(name: string): object {
+  return new Proxy({}, {
+    get(_t, m) {
+      if (typeof m !== 'string' || m === 'then') return undefined;
+      if (m === 'addListener') {
+        return (ev: string, cb: Fn) => {
+          const set = ((listeners[name] ??= {})[ev] ??= new Set());
+          set.add(cb);
+          calls.push({ plugin: name, method: 'addListener', args: [ev], t: Date.now() });
+          return { remove: () => { set.delete(cb); } };
+        };
+      }
+      const fn = scripted[name]?.[m] ?? DEFAULTS[name]?.[m];
+      if (!fn) return undefined;
+      return async (...args: unknown[]) => {
+        calls.push({ plugin: name, method: m, args, t: Date.now() });
+        return fn(...args);
+      };
+    },
+  });
+}
+
+const isNative = (cfg.platform ?? 'web') !== 'web';
+const names = cfg.plugins ?? (isNative ? Object.keys(DEFAULTS) : []);
+const plugins: Record<string, unknown> = {};
+for (const n of names) plugins[n] = standIn(n);
+
+w.__simHost = { platform: cfg.platform ?? 'web', plugins };
+if (cfg.diaChi) w.__diaChi = cfg.diaChi;
+if (cfg.vienDoc !== undefined) w.__vienDoc = cfg.vienDoc;
+
+w.__sim = {
+  calls,
+  /** Calls recorded so far, optionally of one plugin and method. */
+  callsOf: (plugin: string, method?: string) => calls.filter(c => c.plugin === plugin && (!method || c.method === method)),
+  /** Makes a method answer with a value, or with what a function returns. */
+  answer(plugin: string, method: string, v: unknown) {
+    (scripted[plugin] ??= {})[method] = typeof v === 'function' ? (v as Fn) : () => v;
+  },
+  /** Makes a method fail with an error carrying the message. */
+  fail(plugin: string, method: string, message: string) {
+    (scripted[plugin] ??= {})[method] = () => { throw new Error(message); };
+  },
+  /** Delivers a plugin event to its listeners. */
+  emit(plugin: string, ev: string, data: unknown) {
+    for (const cb of listeners[plugin]?.[ev] ?? []) cb(data);
+  },
+  install(plugin: string) { plugins[plugin] = standIn(plugin); },
+  remove(plugin: string) { delete plugins[plugin]; },
+  /** Publishes the keyboard height and fires the host's event. */
+  keyboard(h: number) { w.__banPhim = h; window.dispatchEvent(new Event('banphim')); },
+};

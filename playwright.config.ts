@@ -1,0 +1,29 @@
+import { defineConfig } from '@playwright/test';
+import { PORTS } from './servers/ports';
+
+const root = process.getuid?.() === 0;
+
+export default defineConfig({
+  testDir: 'e2e',
+  testMatch: '**/*.test.ts',
+  fullyParallel: true,
+  workers: 4,
+  retries: 0,
+  timeout: 30000,
+  reporter: process.env.PW_JSON ? [['json', { outputFile: process.env.PW_JSON }], ['list']] : 'list',
+  use: {
+    baseURL: `http://127.0.0.1:${PORTS.app}/`,
+    viewport: { width: 1280, height: 800 },
+    launchOptions: {
+      executablePath: process.env.CHROMIUM ?? '/usr/bin/chromium',
+      args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update',
+        '--disable-sync', '--disable-dev-shm-usage', '--disable-quic', ...(root ? ['--no-sandbox'] : [])],
+    },
+  },
+  webServer: {
+    command: 'npx tsx servers/demo.ts',
+    url: `http://127.0.0.1:${PORTS.app}/index.html`,
+    reuseExistingServer: false,
+    timeout: 60000,
+  },
+});

@@ -1,0 +1,41 @@
+// Small shared helpers of the page: element lookup, pressed state, escaping,
+// timestamps, the distance suffix and relative time.
+import { HERE } from './state';
+import { dist } from '../roaddata/geo';
+
+/** The page element with that id, or null. */
+export const $ = <T extends HTMLElement = HTMLElement>(id: string): T | null =>
+  document.getElementById(id) as T | null;
+
+/** Sets aria-pressed, from which the stylesheet draws toggles and switches. */
+export function press(el: Element | null | undefined, pressed: boolean): void {
+  el?.setAttribute('aria-pressed', pressed ? 'true' : 'false');
+}
+
+const ESC: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' };
+/** Text written by other people or devices, made safe to stand in markup. */
+export const esc = (v: unknown): string => (v == null ? '' : String(v)).replace(/[&<>"']/g, c => ESC[c]);
+
+/** Milliseconds of a cloud timestamp or a number; 0 otherwise. */
+export function ms(v: unknown): number {
+  if (typeof v === 'number') return v;
+  const t = v as { toMillis?: () => number } | null;
+  return t && typeof t.toMillis === 'function' ? t.toMillis() : 0;
+}
+
+/** " · cách 350 m" / " · cách 1,2 km" from the car; "" without a fix or a point. */
+export function far(lat: number | null | undefined, lon: number | null | undefined): string {
+  if (!lat || !HERE.lat) return '';
+  const m = dist(HERE.lat, HERE.lon, lat, lon ?? 0);
+  return ' · cách ' + (m < 1000 ? Math.round(m) + ' m' : (m / 1000).toFixed(1).replace('.', ',') + ' km');
+}
+
+/** Relative time in Vietnamese. */
+export function ago(t: number | null | undefined, now = Date.now()): string {
+  const s = t ? (now - t) / 1000 : 0;
+  if (!t || s < 60) return 'vừa xong';
+  if (s < 3600) return Math.round(s / 60) + ' phút';
+  if (s < 86400) return Math.round(s / 3600) + ' giờ';
+  if (s < 604800) return Math.round(s / 86400) + ' ngày';
+  return new Date(t).toLocaleDateString('vi-VN');
+}

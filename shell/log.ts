@@ -1,0 +1,15 @@
+// The remote diagnostic log. Lines queue in memory (the last 200).
+export interface LogLine { t: number; c: string; m: string; x?: string }
+
+const t0 = Date.now();
+const hang: LogLine[] = [];
+const cat = (v: unknown): string => String(v ?? '').slice(0, 400);
+
+/** Writes one line: category, text, optional extra text. */
+export function ghi(c: string, m: unknown, x?: unknown): void {
+  hang.push({ t: Date.now() - t0, c, m: cat(m), ...(x === undefined ? {} : { x: cat(x) }) });
+  if (hang.length > 200) hang.splice(0, hang.length - 200);
+}
+
+/** The lines waiting in the queue (a copy). */
+export const hangCho = (): LogLine[] => hang.slice();

@@ -1,0 +1,38 @@
+// The shared cockpit state. One record, because an importer cannot reassign an
+// ES module binding: every module that writes shared state writes it here.
+export type LimitState = 'unknown' | 'approx' | 'known';
+export type ModeKey = 'home' | 'nav' | 'goi' | 'cam' | 'trip' | 'obd' | 'drive' | 'mus' | 'set' | 'comm' | 'msg' | 'ride' | 'login';
+
+export interface Position { lat: number; lon: number }
+
+export const ST = {
+  /** Current speed, whole km/h, or null when none is available (shown as "—"). */
+  speed: null as number | null,
+  /** Limit of the current road in km/h; meaningful only with limitState. */
+  limit: 60,
+  limitState: 'unknown' as LimitState,
+  /** Key of the screen shown. */
+  mode: 'home' as ModeKey,
+  /** Demonstration distance of the drive screen's turn block, metres. */
+  turn: 300,
+  /** Heading in degrees, or null. */
+  headNow: null as number | null,
+  /** Accuracy of the last fix in metres. */
+  accNow: 0,
+  /** Road name of the last limit lookup. */
+  roadNow: '',
+  /** The external maps app is guiding. */
+  navDan: false,
+};
+
+/** Current position; lat 0 means no fix yet. Mutated in place. */
+export const HERE: Position = { lat: 0, lon: 0 };
+
+/** Sets the initial values of the shared state (start step 3.1). */
+export function datTrangThaiDau(fragment: string): void {
+  ST.speed = fragment.includes('park') ? 0 : null;
+  ST.limit = 60;
+  ST.limitState = 'unknown';
+  ST.mode = 'home';
+  ST.turn = 300;
+}
