@@ -1,0 +1,26 @@
+// `npm run bench`: runs every figure module in tools/bench/ and prints each
+// measured figure beside its target.
+import { readdirSync } from 'node:fs';
+import { resolve } from 'node:path';
+import { pathToFileURL } from 'node:url';
+
+export interface Figure {
+  name: string;
+  value: number;
+  unit: string;
+  /** The figure meets its target when value ≤ target. */
+  target: number;
+}
+
+const dir = resolve(import.meta.dirname, 'bench');
+const files = readdirSync(dir).filter(f => f.endsWith('.ts')).sort();
+let miss = 0;
+for (const f of files) {
+  const mod = (await import(pathToFileURL(resolve(dir, f)).href)) as { run: () => Promise<Figure[]> };
+  for (const fig of await mod.run()) {
+    const ok = fig.value <= fig.target;
+    if (!ok) miss++;
+    console.log(`${ok ? 'ok  ' : 'MISS'} ${fig.name}: ${fig.value.toFixed(2)} ${fig.unit} (target ≤ ${fig.target} ${fig.unit})`);
+  }
+}
+console.log(miss ? `${miss} figure(s) miss their target` : 'every figure meets its target');
