@@ -4,7 +4,7 @@
 // not keep the cockpit from starting.
 import { ST, datTrangThaiDau } from './state';
 import { docCo, chonManDau } from './flags';
-import { ghi } from './log';
+import { ghi, on as logOn, batLoi } from './log';
 import { toastLine } from './toast';
 import { keepTall, ganBanPhim, ganKeoNapLai, ganCuonVao } from './layout';
 import { nhip } from './loop';
@@ -101,8 +101,8 @@ export function khoiDong(): void {
     ['shell-state', () => datTrangThaiDau(frag)],
     ['height-lock', () => { keepTall(); window.addEventListener('resize', keepTall); }],
     ['keyboard', ganBanPhim],
-    ['log-on', empty],
-    ['log-hook', () => { (window as unknown as { __ghiLog: typeof ghi }).__ghiLog = ghi; }],
+    ['log-on', () => { logOn(true); batLoi(); }],
+    ['log-hook', () => { window.__ghiLog = ghi; }],
     ['tap-binder', empty],
   ]);
   // 4
