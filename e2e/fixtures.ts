@@ -26,3 +26,26 @@ export async function moTrang(page: Page, frag = '', sim: Record<string, unknown
   }, [sim, storage] as const);
   await page.goto('index.html' + (frag ? '#' + frag : ''));
 }
+
+/**
+ * Gives the page a speech synthesis stand-in (headless Chromium has no voices):
+ * every utterance is recorded in window.__noiTrang as {text, lang, rate} and
+ * ends after `ms` milliseconds; a negative ms never ends it.
+ */
+export async function giongTrang(page: Page, ms = 10): Promise<void> {
+  await page.addInitScript(endMs => {
+    const w = window as any;
+    const noi: { text: string; lang: string; rate: number }[] = (w.__noiTrang = []);
+    class Utterance {
+      lang = ''; rate = 1; onend: (() => void) | null = null; onerror: ((e: unknown) => void) | null = null;
+      constructor(public text: string) {}
+    }
+    const synth = {
+      speaking: false,
+      speak(u: Utterance) { noi.push({ text: u.text, lang: u.lang, rate: u.rate }); if (endMs >= 0) setTimeout(() => u.onend?.(), endMs); },
+      cancel() {}, pause() {}, resume() {}, getVoices: () => [],
+    };
+    Object.defineProperty(w, 'speechSynthesis', { value: synth, configurable: true });
+    w.SpeechSynthesisUtterance = Utterance;
+  }, ms);
+}

@@ -1,3 +1,89 @@
 // The settings record. Empty until the settings component builds it at start
-// (defaults overlaid by the stored copy); filled in place so every importer sees it.
-export const CFG: Record<string, any> = {};
+// (defaults overlaid by the stored copy); filled in place so every importer sees
+// it. Each reader reads its key at the moment of use.
+import { kvDoc, kvGhi } from '../platform/kv';
+
+/** A saved place: home or work. */
+export interface SavedPlace { ten: string; lat: number; lon: number }
+
+/** Keys that have a built-in default. */
+export interface CfgMacDinh {
+  over: boolean; overBy: number; stop: boolean; cua: boolean; cuaBy: number; den: boolean;
+  say: boolean; voice: string; tbToNhuNhac: boolean; docTb: boolean; docTbLai: boolean; tbCam: string[];
+  rec: boolean; chupAnh: boolean; anhDev: string; anhTen: string; guide: boolean; mirror: boolean;
+  /** Length and width of the car in metres. */
+  car: number[];
+  scale: number; theme: string; vol: number;
+  oBanDo: boolean; oNhac: boolean; oCam: boolean; oCamSo: number | null; homeCot: number;
+  day: boolean; wake: boolean;
+}
+
+/** The whole record: the defaults, the keys without one, and any key a component adds. */
+export interface Cfg extends CfgMacDinh {
+  gpsQuaBt: boolean;
+  nha?: SavedPlace; lam?: SavedPlace;
+  xeKieu?: string; xeMau?: string;
+  [key: string]: unknown;
+}
+
+/** Empty before the start builds it: code that runs earlier uses built-in values. */
+export const CFG: Partial<Cfg> = {};
+
+export const KHOA_LUU = 'settings_v1';
+
+export const MAC_DINH: Readonly<CfgMacDinh> = Object.freeze({
+  over: true, overBy: 5, stop: true, cua: true, cuaBy: 45, den: true,
+  say: true, voice: 'vi-VN', tbToNhuNhac: true, docTb: true, docTbLai: false, tbCam: [],
+  rec: true, chupAnh: false, anhDev: '', anhTen: '', guide: true, mirror: false,
+  car: [4.4, 1.7], scale: 100, theme: 'auto', vol: 90,
+  oBanDo: true, oNhac: true, oCam: false, oCamSo: null, homeCot: 1,
+  day: false, wake: true,
+});
+
+const laSo = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
+
+/** A stored value replaces its default only when it has the default's kind. */
+function hopKieu(k: keyof CfgMacDinh, v: unknown): boolean {
+  switch (k) {
+    case 'car': return Array.isArray(v) && v.length === 2 && v.every(x => laSo(x) && x > 0);
+    case 'tbCam': return Array.isArray(v) && v.every(x => typeof x === 'string');
+    case 'oCamSo': return v === null || laSo(v);
+    default: {
+      const mau = MAC_DINH[k];
+      return typeof mau === 'number' ? laSo(v) : typeof v === typeof mau;
+    }
+  }
+}
+
+function sachMacDinh(): CfgMacDinh {
+  return JSON.parse(JSON.stringify(MAC_DINH)) as CfgMacDinh;
+}
+
+function docDaLuu(): Record<string, unknown> {
+  try {
+    const v: unknown = JSON.parse(kvDoc(KHOA_LUU) ?? '{}');
+    return v && typeof v === 'object' && !Array.isArray(v) ? v as Record<string, unknown> : {};
+  } catch { return {}; }
+}
+
+/**
+ * Builds CFG in place: a fresh copy of the defaults, overlaid key by key by the
+ * stored copy (a stored value replaces its default whole; stored keys without a
+ * default are kept). A stored value of the wrong kind keeps the default, so a
+ * damaged copy cannot break a screen. gpsQuaBt is always false at start.
+ */
+export function napCfg(): void {
+  for (const k of Object.keys(CFG)) delete CFG[k];
+  const md = sachMacDinh();
+  Object.assign(CFG, md);
+  for (const [k, v] of Object.entries(docDaLuu())) {
+    if (k === '__proto__') continue;
+    if (Object.hasOwn(md, k) ? hopKieu(k as keyof CfgMacDinh, v) : true) CFG[k] = v;
+  }
+  CFG.gpsQuaBt = false;
+}
+
+/** Writes the whole record; a refused write is ignored (memory keeps the change). */
+export function saveCfg(): void {
+  kvGhi(KHOA_LUU, JSON.stringify(CFG));
+}

@@ -9,6 +9,7 @@ import { toastLine } from './toast';
 import { keepTall, ganBanPhim, ganKeoNapLai, ganCuonVao } from './layout';
 import { nhip } from './loop';
 import { veManDau } from './screens';
+import { hoiBoDoc } from './speech';
 import { kvDoc } from '../platform/kv';
 import { anManChao, moXoay } from '../platform/hostServices';
 import { laNative } from '../platform/host';
@@ -57,7 +58,7 @@ const WIRING: Slot[] = [
   ['update-row', empty], ['weather', empty], ['location', empty], ['post-composer', empty], ['toast', empty],
   ['account-screens', empty], ['cameras', empty], ['assistant-state', empty],
   // 4.9
-  ['listening', empty], ['speech', empty], ['assistant-commands', empty],
+  ['listening', empty], ['speech', () => { void hoiBoDoc(); }], ['assistant-commands', empty],
 ];
 
 /** Step 6: start calls, in order. */
