@@ -10,6 +10,7 @@ import { keepTall, ganBanPhim, ganKeoNapLai, ganCuonVao } from './layout';
 import { nhip } from './loop';
 import { veManDau } from './screens';
 import { hoiBoDoc } from './speech';
+import { ganSet } from './settingsScreen';
 import { kvDoc } from '../platform/kv';
 import { anManChao, moXoay } from '../platform/hostServices';
 import { laNative } from '../platform/host';
@@ -49,7 +50,7 @@ const WIRING: Slot[] = [
   ['dest-popup', empty], ['support-package', empty], ['home-tiles', empty], ['player', empty], ['maps-guidance', empty],
   // 4.5
   ['maps-beside', empty], ['maps-guidance-row', empty], ['player-stage', empty], ['community', empty],
-  ['scroll-in', ganCuonVao], ['settings', empty], ['share-receiver', empty], ['notice-store', empty],
+  ['scroll-in', ganCuonVao], ['settings', ganSet], ['share-receiver', empty], ['notice-store', empty],
   // 4.6
   ['notice-queue', empty], ['settings-rows', empty], ['whole-map', empty], ['theme', empty], ['update-state', empty],
   // 4.7

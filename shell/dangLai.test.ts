@@ -1,0 +1,25 @@
+import { describe, it, expect, beforeEach } from 'vitest';
+import { dangLai, CHUYEN } from './dangLai';
+import { ST } from './state';
+
+describe('driving test', () => {
+  beforeEach(() => { CHUYEN.recording = () => false; });
+  it.each([
+    [null, false, false],
+    [9, false, false],
+    [10, false, true],
+    [0, true, true],
+    [null, true, true],
+  ])('speed %s, recording %s → %s', (speed, rec, want) => {
+    ST.speed = speed;
+    CHUYEN.recording = () => rec;
+    expect(dangLai()).toBe(want);
+  });
+  it('a recorder that cannot answer counts as not recording', () => {
+    CHUYEN.recording = () => { throw new Error('x'); };
+    ST.speed = 5;
+    expect(dangLai()).toBe(false);
+    ST.speed = 12;
+    expect(dangLai()).toBe(true);
+  });
+});
