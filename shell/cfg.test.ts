@@ -75,4 +75,16 @@ describe('building the settings record', () => {
     expect(Object.getPrototypeOf(CFG)).toBe(Object.prototype);
     expect(CFG.over).toBe(false);
   });
+
+  it('a save before the record is built leaves the stored copy as it is', async () => {
+    vi.resetModules();
+    const m = await import('./cfg');
+    luu({ scale: 130, nha: { ten: 'Nhà', lat: 35, lon: 139 } });
+    m.CFG.vol = 40;
+    m.saveCfg();
+    expect(daLuu()).toEqual({ scale: 130, nha: { ten: 'Nhà', lat: 35, lon: 139 } });
+    m.napCfg();
+    m.saveCfg();
+    expect(daLuu()).toMatchObject({ scale: 130, vol: 90, gpsQuaBt: false });
+  });
 });

@@ -40,6 +40,9 @@ export const MAC_DINH: Readonly<CfgMacDinh> = Object.freeze({
   day: false, wake: true,
 });
 
+/** The record has been built from the defaults and the stored copy. */
+let daNap = false;
+
 const laSo = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
 
 /** A stored value replaces its default only when it has the default's kind. */
@@ -81,9 +84,15 @@ export function napCfg(): void {
     if (Object.hasOwn(md, k) ? hopKieu(k as keyof CfgMacDinh, v) : true) CFG[k] = v;
   }
   CFG.gpsQuaBt = false;
+  daNap = true;
 }
 
-/** Writes the whole record; a refused write is ignored (memory keeps the change). */
+/**
+ * Writes the whole record; a refused write is ignored (memory keeps the change).
+ * Before the record is built nothing is written: a partial record would wipe
+ * every stored setting.
+ */
 export function saveCfg(): void {
+  if (!daNap) return;
   kvGhi(KHOA_LUU, JSON.stringify(CFG));
 }

@@ -4,11 +4,21 @@
 //
 //   ghi ──► [ queue ≤ 200 ] ──(3 s timer, user set)──► writer(uid, batch)
 //                 ▲ setUser(other account) empties it
+/** Every category in use; a line is written under one of these names, as they stand. */
+export const MUC_LOG = [
+  'ai-lenh', 'am-luong', 'anh', 'ban-do', 'ban-dung', 'bien-bao', 'bt-gps', 'cam', 'cap-nhat', 'cap-nhat-hong',
+  'chuyen', 'cua', 'cuoc-goi', 'dan-duong', 'dang-nhap', 'di-dau', 'dock', 'duong-lech-huong', 'gioi-han',
+  'gioi-han-hut', 'gioi-han-ok', 'gioi-han-vo-ly', 'goi', 'ho-so', 'khuyen', 'link', 'loi', 'man', 'maps', 'nhac',
+  'noi', 'o-tinh', 'o-tinh-hong', 'o-tinh-vua', 'obd', 'phat', 'quanh-day', 'tai-khoan', 'thong-bao', 'tim-cho',
+  'tin', 'tin-nhan', 'toc-vo-ly', 'tro-ly', 'tro-ly-dap', 'tts', 'tts-hong', 'tuyen', 'tv', 'vet', 'vuot-toc',
+] as const;
+export type MucLog = typeof MUC_LOG[number];
+
 export interface LogLine {
   /** Milliseconds since the log module was loaded. */
   t: number;
   /** Category: short lower-case Vietnamese words joined by hyphens. */
-  muc: string;
+  muc: MucLog;
   /** The text, cut to 400 characters. */
   noi: string;
   /** The extra text, cut the same way; null when none is given. */
@@ -27,7 +37,7 @@ export type LogWriter = (uid: string, batch: LogBatch) => Promise<unknown>;
 declare global {
   interface Window {
     /** The log hook of the modules outside the shell. */
-    __ghiLog?: (muc: string, noi: unknown, them?: unknown) => void;
+    __ghiLog?: (muc: MucLog, noi: unknown, them?: unknown) => void;
   }
 }
 
@@ -67,7 +77,7 @@ export function setUser(id: string): void {
 }
 
 /** Queues one line: category, text, optional extra text. */
-export function ghi(muc: string, noi: unknown, them?: unknown): void {
+export function ghi(muc: MucLog, noi: unknown, them?: unknown): void {
   if (!bat) return;
   hang.push({ t: Date.now() - t0, muc, noi: cat(noi), them: them == null ? null : cat(them) });
   if (hang.length > HANG_TOI_DA) hang.splice(0, hang.length - HANG_TOI_DA);
