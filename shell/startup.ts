@@ -9,6 +9,10 @@ import { toastLine } from './toast';
 import { keepTall, ganBanPhim, ganKeoNapLai, ganCuonVao } from './layout';
 import { nhip } from './loop';
 import { veManDau } from './screens';
+import { render } from './driveStrip';
+import { ganXe, moKhoXe } from './homeScreen';
+import { ganMapsNav, ganMapsRow } from './mapsGuidance';
+import { datLaiViTri, startGps } from './location';
 import { kvDoc } from '../platform/kv';
 import { anManChao, moXoay } from '../platform/hostServices';
 import { laNative } from '../platform/host';
@@ -43,18 +47,18 @@ const WIRING: Slot[] = [
   // 4.2
   ['map-tables', empty],
   // 4.3
-  ['badges', empty], ['trip-map', empty], ['home', empty], ['map-screen', empty],
+  ['badges', empty], ['trip-map', empty], ['home', ganXe], ['map-screen', empty],
   // 4.4
-  ['dest-popup', empty], ['support-package', empty], ['home-tiles', empty], ['player', empty], ['maps-guidance', empty],
+  ['dest-popup', empty], ['support-package', empty], ['home-tiles', empty], ['player', empty], ['maps-guidance', ganMapsNav],
   // 4.5
-  ['maps-beside', empty], ['maps-guidance-row', empty], ['player-stage', empty], ['community', empty],
+  ['maps-beside', empty], ['maps-guidance-row', ganMapsRow], ['player-stage', empty], ['community', empty],
   ['scroll-in', ganCuonVao], ['settings', empty], ['share-receiver', empty], ['notice-store', empty],
   // 4.6
   ['notice-queue', empty], ['settings-rows', empty], ['whole-map', empty], ['theme', empty], ['update-state', empty],
   // 4.7
   ['version-check', empty],
   // 4.8
-  ['update-row', empty], ['weather', empty], ['location', empty], ['post-composer', empty], ['toast', empty],
+  ['update-row', empty], ['weather', empty], ['location', datLaiViTri], ['post-composer', empty], ['toast', empty],
   ['account-screens', empty], ['cameras', empty], ['assistant-state', empty],
   // 4.9
   ['listening', empty], ['speech', empty], ['assistant-commands', empty],
@@ -62,8 +66,8 @@ const WIRING: Slot[] = [
 
 /** Step 6: start calls, in order. */
 const START_CALLS: Slot[] = [
-  ['moKhoXe', empty], ['veGoi', empty], ['donKhoCu', empty], ['applyUser', empty], ['render', empty],
-  ['renderObd', empty], ['startGps', empty], ['drawFuel', empty], ['drawWx', empty], ['btTuNoi', empty],
+  ['moKhoXe', () => { void moKhoXe(); }], ['veGoi', empty], ['donKhoCu', empty], ['applyUser', empty], ['render', render],
+  ['renderObd', empty], ['startGps', startGps], ['drawFuel', empty], ['drawWx', empty], ['btTuNoi', empty],
 ];
 
 /** Step 9: the area list. */
