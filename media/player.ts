@@ -1,5 +1,8 @@
-// The media player's volume, as far as the speech output needs it.
+// The media player, as far as the cockpit needs it so far.
 import { CFG } from '../shell/cfg';
+
+/** The item chosen in the player (a station or a video), or nothing. */
+export const NOW: { title?: string; name?: string } | null = null;
 
 /** The current volume percent: the setting, 90 before the settings exist. */
 export const volPc = (): number => (typeof CFG.vol === 'number' ? CFG.vol : 90);

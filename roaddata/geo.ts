@@ -11,3 +11,6 @@ export function dist(lat1: number, lon1: number, lat2: number, lon2: number): nu
   const y = (lat2 - lat1) * RAD;
   return Math.sqrt(x * x + y * y) * R;
 }
+
+// STAND-IN: the limit lookup and the look-aheads until the road-data module lands.
+export * from './geoStandIn';

@@ -1,6 +1,7 @@
 // Starts every local server of the demo and the browser tests on 127.0.0.1.
 import { resolve } from 'node:path';
 import { moStatic } from './static';
+import { moKhoGoiXe } from './carStore';
 import { HOST, PORTS } from './ports';
 
 const dist = resolve(import.meta.dirname, '../dist');
@@ -12,12 +13,14 @@ export function simConfig(): Record<string, unknown> {
     platform: 'web',
     diaChi: {
       hosting: `${base}${PORTS.app}/`,
+      khoFile: `${base}${PORTS.xe}/`,
     },
   };
 }
 
 export async function moDemo(): Promise<() => Promise<void>> {
   const servers = [await moStatic({ root: dist, sim: simConfig() }, PORTS.app)];
+  servers.push(await moKhoGoiXe(PORTS.xe));
   return async () => { await Promise.all(servers.map(s => new Promise(r => s.close(() => r(null))))); };
 }
 

@@ -1,6 +1,108 @@
-// The drive strip refresh. Ends by putting the screen key on the page.
-import { ST } from './state';
+// The drive strip refresh: decides and speaks the over-speed, curve and sign
+// warnings (only while guided), redraws the bar and the home screen, writes the
+// drive screen's figures and the look-ahead results, and ends by putting the
+// screen key on the page. Every warning is spoken once, short, and logged.
+import { ST, HERE, congMo } from './state';
+import { CFG } from './cfg';
+import { ghi } from './log';
+import { say } from './speech';
+import { $ } from './dom';
+import { veXe } from './homeScreen';
+import { stopAhead, denTruoc, cuaTruoc, BIEN, type SignAhead } from '../roaddata/geo';
 
+const NHAC_LAI_MS = 30000;
+const NHAC_TANG = 8;
+const BIEN_LAI_MS = 25000;
+const CUA_XA = 150;
+
+// Warning memory, for the run.
+let nhacLuc = 0, nhacToc = 0;
+let cuaDaNhac = false;
+let bienDaKhoa = '', bienNhacLuc = 0;
+
+/** Clears the warning memory (start of a run). */
+export function datLaiCanhBao(): void {
+  nhacLuc = 0; nhacToc = 0; cuaDaNhac = false; bienDaKhoa = ''; bienNhacLuc = 0;
+}
+
+/** The known limit is exceeded by more than the tolerated margin (no guidance gate). */
+export function quaToc(): boolean {
+  return ST.limitState === 'known' && ST.speed != null && ST.speed > ST.limit + (Number(CFG.overBy) || 0);
+}
+
+/** Metres rounded to the nearest 10, halves up: 125 → 130. */
+const tron10 = (m: number): number => Math.round(m / 10) * 10;
+
+/** The spoken sentence of a sign kind: 2 level crossing, 1 give way, else stop. */
+function cauBien(loai: number, met: number): string {
+  if (loai === 2) return 'Sắp tới đường sắt, còn ' + met + ' mét, phải dừng hẳn.';
+  if (loai === 1) return 'Sắp tới chỗ nhường đường, còn ' + met + ' mét.';
+  return 'Sắp tới biển dừng, còn ' + met + ' mét.';
+}
+
+/** One sign keeps one key from fix to fix: its position to 1e-5 degree. */
+const khoaBien = (b: SignAhead): string => Math.round(b.lat * 100000) + ',' + Math.round(b.lon * 100000);
+
+function chu(id: string, text: string): void {
+  const el = $(id);
+  if (el) el.textContent = text;
+}
+
+function canhQuaToc(now: number, mo: boolean): boolean {
+  const sp = ST.speed, lim = ST.limit;
+  const over = mo && !!CFG.over && quaToc();
+  if (over && sp != null && (now - nhacLuc > NHAC_LAI_MS || sp > nhacToc + NHAC_TANG)) {
+    nhacLuc = now; nhacToc = sp;
+    say('Quá tốc độ ' + sp + ' trên ' + lim + ', vui lòng giảm tốc.');
+    ghi('vuot-toc', sp + '/' + lim + ' (+' + Math.round((sp - lim) / lim * 100) + '%)');
+  } else if (!over && (sp == null || sp <= lim)) nhacToc = 0;
+  return over;
+}
+
+function canhCua(): void {
+  const c = cuaTruoc(HERE.lat, HERE.lon, ST.headNow, CUA_XA);
+  const by = Number(CFG.cuaBy) || 45;
+  if (c && c.goc >= by && c.m >= 40 && c.m <= CUA_XA) {
+    if (cuaDaNhac) return;
+    cuaDaNhac = true;
+    say('Cua gấp phía trước, còn ' + tron10(c.m) + ' mét.');
+    ghi('cua', 'báo cua', c.goc + '° cách ' + c.m + ' m');
+  } else if (!c || c.m > 170) cuaDaNhac = false;
+}
+
+function canhBien(b: SignAhead, now: number): void {
+  const d = Math.round(b.m), sp = ST.speed;
+  chu('drBienM', 'còn ' + d + ' m');
+  const khoa = khoaBien(b);
+  if (d >= 40 && d <= 150 && sp != null && sp > 15 && (khoa !== bienDaKhoa || now - bienNhacLuc > BIEN_LAI_MS)) {
+    bienDaKhoa = khoa; bienNhacLuc = now;
+    say(cauBien(b.loai, tron10(d)));
+    ghi('bien-bao', (BIEN[b.loai] ?? BIEN[0]).ten + ' ' + d + ' m',
+      sp + ' km/h · lệch ' + (b.xa != null ? b.xa + 'm' : '?') + ' · ' + (b.duong || '?')
+      + ' ×' + (b.soTuyen ?? 0) + ' · đường lệch ' + (b.lechDuong != null ? b.lechDuong + '°' : '?'));
+  }
+  if (d < 40) bienDaKhoa = ''; // passed: the same sign speaks again on a later pass
+}
+
+/** The one refresh of the drive state; safe to call at any time. */
 export function render(): void {
+  const now = Date.now();
+  const mo = congMo();
+  const over = canhQuaToc(now, mo);
+
+  veXe();
+
+  const sp = $('drSpeed');
+  if (sp) { sp.textContent = ST.speed == null ? '—' : String(ST.speed); sp.classList.toggle('qua', over); }
+  chu('drLimit', ST.limitState === 'unknown' ? '—' : (ST.limitState === 'approx' ? '≈' : '') + ST.limit);
+
+  const coFix = HERE.lat !== 0;
+  const bien = mo && CFG.stop && coFix ? stopAhead(HERE.lat, HERE.lon, ST.headNow) ?? null : null;
+  ST.xeSD = bien ? bien.m : null;
+  ST.xeDen = coFix && CFG.den !== false ? denTruoc(HERE.lat, HERE.lon, ST.headNow) ?? null : null;
+  if (mo && CFG.cua && coFix && ST.speed != null && ST.speed > 35) canhCua();
+  if (bien) canhBien(bien, now);
+
+  chu('drTurnM', ST.turn + ' m');
   document.body.dataset.mode = ST.mode;
 }

@@ -2,6 +2,7 @@
 import { ST, type ModeKey } from './state';
 import { ghi } from './log';
 import { render } from './driveStrip';
+import { veXe } from './homeScreen';
 import { kvDoc } from '../platform/kv';
 
 /** The first-run package check has run in this run. */
@@ -14,7 +15,7 @@ export const GOI = { batDauTai: (): void => {} };
 
 const empty = (): void => {};
 /** Hooks of neighbours the router calls: popup close, veXe, drawStage, chat list. */
-export const ROUTER_HOOKS = { dongPopup: empty, veXe: empty, drawStage: empty, renderChats: empty };
+export const ROUTER_HOOKS = { dongPopup: empty, veXe, drawStage: empty, renderChats: empty };
 
 export function goto(key: ModeKey): void {
   ghi('man', key);

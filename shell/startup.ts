@@ -11,6 +11,10 @@ import { nhip } from './loop';
 import { veManDau } from './screens';
 import { hoiBoDoc } from './speech';
 import { ganSet } from './settingsScreen';
+import { render } from './driveStrip';
+import { ganXe, moKhoXe } from './homeScreen';
+import { ganMapsNav, ganMapsRow } from './mapsGuidance';
+import { datLaiViTri, startGps } from './location';
 import { kvDoc } from '../platform/kv';
 import { anManChao, moXoay } from '../platform/hostServices';
 import { laNative } from '../platform/host';
@@ -45,18 +49,18 @@ const WIRING: Slot[] = [
   // 4.2
   ['map-tables', empty],
   // 4.3
-  ['badges', empty], ['trip-map', empty], ['home', empty], ['map-screen', empty],
+  ['badges', empty], ['trip-map', empty], ['home', ganXe], ['map-screen', empty],
   // 4.4
-  ['dest-popup', empty], ['support-package', empty], ['home-tiles', empty], ['player', empty], ['maps-guidance', empty],
+  ['dest-popup', empty], ['support-package', empty], ['home-tiles', empty], ['player', empty], ['maps-guidance', ganMapsNav],
   // 4.5
-  ['maps-beside', empty], ['maps-guidance-row', empty], ['player-stage', empty], ['community', empty],
+  ['maps-beside', empty], ['maps-guidance-row', ganMapsRow], ['player-stage', empty], ['community', empty],
   ['scroll-in', ganCuonVao], ['settings', ganSet], ['share-receiver', empty], ['notice-store', empty],
   // 4.6
   ['notice-queue', empty], ['settings-rows', empty], ['whole-map', empty], ['theme', empty], ['update-state', empty],
   // 4.7
   ['version-check', empty],
   // 4.8
-  ['update-row', empty], ['weather', empty], ['location', empty], ['post-composer', empty], ['toast', empty],
+  ['update-row', empty], ['weather', empty], ['location', datLaiViTri], ['post-composer', empty], ['toast', empty],
   ['account-screens', empty], ['cameras', empty], ['assistant-state', empty],
   // 4.9
   ['listening', empty], ['speech', () => { void hoiBoDoc(); }], ['assistant-commands', empty],
@@ -64,8 +68,8 @@ const WIRING: Slot[] = [
 
 /** Step 6: start calls, in order. */
 const START_CALLS: Slot[] = [
-  ['moKhoXe', empty], ['veGoi', empty], ['donKhoCu', empty], ['applyUser', empty], ['render', empty],
-  ['renderObd', empty], ['startGps', empty], ['drawFuel', empty], ['drawWx', empty], ['btTuNoi', empty],
+  ['moKhoXe', () => { void moKhoXe(); }], ['veGoi', empty], ['donKhoCu', empty], ['applyUser', empty], ['render', render],
+  ['renderObd', empty], ['startGps', startGps], ['drawFuel', empty], ['drawWx', empty], ['btTuNoi', empty],
 ];
 
 /** Step 9: the area list. */

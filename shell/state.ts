@@ -17,13 +17,24 @@ export const ST = {
   turn: 300,
   /** Heading in degrees, or null. */
   headNow: null as number | null,
-  /** Accuracy of the last fix in metres. */
-  accNow: 0,
+  /** Accuracy of the last fix in metres, or null before the first fix. */
+  accNow: null as number | null,
   /** Road name of the last limit lookup. */
   roadNow: '',
   /** The external maps app is guiding. */
   navDan: false,
+  /** The route guided inside the application, or null; with navDan it opens the guidance gate. */
+  nvTuyen: null as object | null,
+  /** Metres to the stop, give-way or level-crossing sign ahead found by the last drive refresh, or null. */
+  xeSD: null as number | null,
+  /** The traffic signal ahead found by the last drive refresh, or null. */
+  xeDen: null as { m: number; lat: number; lon: number } | null,
+  /** The external maps app's next turn: distance text and turn text, or null. */
+  xeNav: null as { d: string; t: string } | null,
 };
+
+/** The guidance gate: the external maps app guides or an in-app route exists. */
+export const congMo = (): boolean => ST.navDan || ST.nvTuyen != null;
 
 /** Current position; lat 0 means no fix yet. Mutated in place. */
 export const HERE: Position = { lat: 0, lon: 0 };

@@ -20,6 +20,9 @@ const cfg: SimConfig = w.__simConfig ?? {};
 const calls: Call[] = [];
 const scripted: Record<string, Record<string, Fn>> = {};
 const listeners: Record<string, Record<string, Set<Fn>>> = {};
+/** Open position watches of the Geolocation stand-in, by watch id. */
+const geoWatches = new Map<string, Fn>();
+let geoSo = 0;
 
 // Default answers: enough for the application to run as inside the host.
 const DEFAULTS: Record<string, Record<string, Fn>> = {
@@ -45,6 +48,13 @@ const DEFAULTS: Record<string, Record<string, Fn>> = {
   Installer: { canInstall: () => ({ granted: true }), openSettings: () => undefined, tai: () => ({ path: '/sim/app.apk', bytes: 1 }), cai: () => undefined },
   Adas: { coChay: () => ({ co: false }), layNguong: () => ({ nguong: 45 }), datNguong: (o: { nguong: number }) => ({ nguong: o.nguong }), mo: () => undefined, camUsb: () => ({ so: 0 }), moCamUsb: () => undefined },
   TaiKhoan: { themGoogle: () => undefined },
+  // Permission granted; positions arrive only when a test sends them with __sim.viTri.
+  Geolocation: {
+    checkPermissions: () => ({ location: 'granted', coarseLocation: 'granted' }),
+    requestPermissions: () => ({ location: 'granted', coarseLocation: 'granted' }),
+    watchPosition: (_o: unknown, cb: Fn) => { const id = 'w' + ++geoSo; geoWatches.set(id, cb); return id; },
+    clearWatch: (o: { id: string }) => { geoWatches.delete(o.id); },
+  },
 };
 
 function standIn(name: string): object {
@@ -96,6 +106,10 @@ w.__sim = {
   },
   install(plugin: string) { plugins[plugin] = standIn(plugin); },
   remove(plugin: string) { delete plugins[plugin]; },
+  /** Delivers a position ({coords: {latitude, longitude, speed, accuracy, heading}}) or an error to every open watch. */
+  viTri(pos: unknown, err?: unknown) {
+    for (const cb of geoWatches.values()) cb(err === undefined ? pos : null, err);
+  },
   /** Publishes the keyboard height and fires the host's event. */
   keyboard(h: number) { w.__banPhim = h; window.dispatchEvent(new Event('banphim')); },
 };

@@ -1,0 +1,2 @@
+// STAND-IN until the map screen lands: its full refresh.
+export function veNvMan(): void {}

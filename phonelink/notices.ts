@@ -1,0 +1,2 @@
+// STAND-IN until the phone notices land: opens the notice drawer.
+export function moTb(_giu: boolean): void {}

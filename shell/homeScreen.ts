@@ -1,0 +1,355 @@
+// The car home screen and the bottom bar: a road video whose rate follows the
+// speed, the driver's car laid over it, the corner texts (parked: car, dongle,
+// outside temperature; driving: speed, limit badge, road, stop box, next turn),
+// the stat tiles, the clock and the dock. `veXe` is the one refresh of all of it.
+import { ST, congMo } from './state';
+import { CFG, saveCfg } from './cfg';
+import { $ } from './dom';
+import { bam } from './tap';
+import { goto } from './router';
+import { quaToc } from './driveStrip';
+import { veXeOs, veXeONhac, veXeCam, wxVal } from './homeTiles';
+import { DIA_CHI } from '../platform/diaChi';
+import { veNvMan } from '../map/mapScreen';
+import { aiShow } from '../media/assistant';
+import { NOW } from '../media/player';
+import { moTb } from '../phonelink/notices';
+import { obdOn, obdName, obdVals } from '../vehicle/obd';
+import { recording, live } from '../vehicle/trip';
+import { TRIPS, dayLabel } from '../vehicle/tripScreen';
+import type { ModeKey } from './state';
+
+type DockKey = ModeKey | 'ai';
+/** The dock: screen key, label, icon path (24 × 24 view box). */
+export const XE_DOCK: readonly (readonly [DockKey, string, string])[] = [
+  ['home', 'Trang chính', 'M3 11 12 3l9 8v10h-6v-6H9v6H3z'],
+  ['mus', 'Giải trí', 'M9 18V5l11-2v13M9 18a3 3 0 1 1-3-3 3 3 0 0 1 3 3zm11-2a3 3 0 1 1-3-3 3 3 0 0 1 3 3z'],
+  ['nav', 'Bản đồ', 'M3 6l6-3 6 3 6-3v15l-6 3-6-3-6 3zM9 3v15M15 6v15'],
+  ['cam', 'Camera', 'M3 8h4l2-3h6l2 3h4v11H3zM12 17a4 4 0 1 0 0-8 4 4 0 0 0 0 8z'],
+  ['ai', 'Trợ lý', 'M12 3a3 3 0 0 1 3 3v5a3 3 0 0 1-6 0V6a3 3 0 0 1 3-3zM5 11a7 7 0 0 0 14 0M12 18v3'],
+  ['set', 'Cài đặt', 'M12 15a3 3 0 1 0 0-6 3 3 0 0 0 0 6zM19 12l2-1-1-3-2 .3-1.3-1.3L17 5l-3-1-1 2h-2l-1-2-3 1 .3 2L6 8.3 4 8l-1 3 2 1v0l-2 1 1 3 2-.3 1.3 1.3L7 19l3 1 1-2h2l1 2 3-1-.3-2 1.3-1.3 2 .3 1-3z'],
+];
+export const XE_KIEU: readonly (readonly [string, string])[] = [
+  ['sedan', 'Sedan'], ['suv', 'SUV'], ['kei', 'Kei'], ['minivan', 'Minivan'], ['bantai', 'Bán tải'],
+];
+export const XE_MAU: readonly (readonly [string, string])[] = [
+  ['den', 'Đen'], ['do', 'Đỏ'], ['vang', 'Vàng'], ['trang', 'Trắng'],
+];
+export const XE_THU = ['Chủ nhật', 'Thứ Hai', 'Thứ Ba', 'Thứ Tư', 'Thứ Năm', 'Thứ Sáu', 'Thứ Bảy'];
+
+const KHUNG_W = 1280, KHUNG_H = 720;
+const XE_RONG = 0.285, MAT_DUONG = 0.86;
+const TOC_QUAY = 45;
+const DI_TU = 3;
+const HOP_STOP_M = 300;
+const GIO_MS = 20000;
+const KHO_XE = 'ov-lumo-xe-v1';
+
+/** Car metrics of the package: picture height / width, and tyre line from the top. */
+export interface XeThongSoAnh { tl: number; day: number }
+
+// State for the run.
+const xeBlob: Record<string, string> = {};
+let xeBo: Record<string, Partial<XeThongSoAnh>> | null = null;
+let xeBoDangHoi = false;
+let xeTl = 0.75, xeDayLop = 0.9;
+let xeVidDang = '';
+let xeDaVe = false;
+let khoDaDoc = false;
+let theKhoa = '';
+
+/** Puts the screen's state back to its start values (tests). */
+export function datLaiXe(): void {
+  for (const k of Object.keys(xeBlob)) delete xeBlob[k];
+  xeBo = null; xeBoDangHoi = false; xeTl = 0.75; xeDayLop = 0.9;
+  xeVidDang = ''; xeDaVe = false; khoDaDoc = false; theKhoa = '';
+}
+
+const root = (): HTMLElement => document.documentElement;
+const coMa = (bang: readonly (readonly [string, string])[], v: unknown): v is string => bang.some(([m]) => m === v);
+const so1 = (n: number): string => n.toFixed(1).replace('.', ',');
+const hai = (n: number): string => String(n).padStart(2, '0');
+const laSo = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
+
+function co(ten: string, bat: boolean): void {
+  if (bat) root().dataset[ten] = '1'; else delete root().dataset[ten];
+}
+
+/** The chosen model code: kind, "-", colour. */
+export function xeMa(): string {
+  return (coMa(XE_KIEU, CFG.xeKieu) ? CFG.xeKieu : 'sedan') + '-' + (coMa(XE_MAU, CFG.xeMau) ? CFG.xeMau : 'trang');
+}
+
+/** The cached copy of a package file, else its address on the remote file store. */
+export function xeUrl(ten: string): string {
+  const goc = DIA_CHI.khoFile.endsWith('/') ? DIA_CHI.khoFile : DIA_CHI.khoFile + '/';
+  return xeBlob[ten] ?? goc + 'xe-v1/' + ten;
+}
+
+/** Playback rate of the road video: 1 at 45 km/h, held to 0.2-3. */
+export const tocVideo = (kmh: number): number => Math.min(3, Math.max(0.2, kmh / TOC_QUAY));
+
+/**
+ * Where the car goes in a W × H scene. The 1280 × 720 frame is scaled to cover
+ * the scene and anchored at the centre of its bottom edge, as the video is:
+ *
+ *   ┌──────frame 1280r × 720r──────┐  top = H − 720r (≤ 0: the top is cropped)
+ *   │          ┌──car──┐           │
+ *   │          │       │ ← top + h·day = tyre line at 0.86 of the frame
+ *   └──────────┴───────┴───────────┘  bottom = scene bottom
+ */
+export function viTriXe(W: number, H: number, tl: number, day: number): { left: number; top: number; width: number } {
+  const r = Math.max(W / KHUNG_W, H / KHUNG_H);
+  const fw = KHUNG_W * r, fh = KHUNG_H * r;
+  const fl = (W - fw) / 2, ft = H - fh;
+  const width = XE_RONG * fw;
+  return { left: fl + (fw - width) / 2, top: ft + MAT_DUONG * fh - width * tl * day, width };
+}
+
+/** Clock texts: "HH:MM" and "Weekday, DD/MM/YYYY". */
+export function chuGio(d: Date): [string, string] {
+  return [hai(d.getHours()) + ':' + hai(d.getMinutes()),
+    XE_THU[d.getDay()] + ', ' + hai(d.getDate()) + '/' + hai(d.getMonth() + 1) + '/' + d.getFullYear()];
+}
+
+export function veXeGio(): void {
+  const [gio, ngay] = chuGio(new Date());
+  const h = $('xeGioH'), n = $('xeGioN');
+  if (h) h.textContent = gio;
+  if (n) n.textContent = ngay;
+}
+
+/** Sets data-nhac from the chosen media item and redraws the music tile. */
+export function veXeNhac(): void {
+  co('nhac', NOW != null);
+  veXeONhac();
+}
+
+function veXeDock(): void {
+  const dock = $('xeDock');
+  if (!dock) return;
+  const ns = 'http://www.w3.org/2000/svg';
+  for (const [k, nhan, duong] of XE_DOCK) {
+    const b = document.createElement('button');
+    b.className = 'dock-nut';
+    b.dataset.k = k;
+    b.setAttribute('aria-label', nhan);
+    const svg = document.createElementNS(ns, 'svg');
+    svg.setAttribute('viewBox', '0 0 24 24');
+    svg.setAttribute('aria-hidden', 'true');
+    const p = document.createElementNS(ns, 'path');
+    p.setAttribute('d', duong);
+    svg.append(p);
+    const chu = document.createElement('span');
+    chu.textContent = nhan;
+    b.append(svg, chu);
+    bam(b, () => { if (k === 'ai') aiShow(); else goto(k); });
+    dock.append(b);
+  }
+  bam($('xeTbBtn'), () => moTb(true));
+  xeDaVe = true;
+}
+
+/** One stat tile: label, value, unit; canh draws the value as a warning; mo opens the trip screen. */
+export interface StatTile { nhan: string; so: string; dv: string; canh?: boolean; mo?: boolean }
+
+/** The stat tiles: dongle readings, then the live trip, then today's distance; the first four. */
+export function xeThongSo(): StatTile[] {
+  const out: StatTile[] = [];
+  if (obdOn) {
+    const v = obdVals;
+    if (laSo(v.fuel)) out.push({ nhan: 'XĂNG CÒN', so: String(Math.round(v.fuel)), dv: '%' });
+    if (laSo(v.cool)) out.push({ nhan: 'NHIỆT NƯỚC', so: String(Math.round(v.cool)), dv: '°C', canh: v.cool > 100 });
+    if (laSo(v.volt)) out.push({ nhan: 'ẮC-QUY', so: so1(v.volt), dv: 'V' });
+    if (laSo(v.rpm)) out.push({ nhan: 'VÒNG TUA', so: String(Math.round(v.rpm)), dv: 'v/p' });
+  }
+  const l = recording() ? live() : null;
+  if (l) {
+    if (laSo(l.km)) out.push({ nhan: 'CHUYẾN NÀY', so: so1(l.km), dv: 'km' });
+    if (laSo(l.min)) out.push({ nhan: 'THỜI GIAN', so: String(l.min), dv: 'phút' });
+  }
+  let homNay = 0;
+  for (const t of TRIPS) if (dayLabel(t.t0) === 'Hôm nay' && laSo(t.km)) homNay += t.km;
+  if (homNay > 0) out.push({ nhan: 'HÔM NAY', so: so1(homNay), dv: 'km', mo: true });
+  return out.slice(0, 4);
+}
+
+function veTiles(ds: StatTile[]): void {
+  const hop = $('xeTiles');
+  if (!hop) return;
+  const khoa = JSON.stringify(ds);
+  if (khoa === theKhoa) return;
+  theKhoa = khoa;
+  hop.replaceChildren(...ds.map(t => {
+    const o = document.createElement(t.mo ? 'button' : 'div');
+    o.className = 'xe-the';
+    if (t.mo) { o.setAttribute('aria-label', 'Mở màn Chuyến đi'); bam(o, () => goto('trip')); }
+    const nhan = document.createElement('span'); nhan.className = 'xe-the-nhan'; nhan.textContent = t.nhan;
+    const so = document.createElement('b'); so.className = 'xe-the-so' + (t.canh ? ' qua' : ''); so.textContent = t.so;
+    const dv = document.createElement('span'); dv.className = 'xe-the-dv'; dv.textContent = t.dv;
+    o.append(nhan, so, dv);
+    return o;
+  }));
+}
+
+const giamChuyenDong = (): boolean => {
+  try { return !!window.matchMedia?.('(prefers-reduced-motion: reduce)').matches; } catch { return false; }
+};
+
+/** The road video: poster and source assigned only when they change, rate from the speed. */
+export function veXeVideo(): void {
+  const v = $<HTMLVideoElement>('xeVideo');
+  if (!v) return;
+  v.muted = true;
+  const sang = root().dataset.day === '1';
+  const poster = sang ? 'assets/xe/nen-ngay.webp' : 'assets/xe/nen-dem.webp';
+  if (v.getAttribute('poster') !== poster) v.setAttribute('poster', poster);
+  const src = xeUrl(sang ? 'nen-ngay.mp4' : 'nen-dem.mp4');
+  if (src !== xeVidDang) { xeVidDang = src; v.src = src; }
+  const t = ST.speed ?? 0;
+  try {
+    if (t < DI_TU || giamChuyenDong()) { if (!v.paused) v.pause(); return; }
+    v.playbackRate = tocVideo(t);
+    if (v.paused) void v.play()?.catch(() => { /* autoplay refused: asked again next refresh */ });
+  } catch { /* a video surface that cannot play */ }
+}
+
+/** The car layer: the chosen model's picture at its place in the scene. */
+export function veXeAnh(): void {
+  const m = xeBo?.[xeMa()];
+  if (m && laSo(m.tl) && m.tl > 0 && laSo(m.day)) { xeTl = m.tl; xeDayLop = m.day; }
+  const img = $<HTMLImageElement>('xeAnh'), canh = $('xeCanh'), lop = $('xeLop');
+  if (!img || !canh) return;
+  const src = xeUrl(xeMa() + '.webp');
+  if (img.getAttribute('src') !== src) img.src = src;
+  const W = lop?.clientWidth || canh.clientWidth, H = canh.clientHeight;
+  if (!W || !H) return;
+  const p = viTriXe(W, H, xeTl, xeDayLop);
+  img.style.width = p.width.toFixed(1) + 'px';
+  img.style.left = p.left.toFixed(1) + 'px';
+  img.style.top = p.top.toFixed(1) + 'px';
+}
+
+/** Reads the car metrics once; any failure leaves the defaults and is asked again later. */
+export function taiXeBo(): void {
+  if (xeBo || xeBoDangHoi) return;
+  xeBoDangHoi = true;
+  fetch(xeUrl('xe.json'))
+    .then(r => { if (!r.ok) throw new Error('HTTP ' + r.status); return r.json(); })
+    .then((j: unknown) => {
+      if (!j || typeof j !== 'object') return;
+      xeBo = j as Record<string, Partial<XeThongSoAnh>>;
+      veXeAnh(); veXeCd();
+    })
+    .catch(() => { /* silent: the defaults stay */ })
+    .finally(() => { xeBoDangHoi = false; });
+}
+
+function chonXe(khoa: 'xeKieu' | 'xeMau', v: string): void {
+  CFG[khoa] = v;
+  saveCfg();
+  veXeCd();
+  veXeAnh();
+}
+
+/** The model picker of the settings, once the package cache or the metrics have been read. */
+export function veXeCd(): void {
+  const hop = $('xeChon');
+  if (!hop || !(khoDaDoc || xeBo)) return;
+  hop.hidden = false;
+  if (!hop.dataset.xong) {
+    hop.dataset.xong = '1';
+    const anh = document.createElement('img');
+    anh.className = 'xe-cd-anh'; anh.id = 'xeCdAnh'; anh.alt = '';
+    const hang = (bang: readonly (readonly [string, string])[], khoa: 'xeKieu' | 'xeMau'): HTMLElement => {
+      const h = document.createElement('div');
+      h.className = 'xe-cd-hang';
+      for (const [ma, nhan] of bang) {
+        const b = document.createElement('button');
+        b.dataset[khoa] = ma; b.textContent = nhan;
+        bam(b, () => chonXe(khoa, ma));
+        h.append(b);
+      }
+      return h;
+    };
+    const ghiChu = document.createElement('p');
+    ghiChu.className = 'xe-cd-chu';
+    ghiChu.textContent = 'Ảnh xe chỉ để trang trí màn chính. Đổi mẫu không ảnh hưởng gì tới cảnh báo hay thông số.';
+    hop.append(anh, hang(XE_KIEU, 'xeKieu'), hang(XE_MAU, 'xeMau'), ghiChu);
+  }
+  const [kieu, mau] = xeMa().split('-');
+  const anh = $<HTMLImageElement>('xeCdAnh');
+  const src = xeUrl(xeMa() + '.webp');
+  if (anh && anh.getAttribute('src') !== src) anh.src = src;
+  hop.querySelectorAll<HTMLElement>('[data-xe-kieu]').forEach(b => b.setAttribute('aria-pressed', String(b.dataset.xeKieu === kieu)));
+  hop.querySelectorAll<HTMLElement>('[data-xe-mau]').forEach(b => b.setAttribute('aria-pressed', String(b.dataset.xeMau === mau)));
+}
+
+/** Reads the car package cache into in-memory URLs, then redraws video, car and picker. */
+export async function moKhoXe(): Promise<void> {
+  if (typeof caches === 'undefined') return;
+  try {
+    const kho = await caches.open(KHO_XE);
+    for (const req of await kho.keys()) {
+      try {
+        const ten = new URL(req.url).pathname.split('/').pop() ?? '';
+        if (!ten || xeBlob[ten]) continue;
+        const b = await (await kho.match(req))?.blob();
+        if (b && b.size > 0) xeBlob[ten] = URL.createObjectURL(b);
+      } catch { /* this entry is skipped */ }
+    }
+    khoDaDoc = true;
+  } catch { /* the remote copies stay in use */ }
+  veXeVideo(); veXeAnh(); veXeCd();
+}
+
+/** The one refresh of the bar, the driving flags and the home screen. */
+export function veXe(): void {
+  if (!xeDaVe) veXeDock();
+  veXeGio();
+  veXeNhac();
+  document.querySelectorAll<HTMLElement>('#xeDock .dock-nut')
+    .forEach(b => b.setAttribute('aria-current', b.dataset.k === ST.mode ? 'true' : 'false'));
+
+  const dan = congMo();
+  co('di', dan || (ST.speed != null && ST.speed >= DI_TU));
+  co('dan', dan);
+
+  if (ST.mode === 'nav') veNvMan();
+  if (ST.mode !== 'home') { veXeCam(); return; }
+
+  taiXeBo(); veXeVideo(); veXeAnh();
+  const chu = (id: string, t: string): void => { const el = $(id); if (el) el.textContent = t; };
+  chu('xeDongle', obdOn ? obdName || 'Đã nối dongle' : 'Chưa nối dongle');
+  chu('xeNhietDo', wxVal || '—');
+  veXeOs();
+
+  const toc = $('xeToc');
+  if (toc) { toc.textContent = ST.speed == null ? '—' : String(Math.round(ST.speed)); toc.classList.toggle('qua', quaToc()); }
+  const bien = $('xeBien');
+  if (bien) {
+    bien.textContent = ST.limitState === 'unknown' ? '—' : (ST.limitState === 'approx' ? '≈' : '') + ST.limit;
+    bien.dataset.chac = ST.limitState === 'known' ? '1' : '0';
+  }
+  const stop = $('xeStop');
+  if (stop) {
+    stop.hidden = !(ST.xeSD != null && ST.xeSD < HOP_STOP_M);
+    if (!stop.hidden) chu('xeStopM', Math.round(ST.xeSD!) + ' m');
+  }
+  const duong = $('xeDuong');
+  if (duong) { duong.hidden = !ST.roadNow; duong.textContent = ST.roadNow; }
+  chu('xeReD', ST.xeNav?.d || '—');
+  chu('xeReT', ST.xeNav?.t ?? '');
+  veTiles(xeThongSo());
+}
+
+/** Wiring at start: the clock every 20 s, the car layer on resize, the picture's load state. */
+export function ganXe(): void {
+  const img = $<HTMLImageElement>('xeAnh');
+  if (img) {
+    img.addEventListener('load', () => { img.hidden = false; });
+    img.addEventListener('error', () => { img.hidden = true; });
+  }
+  window.addEventListener('resize', veXeAnh);
+  setInterval(veXeGio, GIO_MS);
+}
