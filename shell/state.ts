@@ -23,6 +23,8 @@ export const ST = {
   roadNow: '',
   /** The external maps app is guiding. */
   navDan: false,
+  /** Weather text: rounded outdoor temperature, "° " and an icon; "" before the first answer. */
+  wxVal: '',
 };
 
 /** Current position; lat 0 means no fix yet. Mutated in place. */
