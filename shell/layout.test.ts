@@ -68,6 +68,26 @@ describe('root font and height lock', () => {
   });
 });
 
+describe('rotation', () => {
+  it('forgets the remembered heights and measures again 120 ms and 400 ms later', () => {
+    vi.useFakeTimers();
+    delete C.CFG.scale;
+    L.ganBanPhim();
+    khung(1280, 800); L.keepTall();
+    khung(1280, 480); L.keepTall(); // the keyboard: the font stays
+    expect(coChu()).toBe('18.18px');
+    const o = (screen as Screen & { orientation?: EventTarget }).orientation;
+    if (o) o.dispatchEvent(new Event('change')); else window.dispatchEvent(new Event('orientationchange'));
+    vi.advanceTimersByTime(119);
+    expect(coChu()).toBe('18.18px');
+    vi.advanceTimersByTime(1);
+    expect(coChu()).toBe('10.91px');
+    khung(1280, 500);
+    vi.advanceTimersByTime(280);
+    expect(coChu()).toBe('11.36px');
+  });
+});
+
 describe('keyboard push-up', () => {
   /** A field whose bottom edge, as the page lays it out, sits at `day` px before any push. */
   function oGo(day: number): HTMLInputElement {
