@@ -81,7 +81,7 @@ export function moTb(_mo = true): void {
 /** The voice of a notice from its script: Japanese, Vietnamese or English, else the voice setting. */
 export function giongCua(text: string): string {
   if (/[\u3040-\u30ff\u4e00-\u9fff]/.test(text)) return 'ja-JP';
-  if (/[ăâđêôơưạảấầẩẫậắằẳẵặẹẻẽếềểễệỉịọỏốồổỗộớờởỡợụủứừửữựỳỵỷỹ]/i.test(text)) return 'vi-VN';
+  if (/[àáảãạăằắẳẵặâầấẩẫậđèéẻẽẹêềếểễệìíỉĩịòóỏõọôồốổỗộơờớởỡợùúủũụưừứửữựỳýỷỹỵ]/i.test(text)) return 'vi-VN';
   if (/[a-z]/i.test(text)) return 'en-US';
   return String(CFG.voice || 'vi-VN');
 }

@@ -130,11 +130,12 @@ function napKhuVuc(): void {
 function dangKyCache(): void {
   if (laNative() || !('serviceWorker' in navigator)) return;
   const daCo = !!navigator.serviceWorker.controller;
+  let daNap = false;
   navigator.serviceWorker.register('sw.js').then(reg => {
     reg.addEventListener('updatefound', () => {
       const sw = reg.installing;
       sw?.addEventListener('statechange', () => {
-        if (sw.state === 'activated' && daCo) location.reload();
+        if (sw.state === 'activated' && daCo && !daNap) { daNap = true; location.reload(); }
       });
     });
   }).catch(() => { /* ignored */ });
