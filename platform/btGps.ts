@@ -2,9 +2,11 @@
 import { layPlugin, type PluginBase } from './host';
 
 export interface BondedDevice { ten: string; diaChi: string }
+/** The tablet role's state: the role is on (seeking or linked), the phone is linked. */
+export interface TabletLinkState { dangNhan?: boolean; daNoi?: boolean; [k: string]: unknown }
 export interface BtGpsPlugin extends PluginBase {
   // tablet role
-  trangThai(): Promise<Record<string, unknown>>;
+  trangThai(): Promise<TabletLinkState>;
   dsGhepDoi(): Promise<{ ds?: BondedDevice[] }>;
   batNhan(o: { diaChi: string }): Promise<void>;
   dungNhan(): Promise<void>;

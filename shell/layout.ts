@@ -34,9 +34,12 @@ function khiXoay(): void {
   setTimeout(keepTall, 400);
 }
 
-const laO = (el: Element | null): el is HTMLElement =>
-  !!el && ((el.tagName === 'INPUT' && !['button', 'checkbox', 'radio', 'range', 'submit', 'file', 'color'].includes((el as HTMLInputElement).type))
-    || el.tagName === 'TEXTAREA' || (el as HTMLElement).isContentEditable);
+const KHONG_GO = ['button', 'checkbox', 'radio', 'range', 'submit', 'reset', 'file', 'color', 'image', 'hidden'];
+/** A single-line text input or a multi-line text field. */
+const laOGo = (el: Element | null): el is HTMLElement =>
+  !!el && ((el.tagName === 'INPUT' && !KHONG_GO.includes((el as HTMLInputElement).type)) || el.tagName === 'TEXTAREA');
+/** A field the keyboard types into: a text field or an editable element. */
+const laO = (el: Element | null): el is HTMLElement => laOGo(el) || !!(el as HTMLElement | null)?.isContentEditable;
 
 /**
  * Keyboard push-up: moves the body up just enough to show the focused field
@@ -67,8 +70,10 @@ export function ganBanPhim(): void {
   window.addEventListener(SU_KIEN_BAN_PHIM, phimXem);
   document.addEventListener('focusin', () => setTimeout(phimXem, 60));
   document.addEventListener('focusout', () => setTimeout(phimXem, 120));
-  window.addEventListener('orientationchange', khiXoay);
-  screen.orientation?.addEventListener?.('change', khiXoay);
+  // One source of rotation events: both fire on Android, and a second clear
+  // could drop the sizes the first re-measure has just stored.
+  if (typeof screen !== 'undefined' && screen.orientation?.addEventListener) screen.orientation.addEventListener('change', khiXoay);
+  else window.addEventListener('orientationchange', khiXoay);
 }
 
 const cuonGiua = (el: HTMLElement | null): void => {
@@ -79,7 +84,7 @@ const cuonGiua = (el: HTMLElement | null): void => {
 export function ganCuonVao(): void {
   document.addEventListener('focusin', e => {
     const t = e.target as HTMLElement;
-    if (t.tagName !== 'INPUT' && t.tagName !== 'TEXTAREA') return;
+    if (!laOGo(t)) return;
     oDangGo = t;
     setTimeout(() => cuonGiua(t), 60);
   });

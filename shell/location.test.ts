@@ -13,7 +13,7 @@ vi.mock('../vehicle/trip', () => ({
   load: vi.fn(() => [{ id: 't0', km: 12.3, min: 20, t0: 0 }]),
 }));
 vi.mock('../vehicle/tripScreen', () => ({ chaoDauChuyen: vi.fn(), tongKetChuyen: vi.fn(), renderTrip: vi.fn() }));
-vi.mock('../vehicle/roadPhotos', () => ({ batDau: vi.fn(async () => true), dungLai: vi.fn(async () => null) }));
+vi.mock('../vehicle/anhChup', () => ({ batDau: vi.fn(async () => true), dungLai: vi.fn(async () => null) }));
 
 import { khiCoViTri, khiLoiViTri, noiCuoi, startGps, datLaiViTri, viTriChoAnh } from './location';
 import { ST, HERE } from './state';
@@ -25,7 +25,8 @@ import { toastLine } from './toast';
 import { ghi } from './log';
 import { feed } from '../vehicle/trip';
 import { chaoDauChuyen, tongKetChuyen, renderTrip } from '../vehicle/tripScreen';
-import { batDau, dungLai } from '../vehicle/roadPhotos';
+import { batDau, dungLai } from '../vehicle/anhChup';
+import { MAY_ID } from '../cloud/mayId';
 
 const T0 = Date.UTC(2026, 4, 1, 3, 0, 0);
 const LAT = 35, LON = 139;
@@ -185,7 +186,7 @@ describe('the trip recorder', () => {
     await vi.runAllTimersAsync();
     expect(dong('chuyen')).toEqual([['chuyen', 'bắt đầu ghi', '']]);
     expect(chaoDauChuyen).toHaveBeenCalled();
-    expect(batDau).toHaveBeenCalledWith(viTriChoAnh, { dev: 'cam-2', mo: { cam: 'Cam sau', may: '', ban: '', chuyen: 't1' } });
+    expect(batDau).toHaveBeenCalledWith(viTriChoAnh, { dev: 'cam-2', mo: { cam: 'Cam sau', may: MAY_ID, ban: '', chuyen: 't1' } });
     expect(toastLine).toHaveBeenCalledWith('Đang chụp ảnh đường đi');
 
     h.recording = false;

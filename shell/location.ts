@@ -19,9 +19,9 @@ import { start, type GpsFix } from '../roaddata/locationSource';
 import { limitAt, dist, type LimitResult } from '../roaddata/geo';
 import { feed, recording, live, load } from '../vehicle/trip';
 import { chaoDauChuyen, tongKetChuyen, renderTrip } from '../vehicle/tripScreen';
-import { batDau, dungLai } from '../vehicle/roadPhotos';
+import { batDau, dungLai } from '../vehicle/anhChup';
 import { renderRides, renderFeed } from '../cloud/community';
-import { MAY_ID } from '../cloud/auth';
+import { MAY_ID } from '../cloud/mayId';
 
 /** The last place of the car, kept across runs under "noi_cuoi". */
 export interface LastPlace { lat: number; lon: number; luc: number }
@@ -159,7 +159,7 @@ export function khiCoViTri(fix: GpsFix): Promise<void> | undefined {
     render();
   }
 
-  if (CFG.rec && congMo() && feed(fix, ST.limitState === 'known' ? ST.limit : null)) khiChuyenDoi();
+  if (CFG.rec && congMo() && feed({ ...fix, lat, lon }, ST.limitState === 'known' ? ST.limit : null)) khiChuyenDoi();
 
   if (!gpsSaid) {
     gpsSaid = true;

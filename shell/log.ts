@@ -9,7 +9,7 @@ export const MUC_LOG = [
   'ai-lenh', 'am-luong', 'anh', 'ban-do', 'ban-dung', 'bien-bao', 'bt-gps', 'cam', 'cap-nhat', 'cap-nhat-hong',
   'chuyen', 'cua', 'cuoc-goi', 'dan-duong', 'dang-nhap', 'di-dau', 'dock', 'duong-lech-huong', 'gioi-han',
   'gioi-han-hut', 'gioi-han-ok', 'gioi-han-vo-ly', 'goi', 'ho-so', 'khuyen', 'link', 'loi', 'man', 'maps', 'nhac',
-  'noi', 'o-tinh', 'o-tinh-hong', 'o-tinh-vua', 'obd', 'phat', 'quanh-day', 'tai-khoan', 'thong-bao', 'tim-cho',
+  'nghe', 'noi', 'o-tinh', 'o-tinh-hong', 'o-tinh-vua', 'obd', 'phat', 'quanh-day', 'tai-khoan', 'thong-bao', 'tim-cho',
   'tin', 'tin-nhan', 'toc-vo-ly', 'tro-ly', 'tro-ly-dap', 'tts', 'tts-hong', 'tuyen', 'tv', 'vet', 'vuot-toc',
 ] as const;
 export type MucLog = typeof MUC_LOG[number];

@@ -8,7 +8,7 @@ vi.mock('./toast', () => ({ toastLine: vi.fn() }));
 vi.mock('./log', () => ({ ghi: vi.fn() }));
 vi.mock('../vehicle/trip', () => ({ recording: vi.fn(() => h.recording), stop: vi.fn(() => { h.recording = false; }) }));
 vi.mock('../vehicle/tripScreen', () => ({ tongKetChuyen: vi.fn(), loadTrips: vi.fn(), renderTrip: vi.fn() }));
-vi.mock('../vehicle/roadPhotos', () => ({ dungLai: vi.fn(async () => ({ so: 12, byte: 5 * 1048576, xoa: 0 })) }));
+vi.mock('../vehicle/anhChup', () => ({ dungLai: vi.fn(async () => ({ so: 12, byte: 5 * 1048576, xoa: 0 })) }));
 
 import { ganMapsNav, bamMapsRow, datLaiMaps } from './mapsGuidance';
 import { ST } from './state';
@@ -19,7 +19,7 @@ import { toastLine } from './toast';
 import { ghi } from './log';
 import { stop } from '../vehicle/trip';
 import { tongKetChuyen, loadTrips } from '../vehicle/tripScreen';
-import { dungLai } from '../vehicle/roadPhotos';
+import { dungLai } from '../vehicle/anhChup';
 
 const T0 = Date.UTC(2026, 4, 1, 3, 0, 0);
 const DAN: MapsNavState = { quyen: true, gan: true, dan: true, cuLy: '300 m', re: 'Rẽ trái', conLai: '12 phút' };

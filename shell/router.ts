@@ -5,27 +5,47 @@ import { render } from './driveStrip';
 import { veXe } from './homeScreen';
 import { kvDoc } from '../platform/kv';
 
-/** The first-run package check has run in this run. */
-let goiDaHoi = false;
+/** The first-run package check has run in this run (read by the package screen). */
+export let goiDaHoi = false;
 
-/** Per-screen redraws that components register; run at step 5 of a switch. */
-export const KHI_VAO: Partial<Record<ModeKey, () => void>> = {};
+const empty = (): void => {};
+
+/**
+ * Per-screen steps of a switch, as named slots in their order; a component
+ * fills its slot when it wires itself. Several components share a screen
+ * ("set": the package screen's switch and coverage bar, then the settings).
+ */
+export const KHI_VAO = {
+  cam: { renderCam: empty },
+  trip: { renderTrip: empty },
+  obd: { renderObd: empty },
+  nav: { veRail: empty, nutTheoXe: empty, veNav: empty, taiQuanhMotLan: empty },
+  goi: { napGoi: empty, veGoi: empty },
+  set: { nutTaiNgam: empty, veVungPhu: empty, drawSet: empty },
+  ride: { renderRides: empty },
+  mus: { musTab: empty },
+} satisfies Partial<Record<ModeKey, Record<string, () => void>>>;
+
 /** The support-package download, registered by the package screen. */
 export const GOI = { batDauTai: (): void => {} };
 
-const empty = (): void => {};
 /** Hooks of neighbours the router calls: popup close, veXe, drawStage, chat list. */
 export const ROUTER_HOOKS = { dongPopup: empty, veXe, drawStage: empty, renderChats: empty };
 
+function buoc(f: () => void, ten: string): void {
+  try { f(); } catch (e) { ghi('loi', 'man ' + ten + ': ' + String((e as Error)?.message ?? e)); }
+}
+
 export function goto(key: ModeKey): void {
   ghi('man', key);
-  ROUTER_HOOKS.dongPopup();
+  buoc(ROUTER_HOOKS.dongPopup, 'dongPopup');
   ST.mode = key;
-  render();
-  ROUTER_HOOKS.veXe();
-  KHI_VAO[key]?.();
-  ROUTER_HOOKS.drawStage();
-  if (key === 'msg') ROUTER_HOOKS.renderChats();
+  buoc(render, 'render');
+  buoc(ROUTER_HOOKS.veXe, 'veXe');
+  const rieng = (KHI_VAO as Partial<Record<ModeKey, Record<string, () => void>>>)[key];
+  if (rieng) for (const [ten, f] of Object.entries(rieng)) buoc(f, ten);
+  buoc(ROUTER_HOOKS.drawStage, 'drawStage');
+  if (key === 'msg') buoc(ROUTER_HOOKS.renderChats, 'renderChats');
   if (!goiDaHoi && key !== 'login' && key !== 'goi') {
     goiDaHoi = true;
     let goi: string | null = null;

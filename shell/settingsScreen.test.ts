@@ -203,7 +203,7 @@ describe('wiring', () => {
     localStorage.setItem('goi_v1', '{}');
     ganSet();
     expect(CFG).toMatchObject({ overBy: 15, gpsQuaBt: false });
-    expect(KHI_VAO.set).toBe(drawSet);
+    expect(KHI_VAO.set.drawSet).toBe(drawSet);
 
     (document.querySelector('#setNav [data-sec="warn"]') as HTMLElement).click();
     expect(document.querySelector('#setNav [aria-current="true"]')!.textContent).toBe('Cảnh báo');

@@ -187,6 +187,6 @@ export function ganSet(): void {
   if (CFG.scale !== 100) keepTall();
   for (const b of dsMuc()) bam(b, () => setSec(b.dataset.sec ?? 'obd'));
   $('setTim')?.addEventListener('input', locSet);
-  KHI_VAO.set = drawSet;
+  KHI_VAO.set.drawSet = drawSet;
   ganHop();
 }

@@ -5,10 +5,11 @@
 import { ST, datTrangThaiDau } from './state';
 import { docCo, chonManDau } from './flags';
 import { ghi, on as logOn, batLoi } from './log';
-import { toastLine } from './toast';
 import { keepTall, ganBanPhim, ganKeoNapLai, ganCuonVao } from './layout';
-import { nhip } from './loop';
-import { veManDau } from './screens';
+import { nhip, NHIP } from './loop';
+import { on } from './tap';
+import { VE_DAU } from './screens';
+import { KHI_VAO, ROUTER_HOOKS } from './router';
 import { hoiBoDoc } from './speech';
 import { ganSet } from './settingsScreen';
 import { render } from './driveStrip';
@@ -18,6 +19,16 @@ import { datLaiViTri, startGps } from './location';
 import { kvDoc } from '../platform/kv';
 import { anManChao, moXoay } from '../platform/hostServices';
 import { laNative } from '../platform/host';
+import { restoreCur } from '../vehicle/trip';
+import { renderTrip } from '../vehicle/tripScreen';
+import { fitMap } from '../vehicle/tripMap';
+import { renderObd, ganObd } from '../vehicle/obd';
+import { renderCam } from '../vehicle/cameras';
+import { musTab, drawStage, ganPlayer, TAB } from '../media/player';
+import { ganTroLy, loiKhuyen } from '../media/assistant';
+import { btTuNoi, ganBt } from '../phonelink/btLink';
+import { veTbBadge, dongTb } from '../phonelink/notices';
+import { AREA, datArea, laCayKhuVuc, renderArea, renderChats, renderRides } from '../cloud/community';
 
 type Slot = readonly [ten: string, chay: () => void];
 
@@ -37,7 +48,7 @@ function chay(slots: readonly Slot[]): void {
 const MODULES: Slot[] = [
   ['account', empty], ['db', empty], ['firebase-config', empty],
   ['geo', empty],
-  ['trip', empty], ['obd', empty], ['anh', empty],
+  ['trip', restoreCur], ['obd', empty], ['anh', empty],
   ['radio', empty], ['yt', empty], ['llm', empty],
   ['log', empty], ['tuyen', empty],
 ];
@@ -45,40 +56,76 @@ const MODULES: Slot[] = [
 /** Step 4: component wiring, in order. */
 const WIRING: Slot[] = [
   // 4.1
-  ['on', empty], ['obd-screen', empty], ['trip-screen', empty], ['map-base', empty],
+  ['on', empty], ['obd-screen', wireObd], ['trip-screen', () => { KHI_VAO.trip.renderTrip = renderTrip; }], ['map-base', empty],
   // 4.2
   ['map-tables', empty],
   // 4.3
   ['badges', empty], ['trip-map', empty], ['home', ganXe], ['map-screen', empty],
   // 4.4
-  ['dest-popup', empty], ['support-package', empty], ['home-tiles', empty], ['player', empty], ['maps-guidance', ganMapsNav],
+  ['dest-popup', empty], ['support-package', empty], ['home-tiles', empty], ['player', wirePlayer], ['maps-guidance', ganMapsNav],
   // 4.5
-  ['maps-beside', empty], ['maps-guidance-row', ganMapsRow], ['player-stage', empty], ['community', empty],
-  ['scroll-in', ganCuonVao], ['settings', ganSet], ['share-receiver', empty], ['notice-store', empty],
+  ['maps-beside', empty], ['maps-guidance-row', ganMapsRow], ['player-stage', wireStage], ['community', wireCommunity],
+  ['scroll-in', ganCuonVao], ['settings', ganSet], ['share-receiver', empty], ['notice-store', wireNoticeStore],
   // 4.6
-  ['notice-queue', empty], ['settings-rows', empty], ['whole-map', empty], ['theme', empty], ['update-state', empty],
+  ['notice-queue', ganBt], ['settings-rows', empty], ['whole-map', empty], ['theme', empty], ['update-state', empty],
   // 4.7
   ['version-check', empty],
   // 4.8
   ['update-row', empty], ['weather', empty], ['location', datLaiViTri], ['post-composer', empty], ['toast', empty],
-  ['account-screens', empty], ['cameras', empty], ['assistant-state', empty],
+  ['account-screens', empty], ['cameras', () => { KHI_VAO.cam.renderCam = renderCam; }], ['assistant-state', empty],
   // 4.9
-  ['listening', empty], ['speech', () => { void hoiBoDoc(); }], ['assistant-commands', empty],
+  ['listening', empty], ['speech', () => { void hoiBoDoc(); }], ['assistant-commands', () => ganTroLy(on)],
 ];
 
 /** Step 6: start calls, in order. */
 const START_CALLS: Slot[] = [
   ['moKhoXe', () => { void moKhoXe(); }], ['veGoi', empty], ['donKhoCu', empty], ['applyUser', empty], ['render', render],
-  ['renderObd', empty], ['startGps', startGps], ['drawFuel', empty], ['drawWx', empty], ['btTuNoi', empty],
+  ['renderObd', renderObd], ['startGps', startGps], ['drawFuel', empty], ['drawWx', empty], ['btTuNoi', () => { void btTuNoi(); }],
 ];
 
-/** Step 9: the area list. */
+/** 4.4: the player; the router reopens the tab last chosen. */
+function wirePlayer(): void {
+  ganPlayer(on);
+  KHI_VAO.mus.musTab = () => musTab(TAB);
+}
+
+/** 4.5: the player stage, placed at every switch and every loop tick. */
+function wireStage(): void {
+  ROUTER_HOOKS.drawStage = drawStage;
+  NHIP.drawStage = drawStage;
+}
+
+/** 4.5: rides, community, messages and the area picker. */
+function wireCommunity(): void {
+  KHI_VAO.ride.renderRides = renderRides;
+  ROUTER_HOOKS.renderChats = renderChats;
+}
+
+/** 4.5: the notice store's badge and drawer. */
+function wireNoticeStore(): void {
+  on('tbDong', dongTb);
+  veTbBadge();
+}
+
+/** 4.1: the OBD screen: reconnection timers, redrawn by the router and the loop. */
+function wireObd(): void {
+  ganObd();
+  KHI_VAO.obd.renderObd = renderObd;
+  NHIP.renderObd = renderObd;
+}
+
+/** Step 9: the area list; a failed request or an unreadable file leaves a note, no retry. */
 function napKhuVuc(): void {
   fetch('data/areas.json')
     .then(r => { if (!r.ok) throw new Error('HTTP ' + r.status); return r.json(); })
-    .then(() => { /* the area picker takes the tree once it is built */ })
-    .catch(() => {
-      const el = document.getElementById('areaList');
+    .then((v: unknown) => {
+      if (!laCayKhuVuc(v)) throw new Error('danh sách khu vực hỏng');
+      datArea(v);
+      renderArea();
+    })
+    .catch(e => {
+      AREA.length = 0;
+      const el = document.getElementById('arealist');
       if (el) el.textContent = 'Không nạp được danh sách khu vực.';
     });
 }
@@ -87,11 +134,12 @@ function napKhuVuc(): void {
 function dangKyCache(): void {
   if (laNative() || !('serviceWorker' in navigator)) return;
   const daCo = !!navigator.serviceWorker.controller;
+  let daNap = false;
   navigator.serviceWorker.register('sw.js').then(reg => {
     reg.addEventListener('updatefound', () => {
       const sw = reg.installing;
       sw?.addEventListener('statechange', () => {
-        if (sw.state === 'activated' && daCo) location.reload();
+        if (sw.state === 'activated' && daCo && !daNap) { daNap = true; location.reload(); }
       });
     });
   }).catch(() => { /* ignored */ });
@@ -117,7 +165,7 @@ export function khoiDong(): void {
   chay([['loop', () => { setInterval(nhip, 1400); }]]);
   // 6, 7
   chay(START_CALLS);
-  chay([['loiKhuyen', empty]]);
+  chay([['loiKhuyen', () => { setInterval(loiKhuyen, 600000); }]]);
   // 8
   chay([['flags', () => {
     const f = docCo(frag);
@@ -127,15 +175,17 @@ export function khoiDong(): void {
     if (f.mode) ST.mode = f.mode;
     ST.mode = chonManDau(frag, ST.mode, () => kvDoc('da_dang_nhap'));
   }]]);
-  // 9 to 15
+  // 9
+  chay([['areas', napKhuVuc]]);
+  // 10
+  chay(VE_DAU);
+  // 10 (a first screen "mus" opens on its favourites) to 15
   chay([
-    ['areas', napKhuVuc],
-    ['draw-all', veManDau],
-    ['fit-trip-map', () => { setTimeout(empty, 60); }],
+    ['mus-fav', () => { if (ST.mode === 'mus') musTab('fav'); }],
+    ['fit-trip-map', () => { setTimeout(fitMap, 60); }],
     ['pull-to-refresh', ganKeoNapLai],
     ['orientation', () => { void moXoay(); }],
-    ['splash', () => { void anManChao(); }],
+    ['splash', () => { performance.mark('an-man-chao'); void anManChao(); }],
     ['offline-cache', dangKyCache],
   ]);
-  void toastLine;
 }

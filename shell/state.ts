@@ -31,6 +31,8 @@ export const ST = {
   xeDen: null as { m: number; lat: number; lon: number } | null,
   /** The external maps app's next turn: distance text and turn text, or null. */
   xeNav: null as { d: string; t: string } | null,
+  /** Weather text: rounded outdoor temperature, "° " and an icon; "" before the first answer. */
+  wxVal: '',
 };
 
 /** The guidance gate: the external maps app guides or an in-app route exists. */

@@ -1,10 +1,168 @@
-// STAND-IN until the trip recorder lands: the names and types the drive uses.
-import type { GpsFix } from '../roaddata/locationSource';
+// The trip recorder: opens a trip when the car moves, closes it after five
+// minutes standing, keeps the last 30 finished trips on the device and mirrors
+// the current trip every tenth fix so that it survives the app being killed.
+import { dist } from '../roaddata/geo';
+import { kvGhi, kvJson, kvXoa } from '../platform/kv';
 
-export interface TripSummary { id: string; t0: number; km: number; min: number; up?: boolean }
+/** [latitude, longitude, time ms, km/h], positions rounded to 5 decimals. */
+export type TripPoint = [number, number, number, number];
 
-export function feed(_fix: GpsFix, _limit?: number | null): boolean { return false; }
-export function recording(): boolean { return false; }
-export function live(): TripSummary | null { return null; }
-export function load(): TripSummary[] { return []; }
-export function stop(): TripSummary | null { return null; }
+/** A fix as the location source shapes it. */
+export interface GpsFix { lat: number; lon: number; kmh?: number | null; acc?: number | null; heading?: number | null }
+
+/** The trip being recorded. `km` is in METRES while recording. */
+export interface CurrentTrip {
+  id: string; t0: number; t1: number; pts: TripPoint[]; km: number;
+  max: number; idleMs: number; over: number; up: boolean;
+}
+
+/** A finished trip as saved, or the live trip as shown. */
+export interface TripSummary {
+  id: string; t0: number; t1: number; up: boolean;
+  /** Kilometres, one decimal. */
+  km: number;
+  /** Whole minutes, at least 1. */
+  min: number;
+  idle: number; avg: number; max: number; over: number; gps: number;
+  pts: TripPoint[];
+}
+
+const KEY_LIST = 'trips_v1';
+const KEY_CUR = 'trip_cur';
+const GO = 8, STOP = 3, STOP_MS = 300000;
+const MAX_PTS = 3000, MAX_TRIPS = 30;
+const NHAY_M = 500, NHAY_KMH = 200, IDLE_CAP = 30000;
+const LE_VUOT = 2, HET_VUOT_MS = 15000, MOI_LUU = 10, CON_HAN_MS = 1800000;
+const NGAN_M = 300, IT_DIEM = 10;
+
+let cur: CurrentTrip | null = null;
+let dangVuot = false, duoiTu = 0, slowSince = 0, sinceSave = 0;
+/** Id of the trip the last close kept; null when it dropped its trip or none closed yet. */
+let giu: string | null = null;
+
+const r5 = (v: number): number => Math.round(v * 1e5) / 1e5;
+
+/** Id of the trip kept by the last close, or null when that close dropped it. */
+export const vuaGiu = (): string | null => giu;
+
+/** True while a trip is being recorded. */
+export const recording = (): boolean => cur != null;
+
+function start(now: number): void {
+  if (cur) return;
+  cur = { id: 't' + now, t0: now, t1: 0, pts: [], km: 0, max: 0, idleMs: 0, over: 0, up: false };
+  slowSince = 0; dangVuot = false; duoiTu = 0;
+}
+
+/** Builds the summary; times come from the points, not from t0 to now. */
+function pack(t: CurrentTrip, now = Date.now()): TripSummary {
+  const p = t.pts;
+  const span = p.length ? p[p.length - 1][2] - p[0][2] : (t.t1 || now) - t.t0;
+  const moving = Math.max(0.5, (span - t.idleMs) / 60000);
+  const avg = Math.min(300, Math.round(t.km / 1000 / (moving / 60)));
+  return {
+    id: t.id, t0: t.t0, t1: t.t1, up: t.up,
+    km: Math.round(t.km / 100) / 10,
+    min: Math.max(1, Math.round(span / 60000)),
+    idle: Math.round(t.idleMs / 60000),
+    avg: Number.isFinite(avg) ? avg : 0,
+    max: Math.round(t.max), over: t.over, gps: p.length, pts: p,
+  };
+}
+
+/** The saved trips, newest first; empty when nothing readable is stored. */
+export function load(): TripSummary[] {
+  const v = kvJson<unknown>(KEY_LIST, []);
+  return Array.isArray(v) ? (v as TripSummary[]) : [];
+}
+
+const luuDs = (ds: TripSummary[]): void => { kvGhi(KEY_LIST, JSON.stringify(ds.slice(0, MAX_TRIPS))); };
+
+/** The trip being recorded as a summary (sharing its track), or null. */
+export const live = (): TripSummary | null => (cur ? pack(cur) : null);
+
+/**
+ * Closes the current trip. A trip under 300 m or with fewer than 10 points is
+ * dropped; any other is saved first in the list and returned.
+ */
+export function stop(): TripSummary | null {
+  if (!cur) return null;
+  const now = Date.now();
+  const t = cur;
+  cur = null;
+  kvXoa(KEY_CUR);
+  t.t1 = now;
+  giu = null;
+  if (t.km < NGAN_M || t.pts.length < IT_DIEM) return null;
+  const s = pack(t, now);
+  giu = s.id;
+  luuDs([s, ...load()]);
+  return s;
+}
+
+/**
+ * Hands one fix to the recorder. Answers true when this fix started or ended a
+ * trip; `recording()` afterwards tells which.
+ */
+export function feed(fix: GpsFix, limit?: number | null): boolean {
+  const v = fix.kmh ?? 0, now = Date.now();
+  let doi = false;
+  if (!cur) {
+    if (v < GO) return false;
+    start(now);
+    doi = true;
+  }
+  const t = cur!;
+  const L = t.pts[t.pts.length - 1];
+  if (L) {
+    const d = dist(L[0], L[1], fix.lat, fix.lon);
+    const dt = (now - L[2]) / 1000;
+    const nhay = dt > 0 && (d / dt) * 3.6 > NHAY_KMH;
+    if (d < NHAY_M && !nhay && v >= STOP) t.km += d;
+    if (v < STOP) t.idleMs += Math.min(IDLE_CAP, Math.max(0, now - L[2]));
+  }
+  t.pts.push([r5(fix.lat), r5(fix.lon), now, v]);
+  if (t.pts.length > MAX_PTS) t.pts = t.pts.filter((_, i) => i % 2 === 0);
+  if (v > t.max) t.max = v;
+  if (limit) {
+    if (v > limit + LE_VUOT) {
+      if (!dangVuot) { dangVuot = true; t.over++; }
+      duoiTu = 0;
+    } else if (dangVuot) {
+      if (!duoiTu) duoiTu = now;
+      else if (now - duoiTu > HET_VUOT_MS) { dangVuot = false; duoiTu = 0; }
+    }
+  }
+  if (v < STOP) { if (!slowSince) slowSince = now; } else slowSince = 0;
+  if (++sinceSave >= MOI_LUU) { sinceSave = 0; kvGhi(KEY_CUR, JSON.stringify(t)); }
+  if (slowSince && now - slowSince > STOP_MS) { stop(); doi = true; }
+  return doi;
+}
+
+/** Removes a saved trip. */
+export function remove(id: string): void {
+  luuDs(load().filter(t => t.id !== id));
+}
+
+/** Marks a saved trip as uploaded; an unknown id changes nothing. */
+export function markUploaded(id: string): void {
+  const ds = load();
+  const t = ds.find(x => x.id === id);
+  if (!t) return;
+  t.up = true;
+  luuDs(ds);
+}
+
+/**
+ * Run once before the shell starts: resumes the stored current trip when its
+ * last point is under 30 minutes old, else deletes it.
+ */
+export function restoreCur(): void {
+  const now = Date.now();
+  dangVuot = false; duoiTu = 0; slowSince = 0; sinceSave = 0;
+  const t = kvJson<CurrentTrip | null>(KEY_CUR, null);
+  const L = t && Array.isArray(t.pts) ? t.pts[t.pts.length - 1] : undefined;
+  if (t && L && now - L[2] < CON_HAN_MS) { cur = t; return; }
+  cur = null;
+  kvXoa(KEY_CUR);
+}

@@ -1,0 +1,130 @@
+import { describe, it, expect, beforeEach, afterEach, vi } from 'vitest';
+
+const speech = vi.hoisted(() => ({
+  say: (_t: string, done?: () => void, _v?: string, _k?: string): void => { done?.(); },
+  thoiNe: (): void => {},
+}));
+vi.mock('../shell/speech', () => ({
+  say: (t: string, done?: () => void, v?: string, k?: string) => speech.say(t, done, v, k),
+  thoiNe: () => speech.thoiNe(),
+}));
+
+type Fn = (...a: any[]) => any;
+let calls: [string, string, unknown][];
+/** Installs a simulated host with the given plugin methods, each call recorded. */
+function host(plugins: Record<string, Record<string, Fn>>): void {
+  const p: Record<string, unknown> = {};
+  for (const [ten, m] of Object.entries(plugins)) {
+    p[ten] = Object.fromEntries(Object.entries(m).map(([k, f]) => [k, async (a: unknown) => { calls.push([ten, k, a]); return f(a); }]));
+  }
+  window.__simHost = { platform: 'android', plugins: p };
+}
+
+let CFG: Record<string, any>;
+beforeEach(async () => {
+  vi.resetModules();
+  localStorage.clear();
+  calls = [];
+  delete window.__simHost;
+  speech.say = (_t, done) => { done?.(); };
+  speech.thoiNe = () => {};
+  CFG = (await import('../shell/cfg')).CFG;
+  for (const k of Object.keys(CFG)) delete CFG[k];
+  document.body.innerHTML = '<span id="setBtVal"></span><span id="setBtSub"></span><span id="tbBadge"></span>';
+});
+afterEach(() => { delete window.__simHost; });
+
+describe('Bluetooth link at start', () => {
+  it('switches the position relay off, then connects to the phone picked last', async () => {
+    localStorage.setItem('bt_gps_may', 'AA:BB');
+    CFG.gpsQuaBt = false;
+    host({ BtGps: { datLayViTri: () => undefined, batNhan: () => undefined, trangThai: () => ({ dangNhan: true }) } });
+    const { btTuNoi } = await import('./btLink');
+    await btTuNoi();
+    expect(calls.map(c => [c[1], c[2]])).toEqual([['datLayViTri', { bat: false }], ['batNhan', { diaChi: 'AA:BB' }], ['trangThai', undefined]]);
+  });
+
+  it.each([
+    ['no phone remembered', {}, null],
+    ['a refused connection', { bt_gps_may: 'AA:BB' }, 'batNhan'],
+    ['a failing relay switch', { bt_gps_may: 'AA:BB' }, 'datLayViTri'],
+  ])('is silent with %s', async (_t, kv, hong) => {
+    for (const [k, v] of Object.entries(kv)) localStorage.setItem(k, v);
+    const m: Record<string, Fn> = { datLayViTri: () => undefined, batNhan: () => undefined, trangThai: () => ({}) };
+    if (hong) m[hong] = () => { throw new Error('hỏng'); };
+    host({ BtGps: m });
+    const { btTuNoi } = await import('./btLink');
+    await expect(btTuNoi()).resolves.toBeUndefined();
+    expect(calls.some(c => c[1] === 'batNhan')).toBe(!!(kv as Record<string, string>).bt_gps_may);
+  });
+
+  it('does nothing without the plugin', async () => {
+    const { btTuNoi, veBt } = await import('./btLink');
+    await btTuNoi();
+    await veBt();
+    expect(document.getElementById('setBtVal')!.textContent).toBe('chỉ có trên bản đã cài');
+  });
+});
+
+describe('phone-link row', () => {
+  it.each([
+    [{ dangNhan: false }, 'Đang tắt', undefined],
+    [{ dangNhan: true, daNoi: false }, 'Đang tìm điện thoại', 'can'],
+    [{ dangNhan: true, daNoi: true }, 'Đã nối, chờ vị trí', 'can'],
+  ])('state %j reads %s', async (s, val, tone) => {
+    host({ BtGps: { trangThai: () => s } });
+    const { veBt } = await import('./btLink');
+    await veBt();
+    const el = document.getElementById('setBtVal')!;
+    expect(el.textContent).toBe(val);
+    expect(el.dataset.tone).toBe(tone);
+  });
+});
+
+describe('notices', () => {
+  it.each([
+    ['Cuộc họp lúc 3 giờ', 'vi-VN'], ['会議は三時です', 'ja-JP'], ['Meeting at three', 'en-US'], ['12:30', 'vi-VN'],
+  ])('reads "%s" with the voice %s', async (text, voice) => {
+    const { giongCua } = await import('./notices');
+    expect(giongCua(text)).toBe(voice);
+  });
+
+  it('reads queued notices one after another as notifications, skipping muted apps', async () => {
+    const doc: [string, string | undefined, string | undefined][] = [];
+    let xong: (() => void) | undefined;
+    speech.say = (t, done, v, k) => { doc.push([t, v, k]); xong = done; };
+    const N = await import('./notices');
+    N.datTbCam('Zalo', true);
+    const n = (app: string, tieu: string) => ({ key: app, app, tieu, noi: '', luc: 0 });
+    N.xepTb(n('LINE', 'Chào anh'));
+    N.xepTb(n('Zalo', 'Tin nhắn'));
+    N.xepTb(n('Gmail', 'Hello'));
+    expect(doc).toEqual([['LINE. Chào anh', 'vi-VN', 'tb']]);
+    xong!();
+    expect(doc.map(d => d[0])).toEqual(['LINE. Chào anh', 'Gmail. Hello']);
+    N.datTbCam('Zalo', false);
+    expect(CFG.tbCam).toEqual([]);
+  });
+
+  it('stops every speaker even when one fails, then ends the ducking', async () => {
+    host({ DocTb: { dung: () => { throw new Error('x'); } }, TextToSpeech: { stop: () => undefined } });
+    const thoiNe = vi.fn();
+    speech.thoiNe = thoiNe;
+    const { dungDoc } = await import('./notices');
+    dungDoc();
+    await Promise.resolve();
+    expect(calls.map(c => c[0])).toEqual(['DocTb', 'TextToSpeech']);
+    expect(thoiNe).toHaveBeenCalledTimes(1);
+  });
+
+  it('the badge counts the stored notices and hides when there are none', async () => {
+    localStorage.setItem('thong_bao_v1', JSON.stringify([{ key: 'a', app: 'x', tieu: '', noi: '', luc: 1 }]));
+    const N = await import('./notices');
+    N.veTbBadge();
+    const b = document.getElementById('tbBadge')!;
+    expect([b.textContent, b.hidden]).toEqual(['1', false]);
+    N.TBAO.length = 0;
+    N.veTbBadge();
+    expect(b.hidden).toBe(true);
+  });
+});

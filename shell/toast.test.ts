@@ -1,0 +1,32 @@
+import { describe, it, expect, beforeEach, afterEach, vi } from 'vitest';
+import { toastLine } from './toast';
+import { hangCho, on } from './log';
+
+beforeEach(() => {
+  on(true);
+  vi.useFakeTimers();
+  document.body.innerHTML = '<div id="keoBar" style="top:-3.4rem"><span id="keoTxt"></span></div>';
+});
+afterEach(() => vi.useRealTimers());
+
+describe('toast line', () => {
+  const bar = (): HTMLElement => document.getElementById('keoBar')!;
+
+  it('shows for 2200 ms; a second toast 1000 ms later stays only 1200 ms', () => {
+    toastLine('Một');
+    expect(bar().style.top).toBe('10px');
+    vi.advanceTimersByTime(1000);
+    toastLine('Hai');
+    expect(document.getElementById('keoTxt')!.textContent).toBe('Hai');
+    vi.advanceTimersByTime(1199);
+    expect(bar().style.top).toBe('10px');
+    vi.advanceTimersByTime(1);
+    expect(bar().style.top).toBe('-3.4rem');
+  });
+
+  it('logs every toast under "tin", also without a pull bar', () => {
+    document.body.innerHTML = '';
+    toastLine('Không có thanh');
+    expect(hangCho().at(-1)).toMatchObject({ muc: 'tin', noi: 'Không có thanh' });
+  });
+});

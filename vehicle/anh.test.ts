@@ -1,0 +1,42 @@
+import 'fake-indexeddb/auto';
+import { describe, it, expect, beforeEach } from 'vitest';
+import { IDBFactory } from 'fake-indexeddb';
+import { luuAnh, thongKe, chuaTai, danhDauDaTai, don, type RoadPhoto } from './anh';
+
+const GIB = 1073741824;
+const anh = (luc: number, co: number, daTai?: number): RoadPhoto => ({
+  luc, anh: new Blob(['x']), co, rong: 1280, cao: 720, cam: '', may: '', ban: '', chuyen: '', ...(daTai ? { daTai } : {}),
+});
+
+beforeEach(() => { globalThis.indexedDB = new IDBFactory(); });
+
+describe('road-photo store', () => {
+  it('counts, lists the photos not uploaded oldest first, and marks them', async () => {
+    for (const p of [anh(30, 100), anh(10, 200, 1), anh(20, 300)]) await luuAnh(p);
+    expect(await thongKe()).toEqual({ so: 3, byte: 600, daTai: 1, chua: 2, byteChua: 400 });
+    expect((await chuaTai()).map(p => p.luc)).toEqual([20, 30]);
+    expect((await chuaTai(1)).map(p => p.luc)).toEqual([20]);
+    await danhDauDaTai(20);
+    await danhDauDaTai(999); // not stored: completes, changes nothing
+    expect((await chuaTai()).map(p => p.luc)).toEqual([30]);
+    expect(await thongKe()).toMatchObject({ so: 3, daTai: 2 });
+  });
+
+  it('an empty store gives zero totals', async () => {
+    expect(await thongKe()).toEqual({ so: 0, byte: 0, daTai: 0, chua: 0, byteChua: 0 });
+  });
+
+  it.each([
+    ['at most the cap', [1, 0.5, 0.5], { so: 3, xoa: 0 }],
+    ['2.2 GiB: oldest first, uploaded or not, down to 80 %', [0.3, 0.3, 0.8, 0.8], { so: 2, xoa: 2 }],
+  ])('prunes a store holding %s', async (_t, gib, want) => {
+    let luc = 1;
+    for (const g of gib) await luuAnh(anh(luc++, g * GIB, luc % 2));
+    const r = await don();
+    expect(r).toMatchObject(want);
+    expect(r.byte).toBeLessThanOrEqual(2 * GIB);
+    const con = await thongKe();
+    expect(con.so).toBe(want.so);
+    if (want.xoa) expect((await chuaTai()).every(p => p.luc > want.xoa)).toBe(true);
+  });
+});

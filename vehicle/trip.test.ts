@@ -1,0 +1,196 @@
+import { describe, it, expect, beforeEach, afterEach, vi } from 'vitest';
+import type { GpsFix, TripSummary } from './trip';
+
+type Trip = typeof import('./trip');
+let T: Trip;
+const T0 = Date.UTC(2026, 5, 1, 8);
+/** Metres north of the start as degrees of latitude. */
+const bac = (m: number): number => 35 + m / 111194.93;
+
+beforeEach(async () => {
+  vi.useFakeTimers();
+  vi.setSystemTime(T0);
+  localStorage.clear();
+  vi.resetModules();
+  T = await import('./trip');
+});
+afterEach(() => vi.useRealTimers());
+
+/** Feeds one fix `sau` ms after the previous one; answers what feed answered. */
+function chay(sau: number, m: number, kmh: number | null, limit?: number): boolean {
+  vi.advanceTimersByTime(sau);
+  const f: GpsFix = { lat: bac(m), lon: 139, kmh };
+  return T.feed(f, limit);
+}
+/** A trip of n fixes, 1 s apart, `buoc` m each at `kmh`. */
+function di(n: number, buoc: number, kmh = 40, tu = 0): number {
+  let m = tu;
+  for (let i = 0; i < n; i++) { chay(1000, m, kmh); m += buoc; }
+  return m;
+}
+
+describe('trip recorder: start, distance and end', () => {
+  it.each([
+    [7, false], [null, false], [8, true],
+  ])('an idle recorder fed %s km/h opens a trip: %s', (kmh, mo) => {
+    expect(chay(0, 0, kmh)).toBe(mo);
+    expect(T.recording()).toBe(mo);
+  });
+
+  it('the opening fix is the first point and adds no distance', () => {
+    chay(0, 0, 30);
+    expect(T.live()).toMatchObject({ gps: 1, km: 0 });
+  });
+
+  it.each([
+    ['499 m at 60 km/h, 30 s on', 30000, 499, 60, 499],
+    ['500 m, 30 s on', 30000, 500.01, 60, 0],
+    ['100 m in 1 s (360 km/h)', 1000, 100, 60, 0],
+    ['a step at 2 km/h', 1000, 10, 2, 0],
+  ])('%s adds %#', (_t, sau, m, kmh, them) => {
+    chay(0, 0, 30);
+    chay(sau, m, kmh);
+    const live = T.live()!;
+    expect(live.km).toBe(Math.round(them / 100) / 10);
+  });
+
+  it('a slow step adds its time as idle, at most 30 s', () => {
+    chay(0, 0, 30);
+    chay(45000, 1, 2);
+    chay(20000, 1, 0);
+    expect(T.live()!.idle).toBe(Math.round(50000 / 60000));
+  });
+
+  it('ends after more than 5 minutes below 3 km/h; exactly 5 minutes does not', () => {
+    const m = di(20, 30);
+    chay(1000, m, 2);
+    expect(chay(300000, m, 0)).toBe(false);
+    expect(T.recording()).toBe(true);
+    expect(chay(1, m, 0)).toBe(true);
+    expect(T.recording()).toBe(false);
+    expect(T.load()).toHaveLength(1);
+    expect(localStorage.getItem('trip_cur')).toBeNull();
+  });
+
+  it('a fix at 3 km/h or more stops the standing clock', () => {
+    const m = di(20, 30);
+    chay(1000, m, 1);
+    chay(200000, m, 3);
+    chay(1000, m, 1);
+    expect(chay(200000, m, 1)).toBe(false);
+    expect(T.recording()).toBe(true);
+  });
+
+  it('a trip closing with 299 m is dropped, and feed still reports the close', () => {
+    const m = di(12, 299 / 11);
+    chay(1000, m, 0);
+    expect(chay(300001, m, 0)).toBe(true);
+    expect(T.recording()).toBe(false);
+    expect(T.load()).toEqual([]);
+    expect(T.vuaGiu()).toBeNull();
+  });
+
+  it.each([
+    [9, 40, false], [10, 40, true], [12, 299 / 11, false], [12, 301 / 11, true],
+  ])('stop with %i points %f m apart keeps the trip: %s', (n, buoc, giu) => {
+    localStorage.setItem('trip_cur', '{}');
+    di(n, buoc);
+    const t = T.stop();
+    expect(t !== null).toBe(giu);
+    expect(T.load()).toHaveLength(giu ? 1 : 0);
+    expect(localStorage.getItem('trip_cur')).toBeNull();
+    expect(T.vuaGiu()).toBe(giu ? t!.id : null);
+  });
+
+  it('keeps the newest 30 trips, newest first', () => {
+    for (let i = 0; i < 31; i++) {
+      di(12, 40, 40, i * 10000);
+      expect(T.stop()).not.toBeNull();
+    }
+    const ds = T.load();
+    expect(ds).toHaveLength(30);
+    expect(ds[0].t0).toBeGreaterThan(ds[29].t0);
+  });
+
+  it('thins the 3001st point to 1501, keeping the first and the newest', () => {
+    di(3001, 1);
+    const p = T.live()!.pts;
+    expect(p).toHaveLength(1501);
+    expect(p[0][2]).toBe(T0 + 1000);
+    expect(p[1500][2]).toBe(T0 + 3001000);
+  });
+});
+
+describe('trip recorder: speeding episodes', () => {
+  it('counts an episode once, holds it 15 s below the limit, and ignores fixes without a limit', () => {
+    chay(0, 0, 40, 50);
+    chay(1000, 10, 52, 50);
+    expect(T.live()!.over).toBe(0);
+    chay(1000, 20, 53, 50);
+    expect(T.live()!.over).toBe(1);
+    chay(1000, 30, 50, 50); // below from here
+    chay(10000, 40, 60); // no limit: changes nothing
+    chay(4000, 50, 53, 50); // 14 s after: same episode
+    expect(T.live()!.over).toBe(1);
+    chay(1000, 60, 50, 50);
+    chay(15001, 70, 50, 50); // episode ends
+    chay(1000, 80, 53, 50);
+    expect(T.live()!.over).toBe(2);
+  });
+});
+
+describe('trip recorder: storage', () => {
+  it('mirrors the current trip every tenth fix', () => {
+    di(9, 10);
+    expect(localStorage.getItem('trip_cur')).toBeNull();
+    di(1, 10);
+    expect(JSON.parse(localStorage.getItem('trip_cur')!).pts).toHaveLength(10);
+  });
+
+  it.each([
+    [29, true], [30, false],
+  ])('a stored trip whose last point is %i minutes old is resumed: %s', (phut, tiep) => {
+    localStorage.setItem('trip_cur', JSON.stringify({
+      id: 't1', t0: T0 - 3600000, t1: 0, km: 5000, max: 50, idleMs: 0, over: 0, up: false,
+      pts: [[35, 139, T0 - 3600000, 40], [35.01, 139, T0 - phut * 60000, 40]],
+    }));
+    T.restoreCur();
+    expect(T.recording()).toBe(tiep);
+    expect(localStorage.getItem('trip_cur') !== null).toBe(tiep);
+  });
+
+  it.each(['{bad', '"x"', '{"id":"t","pts":[]}'])('ignores an unusable stored trip %s', s => {
+    localStorage.setItem('trip_cur', s);
+    T.restoreCur();
+    expect(T.recording()).toBe(false);
+  });
+
+  it('an unreadable list reads as empty; marking an unknown id changes nothing', () => {
+    localStorage.setItem('trips_v1', 'not json');
+    expect(T.load()).toEqual([]);
+    const ds: Partial<TripSummary>[] = [{ id: 'a', up: false }, { id: 'b', up: false }];
+    localStorage.setItem('trips_v1', JSON.stringify(ds));
+    T.markUploaded('zz');
+    expect(T.load()).toEqual(ds);
+    T.markUploaded('b');
+    expect(T.load().map(t => t.up)).toEqual([false, true]);
+    T.remove('a');
+    expect(T.load().map(t => t.id)).toEqual(['b']);
+  });
+});
+
+describe('trip summary', () => {
+  it('a trip whose points share one time lasts 1 minute', () => {
+    for (let i = 0; i < 3; i++) T.feed({ lat: bac(i * 10), lon: 139, kmh: 30 });
+    expect(T.live()).toMatchObject({ min: 1 });
+  });
+
+  it('12.0 km over 10 minutes with 4 idle minutes averages 120 km/h', () => {
+    // 6 moving minutes of 2 km/min, then 4 standing minutes
+    let m = 0;
+    chay(0, m, 100);
+    for (let i = 0; i < 360; i++) { m += 1000 / 30; chay(1000, m, 120); }
+    for (let i = 0; i < 8; i++) chay(30000, m, 0);
+    expect(T.live()).toMatchObject({ km: 12, min: 10, idle: 4, avg: 120 });
+  });
+});
