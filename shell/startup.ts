@@ -12,6 +12,7 @@ import { veManDau } from './screens';
 import { kvDoc } from '../platform/kv';
 import { anManChao, moXoay } from '../platform/hostServices';
 import { laNative } from '../platform/host';
+import { batDauGeo, donKhoCu } from '../roaddata/geo';
 
 type Slot = readonly [ten: string, chay: () => void];
 
@@ -30,7 +31,7 @@ function chay(slots: readonly Slot[]): void {
 /** Step 2: each module's own start, before the shell. */
 const MODULES: Slot[] = [
   ['account', empty], ['db', empty], ['firebase-config', empty],
-  ['geo', empty],
+  ['geo', batDauGeo],
   ['trip', empty], ['obd', empty], ['anh', empty],
   ['radio', empty], ['yt', empty], ['llm', empty],
   ['log', empty], ['tuyen', empty],
@@ -62,7 +63,7 @@ const WIRING: Slot[] = [
 
 /** Step 6: start calls, in order. */
 const START_CALLS: Slot[] = [
-  ['moKhoXe', empty], ['veGoi', empty], ['donKhoCu', empty], ['applyUser', empty], ['render', empty],
+  ['moKhoXe', empty], ['veGoi', empty], ['donKhoCu', () => { void donKhoCu(); }], ['applyUser', empty], ['render', empty],
   ['renderObd', empty], ['startGps', empty], ['drawFuel', empty], ['drawWx', empty], ['btTuNoi', empty],
 ];
 
