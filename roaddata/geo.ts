@@ -9,6 +9,8 @@
 //   limitAt.ts     the limit entry with its Overpass fall-back
 //   geometry.ts    distances and bearings
 //   log.ts         the log hook and the change-only log
+//   fetchLimit.ts  requests with deadlines for the answer and for its body
+//   types.ts       the file records and the answers
 export { dist, gocDoan, lechHuong, distToSeg, xaDuong } from './geometry';
 export { ghiKhiDoi } from './log';
 export {
