@@ -34,7 +34,7 @@ test.describe('car home screen', () => {
     const anh = page.locator('#xeAnh');
     await expect(anh).toBeVisible();
     expect(await anh.evaluate((i: HTMLImageElement) => i.naturalWidth)).toBe(160);
-    await expect(anh).toHaveAttribute('src', /^http:\/\/127\.0\.0\.1:\d+\/xe-v1\/sedan-trang\.webp$/);
+    await expect(anh).toHaveAttribute('src', /^http:\/\/127\.0\.0\.1:\d+\/bando\/xe-v1\/sedan-trang\.webp$/);
     await expect(page.locator('#xeVideo')).toHaveAttribute('src', /\/xe-v1\/nen-dem\.mp4$/);
     // the car stands on the road: its tyre line at 0.86 of the scene's frame
     const [top, h, sceneH] = await page.evaluate(() => {

@@ -29,7 +29,7 @@ const MAC_DINH: DiaChi = {
   khoFile: 'https://ov-lumo.web.app/bando/',
   hopXe: 'http://10.42.0.1',
   camBoard: 'http://192.168.4.1',
-  overpass: ['https://overpass-api.de/api/interpreter', 'https://overpass.kumi.systems/api/interpreter'],
+  overpass: ['https://overpass-api.de/api/interpreter', 'https://overpass.kumi.systems/api/interpreter', 'https://overpass.private.coffee/api/interpreter'],
   thoiTiet: 'https://api.open-meteo.com/v1/forecast',
   hosting: 'https://ov-lumo.web.app/',
   youtube: 'https://www.youtube.com',

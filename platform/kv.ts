@@ -20,3 +20,12 @@ export function kvJson<T>(key: string, fallback: T): T {
     return s == null ? fallback : (JSON.parse(s) as T);
   } catch { return fallback; }
 }
+
+/** Every key held, or none when the storage cannot be read. */
+export function kvDsKhoa(): string[] {
+  try {
+    const ds: string[] = [];
+    for (let i = 0; i < localStorage.length; i++) { const k = localStorage.key(i); if (k != null) ds.push(k); }
+    return ds;
+  } catch { return []; }
+}

@@ -1,16 +1,30 @@
-// The road-data module.
-const R = 6371000;
-const RAD = Math.PI / 180;
-
-/**
- * Distance in metres by the equirectangular approximation: the longitude
- * difference is scaled by the cosine of the mean latitude.
- */
-export function dist(lat1: number, lon1: number, lat2: number, lon2: number): number {
-  const x = (lon2 - lon1) * RAD * Math.cos(((lat1 + lat2) / 2) * RAD);
-  const y = (lat2 - lat1) * RAD;
-  return Math.sqrt(x * x + y * y) * R;
-}
-
-// STAND-IN: the limit lookup and the look-aheads until the road-data module lands.
-export * from './geoStandIn';
+// The road-data module: static map tiles with their versions and sources, the
+// speed limit at the car, and what lies ahead on the road being driven.
+//
+//   cells.ts       cell keys, house sub-cells, versions, caches, release record
+//   tileStore.ts   the loader: memory, in-car box, response cache, file store
+//   railMerge.ts   parallel rail tracks merged once per load
+//   limit.ts       the speed limit from the tiles and the matching state
+//   hazards.ts     signs, signals and sharp bends ahead
+//   limitAt.ts     the limit entry with its Overpass fall-back
+//   geometry.ts    distances and bearings
+//   log.ts         the log hook and the change-only log
+//   fetchLimit.ts  requests with deadlines for the answer and for its body
+//   types.ts       the file records and the answers
+export { dist, gocDoan, lechHuong, distToSeg, xaDuong } from './geometry';
+export { ghiKhiDoi } from './log';
+export {
+  oTen, tenONha, tamO, soBan, banDo, goc, pGoc, khoTen, BAN_GOC, K_BAN,
+  doiBan, donKhoCu, banTrenMayChu, ganKhiDoiBan,
+  /** The module's own start: deletes the tile caches of retired names. */
+  xoaKhoHuu as batDauGeo,
+} from './cells';
+export { layO, layOPoi, layONha, oLaTrong, oQuanh, napO, napOKhoa, napPoi, napPoiKhoa, napFile } from './tileStore';
+export { taiCoHan } from './fetchLimit';
+export { gioiHanTinh, HANG } from './limit';
+export { stopAhead, denTruoc, cuaTruoc, BIEN, TAT_BIEN_TU } from './hazards';
+export { limitAt, fromCache, toCache, nearestOnWay, GUESS } from './limitAt';
+export type {
+  RoadTile, RoadRecord, HazardRecord, RailLine, AreaPolygon, HouseTile, PoiTile, PoiRecord,
+  TileIndex, TileSetRelease, LimitResult, LimitState, SignAhead, SignalAhead, CurveAhead, Diem,
+} from './types';

@@ -1,14 +1,15 @@
 // @vitest-environment node
 import { describe, it, expect, beforeAll, afterAll } from 'vitest';
-import type { AddressInfo, Server } from 'node:net';
-import { moKhoGoiXe } from './carStore';
+import type { AddressInfo } from 'node:net';
+import { DEMO_DATA, xeHandler } from './carStore';
+import { moKhoTinh, TIEN_TO, type KhoServer } from './tiles';
 
-let srv: Server, base = '';
+let kho: KhoServer, base = '';
 beforeAll(async () => {
-  srv = await moKhoGoiXe(0);
-  base = `http://127.0.0.1:${(srv.address() as AddressInfo).port}`;
+  kho = await moKhoTinh({ root: DEMO_DATA, truoc: xeHandler(DEMO_DATA, TIEN_TO.slice(0, -1)) }, 0);
+  base = `http://127.0.0.1:${(kho.server.address() as AddressInfo).port}${TIEN_TO.slice(0, -1)}`;
 });
-afterAll(() => new Promise<void>(r => srv.close(() => r())));
+afterAll(() => kho.dong());
 
 describe('car package store', () => {
   it('serves the package under xe-v1/ with its type, to pages of another origin', async () => {

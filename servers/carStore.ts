@@ -1,7 +1,7 @@
-// The car package of the demo file store: answers GET and HEAD under "/xe-v1/"
+// The car package of the demo file store: answers GET and HEAD under "xe-v1/"
 // from servers/demodata/, with CORS (the pages fetch the car metrics from
-// another origin). xeHandler can be mounted in front of a fuller file store.
-import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+// another origin). Mounted in front of the tile file store.
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import { readFile, stat } from 'node:fs/promises';
 import { extname, resolve } from 'node:path';
 import { trongGoc } from './static';
@@ -10,11 +10,12 @@ export const DEMO_DATA = resolve(import.meta.dirname, 'demodata');
 const GOC = '/xe-v1/';
 const TYPES: Record<string, string> = { '.json': 'application/json', '.webp': 'image/webp', '.mp4': 'video/mp4' };
 
-/** Answers a request under "/xe-v1/" and returns true; leaves every other path to the caller. */
-export function xeHandler(root = DEMO_DATA): (req: IncomingMessage, res: ServerResponse) => Promise<boolean> {
+/** Answers a request under tienTo + "/xe-v1/" and returns true; leaves every other path to the caller. */
+export function xeHandler(root = DEMO_DATA, tienTo = ''): (req: IncomingMessage, res: ServerResponse) => Promise<boolean> {
   return async (req, res) => {
-    const path = (req.url ?? '/').split('?')[0];
-    if (!path.startsWith(GOC)) return false;
+    const full = (req.url ?? '/').split('?')[0];
+    if (!full.startsWith(tienTo + GOC)) return false;
+    const path = full.slice(tienTo.length);
     const cors = { 'access-control-allow-origin': '*' };
     if (req.method !== 'GET' && req.method !== 'HEAD') { res.writeHead(405, cors).end(); return true; }
     const file = trongGoc(root, path);
@@ -27,14 +28,4 @@ export function xeHandler(root = DEMO_DATA): (req: IncomingMessage, res: ServerR
     res.end(req.method === 'HEAD' ? undefined : await readFile(file));
     return true;
   };
-}
-
-/** A file store that holds only the car package. */
-export function moKhoGoiXe(port: number, host = '127.0.0.1', root = DEMO_DATA): Promise<Server> {
-  const xe = xeHandler(root);
-  const srv = createServer((req, res) => {
-    xe(req, res).then(xong => { if (!xong) res.writeHead(404).end(); })
-      .catch(() => { if (!res.headersSent) res.writeHead(500); res.end(); });
-  });
-  return new Promise((ok, fail) => { srv.once('error', fail); srv.listen(port, host, () => ok(srv)); });
 }

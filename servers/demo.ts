@@ -1,10 +1,23 @@
 // Starts every local server of the demo and the browser tests on 127.0.0.1.
 import { resolve } from 'node:path';
 import { moStatic } from './static';
-import { moKhoGoiXe } from './carStore';
+import { DEMO_DATA, xeHandler } from './carStore';
 import { HOST, PORTS } from './ports';
+import { moKhoTinh, TIEN_TO } from './tiles';
+import { moOverpass } from './overpass';
+import { ghiBoO, THU_MUC_DEMO } from './demodata/tileSet';
 
 const dist = resolve(import.meta.dirname, '../dist');
+
+/** The addresses of the road-data servers for a set of ports. */
+export function diaChiDuong(p: { khoFile: number; hopXe: number; overpass: number }): Record<string, unknown> {
+  const base = `http://${HOST}:`;
+  return {
+    khoFile: `${base}${p.khoFile}${TIEN_TO}`,
+    hopXe: `${base}${p.hopXe}`,
+    overpass: ['a', 'b', 'c'].map(s => `${base}${p.overpass}/${s}/api/interpreter`),
+  };
+}
 
 /** The simulated host's configuration: every outside address points at loopback. */
 export function simConfig(): Record<string, unknown> {
@@ -13,15 +26,21 @@ export function simConfig(): Record<string, unknown> {
     platform: 'web',
     diaChi: {
       hosting: `${base}${PORTS.app}/`,
-      khoFile: `${base}${PORTS.xe}/`,
+      ...diaChiDuong(PORTS),
     },
   };
 }
 
 export async function moDemo(): Promise<() => Promise<void>> {
-  const servers = [await moStatic({ root: dist, sim: simConfig() }, PORTS.app)];
-  servers.push(await moKhoGoiXe(PORTS.xe));
-  return async () => { await Promise.all(servers.map(s => new Promise(r => s.close(() => r(null))))); };
+  // the demo tile set is generated at every start: it takes well under a second
+  const tiles = ghiBoO(THU_MUC_DEMO);
+  const app = await moStatic({ root: dist, sim: simConfig() }, PORTS.app);
+  const kho = await moKhoTinh({ root: tiles, truoc: xeHandler(DEMO_DATA, TIEN_TO.slice(0, -1)) }, PORTS.khoFile);
+  const hop = await moKhoTinh({ root: tiles, dock: true }, PORTS.hopXe);
+  const ov = await moOverpass(PORTS.overpass);
+  return async () => {
+    await Promise.all([new Promise(r => app.close(() => r(null))), kho.dong(), hop.dong(), ov.dong()]);
+  };
 }
 
 if (process.argv[1] && resolve(process.argv[1]) === resolve(import.meta.filename)) {

@@ -4,6 +4,15 @@ export const HOST = '127.0.0.1';
 const BASE = Number(process.env.OVL_PORT_BASE ?? 4173);
 export const PORTS = {
   app: BASE,
-  /** The car package of the demo file store. */
-  xe: BASE + 9,
+  // road data: the remote file store with the demo tile set, the in-car box, Overpass
+  /** The remote file store with the demo tile set. */
+  khoFile: BASE + 20,
+  /** The in-car box. */
+  hopXe: BASE + 21,
+  /** The Overpass stand-in. */
+  overpass: BASE + 22,
+  /** The same three, started by the unit tests themselves. */
+  thuKhoFile: BASE + 30,
+  thuHopXe: BASE + 31,
+  thuOverpass: BASE + 32,
 } as const;

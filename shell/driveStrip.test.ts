@@ -99,7 +99,7 @@ describe('curve warning', () => {
       [3, 50, cua(50, 160), null], [4, 50, cua(50, 100), null], [5, 50, cua(50, 171), null], [6, 50, cua(50, 100), noi(100)]]],
     ['the setting cuaBy is the smallest turn that counts', [[0, 50, cua(44, 100), null], [1, 50, cua(45, 100), noi(100)]]],
   ])('%s', (_n, rows) => {
-    const got = chay(rows.map(([t, v, , w]) => [t, v, w]), i => vi.mocked(cuaTruoc).mockReturnValue(rows[i][2]));
+    const got = chay(rows.map(([t, v, , w]) => [t, v, w]), i => vi.mocked(cuaTruoc).mockReturnValue(rows[i][2] ?? undefined));
     expect(got).toEqual(rows.map(r => r[3]));
   });
 
@@ -114,7 +114,7 @@ describe('curve warning', () => {
     vi.mocked(cuaTruoc).mockReturnValue(cua(50, 120));
     expect(chay([[0, 50, null], [1, 30, null], [2, 35, null]])).toEqual([noi(120), null, null]);
     expect(cuaTruoc).toHaveBeenCalledTimes(1);
-    vi.mocked(cuaTruoc).mockReturnValue(null);
+    vi.mocked(cuaTruoc).mockReturnValue(undefined);
     chay([[3, 30, null]]);
     vi.mocked(cuaTruoc).mockReturnValue(cua(50, 120));
     expect(chay([[4, 50, null]])).toEqual([null]);
@@ -134,12 +134,12 @@ describe('sign warning', () => {
     ['a passed sign is forgotten and speaks on the next pass', [[0, 30, bien(100), dung(100)], [5000, 30, bien(30), null], [9000, 30, bien(100), dung(100)]]],
     ['a sign that drops out for a moment is not', [[0, 30, bien(100), dung(100)], [5000, 30, null, null], [6000, 30, bien(90), null]]],
   ])('%s', (_n, rows) => {
-    const got = chay(rows.map(([t, v, , w]) => [t, v, w]), i => vi.mocked(stopAhead).mockReturnValue(rows[i][2]));
+    const got = chay(rows.map(([t, v, , w]) => [t, v, w]), i => vi.mocked(stopAhead).mockReturnValue(rows[i][2] ?? undefined));
     expect(got).toEqual(rows.map(r => r[3]));
   });
 
   it('fills the hidden sign block and logs what the choice was based on', () => {
-    vi.mocked(stopAhead).mockReturnValueOnce(bien(97)).mockReturnValueOnce(bien(70, 2, 35.01, 139.01, { xa: null, duong: '', soTuyen: 0, lechDuong: null }));
+    vi.mocked(stopAhead).mockReturnValueOnce(bien(97)).mockReturnValueOnce(bien(70, 2, 35.01, 139.01, { xa: undefined, duong: '', soTuyen: 0, lechDuong: undefined }));
     chay([[0, 30, null], [1000, 30, null]]);
     expect(document.getElementById('drBienM')!.textContent).toBe('còn 70 m');
     expect(vi.mocked(ghi).mock.calls.filter(c => c[0] === 'bien-bao')).toEqual([

@@ -36,7 +36,7 @@ const BAC = 1 / 111194.93;
 const fix = (bac = 0, kmh: number | null = null, o: Partial<GpsFix> = {}): GpsFix =>
   ({ lat: LAT + bac * BAC, lon: LON, kmh, acc: 5, heading: 10, ...o });
 /** Hands a fix to the pipeline at T0 + t ms and waits for its limit answer. */
-async function at(t: number, f: GpsFix, tra: LimitResult | null = null): Promise<void> {
+async function at(t: number, f: GpsFix, tra: LimitResult | undefined = undefined): Promise<void> {
   vi.setSystemTime(T0 + t);
   vi.mocked(limitAt).mockResolvedValueOnce(tra);
   await khiCoViTri(f);
@@ -46,7 +46,7 @@ const dong = (c: string) => vi.mocked(ghi).mock.calls.filter(x => x[0] === c);
 beforeEach(() => {
   vi.useFakeTimers();
   vi.clearAllMocks();
-  vi.mocked(limitAt).mockReset().mockResolvedValue(null);
+  vi.mocked(limitAt).mockReset().mockResolvedValue(undefined);
   datLaiViTri();
   localStorage.clear();
   Object.assign(ST, { speed: null, limit: 60, limitState: 'unknown', roadNow: '', mode: 'home', navDan: false, nvTuyen: null, headNow: null, accNow: null });

@@ -29,6 +29,7 @@ import { ganTroLy, loiKhuyen } from '../media/assistant';
 import { btTuNoi, ganBt } from '../phonelink/btLink';
 import { veTbBadge, dongTb } from '../phonelink/notices';
 import { AREA, datArea, laCayKhuVuc, renderArea, renderChats, renderRides } from '../cloud/community';
+import { batDauGeo, donKhoCu } from '../roaddata/geo';
 
 type Slot = readonly [ten: string, chay: () => void];
 
@@ -47,7 +48,7 @@ function chay(slots: readonly Slot[]): void {
 /** Step 2: each module's own start, before the shell. */
 const MODULES: Slot[] = [
   ['account', empty], ['db', empty], ['firebase-config', empty],
-  ['geo', empty],
+  ['geo', batDauGeo],
   ['trip', restoreCur], ['obd', empty], ['anh', empty],
   ['radio', empty], ['yt', empty], ['llm', empty],
   ['log', empty], ['tuyen', empty],
@@ -79,7 +80,7 @@ const WIRING: Slot[] = [
 
 /** Step 6: start calls, in order. */
 const START_CALLS: Slot[] = [
-  ['moKhoXe', () => { void moKhoXe(); }], ['veGoi', empty], ['donKhoCu', empty], ['applyUser', empty], ['render', render],
+  ['moKhoXe', () => { void moKhoXe(); }], ['veGoi', empty], ['donKhoCu', () => { void donKhoCu(); }], ['applyUser', empty], ['render', render],
   ['renderObd', renderObd], ['startGps', startGps], ['drawFuel', empty], ['drawWx', empty], ['btTuNoi', () => { void btTuNoi(); }],
 ];
 

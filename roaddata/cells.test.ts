@@ -1,0 +1,118 @@
+import { describe, it, expect, afterEach } from 'vitest';
+import { vi } from 'vitest';
+import { caiFetch, moGeo, KHO } from './fixtures';
+
+afterEach(() => { vi.unstubAllGlobals(); vi.useRealTimers(); });
+
+describe('cell keys and house sub-cells', async () => {
+  const { oTen, tenONha, tamO } = await import('./cells');
+
+  it.each([
+    [35.71, 139.95, '357_1399'],
+    [35.8, 139.9, '358_1399'],   // on the northern edge: the next cell north
+    [35.3, 140.0, '353_1400'],
+    [35.69999, 139.99999, '356_1399'],
+    [-33.87, 151.21, '-339_1512'],
+    [-0.01, -0.01, '-1_-1'],
+  ])('(%f, %f) lies in %s', (lat, lon, want) => expect(oTen(lat, lon)).toBe(want));
+
+  it.each([
+    [35.70001, 139.90001, '357_1399_nha_00'],
+    [35.725, 139.95, '357_1399_nha_12'],
+    [35.79999, 139.99999, '357_1399_nha_33'],
+    [35.7 + 0.025 * 4 - 1e-12, 139.9, '358_1399_nha_00'], // a hair below the edge, as decimal arithmetic leaves it: the edge
+    [35.7 + 0.025 - 1e-12, 139.9 + 0.025 * 3, '357_1399_nha_13'],
+  ])('(%f, %f) is in house sub-cell %s', (lat, lon, want) => expect(tenONha(lat, lon)).toBe(want));
+
+  it('turns a key back into its centre', () => {
+    expect(tamO('357_1399')).toEqual([35.75, 139.95]);
+    expect(tamO('-1_-1')).toEqual([-0.05, -0.05]);
+  });
+});
+
+describe('versions', () => {
+  it.each([['v11', 11], ['v9', 9], ['ban12b3', 12], ['', 0], ['vx', 0]])('%s has number %i', async (v, n) => {
+    const { soBan } = await import('./cells');
+    expect(soBan(v)).toBe(n);
+  });
+
+  it.each([[null, 'v11'], ['v8', 'v11'], ['v11', 'v11'], ['v12', 'v12'], ['v100', 'v100']])('pin %s uses %s', async (pin, want) => {
+    const { geo } = await moGeo();
+    if (pin) localStorage.setItem('ban_do_ban', pin);
+    expect(geo.banDo()).toBe(want);
+    expect(geo.khoTen()).toBe('ov-lumo-o-' + want);
+    expect(geo.goc()).toBe(KHO + want + '/');
+  });
+
+  it('switching to v12 loads the next tile from v12 and drops the v11 cache', async () => {
+    const { geo, caches } = await moGeo();
+    const f = caiFetch({ [KHO + 'v11/357_1399.json']: { body: { roads: [] } }, [KHO + 'v12/357_1399.json']: { body: { roads: [] } } });
+    const a = await geo.layO(35.75, 139.95);
+    expect(await caches.has('ov-lumo-o-v11')).toBe(true);
+    await geo.doiBan('v12');
+    const b = await geo.layO(35.75, 139.95);
+    expect(b).not.toBe(a);
+    expect(f.hoi.map(h => h.url).filter(u => u.includes('357_1399'))).toEqual([KHO + 'v11/357_1399.json', KHO + 'v12/357_1399.json']);
+    expect(await caches.has('ov-lumo-o-v11')).toBe(false);
+    expect(localStorage.getItem('ban_do_ban')).toBe('v12');
+  });
+
+  it('switching to the version in use, or to one not above the floor, keeps memory and caches', async () => {
+    const { geo, caches } = await moGeo();
+    const f = caiFetch({ [KHO + 'v11/357_1399.json']: { body: { roads: [] } } });
+    const a = await geo.layO(35.75, 139.95);
+    await geo.doiBan('v11');
+    expect(localStorage.getItem('ban_do_ban')).toBeNull();
+    await geo.doiBan('v9');
+    expect(localStorage.getItem('ban_do_ban')).toBe('v9');
+    expect(await geo.layO(35.75, 139.95)).toBe(a);
+    expect(f.hoi.filter(h => h.url.includes('357_1399'))).toHaveLength(1);
+    expect(await caches.has('ov-lumo-o-v11')).toBe(true);
+  });
+
+  it('at start deletes only the tile caches of older versions, and the four retired names', async () => {
+    const { geo, caches, logCua } = await moGeo();
+    localStorage.setItem('ban_do_ban', 'v11');
+    for (const n of ['ov-lumo-o-v9', 'ov-lumo-o-v11', 'ov-lumo-o-v12', 'ov-lumo-o-v10x', 'ov-lumo-xe-v1', 'ov-lumo-v27',
+      'ov-lumo-o', 'ov-lumo-o3', 'ov-lumo-o4', 'ov-lumo-o5']) await caches.open(n);
+    geo.batDauGeo();
+    await geo.donKhoCu();
+    expect((await caches.keys()).sort()).toEqual(['ov-lumo-o-v10x', 'ov-lumo-o-v11', 'ov-lumo-o-v12', 'ov-lumo-v27', 'ov-lumo-xe-v1']);
+    expect(logCua('ban-do')).toEqual([{ c: 'ban-do', m: 'xoá kho bản cũ', x: 'ov-lumo-o-v9' }]);
+  });
+
+  it('without response caches the start passes do nothing and loads still work', async () => {
+    const { geo } = await moGeo({ caches: false });
+    caiFetch({ [KHO + 'v11/357_1399.json']: { body: { roads: [] } } });
+    geo.batDauGeo();
+    await expect(geo.donKhoCu()).resolves.toBeUndefined();
+    expect(await geo.layO(35.75, 139.95)).toEqual({ roads: [], __ghi: true });
+  });
+});
+
+describe('release record', () => {
+  it.each([
+    [{ status: 200, body: { ban: 'v12', ngay: '2025-01-01', mau: ['357_1399'] } }, 'v12'],
+    [{ status: 200, body: { ban: '' } }, undefined],
+    [{ status: 200, body: { ngay: 'x' } }, undefined],
+    [{ status: 500, body: { ban: 'v12' } }, undefined],
+    [{ status: 200, body: '{"ban":' }, undefined],
+    [{ loi: 'offline' }, undefined],
+  ])('%j gives %s', async (dap, want) => {
+    const { geo } = await moGeo();
+    const f = caiFetch({ [KHO + 'moi-nhat.json']: dap });
+    const r = await geo.banTrenMayChu();
+    expect(r?.ban).toBe(want);
+    expect(f.hoi[0].url).toMatch(/moi-nhat\.json\?t=\d+$/);
+  });
+
+  it('gives nothing after 8 s when the store does not answer, and asks the store, never the box', async () => {
+    vi.useFakeTimers();
+    const { geo } = await moGeo();
+    const f = caiFetch({ [KHO + 'moi-nhat.json']: () => new Promise<Response>(() => {}) });
+    const p = geo.banTrenMayChu();
+    await vi.advanceTimersByTimeAsync(8000);
+    await expect(p).resolves.toBeUndefined();
+    expect(f.hoi.every(h => h.url.startsWith(KHO))).toBe(true);
+  });
+});

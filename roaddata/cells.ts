@@ -1,0 +1,167 @@
+// Cells, house sub-cells and tile-set versions.
+//
+// A cell is 0.1° × 0.1°, keyed "floor(lat×10)_floor(lon×10)". A house sub-cell
+// is one sixteenth of it, rows from the south, columns from the west:
+//
+//   row 3 | 30 31 32 33 |
+//   row 2 | 20 21 22 23 |   name: cell key + "_nha_" + row + column
+//   row 1 | 10 11 12 13 |
+//   row 0 | 00 01 02 03 |
+//
+// Positions are first brought to whole units of 1e-7° (about 1 cm), so that a
+// point on an edge falls on the side the decimal value says: 35.8 × 10 in
+// floating point must never floor to 357.
+import { DIA_CHI } from '../platform/diaChi';
+import { kvDoc, kvGhi } from '../platform/kv';
+import { ghiLog } from './log';
+import { taiDau } from './fetchLimit';
+import type { TileSetRelease } from './types';
+
+const DON_VI = 1e7;          // units per degree
+const O_DV = DON_VI / 10;     // units per cell
+const NHA_DV = O_DV / 4;      // units per house row or column
+
+const dv = (x: number): number => Math.round(x * DON_VI);
+
+/** Cell key parts of a position: [floor(lat×10), floor(lon×10)]. */
+export function oSo(lat: number, lon: number): [number, number] {
+  return [Math.floor(dv(lat) / O_DV), Math.floor(dv(lon) / O_DV)];
+}
+
+/** The key of the cell containing the point ("357_1399" for 35.71, 139.95). */
+export function oTen(lat: number, lon: number): string {
+  const [a, o] = oSo(lat, lon);
+  return a + '_' + o;
+}
+
+/** The key of the cell da rows north and dO columns east of a cell. */
+export function oKe(khoa: string, da: number, dO: number): string {
+  const [a, o] = khoa.split('_').map(Number);
+  return (a + da) + '_' + (o + dO);
+}
+
+/** The centre of a cell, [lat, lon]: 0.05° north and east of its south-west corner. */
+export function tamO(khoa: string): [number, number] {
+  const [a, o] = khoa.split('_').map(Number);
+  return [(a * 10 + 5) / 100, (o * 10 + 5) / 100];
+}
+
+/**
+ * Where the point lies inside its cell, as shares 0..1 of the cell's height and
+ * width from the south-west corner, with the cell key parts.
+ */
+export function viTriTrongO(lat: number, lon: number): { a: number; o: number; f: number; g: number } {
+  const ua = dv(lat), uo = dv(lon);
+  const a = Math.floor(ua / O_DV), o = Math.floor(uo / O_DV);
+  return { a, o, f: (ua - a * O_DV) / O_DV, g: (uo - o * O_DV) / O_DV };
+}
+
+const kep = (n: number): number => (n < 0 ? 0 : n > 3 ? 3 : n);
+
+/** The house sub-cell name of the point: cell key + "_nha_" + row digit + column digit. */
+export function tenONha(lat: number, lon: number): string {
+  const ua = dv(lat), uo = dv(lon);
+  const a = Math.floor(ua / O_DV), o = Math.floor(uo / O_DV);
+  const hang = kep(Math.floor((ua - a * O_DV) / NHA_DV));
+  const cot = kep(Math.floor((uo - o * O_DV) / NHA_DV));
+  return a + '_' + o + '_nha_' + hang + cot;
+}
+
+// ---- versions ----
+
+/** The floor version: the lowest tile-set version the application uses. */
+export const BAN_GOC = 'v11';
+/** Key-value storage key of the pinned version. */
+export const K_BAN = 'ban_do_ban';
+const TIEN_TO_KHO = 'ov-lumo-o-';
+/** Tile caches of names no build uses any more, deleted at the module's start. */
+export const KHO_HUU = ['ov-lumo-o', 'ov-lumo-o3', 'ov-lumo-o4', 'ov-lumo-o5'] as const;
+
+/** The number of a version: its first run of digits, 0 when it has none ("v9" is 9). */
+export function soBan(ban: string): number {
+  const m = /\d+/.exec(String(ban ?? ''));
+  return m ? Number(m[0]) : 0;
+}
+
+/** The version in use: the pinned one when it is above the floor, else the floor. */
+export function banDo(): string {
+  try {
+    const pin = kvDoc(K_BAN);
+    if (pin && soBan(pin) > soBan(BAN_GOC)) return pin;
+  } catch { /* unreadable storage: the floor */ }
+  return BAN_GOC;
+}
+
+const voiGach = (s: string): string => (s.endsWith('/') ? s : s + '/');
+
+/** The base address of the remote file store, ending with "/". */
+export const khoGoc = (): string => voiGach(DIA_CHI.khoFile);
+
+/** The base address of the version in use. */
+export const goc = (): string => khoGoc() + banDo() + '/';
+
+/** The base address of the place files (not versioned on the store). */
+export const pGoc = (): string => khoGoc() + 'poi/o12/';
+
+/** The name of the response cache of a version (the version in use by default). */
+export const khoTen = (ban = banDo()): string => TIEN_TO_KHO + ban;
+
+/** The platform's named response caches, or nothing. */
+export function khoCache(): CacheStorage | undefined {
+  const c = (globalThis as { caches?: CacheStorage }).caches;
+  return c && typeof c.open === 'function' ? c : undefined;
+}
+
+/** The module's own start: deletes the retired tile caches, without waiting. */
+export function xoaKhoHuu(): void {
+  const c = khoCache();
+  if (!c) return;
+  for (const ten of KHO_HUU) c.delete(ten).catch(() => { /* ignored */ });
+}
+
+/** Deletes the tile caches of versions older than the one in use; never fails. */
+export async function donKhoCu(): Promise<void> {
+  const c = khoCache();
+  if (!c) return;
+  try {
+    const n = soBan(banDo());
+    for (const ten of await c.keys()) {
+      const m = /^ov-lumo-o-(v\d+)$/.exec(ten);
+      if (!m || soBan(m[1]) >= n) continue;
+      await c.delete(ten);
+      ghiLog('ban-do', 'xoá kho bản cũ', ten);
+    }
+  } catch { /* the pass ends silently */ }
+}
+
+const khiDoi: (() => void)[] = [];
+
+/** Registers work to redo when the version in use changes (memory tables, memoised cell lists). */
+export function ganKhiDoiBan(fn: () => void): void { khiDoi.push(fn); }
+
+/**
+ * Pins a version and switches to it when it is above the floor: the memory
+ * tables are cleared and the cache of the previous version is deleted.
+ * Downloads nothing; never fails.
+ */
+export async function doiBan(ban: string): Promise<void> {
+  const truoc = banDo();
+  if (ban === truoc) return;
+  kvGhi(K_BAN, ban);
+  if (banDo() === truoc) return;
+  for (const fn of khiDoi) fn();
+  try { await khoCache()?.delete(khoTen(truoc)); } catch { /* ignored */ }
+}
+
+/**
+ * The release record of the remote file store (never the box): the newest
+ * version it offers, or nothing when it cannot be had within 8 s or lacks a version.
+ */
+export async function banTrenMayChu(): Promise<TileSetRelease | undefined> {
+  try {
+    const tl = await taiDau(khoGoc() + 'moi-nhat.json?t=' + Date.now(), { dau: 8000, than: 8000 });
+    if (!tl.res.ok) { tl.bo(); return undefined; }
+    const v = JSON.parse(await tl.doc()) as TileSetRelease | null;
+    return v && typeof v.ban === 'string' && v.ban ? v : undefined;
+  } catch { return undefined; }
+}

@@ -1,0 +1,200 @@
+// The one speed-limit entry: the static road tiles first; only when they give
+// no answer, the Overpass API over OpenStreetMap data. The public servers are
+// run by volunteers, so the fall-back is careful: every answer is kept 30 days
+// in a grid of ~110 m cells, one ask per 15 s at most (4 s after a failure),
+// the next of three servers when one refuses, 5 minutes of rest when the last
+// one refuses too. Every failure answers the last result, so the limit shown
+// stays while the network is gone.
+import { DIA_CHI } from '../platform/diaChi';
+import { kvDoc, kvDsKhoa, kvGhi, kvXoa } from '../platform/kv';
+import { taiDau } from './fetchLimit';
+import { dist, distToSeg, type LatLon } from './geometry';
+import { KHOP, gioiHanTinh } from './limit';
+import { ghiKhiDoi, ghiLog } from './log';
+import type { Diem, LimitResult } from './types';
+
+/** Approximate limits by OpenStreetMap road type, for ways without a usable maxspeed. */
+export const GUESS: Readonly<Record<string, number>> = {
+  motorway: 100, motorway_link: 60, trunk: 60, trunk_link: 50, primary: 60, primary_link: 50,
+  secondary: 50, secondary_link: 40, tertiary: 40, tertiary_link: 40, unclassified: 40,
+  residential: 30, living_street: 20,
+};
+
+/** How long a grid-cache entry is kept: 30 days. */
+export const KEEP = 2592000000;
+/** The grid cache never holds more entries than this: it shares storage with the settings and the trips. */
+export const LUOI_TOI_DA = 1000;
+const HOI_MS = 15000, HOI_SAU_HUT_MS = 4000;
+const NGHI_MS = 300000;
+const HAN_MS = 12000;
+const LUOI = /^sl_-?\d+\.\d{3}_-?\d+\.\d{3}$/;
+
+/** The fall-back's state for the run. */
+const FB = {
+  cache: undefined as LimitResult | undefined,
+  srv: 0,
+  lastAsk: { lat: 0, lon: 0, t: 0 },
+  coolUntil: 0,
+  misses: 0,
+  vuaHut: false,
+};
+
+/** The grid-cache key of a point: "sl_" + lat + "_" + lon, three decimals each. */
+export const GRID = (lat: number, lon: number): string => 'sl_' + lat.toFixed(3) + '_' + lon.toFixed(3);
+
+/** The stored result for the point's grid cell, or nothing; an expired entry is deleted. A hit restores its stop list. */
+export function fromCache(lat: number, lon: number): LimitResult | undefined {
+  const k = GRID(lat, lon);
+  let s: string | null;
+  try { s = kvDoc(k); } catch { return undefined; }
+  if (s == null) return undefined;
+  let e: { t?: unknown; r?: LimitResult } | null;
+  try { e = JSON.parse(s); } catch { return undefined; }
+  if (!e || typeof e.r?.limit !== 'number') return undefined;
+  if (!(Date.now() - Number(e.t) <= KEEP)) { kvXoa(k); return undefined; }
+  if (Array.isArray(e.r.stops)) KHOP.lastStops = e.r.stops;
+  return e.r;
+}
+
+/**
+ * Drops expired grid entries and, beyond the bound, the oldest ones (unreadable
+ * ones first), leaving room for one more.
+ */
+export function donLuoi(now = Date.now()): void {
+  const con: [string, number][] = [];
+  for (const k of kvDsKhoa()) {
+    if (!LUOI.test(k)) continue;
+    let t = -Infinity;
+    try { const v = Number(JSON.parse(kvDoc(k) ?? 'null')?.t); if (Number.isFinite(v)) t = v; } catch { /* unreadable */ }
+    if (Number.isFinite(t) && now - t > KEEP) kvXoa(k);
+    else con.push([k, t]);
+  }
+  if (con.length < LUOI_TOI_DA) return;
+  con.sort((x, y) => x[1] - y[1]);
+  for (let i = 0; i <= con.length - LUOI_TOI_DA; i++) kvXoa(con[i][0]);
+}
+
+/** Stores a result under the point's grid cell; storage failures are ignored. */
+export function toCache(lat: number, lon: number, r: LimitResult): void {
+  const now = Date.now();
+  donLuoi(now);
+  kvGhi(GRID(lat, lon), JSON.stringify({ t: now, r }));
+}
+
+/** Metres from the point to an Overpass way geometry; 1e9 for an empty one. */
+export function nearestOnWay(lat: number, lon: number, geom: readonly LatLon[]): number {
+  if (!Array.isArray(geom) || geom.length === 0) return 1000000000;
+  if (geom.length === 1) return dist(lat, lon, geom[0].lat, geom[0].lon);
+  let m = Infinity;
+  for (let i = 0; i + 1 < geom.length; i++) {
+    const d = distToSeg(lat, lon, geom[i], geom[i + 1]);
+    if (d < m) m = d;
+  }
+  return m;
+}
+
+/** The query: ways within 35 m (no paths, tracks or service roads) and stop signs within 250 m. */
+export function cauHoi(lat: number, lon: number): string {
+  const p = lat.toFixed(5) + ',' + lon.toFixed(5);
+  return '[out:json][timeout:8];(way(around:35,' + p + ')["highway"]["highway"!~"^(footway|path|cycleway|steps|pedestrian|track|service|construction|proposed)$"];node(around:250,' + p + ')["highway"="stop"];);out tags geom 20;';
+}
+
+interface Phan { type?: string; lat?: number; lon?: number; tags?: Record<string, string>; geometry?: LatLon[] }
+
+const laSo = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
+
+/** The result for a way: its maxspeed when it begins with digits (not 0), else the guess by type. */
+function tuWay(tags: Record<string, string>, m: number): LimitResult | undefined {
+  const road = tags['name:ja'] || tags.name || '';
+  const so = /^\d+/.exec(String(tags.maxspeed ?? ''));
+  const L = so ? parseInt(so[0], 10) : 0;
+  if (L > 0) return { limit: L, state: 'known', road, m };
+  const g = GUESS[tags.highway];
+  return g ? { limit: g, state: 'approx', road, m } : undefined;
+}
+
+async function hoiOverpass(lat: number, lon: number): Promise<LimitResult | undefined> {
+  const ds = DIA_CHI.overpass;
+  const now = Date.now();
+  FB.lastAsk = { lat, lon, t: now };
+  let elements: Phan[];
+  try {
+    const tl = await taiDau(ds[FB.srv % ds.length], HAN_MS, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+      body: 'data=' + encodeURIComponent(cauHoi(lat, lon)),
+    });
+    const st = tl.res.status;
+    if (st === 429 || st === 504) {
+      tl.bo();
+      FB.srv = (FB.srv + 1) % ds.length;
+      if (FB.srv === 0) FB.coolUntil = Date.now() + NGHI_MS;
+      return FB.cache;
+    }
+    if (!tl.res.ok) { tl.bo(); throw new Error(String(st)); }
+    const v = JSON.parse(await tl.doc()) as { elements?: unknown } | null;
+    if (!v || typeof v !== 'object') throw new Error('câu trả lời không đọc được');
+    elements = Array.isArray(v.elements) ? (v.elements as Phan[]) : [];
+  } catch (e) {
+    FB.vuaHut = true;
+    ghiLog('gioi-han-hut', String((e as Error)?.message ?? e).slice(0, 80));
+    return FB.cache;
+  }
+
+  const stops: Diem[] = [];
+  let best: Phan | undefined, bestD = Infinity;
+  for (const el of elements) {
+    if (!el || typeof el !== 'object') continue;
+    if (el.type === 'node') {
+      if (el.tags?.highway === 'stop' && laSo(el.lat) && laSo(el.lon)) stops.push([el.lat, el.lon]);
+      continue;
+    }
+    if (!el.tags?.highway || !Array.isArray(el.geometry)) continue;
+    const d = nearestOnWay(lat, lon, el.geometry);
+    if (d < bestD) { best = el; bestD = d; }
+  }
+  KHOP.lastStops = stops;
+  FB.vuaHut = false;
+
+  if (!best) {
+    ghiLog('gioi-han-hut', 'không thấy đường nào quanh đây');
+    if (++FB.misses >= 3) FB.cache = undefined;
+    return FB.cache;
+  }
+  FB.misses = 0;
+  const r = tuWay(best.tags!, Math.round(bestD));
+  FB.cache = r;
+  if (r) {
+    ghiKhiDoi('gioi-han-ok', r.limit + ' ' + r.state, r.road);
+    toCache(lat, lon, { ...r, stops });
+  }
+  return FB.cache;
+}
+
+/**
+ * The speed limit at a fix: from the road tiles, else the grid cache, else
+ * Overpass when pacing and cool-off allow; the last result when that fails.
+ * Never fails.
+ */
+export async function limitAt(lat: number, lon: number, heading?: number | null, kmh?: number | null): Promise<LimitResult | undefined> {
+  try {
+    const r = await gioiHanTinh(lat, lon, heading, kmh);
+    if (r) {
+      FB.cache = r;
+      FB.misses = 0;
+      FB.vuaHut = false;
+      ghiKhiDoi('gioi-han-ok', r.limit + ' ' + r.state + ' (ô tĩnh)', KHOP.lastStops.length + ' biển quanh đây', r.limit + ' ' + r.state + ' ' + r.road);
+      return r;
+    }
+  } catch (e) {
+    ghiLog('o-tinh-hong', 'tra', String((e as Error)?.message ?? e).slice(0, 60));
+  }
+
+  const c = fromCache(lat, lon);
+  if (c) { FB.cache = c; return c; }
+
+  const now = Date.now();
+  if (now < FB.coolUntil) return FB.cache;
+  if (now - FB.lastAsk.t < (FB.vuaHut ? HOI_SAU_HUT_MS : HOI_MS)) return FB.cache;
+  return hoiOverpass(lat, lon).catch(() => FB.cache);
+}

@@ -1,0 +1,252 @@
+// The tile store: every static map file is read through napFile, from the
+// fastest source that has it:
+//
+//   memory (16 files) → in-car box → response cache of the version → file store (3 tries)
+//
+// A key being loaded is loaded once, whoever asks; a file that could not be had
+// is not asked for again for 30 s; a road tile the store has no data for (404)
+// marks its cell empty for the run. Loads answer a parsed file or nothing and
+// never fail towards their caller. A file in memory is one shared object that
+// callers only read: the road matching compares road records by identity.
+import { DIA_CHI } from '../platform/diaChi';
+import { ganKhiDoiBan, goc, khoCache, khoTen, oKe, oTen, pGoc, tenONha, viTriTrongO } from './cells';
+import { taiDau } from './fetchLimit';
+import { ghiLog } from './log';
+import { gopRay } from './railMerge';
+import type { HouseTile, PoiTile, RoadTile } from './types';
+
+export const SO_LAN_THU = 3;
+export const NGHI_THU = [500, 1500] as const;
+const HONG_MS = 30000;
+const O_NHO_TOI_DA = 16;
+const DOCK_MS = 60000;
+/** Deadlines in ms: for the answer to begin, then for reading its body. */
+const HAN_MANG = { dau: 20000, than: 60000 };
+const HAN_HOP = { dau: 4000, than: 20000 };
+const HAN_DOCK = { dau: 1200, than: 1200 };
+
+const oNho = new Map<string, object>();
+const oDangTai = new Map<string, Promise<object | undefined>>();
+const oHong = new Map<string, number>();
+const oTrong = new Set<string>();
+let coDock: boolean | undefined;
+let doLuc = 0;
+/** Counts version switches: a load that began before one keeps its file out of memory. */
+let theHe = 0;
+
+/** Clears the memory table, the loads under way and the failure marks. */
+export function xoaBoNho(): void {
+  oNho.clear();
+  oDangTai.clear();
+  oHong.clear();
+  theHe++;
+}
+ganKhiDoiBan(xoaBoNho);
+
+const ngu = (ms: number): Promise<void> => new Promise(ok => setTimeout(ok, ms));
+const loiText = (e: unknown): string => String((e as Error)?.message ?? e);
+
+/** Parses a file: a JSON object, or nothing. */
+function docJson(text: string): object | undefined {
+  try {
+    const v: unknown = JSON.parse(text);
+    return v !== null && typeof v === 'object' ? v : undefined;
+  } catch { return undefined; }
+}
+
+interface LoiTai extends Error { khongCo?: boolean }
+
+/** One GET of a JSON file: the text and the parsed value, or a failure ("HTTP 404" carries khongCo). */
+export async function keoJson(url: string, han = HAN_MANG): Promise<{ text: string; v: object }> {
+  const tl = await taiDau(url, han);
+  if (!tl.res.ok) {
+    tl.bo();
+    const e: LoiTai = new Error('HTTP ' + tl.res.status);
+    if (tl.res.status === 404) e.khongCo = true;
+    throw e;
+  }
+  const text = await tl.doc();
+  const v = docJson(text);
+  if (!v) throw new Error('tệp không đọc được');
+  return { text, v };
+}
+
+const hopGoc = (): string => DIA_CHI.hopXe.replace(/\/+$/, '');
+
+/** Whether the in-car box is there; probed at most once per 60 s once known. */
+export async function dockCo(): Promise<boolean> {
+  const now = Date.now();
+  if (coDock !== undefined && now - doLuc < DOCK_MS) return coDock;
+  doLuc = now;
+  let co = false;
+  try {
+    const tl = await taiDau(hopGoc() + '/co-dock', HAN_DOCK, { cache: 'no-store' });
+    co = tl.res.ok;
+    tl.bo();
+  } catch { /* absent */ }
+  coDock = co;
+  ghiLog('dock', co ? 'có dock, lấy bản đồ từ xe' : 'không có dock, lấy từ mạng');
+  return co;
+}
+
+/** The file from the box, under the same path as on the store; nothing when it lacks it or fails. */
+async function tuHop(url: string): Promise<object | undefined> {
+  let path: string;
+  try { const u = new URL(url); path = u.pathname + u.search; } catch { return undefined; }
+  try {
+    const tl = await taiDau(hopGoc() + path, HAN_HOP);
+    if (!tl.res.ok) { tl.bo(); return undefined; }
+    const v = docJson(await tl.doc());
+    if (!v) throw new Error('tệp không đọc được');
+    return v;
+  } catch {
+    coDock = false;
+    return undefined;
+  }
+}
+
+function giu(key: string, v: object, gen: number): object {
+  oHong.delete(key);
+  if (gen === theHe) {
+    oNho.delete(key);
+    oNho.set(key, v);
+    if (oNho.size > O_NHO_TOI_DA) oNho.delete(oNho.keys().next().value as string);
+  }
+  return v;
+}
+
+async function napFileThat(url: string, key: string, gen: number): Promise<object | undefined> {
+  try {
+    const hong = oHong.get(key);
+    if (hong !== undefined && Date.now() - hong < HONG_MS) return undefined;
+
+    if (await dockCo()) {
+      const v = await tuHop(url);
+      if (v) return giu(key, v, gen);
+    }
+
+    const c = khoCache();
+    const kho = c ? await c.open(khoTen()) : undefined;
+    if (kho) {
+      const r = await kho.match(url);
+      if (r) {
+        const v = docJson(await r.text());
+        if (v) return giu(key, v, gen);
+        await kho.delete(url);
+        ghiLog('o-tinh-vua', key, 'bản trong kho cụt, đã xoá và tải lại');
+      }
+    }
+
+    let loi = '';
+    let hong404 = false;
+    for (let lan = 1; lan <= SO_LAN_THU; lan++) {
+      try {
+        const { text, v } = await keoJson(url);
+        // only text that parsed is stored; a load begun before a version switch stores nothing
+        if (kho && gen === theHe) {
+          try { await kho.put(url, new Response(text, { headers: { 'content-type': 'application/json' } })); } catch { /* ignored */ }
+        }
+        return giu(key, v, gen);
+      } catch (e) {
+        if ((e as LoiTai).khongCo) {
+          if (key[0] === 'd') oTrong.add(key.slice(1));
+          hong404 = true;
+          break;
+        }
+        loi = loiText(e);
+        if (lan < SO_LAN_THU) await ngu(NGHI_THU[lan - 1]);
+      }
+    }
+    oHong.set(key, Date.now());
+    if (!hong404) ghiLog('o-tinh-hong', key, SO_LAN_THU + ' lần đều hỏng: ' + loi.slice(0, 40));
+    return undefined;
+  } catch (e) {
+    ghiLog('o-tinh-hong', key, loiText(e).slice(0, 50));
+    return undefined;
+  }
+}
+
+/**
+ * The shared load of one file by its full address and memory key ("d" + cell
+ * for a road tile, "p" + file key for places, "n" + sub-cell for houses).
+ */
+export function napFile<T extends object>(url: string, key: string): Promise<T | undefined> {
+  const co = oNho.get(key);
+  if (co) return Promise.resolve(co as T);
+  const dang = oDangTai.get(key);
+  if (dang) return dang as Promise<T | undefined>;
+  const p: Promise<object | undefined> = napFileThat(url, key, theHe).finally(() => {
+    if (oDangTai.get(key) === p) oDangTai.delete(key);
+  });
+  oDangTai.set(key, p);
+  return p as Promise<T | undefined>;
+}
+
+const dem = (v: unknown): number => (Array.isArray(v) ? v.length : 0);
+
+/** The road tile of a cell, its rail tracks merged once per loaded object. */
+export async function napOKhoa(khoa: string): Promise<RoadTile | undefined> {
+  const f = await napFile<RoadTile>(goc() + khoa + '.json', 'd' + khoa);
+  if (!f) return undefined;
+  if (dem(f.ray) > 0 && !f.__ray) {
+    f.__ray = true;
+    f.ray = gopRay(f.ray!);
+  }
+  if (!f.__ghi) {
+    f.__ghi = true;
+    ghiLog('o-tinh', 'nạp đường ' + khoa, dem(f.roads) + ' đường, ' + dem(f.hazards) + ' biển');
+  }
+  return f;
+}
+
+/** The road tile of the cell containing the point, or nothing. */
+export const napO = (lat: number, lon: number): Promise<RoadTile | undefined> => napOKhoa(oTen(lat, lon));
+export const layO = napO;
+
+/** The place file of a cell: restaurants when an is true, every other category otherwise. */
+export async function napPoiKhoa(khoa: string, an = false): Promise<PoiTile | undefined> {
+  const tep = khoa + (an ? '_an' : '');
+  const f = await napFile<PoiTile>(pGoc() + tep + '.json', 'p' + tep);
+  if (f && !f.__ghi) {
+    f.__ghi = true;
+    ghiLog('o-tinh', 'nạp tiện ích ' + tep, dem(f.p) + ' điểm');
+  }
+  return f;
+}
+
+export const napPoi = (lat: number, lon: number, an = false): Promise<PoiTile | undefined> => napPoiKhoa(oTen(lat, lon), an);
+export const layOPoi = napPoi;
+
+/** The buildings of the house sub-cell containing the point, or nothing. */
+export function layONha(lat: number, lon: number): Promise<HouseTile | undefined> {
+  const ten = tenONha(lat, lon);
+  return napFile<HouseTile>(goc() + ten + '.json', 'n' + ten);
+}
+
+/** True when the road tile of the point's cell answered 404 in this run. */
+export const oLaTrong = (lat: number, lon: number): boolean => oTrong.has(oTen(lat, lon));
+
+/**
+ * The files of the point's cell and of its neighbours across an edge less than
+ * 0.01° away: south, north, west, east, in that order, no diagonals (at most
+ * three files). Neighbours come from whole-number key offsets.
+ *
+ *          north (f > 0.9)
+ *   west  +------------+  east
+ *  (g<0.1)|    cell    |(g>0.9)
+ *         +------------+
+ *          south (f < 0.1)
+ */
+export function oQuanh(lat: number, lon: number): Promise<RoadTile[]>;
+export function oQuanh<T>(lat: number, lon: number, nap: (khoa: string) => Promise<T | undefined>): Promise<T[]>;
+export async function oQuanh(lat: number, lon: number, nap: (khoa: string) => Promise<unknown> = napOKhoa): Promise<unknown[]> {
+  const { a, o, f, g } = viTriTrongO(lat, lon);
+  const k = a + '_' + o;
+  const keys = [k];
+  if (f < 0.1) keys.push(oKe(k, -1, 0));
+  if (f > 0.9) keys.push(oKe(k, 1, 0));
+  if (g < 0.1) keys.push(oKe(k, 0, -1));
+  if (g > 0.9) keys.push(oKe(k, 0, 1));
+  const files = await Promise.all(keys.map(nap));
+  return files.filter(x => x != null);
+}
