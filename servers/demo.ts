@@ -12,6 +12,7 @@ export function simConfig(): Record<string, unknown> {
     platform: 'web',
     diaChi: {
       hosting: `${base}${PORTS.app}/`,
+      cloud: { host: HOST, auth: PORTS.cloudAuth, docs: PORTS.cloudDocs, files: PORTS.cloudFiles },
     },
   };
 }

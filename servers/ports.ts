@@ -4,4 +4,9 @@ export const HOST = '127.0.0.1';
 const BASE = Number(process.env.OVL_PORT_BASE ?? 4173);
 export const PORTS = {
   app: BASE,
+  // The local cloud (emulators of the sign-in service, document store and file store).
+  cloudAuth: BASE + 91,
+  cloudDocs: BASE + 92,
+  cloudDocsWs: BASE + 93,
+  cloudFiles: BASE + 94,
 } as const;

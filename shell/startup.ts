@@ -12,6 +12,10 @@ import { veManDau } from './screens';
 import { kvDoc } from '../platform/kv';
 import { anManChao, moXoay } from '../platform/hostServices';
 import { laNative } from '../platform/host';
+import { batDauTaiKhoan, ganManTaiKhoan } from '../cloud/account';
+import { batDauDb } from '../cloud/db';
+import { kiemCauHinh } from '../cloud/sdk';
+import { applyUser } from '../cloud/gate';
 
 type Slot = readonly [ten: string, chay: () => void];
 
@@ -29,7 +33,7 @@ function chay(slots: readonly Slot[]): void {
 
 /** Step 2: each module's own start, before the shell. */
 const MODULES: Slot[] = [
-  ['account', empty], ['db', empty], ['firebase-config', empty],
+  ['account', batDauTaiKhoan], ['db', batDauDb], ['firebase-config', kiemCauHinh],
   ['geo', empty],
   ['trip', empty], ['obd', empty], ['anh', empty],
   ['radio', empty], ['yt', empty], ['llm', empty],
@@ -55,14 +59,14 @@ const WIRING: Slot[] = [
   ['version-check', empty],
   // 4.8
   ['update-row', empty], ['weather', empty], ['location', empty], ['post-composer', empty], ['toast', empty],
-  ['account-screens', empty], ['cameras', empty], ['assistant-state', empty],
+  ['account-screens', ganManTaiKhoan], ['cameras', empty], ['assistant-state', empty],
   // 4.9
   ['listening', empty], ['speech', empty], ['assistant-commands', empty],
 ];
 
 /** Step 6: start calls, in order. */
 const START_CALLS: Slot[] = [
-  ['moKhoXe', empty], ['veGoi', empty], ['donKhoCu', empty], ['applyUser', empty], ['render', empty],
+  ['moKhoXe', empty], ['veGoi', empty], ['donKhoCu', empty], ['applyUser', applyUser], ['render', empty],
   ['renderObd', empty], ['startGps', empty], ['drawFuel', empty], ['drawWx', empty], ['btTuNoi', empty],
 ];
 

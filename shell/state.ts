@@ -1,5 +1,7 @@
 // The shared cockpit state. One record, because an importer cannot reassign an
 // ES module binding: every module that writes shared state writes it here.
+import type { UserRecord } from '../cloud/auth';
+
 export type LimitState = 'unknown' | 'approx' | 'known';
 export type ModeKey = 'home' | 'nav' | 'goi' | 'cam' | 'trip' | 'obd' | 'drive' | 'mus' | 'set' | 'comm' | 'msg' | 'ride' | 'login';
 
@@ -23,6 +25,8 @@ export const ST = {
   roadNow: '',
   /** The external maps app is guiding. */
   navDan: false,
+  /** The signed-in user, or null; written only by the sign-in watcher's callback. */
+  ME: null as UserRecord | null,
 };
 
 /** Current position; lat 0 means no fix yet. Mutated in place. */

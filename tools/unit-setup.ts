@@ -1,6 +1,5 @@
 // Unit-test setup: any network call outside loopback throws.
-import net from 'node:net';
-import { choPhep, laLoopback } from './loopback';
+import { choPhep, chanSocketNgoai } from './loopback';
 
 const goc = globalThis.fetch;
 const chan = (url: string): never => { throw new Error('network rule: request outside loopback: ' + url); };
@@ -14,11 +13,4 @@ const fetchAnToan: typeof fetch = (input, init) => {
 globalThis.fetch = fetchAnToan;
 if (typeof window !== 'undefined') (window as unknown as { fetch: typeof fetch }).fetch = fetchAnToan;
 
-const connect = net.Socket.prototype.connect;
-net.Socket.prototype.connect = function (this: net.Socket, ...args: any[]) {
-  const o = args[0];
-  const host = typeof o === 'object' && o ? (o.host ?? 'localhost') : typeof args[1] === 'string' ? args[1] : 'localhost';
-  if (typeof o === 'object' && o?.path) return connect.apply(this, args as any);
-  if (!laLoopback(String(host))) chan(String(host));
-  return connect.apply(this, args as any);
-} as typeof connect;
+chanSocketNgoai();

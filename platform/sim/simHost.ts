@@ -45,6 +45,12 @@ const DEFAULTS: Record<string, Record<string, Fn>> = {
   Installer: { canInstall: () => ({ granted: true }), openSettings: () => undefined, tai: () => ({ path: '/sim/app.apk', bytes: 1 }), cai: () => undefined },
   Adas: { coChay: () => ({ co: false }), layNguong: () => ({ nguong: 45 }), datNguong: (o: { nguong: number }) => ({ nguong: o.nguong }), mo: () => undefined, camUsb: () => ({ so: 0 }), moCamUsb: () => undefined },
   TaiKhoan: { themGoogle: () => undefined },
+  // Native sign-in: credentials the local sign-in emulator accepts (claims as plain JSON).
+  DangNhap: {
+    google: () => ({ credential: { idToken: JSON.stringify({ sub: 'sim-google-1', email: 'taixe.google@ov-lumo.test', email_verified: true, name: 'Tài xế Google' }), accessToken: '' } }),
+    apple: () => ({ credential: { idToken: JSON.stringify({ sub: 'sim-apple-1', email: 'taixe.apple@ov-lumo.test', email_verified: true }), nonce: 'sim-nonce' } }),
+    dangXuat: () => undefined,
+  },
 };
 
 function standIn(name: string): object {
