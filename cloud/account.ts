@@ -18,5 +18,5 @@ export function ganManTaiKhoan(): void {
   batDauTheoDoi();
   // The simulated host of the demo and the browser tests reaches the cloud modules here.
   const sim = (window as { __sim?: Record<string, unknown> }).__sim;
-  if (sim) sim.cloud = { db: DB, auth: AUTH };
+  if (sim) sim.cloud = { db: DB, auth: AUTH, me: () => ST.ME };
 }

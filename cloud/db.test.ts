@@ -30,6 +30,13 @@ beforeAll(async () => {
 }, 30000);
 afterAll(async () => { await AUTH.signOutNow(); await dongKhach(); });
 
+describe('avatar letters', () => {
+  it.each([
+    ['aa bb cc', 'BC'], ['minh', 'M'], ['', '?'], [undefined, '?'], ['?', '?'], ['   ', ''],
+    ['Nguyễn Văn  Đức Anh', 'ĐA'], ['  lan  ', 'L'],
+  ])('%j gives %j', (ten, chu) => expect(DB.initials(ten)).toBe(chu));
+});
+
 describe('conversations', () => {
   it('openDirect gives the same id and the same sorted members from either side', async () => {
     await laNguoi(A);

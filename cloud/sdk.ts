@@ -61,6 +61,9 @@ export const napDocs = giuKhiDuoc(async (): Promise<{ m: DocsPart; db: Firestore
   return { m, db };
 });
 
+/** How long the file store's client keeps retrying one failed request. */
+const THU_TEP_MS = 20000;
+
 /** The file store and its part, for the existing app only (the document store made it). */
 export const napFiles = giuKhiDuoc(async (): Promise<{ m: FilesPart; st: FirebaseStorage }> => {
   kiemDiaChi();
@@ -68,5 +71,8 @@ export const napFiles = giuKhiDuoc(async (): Promise<{ m: FilesPart; st: Firebas
   const st = m.getStorage(core.getApp());
   const cuc = DIA_CHI.cloud;
   if (cuc) m.connectStorageEmulator(st, cuc.host, cuc.files);
+  // The client would retry a failed upload for ten minutes; a photo upload without network fails in time instead.
+  st.maxUploadRetryTime = THU_TEP_MS;
+  st.maxOperationRetryTime = THU_TEP_MS;
   return { m, st };
 });
