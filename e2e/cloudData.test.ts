@@ -44,12 +44,15 @@ test('the feed\'s queries: 30 saved ids at most, empty lists at once, and every 
     const ids: string[] = [];
     for (let i = 0; i < 35; i++) ids.push(await bai(i % 2 ? 'Aichi' : 'Gifu'));
     await bai('', 'qa');
-    const mot = (tab: string, ctx: object) => new Promise<{ ds: any[]; ngay: boolean; bo: () => void }>(ok => {
-      let ngay = true;
-      let bo: () => void = () => {};
-      db.watchPosts(tab, { uid: me, saved: [], area: '', ...ctx }, (ds: any[]) => ok({ ds, ngay, bo })).then((b: () => void) => { bo = b; });
-      ngay = false;
-    });
+    // One query at a time; its last delivery after it settled (a first one may come from the local cache).
+    const mot = async (tab: string, ctx: object) => {
+      const lan: any[][] = [];
+      const bo = await db.watchPosts(tab, { uid: me, saved: [], area: '', ...ctx }, (ds: any[]) => lan.push(ds));
+      const ngay = lan.length > 0;
+      await new Promise(r => setTimeout(r, 800));
+      bo();
+      return { ds: lan[lan.length - 1] ?? [], ngay, so: lan.length };
+    };
     const luu = await mot('save', { saved: ids });
     const khongLuu = await mot('save', { saved: [] });
     const khongUid = await mot('me', { uid: '' });
@@ -57,17 +60,17 @@ test('the feed\'s queries: 30 saved ids at most, empty lists at once, and every 
     const aichi = await mot('near', { area: 'Aichi' });
     const qa = await mot('qa', {});
     const cuaToi = await mot('me', {});
-    for (const x of [luu, gan, aichi, qa, cuaToi]) x.bo();
     return {
       luu: luu.ds.map(d => d.id).sort(), dau30: ids.slice(0, 30).sort(),
-      khongLuu: [khongLuu.ds.length, khongLuu.ngay], khongUid: [khongUid.ds.length, khongUid.ngay],
+      khongLuu: [khongLuu.ds.length, khongLuu.ngay, khongLuu.so], khongUid: [khongUid.ds.length, khongUid.ngay, khongUid.so],
       vung: [...new Set(gan.ds.filter(d => d.uid === me).map(d => d.area))].sort(),
       aichi: [...new Set(aichi.ds.map(d => d.area))], qa: qa.ds.filter(d => d.uid === me).length, cuaToi: cuaToi.ds.length,
     };
   }, uid);
   expect(kq.luu).toEqual(kq.dau30);
-  expect(kq.khongLuu).toEqual([0, true]);
-  expect(kq.khongUid).toEqual([0, true]);
+  // Delivered before the watcher answered, once.
+  expect(kq.khongLuu).toEqual([0, true, 1]);
+  expect(kq.khongUid).toEqual([0, true, 1]);
   expect(kq.vung).toEqual(['Aichi', 'Gifu']);
   expect(kq.aichi).toEqual(['Aichi']);
   expect(kq.qa).toBe(1);
@@ -107,7 +110,7 @@ test('a refused listener calls back once with nothing and the error, and the inb
     const loi: unknown[] = [];
     await db.watchTuyen('nguoi-khac', (ds: unknown, e: any) => loi.push([ds, e?.code]));
     for (let i = 0; i < 7; i++) await db.guiTuyen(me, 'https://maps.app.goo.gl/' + i, i ? 'may-' + i : undefined);
-    const hop = await new Promise<any[]>(ok => { db.watchTuyen(me, (ds: any[]) => { if (ds.every(d => d.at)) ok(ds); }); });
+    const hop = await new Promise<any[]>(ok => { db.watchTuyen(me, (ds: any[]) => { if (ds.length === 5 && ds.every(d => d.at)) ok(ds); }); });
     await new Promise(r => setTimeout(r, 300));
     return { loi, url: hop.map(d => d.url), tuMay: hop.map(d => d.tuMay) };
   }, uid);

@@ -7,6 +7,7 @@
 //                                             account, prints "cloud ready",
 //                                             stops them on SIGINT / SIGTERM
 import { spawn, type ChildProcess } from 'node:child_process';
+import { createServer } from 'node:net';
 import { existsSync, mkdirSync, readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { resolve } from 'node:path';
@@ -74,7 +75,7 @@ function ganLuatTep(emu: any): void {
   emu._rulesManager = emu.createRulesManager(emu.args.rules);
 }
 
-async function moFiles(): Promise<any> {
+async function moFiles(): Promise<void> {
   const { StorageEmulator } = require('firebase-tools/lib/emulator/storage') as { StorageEmulator: new (args: object) => any };
   const { EmulatorRegistry } = require('firebase-tools/lib/emulator/registry');
   // Blobs stay in this checkout's ignored cache, one folder per port base.
@@ -86,14 +87,12 @@ async function moFiles(): Promise<any> {
     rules: { name: rulesFile, content: readFileSync(rulesFile, 'utf8') } });
   ganLuatTep(emu);
   await EmulatorRegistry.start(emu);
-  return EmulatorRegistry;
 }
 
-async function moAuth(): Promise<any> {
+async function moAuth(): Promise<void> {
   const { AuthEmulator } = require('firebase-tools/lib/emulator/auth');
   const { EmulatorRegistry } = require('firebase-tools/lib/emulator/registry');
   await EmulatorRegistry.start(new AuthEmulator({ projectId: DU_AN, host: HOST, port: PORTS.cloudAuth }));
-  return EmulatorRegistry;
 }
 
 async function goiAuth(path: string, body: unknown): Promise<any> {
@@ -113,21 +112,42 @@ export async function taoTaiKhoanDemo(): Promise<void> {
   await goiAuth('accounts:signUp', { email, password: matKhau, displayName: ten });
 }
 
-/** Starts the three emulators and the demo account; answers their stop. */
+/** Fails when a port of the local cloud is taken (another checkout or run with the same OVL_PORT_BASE). */
+async function kiemCong(): Promise<void> {
+  for (const port of [PORTS.cloudAuth, PORTS.cloudDocs, PORTS.cloudDocsWs, PORTS.cloudFiles]) {
+    await new Promise<void>((ok, fail) => {
+      const s = createServer();
+      s.once('error', () => fail(new Error(`port ${port} of the local cloud is in use: is another run going with OVL_PORT_BASE=${process.env.OVL_PORT_BASE ?? ''}?`)));
+      s.listen(port, HOST, () => s.close(() => ok()));
+    });
+  }
+}
+
+/** Starts the three emulators and the demo account; answers their stop. A failed start stops what did start. */
 export async function moCloud(): Promise<() => Promise<void>> {
+  await kiemCong();
   const java = moDocs();
-  const reg = await moAuth();
-  await taoTaiKhoanDemo();
-  await moFiles();
-  // The document store answers last: once it does, the whole local cloud is ready.
-  await choTraLoi(URL_DOCS, 60000);
-  return async () => {
+  const reg = require('firebase-tools/lib/emulator/registry').EmulatorRegistry;
+  const dung = async (): Promise<void> => {
     dangDung = true;
     await reg.stopAll();
-    if (java.exitCode === null) {
+    if (java.exitCode === null && java.signalCode === null) {
       await new Promise(r => { java.once('exit', r); java.kill('SIGTERM'); });
     }
   };
+  try {
+    const chet = new Promise<never>((_ok, fail) => java.once('exit', c => fail(new Error('the Firestore emulator ended at start (' + c + ')'))));
+    chet.catch(() => {});
+    await moAuth();
+    await taoTaiKhoanDemo();
+    await moFiles();
+    // The document store answers last: once it does, the whole local cloud is ready.
+    await Promise.race([choTraLoi(URL_DOCS, 60000), chet]);
+  } catch (e) {
+    await dung();
+    throw e;
+  }
+  return dung;
 }
 
 if (process.argv[1] && resolve(process.argv[1]) === resolve(import.meta.filename)) {
