@@ -20,10 +20,17 @@ export default defineConfig({
         '--disable-sync', '--disable-dev-shm-usage', '--disable-quic', ...(root ? ['--no-sandbox'] : [])],
     },
   },
-  webServer: {
+  webServer: [{
     command: 'npx tsx servers/demo.ts',
     url: `http://127.0.0.1:${PORTS.app}/index.html`,
     reuseExistingServer: false,
     timeout: 60000,
-  },
+  }, {
+    // The local cloud: sign-in, document and file emulators on loopback.
+    command: 'node --import tsx servers/emulators.ts',
+    wait: { stdout: /cloud ready/ },
+    reuseExistingServer: false,
+    timeout: 90000,
+    gracefulShutdown: { signal: 'SIGTERM', timeout: 15000 },
+  }],
 });

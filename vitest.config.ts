@@ -5,6 +5,8 @@ export default defineConfig({
     environment: 'happy-dom',
     include: ['{shell,roaddata,map,vehicle,media,phonelink,cloud,platform,servers,tools}/**/*.test.ts'],
     setupFiles: ['tools/unit-setup.ts'],
+    // The local cloud for the tests of the data layer and the access rules.
+    globalSetup: ['tools/cloud-setup.ts'],
     restoreMocks: true,
   },
 });

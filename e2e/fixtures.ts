@@ -49,3 +49,13 @@ export async function giongTrang(page: Page, ms = 10): Promise<void> {
     w.SpeechSynthesisUtterance = Utterance;
   }, ms);
 }
+
+/**
+ * Opens the tablet page as on a device the driver signed in on before, with no
+ * cloud to reach: the sign-in watcher never answers, so the screen the fragment
+ * chose stays.
+ */
+export async function moTrangXe(page: Page, frag = '', sim: Record<string, unknown> = {}, storage: Record<string, string> = {}): Promise<void> {
+  const diaChi = { ...(sim.diaChi as Record<string, unknown> | undefined), cloud: null };
+  await moTrang(page, frag, { ...sim, diaChi }, { da_dang_nhap: '1', goi_v1: '{"v":1}', ...storage });
+}

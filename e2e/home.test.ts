@@ -1,4 +1,4 @@
-import { test, expect, moTrang } from './fixtures';
+import { test, expect, moTrangXe as moTrang } from './fixtures';
 
 // Inside the simulated host: the geolocation stand-in grants the permission and
 // sends no position, so the start flags hold; the package was put off before.

@@ -1,4 +1,4 @@
-import { test, expect, moTrang } from './fixtures';
+import { test, expect, moTrangXe as moTrang } from './fixtures';
 import type { Page } from '@playwright/test';
 
 /** Each section's list text, with values a new user sees in it. */

@@ -23,7 +23,12 @@ export interface DiaChi {
   tvLink: string;
   /** Language-model services. */
   llm: Record<string, string>;
+  /** The local cloud (emulators on loopback) of the demo and the tests; absent for the real cloud. */
+  cloud?: CloudCucBo;
 }
+
+/** Host and ports of the local cloud's sign-in service, document store and file store. */
+export interface CloudCucBo { host: string; auth: number; docs: number; files: number }
 
 const MAC_DINH: DiaChi = {
   khoFile: 'https://ov-lumo.web.app/bando/',

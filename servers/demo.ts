@@ -27,6 +27,7 @@ export function simConfig(): Record<string, unknown> {
     diaChi: {
       hosting: `${base}${PORTS.app}/`,
       ...diaChiDuong(PORTS),
+      cloud: { host: HOST, auth: PORTS.cloudAuth, docs: PORTS.cloudDocs, files: PORTS.cloudFiles },
     },
   };
 }

@@ -15,4 +15,9 @@ export const PORTS = {
   thuKhoFile: BASE + 30,
   thuHopXe: BASE + 31,
   thuOverpass: BASE + 32,
+  // The local cloud (emulators of the sign-in service, document store and file store).
+  cloudAuth: BASE + 91,
+  cloudDocs: BASE + 92,
+  cloudDocsWs: BASE + 93,
+  cloudFiles: BASE + 94,
 } as const;

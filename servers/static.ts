@@ -26,7 +26,8 @@ export function trongGoc(root: string, urlPath: string): string | null {
 
 function simTag(cfg: Record<string, unknown>): string {
   const json = JSON.stringify(cfg).replace(/</g, '\\u003c');
-  return `<script>window.__simConfig=Object.assign(${json},window.__simConfig||{});</script><script src="sim/sim-host.js"></script>`;
+  // a test's own config overrides the server's key by key; its addresses likewise
+  return `<script>(function(d,t){t=window.__simConfig||{};window.__simConfig=Object.assign({},d,t,{diaChi:Object.assign({},d.diaChi,t.diaChi)});})(${json});</script><script src="sim/sim-host.js"></script>`;
 }
 
 async function gui(res: ServerResponse, file: string, sim?: Record<string, unknown>): Promise<void> {

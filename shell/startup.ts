@@ -30,6 +30,10 @@ import { btTuNoi, ganBt } from '../phonelink/btLink';
 import { veTbBadge, dongTb } from '../phonelink/notices';
 import { AREA, datArea, laCayKhuVuc, renderArea, renderChats, renderRides } from '../cloud/community';
 import { batDauGeo, donKhoCu } from '../roaddata/geo';
+import { batDauTaiKhoan, ganManTaiKhoan } from '../cloud/account';
+import { batDauDb } from '../cloud/db';
+import { kiemCauHinh } from '../cloud/sdk';
+import { applyUser } from '../cloud/gate';
 
 type Slot = readonly [ten: string, chay: () => void];
 
@@ -47,7 +51,7 @@ function chay(slots: readonly Slot[]): void {
 
 /** Step 2: each module's own start, before the shell. */
 const MODULES: Slot[] = [
-  ['account', empty], ['db', empty], ['firebase-config', empty],
+  ['account', batDauTaiKhoan], ['db', batDauDb], ['firebase-config', kiemCauHinh],
   ['geo', batDauGeo],
   ['trip', restoreCur], ['obd', empty], ['anh', empty],
   ['radio', empty], ['yt', empty], ['llm', empty],
@@ -73,14 +77,14 @@ const WIRING: Slot[] = [
   ['version-check', empty],
   // 4.8
   ['update-row', empty], ['weather', empty], ['location', datLaiViTri], ['post-composer', empty], ['toast', empty],
-  ['account-screens', empty], ['cameras', () => { KHI_VAO.cam.renderCam = renderCam; }], ['assistant-state', empty],
+  ['account-screens', ganManTaiKhoan], ['cameras', () => { KHI_VAO.cam.renderCam = renderCam; }], ['assistant-state', empty],
   // 4.9
   ['listening', empty], ['speech', () => { void hoiBoDoc(); }], ['assistant-commands', () => ganTroLy(on)],
 ];
 
 /** Step 6: start calls, in order. */
 const START_CALLS: Slot[] = [
-  ['moKhoXe', () => { void moKhoXe(); }], ['veGoi', empty], ['donKhoCu', () => { void donKhoCu(); }], ['applyUser', empty], ['render', render],
+  ['moKhoXe', () => { void moKhoXe(); }], ['veGoi', empty], ['donKhoCu', () => { void donKhoCu(); }], ['applyUser', applyUser], ['render', render],
   ['renderObd', renderObd], ['startGps', startGps], ['drawFuel', empty], ['drawWx', empty], ['btTuNoi', () => { void btTuNoi(); }],
 ];
 

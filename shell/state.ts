@@ -1,5 +1,7 @@
 // The shared cockpit state. One record, because an importer cannot reassign an
 // ES module binding: every module that writes shared state writes it here.
+import type { UserRecord } from '../cloud/auth';
+
 export type LimitState = 'unknown' | 'approx' | 'known';
 export type ModeKey = 'home' | 'nav' | 'goi' | 'cam' | 'trip' | 'obd' | 'drive' | 'mus' | 'set' | 'comm' | 'msg' | 'ride' | 'login';
 
@@ -33,6 +35,8 @@ export const ST = {
   xeNav: null as { d: string; t: string } | null,
   /** Weather text: rounded outdoor temperature, "° " and an icon; "" before the first answer. */
   wxVal: '',
+  /** The signed-in user, or null; written only by the sign-in watcher's callback. */
+  ME: null as UserRecord | null,
 };
 
 /** The guidance gate: the external maps app guides or an in-app route exists. */

@@ -1,7 +1,20 @@
 #!/usr/bin/env bash
-# The demo: builds the pages and starts our local servers on 127.0.0.1.
+# The demo: builds the pages, starts the local cloud (sign-in, document and
+# file emulators) and our local servers on 127.0.0.1; Ctrl-C stops them all.
 set -euo pipefail
 cd "$(dirname "$0")/.."
 bash tools/setup.sh
 bash tools/build.sh
-exec npx tsx servers/demo.ts
+mkdir -p .cache
+log=.cache/cloud-demo.log
+node --import tsx servers/emulators.ts >"$log" 2>&1 &
+cloud=$!
+trap 'kill "$cloud" 2>/dev/null || true; wait "$cloud" 2>/dev/null || true' EXIT
+for _ in $(seq 1 180); do
+  grep -q 'cloud ready' "$log" && break
+  if ! kill -0 "$cloud" 2>/dev/null; then cat "$log" >&2; exit 1; fi
+  sleep 0.5
+done
+grep -q 'cloud ready' "$log" || { cat "$log" >&2; echo "the local cloud did not start" >&2; exit 1; }
+cat "$log"
+npx tsx servers/demo.ts

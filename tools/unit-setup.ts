@@ -1,24 +1,35 @@
-// Unit-test setup: any network call outside loopback throws.
-import net from 'node:net';
-import { choPhep, laLoopback } from './loopback';
+// Unit-test setup: every outside address points at a closed loopback port, and
+// any network call outside loopback fails the test that made it.
+import { afterEach } from 'vitest';
+import { choPhep, chanSocketNgoai } from './loopback';
 
+const DONG = 'http://127.0.0.1:9';
+if (typeof window !== 'undefined') {
+  window.__diaChi = {
+    khoFile: DONG + '/bando/', hopXe: DONG, camBoard: DONG, overpass: [DONG + '/api/interpreter'],
+    thoiTiet: DONG + '/v1/forecast', hosting: DONG + '/', youtube: DONG, ytEmbed: DONG + '/embed/', ytAnh: DONG + '/vi/',
+    tvLink: DONG + '/', llm: {}, ...window.__diaChi,
+  };
+}
+
+const ngoai: string[] = [];
 const goc = globalThis.fetch;
-const chan = (url: string): never => { throw new Error('network rule: request outside loopback: ' + url); };
-
 const fetchAnToan: typeof fetch = (input, init) => {
   const url = typeof input === 'string' ? input : input instanceof URL ? input.href : (input as Request).url;
   const abs = new URL(url, typeof location !== 'undefined' ? location.href : 'http://127.0.0.1/').href;
-  if (!choPhep(abs)) chan(abs);
+  if (!choPhep(abs)) {
+    ngoai.push(abs);
+    return Promise.reject(new TypeError('network rule: request outside loopback: ' + abs));
+  }
   return goc(input, init);
 };
 globalThis.fetch = fetchAnToan;
 if (typeof window !== 'undefined') (window as unknown as { fetch: typeof fetch }).fetch = fetchAnToan;
 
-const connect = net.Socket.prototype.connect;
-net.Socket.prototype.connect = function (this: net.Socket, ...args: any[]) {
-  const o = args[0];
-  const host = typeof o === 'object' && o ? (o.host ?? 'localhost') : typeof args[1] === 'string' ? args[1] : 'localhost';
-  if (typeof o === 'object' && o?.path) return connect.apply(this, args as any);
-  if (!laLoopback(String(host))) chan(String(host));
-  return connect.apply(this, args as any);
-} as typeof connect;
+afterEach(() => {
+  if (!ngoai.length) return;
+  const ds = ngoai.splice(0);
+  throw new Error('network rule: requests outside loopback: ' + ds.join(', '));
+});
+
+chanSocketNgoai();

@@ -55,6 +55,12 @@ const DEFAULTS: Record<string, Record<string, Fn>> = {
     watchPosition: (_o: unknown, cb: Fn) => { const id = 'w' + ++geoSo; geoWatches.set(id, cb); return id; },
     clearWatch: (o: { id: string }) => { geoWatches.delete(o.id); },
   },
+  // Native sign-in: credentials the local sign-in emulator accepts (claims as plain JSON).
+  DangNhap: {
+    google: () => ({ credential: { idToken: JSON.stringify({ sub: 'sim-google-1', email: 'taixe.google@ov-lumo.test', email_verified: true, name: 'Tài xế Google' }), accessToken: '' } }),
+    apple: () => ({ credential: { idToken: JSON.stringify({ sub: 'sim-apple-1', email: 'taixe.apple@ov-lumo.test', email_verified: true }), nonce: 'sim-nonce' } }),
+    dangXuat: () => undefined,
+  },
 };
 
 function standIn(name: string): object {

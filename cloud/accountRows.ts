@@ -1,0 +1,44 @@
+// The account rows: sign-out on the community screen and in the settings, and
+// account deletion in the settings. Both switch to the login screen themselves,
+// without waiting for the cloud; the sign-in watcher then does the rest.
+import { ST } from '../shell/state';
+import { goto } from '../shell/router';
+import { on } from '../shell/tap';
+import { toastLine } from '../shell/toast';
+import { hoiLai } from '../shell/dialogs';
+import { deleteAccount, signOutNow } from './auth';
+
+export function raKhoi(): void {
+  hoiLai(
+    'Đăng xuất khỏi ' + (ST.ME?.email || 'tài khoản này') + '?',
+    'Máy sẽ thôi nhận thông báo và tuyến đường từ điện thoại, và thôi ghi chuyến lên máy chủ. Chuyến đã lưu trong máy vẫn còn. Đăng nhập lại là dùng tiếp được.',
+    'Đăng xuất',
+    () => {
+      signOutNow().catch(() => { /* ignored: the watcher reports the state */ });
+      toastLine('Đã đăng xuất');
+      goto('login');
+    },
+  );
+}
+
+let dangXoa = false;
+
+export function xoaTaiKhoan(): void {
+  const u = ST.ME;
+  if (!u) { toastLine('Chưa đăng nhập'); return; }
+  if (dangXoa) return;
+  if (!window.confirm('Xoá vĩnh viễn tài khoản ' + u.email + ' và toàn bộ dữ liệu?\n\nKhông khôi phục lại được.')) return;
+  dangXoa = true;
+  deleteAccount().then(kq => {
+    if (kq === 'ok') { toastLine('Đã xoá tài khoản'); goto('login'); }
+    else if (kq === 'needs-reauth') toastLine('Vì lý do an toàn, hãy đăng nhập lại rồi xoá');
+    else toastLine('Chưa đăng nhập');
+  }, (e: { code?: string } | null) => toastLine('Xoá không được: ' + (e?.code ?? String(e))))
+    .finally(() => { dangXoa = false; });
+}
+
+export function ganDongTaiKhoan(): void {
+  on('btnLogout', raKhoi);
+  on('acctRow', () => { if (ST.ME) raKhoi(); else goto('login'); });
+  on('btnDelAcct', xoaTaiKhoan);
+}

@@ -1,0 +1,74 @@
+// The sign-in client against the local sign-in emulator.
+import { afterAll, describe, expect, it, vi } from 'vitest';
+import { HOST, PORTS } from '../servers/ports';
+import { SUPER_ADMIN_UID } from './firebase-config';
+import type { UserRecord } from './auth';
+
+(window as { __diaChi?: unknown }).__diaChi = { cloud: { host: HOST, auth: PORTS.cloudAuth, docs: PORTS.cloudDocs, files: PORTS.cloudFiles } };
+const AUTH = await import('./auth');
+
+const email = (ten: string) => `${ten}-${Math.random().toString(36).slice(2, 8)}@ov-lumo.test`;
+/** Collects what the watcher reports. */
+async function nghe(): Promise<{ ds: (UserRecord | null)[]; bo: () => void }> {
+  const ds: (UserRecord | null)[] = [];
+  const bo = await AUTH.watchUser(u => ds.push(u));
+  await vi.waitFor(() => expect(ds.length).toBeGreaterThan(0));
+  return { ds, bo };
+}
+afterAll(() => AUTH.signOutNow());
+
+describe('the user record', () => {
+  it.each([
+    ['a display name', { uid: 'u1', displayName: 'Trần Hoa', email: 'hoa@x.test', photoURL: 'http://127.0.0.1/a.png' }, { name: 'Trần Hoa', email: 'hoa@x.test', photo: 'http://127.0.0.1/a.png', isSuperAdmin: false }],
+    ['no display name: the e-mail before its first at sign', { uid: 'u2', displayName: null, email: 'an.nguyen@x@y.test', photoURL: null }, { name: 'an.nguyen', email: 'an.nguyen@x@y.test', photo: '' }],
+    ['neither name nor e-mail', { uid: 'u3', displayName: '', email: null, photoURL: null }, { name: 'Người dùng', email: '' }],
+    ['the super administrator', { uid: SUPER_ADMIN_UID, displayName: 'Admin', email: 'a@x.test', photoURL: null }, { isSuperAdmin: true }],
+  ])('%s', (_t, u, thay) => {
+    expect(AUTH.taoUserRecord(u)).toMatchObject({ uid: u.uid, ...thay });
+  });
+});
+
+describe('sign-up', () => {
+  it('reports the user again once the display name is set, so that the name is never the e-mail\'s', async () => {
+    const { ds, bo } = await nghe();
+    const u = await AUTH.signUpEmail('Hoa', email('hoa'), 'matkhau-123');
+    expect(u.displayName).toBe('Hoa');
+    expect(ds[ds.length - 1]).toMatchObject({ uid: u.uid, name: 'Hoa' });
+    bo();
+  });
+
+  it('with an empty name sets none: the watcher names the account after its e-mail', async () => {
+    const { ds, bo } = await nghe();
+    const e = email('khongten');
+    const u = await AUTH.signUpEmail('', e, 'matkhau-123');
+    expect(u.displayName).toBeNull();
+    await vi.waitFor(() => expect(ds[ds.length - 1]).toMatchObject({ uid: u.uid, name: e.split('@')[0] }));
+    bo();
+  });
+});
+
+describe('sign-out and deletion', () => {
+  it('the watcher reports nobody after a sign-out and after a deletion; with nobody, deletion answers "no-user"', async () => {
+    const { ds, bo } = await nghe();
+    await AUTH.signUpEmail('Xoá', email('xoa'), 'matkhau-123');
+    await AUTH.signOutNow();
+    await vi.waitFor(() => expect(ds[ds.length - 1]).toBeNull());
+    expect(await AUTH.deleteAccount()).toBe('no-user');
+    await AUTH.signUpEmail('Xoá 2', email('xoa2'), 'matkhau-123');
+    await vi.waitFor(() => expect(ds[ds.length - 1]).not.toBeNull());
+    expect(await AUTH.deleteAccount()).toBe('ok');
+    await vi.waitFor(() => expect(ds[ds.length - 1]).toBeNull());
+    bo();
+  });
+});
+
+describe('without the cloud client', () => {
+  it('watchUser fails and never calls back', async () => {
+    vi.resetModules();
+    delete (window as { __diaChi?: unknown }).__diaChi;
+    const a = await import('./auth');
+    const cb = vi.fn();
+    await expect(a.watchUser(cb)).rejects.toBeTruthy();
+    expect(cb).not.toHaveBeenCalled();
+  });
+});

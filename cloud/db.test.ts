@@ -1,0 +1,120 @@
+// The data layer's one-shot operations against the local cloud (document store
+// and sign-in emulators), signed in as real accounts of the sign-in emulator.
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { doc, getDoc, setDoc } from 'firebase/firestore';
+import { HOST, PORTS } from '../servers/ports';
+import { dongKhach, khach } from '../tools/cloudClient';
+import { firebaseConfig } from './firebase-config';
+
+vi.mock('../shell/log', async orig => ({ ...(await orig<typeof import('../shell/log')>()), ganGhiLog: vi.fn() }));
+const LOG = await import('../shell/log');
+
+(window as { __diaChi?: unknown }).__diaChi = { cloud: { host: HOST, auth: PORTS.cloudAuth, docs: PORTS.cloudDocs, files: PORTS.cloudFiles } };
+const DB = await import('./db');
+const AUTH = await import('./auth');
+
+const chu = Math.random().toString(36).slice(2, 8);
+const tk = (ten: string) => ({ email: `${ten}-${chu}@ov-lumo.test`, pw: 'matkhau-' + chu });
+const A = tk('an'), B = tk('binh');
+const uid: Record<string, string> = {};
+const owner = khach(firebaseConfig.projectId, 'owner');
+
+async function laNguoi(t: { email: string; pw: string }): Promise<string> {
+  await AUTH.signOutNow();
+  return (await AUTH.signInEmail(t.email, t.pw)).uid;
+}
+
+beforeAll(async () => {
+  uid.a = (await AUTH.signUpEmail('An', A.email, A.pw)).uid;
+  uid.b = (await AUTH.signUpEmail('Bình', B.email, B.pw)).uid;
+}, 30000);
+afterAll(async () => { await AUTH.signOutNow(); await dongKhach(); });
+
+describe('avatar letters', () => {
+  it.each([
+    ['aa bb cc', 'BC'], ['minh', 'M'], ['', '?'], [undefined, '?'], ['?', '?'], ['   ', ''],
+    ['Nguyễn Văn  Đức Anh', 'ĐA'], ['  lan  ', 'L'],
+  ])('%j gives %j', (ten, chu) => expect(DB.initials(ten)).toBe(chu));
+});
+
+describe('conversations', () => {
+  it('openDirect gives the same id and the same sorted members from either side', async () => {
+    await laNguoi(A);
+    const tuA = await DB.openDirect({ uid: uid.a, name: 'An' }, { uid: uid.b, name: 'Bình' });
+    await laNguoi(B);
+    const tuB = await DB.openDirect({ uid: uid.b, name: 'Bình' }, { uid: uid.a, name: 'An' });
+    expect(tuB).toBe(tuA);
+    const d = (await getDoc(doc(owner, 'chats', tuA))).data()!;
+    expect(d.members).toEqual([uid.a, uid.b].sort());
+    expect(d.names).toEqual({ [uid.a]: 'An', [uid.b]: 'Bình' });
+  });
+});
+
+describe('community', () => {
+  it('a like and a comment on a deleted post fail; a repeated identical comment adds one', async () => {
+    await laNguoi(A);
+    const id = await DB.addPost({ uid: uid.a, name: 'An', text: 'Kẹt xe ở Nagoya', tag: 'Kẹt xe', warn: true, tab: 'near', area: '', areaPath: [] });
+    await laNguoi(B);
+    const realNow = Date.now;
+    Date.now = () => 1_700_000_000_000;
+    try {
+      await DB.addComment(id, uid.b, 'Bình', 'cảm ơn');
+      await DB.addComment(id, uid.b, 'Bình', 'cảm ơn');
+    } finally { Date.now = realNow; }
+    await DB.toggleLike(id, uid.b, true);
+    const p = (await getDoc(doc(owner, 'posts', id))).data()!;
+    expect(p.cmts).toEqual([{ uid: uid.b, name: 'Bình', text: 'cảm ơn', at: 1_700_000_000_000 }]);
+    expect(p.likes).toEqual([uid.b]);
+    await laNguoi(A);
+    await DB.removePost(id);
+    await expect(DB.toggleLike(id, uid.a, true)).rejects.toHaveProperty('code');
+    await expect(DB.addComment(id, uid.a, 'An', 'còn không?')).rejects.toHaveProperty('code');
+  });
+});
+
+describe('trips, favourites and the inbox', () => {
+  it('saveTrip packs the track into one text of whole seconds since the start', async () => {
+    await laNguoi(A);
+    const t0 = 1_700_000_000_000;
+    const chuyen = { id: 't' + t0, t0, t1: t0 + 600000, km: 4.2, min: 10, idle: 1, avg: 28, max: 61, over: 1, gps: 3, up: true,
+      pts: [[35.1, 136.9, t0, 0], [35.10001, 136.90002, t0 + 1500, 12], [35.1002, 136.9004, t0 + 2499, 20]] as [number, number, number, number][] };
+    await DB.saveTrip(uid.a, chuyen);
+    await DB.saveTrip(uid.a, { ...chuyen, id: 'trong', pts: [], gps: 0 });
+    const d = (await getDoc(doc(owner, 'users', uid.a, 'trips', chuyen.id))).data()!;
+    expect(JSON.parse(d.pts)).toEqual([[35.1, 136.9, 0, 0], [35.10001, 136.90002, 2, 12], [35.1002, 136.9004, 2, 20]]);
+    expect(d).toMatchObject({ uid: uid.a, km: 4.2, min: 10, gps: 3, over: 1 });
+    expect(d).not.toHaveProperty('up');
+    expect((await getDoc(doc(owner, 'users', uid.a, 'trips', 'trong'))).data()!.pts).toBe('[]');
+  });
+
+  it('docHayNghe: nothing without a document, [] without a list, the keys once saved', async () => {
+    await laNguoi(B);
+    expect(await DB.docHayNghe(uid.b)).toBeNull();
+    await setDoc(doc(owner, 'users', uid.b, 'nhac', 'hay-nghe'), { at: 1 });
+    expect(await DB.docHayNghe(uid.b)).toEqual([]);
+    await DB.luuHayNghe(uid.b);
+    expect(await DB.docHayNghe(uid.b)).toEqual([]);
+    await DB.luuHayNghe(uid.b, ['yt:abc', 'st:VOV1']);
+    expect(await DB.docHayNghe(uid.b)).toEqual(['yt:abc', 'st:VOV1']);
+  });
+
+  it('another user\'s tree is refused with the store\'s code', async () => {
+    await laNguoi(B);
+    await expect(DB.guiTuyen(uid.a, 'https://maps.app.goo.gl/x', 'may-1')).rejects.toMatchObject({ code: 'permission-denied' });
+    await expect(DB.docHayNghe(uid.a)).rejects.toMatchObject({ code: 'permission-denied' });
+  });
+});
+
+describe('the remote log', () => {
+  it('the writer handed to the log at start adds the batch with the server time under the user', async () => {
+    DB.batDauDb();
+    const writer = vi.mocked(LOG.ganGhiLog).mock.calls[0][0];
+    const id = await laNguoi(A);
+    const batch = { may: 'Mozilla/5.0 (Linux; Android 14)', dong: [{ t: 12, muc: 'tin', noi: 'Xin chào', them: null }] };
+    const r = await writer(id, batch as never) as { path: string };
+    expect(r.path).toMatch(new RegExp(`^users/${id}/logs/`));
+    const d = (await getDoc(doc(owner, r.path))).data()!;
+    expect(d).toMatchObject(batch);
+    expect(typeof d.at?.toMillis).toBe('function');
+  });
+});

@@ -1,0 +1,91 @@
+// The sign-in gate: screen switches and the flag on each answer of the watcher,
+// and one profile listener at a time.
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import type { UserRecord } from './auth';
+
+const hoSo = vi.hoisted(() => ({ ve: [] as { uid: string; cb: (p: unknown) => void; giai: (bo: () => void) => void }[] }));
+vi.mock('./db', async orig => ({
+  ...(await orig<typeof import('./db')>()),
+  ensureProfile: vi.fn(async () => {}),
+  watchMe: vi.fn((uid: string, cb: (p: unknown) => void) => new Promise<() => void>(giai => { hoSo.ve.push({ uid, cb, giai }); })),
+}));
+vi.mock('./auth', () => ({ watchUser: vi.fn(async () => () => {}) }));
+
+const { ST } = await import('../shell/state');
+const { khiDoiNguoi, applyUser, ACCOUNT_HOOKS } = await import('./gate');
+const LOG = await import('../shell/log');
+
+const an: UserRecord = { uid: 'an', name: 'Lê An', email: 'an@x.test', photo: '', isSuperAdmin: false };
+const mode = () => document.body.dataset.mode;
+
+beforeEach(() => {
+  LOG.on(true);
+  localStorage.clear();
+  localStorage.setItem('goi_v1', '{}');
+  hoSo.ve.length = 0;
+  ST.ME = null;
+  document.body.innerHTML = '<b id="meTen"></b><b id="acctSub"></b>';
+});
+
+describe('the gate', () => {
+  it.each([
+    ['nobody while the map is shown: login, flag removed', 'nav', null, 'login', null],
+    ['a user while the login screen is shown: home, flag set', 'login', an, 'home', '1'],
+    ['a user while another screen is shown: it stays', 'obd', an, 'obd', '1'],
+    ['nobody on the login screen: it stays', 'login', null, 'login', null],
+  ] as const)('%s', (_t, truoc, u, sau, co) => {
+    localStorage.setItem('da_dang_nhap', '1');
+    ST.mode = truoc;
+    document.body.dataset.mode = truoc;
+    khiDoiNguoi(u);
+    expect(ST.ME).toBe(u);
+    expect(mode()).toBe(sau);
+    expect(localStorage.getItem('da_dang_nhap')).toBe(co);
+  });
+
+  it('a failure inside applyUser is logged and the switch and the flag still happen', () => {
+    ST.mode = 'login';
+    const truoc = ACCOUNT_HOOKS.subChats;
+    ACCOUNT_HOOKS.subChats = () => { throw new Error('thiếu phần tử'); };
+    try { khiDoiNguoi(an); } finally { ACCOUNT_HOOKS.subChats = truoc; }
+    expect(mode()).toBe('home');
+    expect(localStorage.getItem('da_dang_nhap')).toBe('1');
+    expect(LOG.hangCho().some(l => l.muc === 'loi' && l.noi === 'applyUser: thiếu phần tử')).toBe(true);
+  });
+
+  it('draws the signed-in and the signed-out account texts', () => {
+    ST.ME = { ...an, isSuperAdmin: true };
+    applyUser();
+    expect(document.getElementById('meTen')!.textContent).toBe('Lê An');
+    expect(document.getElementById('acctSub')!.textContent).toBe('an@x.test · quyền quản trị cao nhất');
+    ST.ME = null;
+    applyUser();
+    expect(document.getElementById('meTen')!.textContent).toBe('Chưa đăng nhập');
+  });
+});
+
+describe('the profile listener', () => {
+  it('a subscription that completes after the user changed is ended at once; the current one is ended on the next change', () => {
+    const daLuu = vi.fn();
+    ACCOUNT_HOOKS.datDaLuu = daLuu;
+    ST.ME = an;
+    applyUser();
+    ST.ME = { ...an, uid: 'binh' };
+    applyUser();
+    const [cu, moi] = hoSo.ve;
+    const boCu = vi.fn(), boMoi = vi.fn();
+    cu.giai(boCu);
+    moi.giai(boMoi);
+    return Promise.resolve().then(() => {
+      expect(boCu).toHaveBeenCalledTimes(1);
+      expect(boMoi).not.toHaveBeenCalled();
+      moi.cb({ saved: ['p1', 'p2'] });
+      expect(daLuu).toHaveBeenLastCalledWith(['p1', 'p2']);
+      moi.cb(null);
+      expect(daLuu).toHaveBeenLastCalledWith([]);
+      ST.ME = null;
+      applyUser();
+      expect(boMoi).toHaveBeenCalledTimes(1);
+    });
+  });
+});

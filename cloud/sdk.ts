@@ -1,0 +1,78 @@
+// The cloud client, loaded at run time in parts (app core, sign-in, document
+// store, file store) by dynamic import: the parts are bundled with the pages
+// and the first screen loads none of them. The page holds exactly one cloud
+// app, made from firebaseConfig by whichever loader runs first; every other
+// loader takes that app. A part that fails to load keeps nothing, so the next
+// use loads again.
+import type { FirebaseApp } from 'firebase/app';
+import type { Auth } from 'firebase/auth';
+import type { Firestore } from 'firebase/firestore';
+import type { FirebaseStorage } from 'firebase/storage';
+import { firebaseConfig, laDuAnDemo } from './firebase-config';
+import { DIA_CHI } from '../platform/diaChi';
+import { ghi } from '../shell/log';
+
+export type AuthPart = typeof import('firebase/auth');
+export type DocsPart = typeof import('firebase/firestore');
+export type FilesPart = typeof import('firebase/storage');
+
+/** A loader that keeps its result once it succeeded and forgets a failure. */
+export function giuKhiDuoc<T>(nap: () => Promise<T>): () => Promise<T> {
+  let dang: Promise<T> | null = null;
+  return () => (dang ??= nap().catch((e: unknown) => { dang = null; throw e; }));
+}
+
+/** A demo project has nothing behind it but the local cloud: never let it reach the real services. */
+function kiemDiaChi(): void {
+  if (laDuAnDemo() && !DIA_CHI.cloud) {
+    throw Object.assign(new Error('no local cloud address for a demo project'), { code: 'cloud/khong-co-dia-chi' });
+  }
+}
+
+/** Module start: says in the log why a demo build without the local cloud's address never signs in. */
+export function kiemCauHinh(): void {
+  if (laDuAnDemo() && !DIA_CHI.cloud) ghi('dang-nhap', 'dự án demo mà không có địa chỉ cloud cục bộ');
+}
+
+/** The page's app: the default one when it exists, else made from firebaseConfig. */
+async function layApp(): Promise<FirebaseApp> {
+  const core = await import('firebase/app');
+  return core.getApps().find(a => a.name === '[DEFAULT]') ?? core.initializeApp(firebaseConfig);
+}
+
+/** The sign-in service, its part, and the app (language "vi"). */
+export const napAuth = giuKhiDuoc(async (): Promise<{ m: AuthPart; auth: Auth }> => {
+  kiemDiaChi();
+  const [app, m] = await Promise.all([layApp(), import('firebase/auth')]);
+  const auth = m.getAuth(app);
+  const cuc = DIA_CHI.cloud;
+  if (cuc && !auth.emulatorConfig) m.connectAuthEmulator(auth, `http://${cuc.host}:${cuc.auth}`, { disableWarnings: true });
+  auth.languageCode = 'vi';
+  return { m, auth };
+});
+
+/** The document store and its part. */
+export const napDocs = giuKhiDuoc(async (): Promise<{ m: DocsPart; db: Firestore }> => {
+  kiemDiaChi();
+  const [app, m] = await Promise.all([layApp(), import('firebase/firestore')]);
+  const db = m.getFirestore(app);
+  const cuc = DIA_CHI.cloud;
+  if (cuc) m.connectFirestoreEmulator(db, cuc.host, cuc.docs);
+  return { m, db };
+});
+
+/** How long the file store's client keeps retrying one failed request. */
+const THU_TEP_MS = 20000;
+
+/** The file store and its part, for the existing app only (the document store made it). */
+export const napFiles = giuKhiDuoc(async (): Promise<{ m: FilesPart; st: FirebaseStorage }> => {
+  kiemDiaChi();
+  const [core, m] = await Promise.all([import('firebase/app'), import('firebase/storage')]);
+  const st = m.getStorage(core.getApp());
+  const cuc = DIA_CHI.cloud;
+  if (cuc) m.connectStorageEmulator(st, cuc.host, cuc.files);
+  // The client would retry a failed upload for ten minutes; a photo upload without network fails in time instead.
+  st.maxUploadRetryTime = THU_TEP_MS;
+  st.maxOperationRetryTime = THU_TEP_MS;
+  return { m, st };
+});

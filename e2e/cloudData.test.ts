@@ -1,0 +1,120 @@
+// The data layer's live listeners and uploads in Chromium against the local
+// cloud, signed in as a new account through the login screen.
+import { test, expect, moTrang } from './fixtures';
+import { DA_CO_GOI, dangKy, emailMoi, uidHienTai } from './cloud';
+import { HOST, PORTS } from '../servers/ports';
+import { DU_AN, BUCKET } from '../servers/emulators';
+import type { Page } from '@playwright/test';
+
+const owner = { authorization: 'Bearer owner' };
+const DOCS = `http://${HOST}:${PORTS.cloudDocs}/v1/projects/${DU_AN}/databases/(default)/documents`;
+
+async function moiNguoi(page: Page, ten = 'Lan'): Promise<string> {
+  await moTrang(page, '', {}, DA_CO_GOI);
+  await dangKy(page, ten, emailMoi(ten.toLowerCase()));
+  return uidHienTai(page);
+}
+
+test('a message written here arrives at once without its time, then again with the server time', async ({ page }) => {
+  const uid = await moiNguoi(page);
+  const lan = await page.evaluate(async me => {
+    const db = (window as any).__sim.cloud.db;
+    const chat = await db.openDirect({ uid: me, name: 'Lan' }, { uid: 'nguoi-kia', name: 'Hùng' });
+    const thay: { text: string; coGio: boolean }[][] = [];
+    const chats: unknown[][] = [];
+    const bo = await db.watchMessages(chat, (ds: any[]) => thay.push(ds.map(d => ({ text: d.text, coGio: !!d.at }))));
+    const boChats = await db.watchChats(me, (ds: any[]) => chats.push(ds.map(d => d.last?.text ?? null)));
+    await db.sendMessage(chat, me, 'Lan', 'Chào anh');
+    await new Promise(r => setTimeout(r, 1500));
+    bo(); boChats();
+    return { chat, thay, chats };
+  }, uid);
+  expect(lan.chat).toBe([uid, 'nguoi-kia'].sort().join('_'));
+  const co = lan.thay.filter(ds => ds.length);
+  expect(co[0]).toEqual([{ text: 'Chào anh', coGio: false }]);
+  expect(co[co.length - 1]).toEqual([{ text: 'Chào anh', coGio: true }]);
+  expect(lan.chats[lan.chats.length - 1]).toEqual(['Chào anh']);
+});
+
+test('the feed\'s queries: 30 saved ids at most, empty lists at once, and every area for "near"', async ({ page }) => {
+  const uid = await moiNguoi(page, 'Feed');
+  const kq = await page.evaluate(async me => {
+    const db = (window as any).__sim.cloud.db;
+    const bai = (area: string, tab = 'near') => db.addPost({ uid: me, name: 'Feed', text: 'tin ' + area, tag: 'Cảnh báo', warn: true, tab, lat: null, lon: null, place: '', areaPath: area ? [area] : [], area });
+    const ids: string[] = [];
+    for (let i = 0; i < 35; i++) ids.push(await bai(i % 2 ? 'Aichi' : 'Gifu'));
+    await bai('', 'qa');
+    // One query at a time; its last delivery after it settled (a first one may come from the local cache).
+    const mot = async (tab: string, ctx: object) => {
+      const lan: any[][] = [];
+      const bo = await db.watchPosts(tab, { uid: me, saved: [], area: '', ...ctx }, (ds: any[]) => lan.push(ds));
+      const ngay = lan.length > 0;
+      await new Promise(r => setTimeout(r, 800));
+      bo();
+      return { ds: lan[lan.length - 1] ?? [], ngay, so: lan.length };
+    };
+    const luu = await mot('save', { saved: ids });
+    const khongLuu = await mot('save', { saved: [] });
+    const khongUid = await mot('me', { uid: '' });
+    const gan = await mot('near', {});
+    const aichi = await mot('near', { area: 'Aichi' });
+    const qa = await mot('qa', {});
+    const cuaToi = await mot('me', {});
+    return {
+      luu: luu.ds.map(d => d.id).sort(), dau30: ids.slice(0, 30).sort(),
+      khongLuu: [khongLuu.ds.length, khongLuu.ngay, khongLuu.so], khongUid: [khongUid.ds.length, khongUid.ngay, khongUid.so],
+      vung: [...new Set(gan.ds.filter(d => d.uid === me).map(d => d.area))].sort(),
+      aichi: [...new Set(aichi.ds.map(d => d.area))], qa: qa.ds.filter(d => d.uid === me).length, cuaToi: cuaToi.ds.length,
+    };
+  }, uid);
+  expect(kq.luu).toEqual(kq.dau30);
+  // Delivered before the watcher answered, once.
+  expect(kq.khongLuu).toEqual([0, true, 1]);
+  expect(kq.khongUid).toEqual([0, true, 1]);
+  expect(kq.vung).toEqual(['Aichi', 'Gifu']);
+  expect(kq.aichi).toEqual(['Aichi']);
+  expect(kq.qa).toBe(1);
+  expect(kq.cuaToi).toBe(36);
+});
+
+test('dayAnh uploads the file before it writes its description, and writes none when the upload is refused', async ({ page }) => {
+  const uid = await moiNguoi(page, 'Anh');
+  const anh = (luc: number) => ({ luc, co: 3, rong: 1280, cao: 720, lat: 35.17, lon: 136.88, kmh: 42, acc: 6, duong: 'Quốc lộ 19', gioiHan: 50, nguon: 'known', cam: 'camera sau', may: 'may-1', ban: '0.1.0', chuyen: 't1' });
+  // A file the store refuses (over 10 MB): the upload fails, and no description may name it.
+  const loi = await page.evaluate(async ([me, a]) => {
+    const db = (window as any).__sim.cloud.db;
+    try { await db.dayAnh(me, { ...a, anh: new Blob([new Uint8Array(10 * 1024 * 1024)], { type: 'image/jpeg' }) }); return null; }
+    catch (e: any) { return e?.code ?? String(e); }
+  }, [uid, anh(1700000000001)] as const);
+  expect(loi).toBe('storage/unauthorized');
+  expect((await (await fetch(`${DOCS}/users/${uid}/anh/1700000000001`, { headers: owner })).json()).error?.code).toBe(404);
+  const tep = await page.evaluate(async ([me, a]) => {
+    const db = (window as any).__sim.cloud.db;
+    return db.dayAnh(me, { ...a, anh: new Blob([new Uint8Array([255, 216, 255])], { type: 'image/jpeg' }) });
+  }, [uid, anh(1700000000002)] as const);
+  expect(tep).toBe(`anh/${uid}/1700000000002.jpg`);
+  const meta = await (await fetch(`http://${HOST}:${PORTS.cloudFiles}/v0/b/${BUCKET}/o/${encodeURIComponent(tep)}`, { headers: owner })).json();
+  expect(meta.contentType).toBe('image/jpeg');
+  const d = (await (await fetch(`${DOCS}/users/${uid}/anh/1700000000002`, { headers: owner })).json()).fields;
+  expect(d.tep.stringValue).toBe(tep);
+  expect(d.duong.stringValue).toBe('Quốc lộ 19');
+  expect(Number(d.acc.integerValue ?? d.acc.doubleValue)).toBe(6);
+  expect(d.huong.nullValue).toBe(null);
+  expect(d.luuLuc.timestampValue).toBeTruthy();
+});
+
+test('a refused listener calls back once with nothing and the error, and the inbox lists its newest links', async ({ page }) => {
+  const uid = await moiNguoi(page, 'Hop');
+  const kq = await page.evaluate(async me => {
+    const db = (window as any).__sim.cloud.db;
+    const loi: unknown[] = [];
+    await db.watchTuyen('nguoi-khac', (ds: unknown, e: any) => loi.push([ds, e?.code]));
+    for (let i = 0; i < 7; i++) await db.guiTuyen(me, 'https://maps.app.goo.gl/' + i, i ? 'may-' + i : undefined);
+    const hop = await new Promise<any[]>(ok => { db.watchTuyen(me, (ds: any[]) => { if (ds.length === 5 && ds.every(d => d.at)) ok(ds); }); });
+    await new Promise(r => setTimeout(r, 300));
+    return { loi, url: hop.map(d => d.url), tuMay: hop.map(d => d.tuMay) };
+  }, uid);
+  expect(kq.loi).toEqual([[null, 'permission-denied']]);
+  expect(kq.url).toEqual([6, 5, 4, 3, 2].map(i => 'https://maps.app.goo.gl/' + i));
+  expect(kq.tuMay).toEqual(['may-6', 'may-5', 'may-4', 'may-3', 'may-2']);
+});

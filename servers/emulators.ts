@@ -1,0 +1,166 @@
+// The local cloud of the demo and the tests, on loopback only: the sign-in
+// service and the file store run in this process (from firebase-tools), the
+// document store is the Firestore emulator from Debian's Cloud SDK package,
+// run as a child process with our access rules.
+//
+//   node --import tsx servers/emulators.ts    starts all three, seeds the demo
+//                                             account, prints "cloud ready",
+//                                             stops them on SIGINT / SIGTERM
+import { spawn, type ChildProcess } from 'node:child_process';
+import { createServer } from 'node:net';
+import { existsSync, mkdirSync, readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { resolve } from 'node:path';
+import { HOST, PORTS } from './ports';
+import { chanSocketNgoai } from '../tools/loopback';
+import { quyenTep } from './fileRules';
+
+const require = createRequire(import.meta.url);
+const goc = resolve(import.meta.dirname, '..');
+
+/** The project id of the local cloud; the "demo-" prefix keeps every client off real services. */
+export const DU_AN = 'demo-ov-lumo';
+export const BUCKET = DU_AN + '.appspot.com';
+
+/** Where Debian's package google-cloud-cli-firestore-emulator puts the emulator. */
+export const FIRESTORE_JAR = '/usr/lib/google-cloud-sdk/platform/cloud-firestore-emulator/cloud-firestore-emulator.jar';
+
+/** The account the demo offers (it lives only in the local sign-in emulator). */
+export const TAI_KHOAN_DEMO = { email: 'demo@ov-lumo.test', matKhau: 'lumo-demo-2026', ten: 'Tài xế Demo' };
+
+/** Set while we stop the emulators, so that their ends are not reported as failures. */
+let dangDung = false;
+
+const URL_AUTH = `http://${HOST}:${PORTS.cloudAuth}`;
+const URL_DOCS = `http://${HOST}:${PORTS.cloudDocs}`;
+
+/** Waits until an HTTP address answers (any status), or fails after ms. */
+async function choTraLoi(url: string, ms: number): Promise<void> {
+  const het = Date.now() + ms;
+  for (;;) {
+    try { await fetch(url, { signal: AbortSignal.timeout(1000) }); return; } catch { /* not yet */ }
+    if (Date.now() > het) throw new Error('no answer from ' + url);
+    await new Promise(r => setTimeout(r, 150));
+  }
+}
+
+function moDocs(): ChildProcess {
+  if (!existsSync(FIRESTORE_JAR)) {
+    throw new Error(`Firestore emulator missing (${FIRESTORE_JAR}): install Debian's package google-cloud-cli-firestore-emulator and Java 17 or later.`);
+  }
+  const java = spawn('java', ['-Duser.language=en', '-cp', FIRESTORE_JAR, 'com.google.cloud.datastore.emulator.firestore.CloudFirestore',
+    'start', `--host=${HOST}`, `--port=${PORTS.cloudDocs}`, `--websocket_port=${PORTS.cloudDocsWs}`,
+    `--rules=${resolve(goc, 'cloud/firestore.rules')}`], { stdio: ['ignore', 'pipe', 'pipe'] });
+  let log = '';
+  const giu = (b: Buffer): void => { log = (log + b.toString()).slice(-4000); };
+  java.stdout?.on('data', giu);
+  java.stderr?.on('data', giu);
+  java.on('exit', code => { if (code && !dangDung) console.error('Firestore emulator ended (' + code + '):\n' + log); });
+  return java;
+}
+
+/** The file store's rules runtime is a downloaded jar; ours evaluates the owner rule of storage.rules in process. */
+function ganLuatTep(emu: any): void {
+  const { StorageRulesIssues } = require('firebase-tools/lib/emulator/storage/rules/runtime');
+  const ruleset = {
+    verify: async (o: { method: string; path: string; token?: string; file?: { after?: { contentType?: string; size?: number } } }) => ({
+      permitted: quyenTep(o.method, o.path, o.token, o.file?.after), issues: new StorageRulesIssues(),
+    }),
+  };
+  emu._rulesRuntime = {
+    alive: true,
+    start: async () => {}, stop: async () => {},
+    loadRuleset: async () => ({ ruleset, issues: new StorageRulesIssues() }),
+  };
+  emu._rulesManager = emu.createRulesManager(emu.args.rules);
+}
+
+async function moFiles(): Promise<void> {
+  const { StorageEmulator } = require('firebase-tools/lib/emulator/storage') as { StorageEmulator: new (args: object) => any };
+  const { EmulatorRegistry } = require('firebase-tools/lib/emulator/registry');
+  // Blobs stay in this checkout's ignored cache, one folder per port base.
+  const thuMuc = resolve(goc, '.cache/cloud-files-' + PORTS.cloudFiles);
+  mkdirSync(thuMuc, { recursive: true });
+  class FilesEmu extends StorageEmulator { getPersistenceTmpDir(): string { return thuMuc; } }
+  const rulesFile = resolve(goc, 'cloud/storage.rules');
+  const emu = new FilesEmu({ projectId: DU_AN, host: HOST, port: PORTS.cloudFiles, auto_download: false,
+    rules: { name: rulesFile, content: readFileSync(rulesFile, 'utf8') } });
+  ganLuatTep(emu);
+  await EmulatorRegistry.start(emu);
+}
+
+async function moAuth(): Promise<void> {
+  const { AuthEmulator } = require('firebase-tools/lib/emulator/auth');
+  const { EmulatorRegistry } = require('firebase-tools/lib/emulator/registry');
+  await EmulatorRegistry.start(new AuthEmulator({ projectId: DU_AN, host: HOST, port: PORTS.cloudAuth }));
+}
+
+async function goiAuth(path: string, body: unknown): Promise<any> {
+  const r = await fetch(`${URL_AUTH}/identitytoolkit.googleapis.com/v1/${path}?key=demo`, {
+    method: 'POST', headers: { 'content-type': 'application/json', authorization: 'Bearer owner' }, body: JSON.stringify(body),
+  });
+  const j = await r.json();
+  if (!r.ok) throw new Error(path + ': ' + JSON.stringify(j));
+  return j;
+}
+
+/** Creates the demo account (with its display name) unless it exists. */
+export async function taoTaiKhoanDemo(): Promise<void> {
+  const { email, matKhau, ten } = TAI_KHOAN_DEMO;
+  const co = await goiAuth(`projects/${DU_AN}/accounts:lookup`, { email: [email] });
+  if (co.users?.length) return;
+  await goiAuth('accounts:signUp', { email, password: matKhau, displayName: ten });
+}
+
+/** Fails when a port of the local cloud is taken (another checkout or run with the same OVL_PORT_BASE). */
+async function kiemCong(): Promise<void> {
+  for (const port of [PORTS.cloudAuth, PORTS.cloudDocs, PORTS.cloudDocsWs, PORTS.cloudFiles]) {
+    await new Promise<void>((ok, fail) => {
+      const s = createServer();
+      s.once('error', () => fail(new Error(`port ${port} of the local cloud is in use: is another run going with OVL_PORT_BASE=${process.env.OVL_PORT_BASE ?? ''}?`)));
+      s.listen(port, HOST, () => s.close(() => ok()));
+    });
+  }
+}
+
+/** Starts the three emulators and the demo account; answers their stop. A failed start stops what did start. */
+export async function moCloud(): Promise<() => Promise<void>> {
+  await kiemCong();
+  const java = moDocs();
+  const reg = require('firebase-tools/lib/emulator/registry').EmulatorRegistry;
+  const dung = async (): Promise<void> => {
+    dangDung = true;
+    await reg.stopAll();
+    if (java.exitCode === null && java.signalCode === null) {
+      await new Promise(r => { java.once('exit', r); java.kill('SIGTERM'); });
+    }
+  };
+  try {
+    const chet = new Promise<never>((_ok, fail) => java.once('exit', c => fail(new Error('the Firestore emulator ended at start (' + c + ')'))));
+    chet.catch(() => {});
+    await moAuth();
+    await taoTaiKhoanDemo();
+    await moFiles();
+    // The document store answers last: once it does, the whole local cloud is ready.
+    await Promise.race([choTraLoi(URL_DOCS, 60000), chet]);
+  } catch (e) {
+    await dung();
+    throw e;
+  }
+  return dung;
+}
+
+if (process.argv[1] && resolve(process.argv[1]) === resolve(import.meta.filename)) {
+  chanSocketNgoai();
+  const dung = await moCloud();
+  console.log(`cloud ready: sign-in ${URL_AUTH}, documents ${URL_DOCS}, files http://${HOST}:${PORTS.cloudFiles}`);
+  console.log(`Sign in with the demo account ${TAI_KHOAN_DEMO.email}, password ${TAI_KHOAN_DEMO.matKhau} (or create an account on the login screen).`);
+  let thoi = false;
+  const thoat = (): void => {
+    if (thoi) return;
+    thoi = true;
+    void dung().finally(() => process.exit(0));
+  };
+  process.on('SIGINT', thoat);
+  process.on('SIGTERM', thoat);
+}
