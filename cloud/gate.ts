@@ -6,7 +6,7 @@ import { ST } from '../shell/state';
 import * as LOG from '../shell/log';
 import { goto } from '../shell/router';
 import { toastLine } from '../shell/toast';
-import { $ } from '../shell/dom';
+import { datChu } from '../shell/dom';
 import { kvGhi, kvXoa } from '../platform/kv';
 import { ensureProfile, initials, watchMe, type BoNghe } from './db';
 import { watchUser, type UserRecord } from './auth';
@@ -35,10 +35,6 @@ let veHoSo = 0;
 /** The log's user ("" for nobody). */
 const datNguoiGhiLog = (uid: string): void => LOG.setUser(uid);
 
-function datChu(id: string, text: string): void {
-  const el = $(id);
-  if (el) el.textContent = text;
-}
 
 function veTaiKhoan(u: UserRecord | null): void {
   datChu('meAv', u ? initials(u.name) : '?');

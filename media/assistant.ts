@@ -6,10 +6,10 @@ import { ST } from '../shell/state';
 import { ghi } from '../shell/log';
 import { recogniser } from '../platform/speech';
 import { recording, live } from '../vehicle/trip';
+import { $ } from '../shell/dom';
 
 let aiOpen = false;
 let listening = false;
-const $ = (id: string): HTMLElement | null => document.getElementById(id);
 const dat = (id: string, t: string): void => { const el = $(id); if (el) el.textContent = t; };
 
 /**

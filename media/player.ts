@@ -9,7 +9,7 @@ import { saveCfg } from '../shell/cfg';
 import { veXeNhac } from '../shell/homeScreen';
 import { toastLine } from '../shell/toast';
 import { goto } from '../shell/router';
-import { press } from '../shell/dom';
+import { $, press } from '../shell/dom';
 
 export type TabKey = 'fav' | 'yt' | 'tvvn' | 'tv' | 'radio';
 /** "yt:" + video id, or "st:" + station name. */
@@ -24,7 +24,6 @@ export let TAB: TabKey = 'fav';
 export let NOW: MediaItem | null = null;
 
 const TAB_NUT: Record<TabKey, string> = { fav: 'tbFav', yt: 'tbYt', tvvn: 'tbVn', tv: 'tbJp', radio: 'tbRadio' };
-const $ = (id: string): HTMLElement | null => document.getElementById(id);
 
 /** The favourite keys under "fav_v1"; empty when unreadable. */
 export function favs(): FavouriteKey[] {

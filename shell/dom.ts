@@ -7,6 +7,12 @@ import { dist } from '../roaddata/geo';
 export const $ = <T extends HTMLElement = HTMLElement>(id: string): T | null =>
   document.getElementById(id) as T | null;
 
+/** Writes a text into the element with that id; a missing element is ignored. */
+export function datChu(id: string, text: string): void {
+  const el = document.getElementById(id);
+  if (el) el.textContent = text;
+}
+
 /** Sets aria-pressed, from which the stylesheet draws toggles and switches. */
 export function press(el: Element | null | undefined, pressed: boolean): void {
   el?.setAttribute('aria-pressed', pressed ? 'true' : 'false');

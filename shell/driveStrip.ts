@@ -6,7 +6,7 @@ import { ST, HERE, congMo } from './state';
 import { CFG } from './cfg';
 import { ghi } from './log';
 import { say } from './speech';
-import { $ } from './dom';
+import { $, datChu } from './dom';
 import { veXe } from './homeScreen';
 import { stopAhead, denTruoc, cuaTruoc, BIEN, type SignAhead } from '../roaddata/geo';
 
@@ -43,10 +43,6 @@ function cauBien(loai: number, met: number): string {
 /** One sign keeps one key from fix to fix: its position to 1e-5 degree. */
 const khoaBien = (b: SignAhead): string => Math.round(b.lat * 100000) + ',' + Math.round(b.lon * 100000);
 
-function chu(id: string, text: string): void {
-  const el = $(id);
-  if (el) el.textContent = text;
-}
 
 function canhQuaToc(now: number, mo: boolean): boolean {
   const sp = ST.speed, lim = ST.limit;
@@ -72,7 +68,7 @@ function canhCua(): void {
 
 function canhBien(b: SignAhead, now: number): void {
   const d = Math.round(b.m), sp = ST.speed;
-  chu('drBienM', 'còn ' + d + ' m');
+  datChu('drBienM', 'còn ' + d + ' m');
   const khoa = khoaBien(b);
   if (d >= 40 && d <= 150 && sp != null && sp > 15 && (khoa !== bienDaKhoa || now - bienNhacLuc > BIEN_LAI_MS)) {
     bienDaKhoa = khoa; bienNhacLuc = now;
@@ -94,7 +90,7 @@ export function render(): void {
 
   const sp = $('drSpeed');
   if (sp) { sp.textContent = ST.speed == null ? '—' : String(ST.speed); sp.classList.toggle('qua', over); }
-  chu('drLimit', ST.limitState === 'unknown' ? '—' : (ST.limitState === 'approx' ? '≈' : '') + ST.limit);
+  datChu('drLimit', ST.limitState === 'unknown' ? '—' : (ST.limitState === 'approx' ? '≈' : '') + ST.limit);
 
   const coFix = HERE.lat !== 0;
   const bien = mo && CFG.stop && coFix ? stopAhead(HERE.lat, HERE.lon, ST.headNow) ?? null : null;
@@ -103,6 +99,6 @@ export function render(): void {
   if (mo && CFG.cua && coFix && ST.speed != null && ST.speed > 35) canhCua();
   if (bien) canhBien(bien, now);
 
-  chu('drTurnM', ST.turn + ' m');
+  datChu('drTurnM', ST.turn + ' m');
   document.body.dataset.mode = ST.mode;
 }

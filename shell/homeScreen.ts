@@ -4,7 +4,7 @@
 // the stat tiles, the clock and the dock. `veXe` is the one refresh of all of it.
 import { ST, congMo } from './state';
 import { CFG, saveCfg } from './cfg';
-import { $ } from './dom';
+import { $, datChu } from './dom';
 import { bam } from './tap';
 import { goto } from './router';
 import { quaToc } from './driveStrip';
@@ -319,9 +319,8 @@ export function veXe(): void {
   if (ST.mode !== 'home') { veXeCam(); return; }
 
   taiXeBo(); veXeVideo(); veXeAnh();
-  const chu = (id: string, t: string): void => { const el = $(id); if (el) el.textContent = t; };
-  chu('xeDongle', obdOn ? obdName || 'Đã nối dongle' : 'Chưa nối dongle');
-  chu('xeNhietDo', wxVal || '—');
+  datChu('xeDongle', obdOn ? obdName || 'Đã nối dongle' : 'Chưa nối dongle');
+  datChu('xeNhietDo', wxVal || '—');
   veXeOs();
 
   const toc = $('xeToc');
@@ -334,12 +333,12 @@ export function veXe(): void {
   const stop = $('xeStop');
   if (stop) {
     stop.hidden = !(ST.xeSD != null && ST.xeSD < HOP_STOP_M);
-    if (!stop.hidden) chu('xeStopM', Math.round(ST.xeSD!) + ' m');
+    if (!stop.hidden) datChu('xeStopM', Math.round(ST.xeSD!) + ' m');
   }
   const duong = $('xeDuong');
   if (duong) { duong.hidden = !ST.roadNow; duong.textContent = ST.roadNow; }
-  chu('xeReD', ST.xeNav?.d || '—');
-  chu('xeReT', ST.xeNav?.t ?? '');
+  datChu('xeReD', ST.xeNav?.d || '—');
+  datChu('xeReT', ST.xeNav?.t ?? '');
   veTiles(xeThongSo());
 }
 

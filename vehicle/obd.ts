@@ -3,6 +3,7 @@
 import { kvJson } from '../platform/kv';
 import { obdSpp } from '../platform/obdSpp';
 import { datVal } from '../shell/settingsScreen';
+import { datChu } from '../shell/dom';
 
 /** The ten readings; a missing key or null is no value. */
 export interface ObdReading {
@@ -31,7 +32,6 @@ const THE: [keyof ObdReading, string, string][] = [
   ['thr', 'Bướm ga', '%'], ['load', 'Tải máy', '%'], ['map', 'Áp suất nạp', 'kPa'], ['oil', 'Dầu máy', '°C'],
 ];
 
-const dat = (id: string, t: string): void => { const el = document.getElementById(id); if (el) el.textContent = t; };
 const so = (v: number | null | undefined): v is number => typeof v === 'number' && Number.isFinite(v);
 
 /** Redraws the OBD screen and the OBD settings value; never fails on missing readings. */
@@ -40,10 +40,10 @@ export function renderObd(): void {
   datVal('setObdVal', obdOn ? 'Đã nối' + (obdName ? ' ' + obdName : '') : 'Chưa nối dongle', obdOn ? 'ok' : undefined);
   const scr = document.getElementById('scrObd');
   if (scr) scr.dataset.noi = obdOn ? '1' : '0';
-  dat('vRpm', so(v.rpm) ? Math.round(v.rpm).toLocaleString('vi-VN') : '—');
-  dat('vCool', so(v.cool) ? Math.round(v.cool) + '°' : '—');
-  dat('dtcT', obdOn ? 'Không có mã lỗi' : 'Chưa nối dongle');
-  dat('dtcS', obdOn ? 'Đèn báo lỗi động cơ đang tắt' : 'Cắm dongle vào cổng OBD dưới vô-lăng rồi bấm Nối dongle.');
+  datChu('vRpm', so(v.rpm) ? Math.round(v.rpm).toLocaleString('vi-VN') : '—');
+  datChu('vCool', so(v.cool) ? Math.round(v.cool) + '°' : '—');
+  datChu('dtcT', obdOn ? 'Không có mã lỗi' : 'Chưa nối dongle');
+  datChu('dtcS', obdOn ? 'Đèn báo lỗi động cơ đang tắt' : 'Cắm dongle vào cổng OBD dưới vô-lăng rồi bấm Nối dongle.');
   const cards = document.getElementById('cards');
   if (!cards) return;
   if (!obdOn) {
