@@ -1,5 +1,5 @@
 import { describe, it, expect, beforeEach, afterEach, vi } from 'vitest';
-import { napTrang } from '../tools/napTrang';
+import { napTrang } from '../tools/testPage';
 import { hoiLai, chonMay, khoiTrong } from './dialogs';
 import { on as logOn, hangCho } from './log';
 

@@ -1,5 +1,5 @@
 import { describe, it, expect, beforeEach, vi } from 'vitest';
-import { napTrang } from '../tools/napTrang';
+import { napTrang } from '../tools/testPage';
 import { CFG, napCfg } from './cfg';
 import { boDau, locSet, setSec, drawSet, datVal, swDaGan, SET_NGUON, SET_VE, ganSet, veDongCon } from './settingsScreen';
 import { goto, KHI_VAO } from './router';
