@@ -1,7 +1,7 @@
 // The community screens' redraws: feed, chat list, rides and the area picker.
 // The lists of a signed-in user come with their cloud subscriptions; until
 // then each screen shows its signed-out state.
-import { press } from '../shell/dom';
+import { datChu, press } from '../shell/dom';
 import { on } from '../shell/tap';
 import { goto } from '../shell/router';
 
@@ -59,11 +59,11 @@ export function renderFeed(): void {
 
 /** Draws the chat list (signed out: its sign-in text). */
 export function renderChats(): void {
-  dat('chatList', 'Đăng nhập rồi mới nhắn tin được.');
+  datChu('chatList', 'Đăng nhập rồi mới nhắn tin được.');
 }
 
 /** Draws the rides list (signed out: its sign-in text). */
 export function renderRides(): void {
-  dat('rideHead', 'Chưa đăng nhập');
-  dat('rideList', 'Đăng nhập rồi mới xem và đăng được chuyến đi chung.');
+  datChu('rideHead', 'Chưa đăng nhập');
+  datChu('rideList', 'Đăng nhập rồi mới xem và đăng được chuyến đi chung.');
 }

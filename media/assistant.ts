@@ -62,6 +62,7 @@ export function aiDo(cau: string): void {
 }
 
 function listenOnce(): void {
+  if (listening) return;
   dat('aiHint', 'Đang nghe…');
   listening = true;
   const co = nghe(t => {

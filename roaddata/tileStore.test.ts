@@ -149,6 +149,15 @@ describe('in-car box', () => {
     expect(logCua('dock')).toEqual([{ c: 'dock', m: 'có dock, lấy bản đồ từ xe' }]);
   });
 
+  it('loads started together share one probe of the box', async () => {
+    const { logCua } = await moGeo();
+    const { dockCo } = await import('./tileStore');
+    const f = caiFetch({ [HOP + '/co-dock']: { body: 'ok' } });
+    expect(await Promise.all([dockCo(), dockCo(), dockCo()])).toEqual([true, true, true]);
+    expect(f.hoi.filter(h => h.url === HOP + '/co-dock')).toHaveLength(1);
+    expect(logCua('dock')).toHaveLength(1);
+  });
+
   it('a box lacking the file falls through to the store silently and stays present', async () => {
     const { geo, logCua } = await moGeo();
     const f = caiFetch({ [HOP + '/co-dock']: { body: 'ok' }, [O]: { body: TILE } });

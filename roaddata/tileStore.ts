@@ -73,11 +73,19 @@ export async function keoJson(url: string, han = HAN_MANG): Promise<{ text: stri
 
 const hopGoc = (): string => DIA_CHI.hopXe.replace(/\/+$/, '');
 
-/** Whether the in-car box is there; probed at most once per 60 s once known. */
-export async function dockCo(): Promise<boolean> {
+let dangDo: Promise<boolean> | null = null;
+
+/** Whether the in-car box is there; probed at most once per 60 s once known, one probe at a time. */
+export function dockCo(): Promise<boolean> {
   const now = Date.now();
-  if (coDock !== undefined && now - doLuc < DOCK_MS) return coDock;
+  if (coDock !== undefined && now - doLuc < DOCK_MS) return Promise.resolve(coDock);
+  if (dangDo) return dangDo;
   doLuc = now;
+  dangDo = doDock().finally(() => { dangDo = null; });
+  return dangDo;
+}
+
+async function doDock(): Promise<boolean> {
   let co = false;
   try {
     const tl = await taiDau(hopGoc() + '/co-dock', HAN_DOCK, { cache: 'no-store' });

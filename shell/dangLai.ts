@@ -1,8 +1,9 @@
 // The driving test: a trip records, or the known speed is at least 10 km/h.
 import { ST } from './state';
+import { recording } from '../vehicle/trip';
 
-/** The trip recorder's answer; set by the recorder once it is built. */
-export const CHUYEN = { recording: (): boolean => false };
+/** The trip recorder's answer (tests put their own here). */
+export const CHUYEN = { recording };
 
 export function dangLai(): boolean {
   try { if (CHUYEN.recording()) return true; } catch { /* counts as not recording */ }

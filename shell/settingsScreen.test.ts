@@ -18,7 +18,7 @@ const tim = (q: string): void => { ($('setTim') as HTMLInputElement).value = q; 
 const hangThay = (k: string): string[] =>
   (Array.from(sec(k).children) as HTMLElement[]).filter(c => c.tagName !== 'H3' && thay(c)).map(c => c.id || c.className);
 
-const NGUON = { ...SET_NGUON };
+const NGUON: typeof SET_NGUON = { obdOn: () => false, CAMS: () => [], soChuyen: () => 0, soGhim: () => 0, MINE: () => null };
 const VE = { ...SET_VE };
 
 beforeEach(() => {

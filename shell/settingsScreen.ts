@@ -12,6 +12,12 @@ import { bam } from './tap';
 import { KHI_VAO } from './router';
 import { keepTall } from './layout';
 import { ganHop } from './dialogs';
+import { volPc } from '../media/player';
+import { MINE } from './update';
+import { load } from '../vehicle/trip';
+import { CAMS, daGan as vaiDaGan, type CameraRole } from '../vehicle/cameras';
+import { obdOn, PINNED } from '../vehicle/obd';
+import { veBt } from '../phonelink/btLink';
 
 export type Tone = 'can' | 'ok';
 
@@ -19,20 +25,20 @@ export type Tone = 'can' | 'ok';
 export const swDaGan = new Map<string, string>();
 
 /** A camera role as this screen reads it. */
-export interface VaiCam { n?: string; url?: string; kind?: string; dev?: string }
+export type VaiCam = Partial<CameraRole>;
 
-/** What the screen shows of other components; each sets its entry once it is built. */
+/** What the screen shows of other components (tests put their own readers here). */
 export const SET_NGUON = {
   /** The OBD dongle is connected. */
-  obdOn: (): boolean => false,
+  obdOn: (): boolean => obdOn,
   /** The four camera roles. */
-  CAMS: (): readonly VaiCam[] => [],
+  CAMS: (): readonly VaiCam[] => CAMS,
   /** Number of saved trips. */
-  soChuyen: (): number => 0,
+  soChuyen: (): number => load().length,
   /** Number of pinned OBD readings. */
-  soGhim: (): number => 0,
+  soGhim: (): number => PINNED.length,
   /** Version of the running build, or null while unknown. */
-  MINE: (): string | null => null,
+  MINE: (): string | null => MINE,
 };
 
 const empty = (): void => {};
@@ -41,7 +47,7 @@ export const SET_VE = {
   veTaiBd: empty, veAnhUp: empty, veAdas: empty, veCamUsb: empty,
   /** The quiet map-version check; called with automatic download off. */
   xemBanMoi: (tuTai: boolean): void => { void tuTai; },
-  veBt: empty,
+  veBt: (): void => { void veBt(); },
 };
 
 /** Runs a reader of another component; its failure gives the fallback. */
@@ -50,8 +56,7 @@ function thu<T>(f: () => T, fallback: T): T {
 }
 
 /** A camera role is assigned: a device camera with an id, or a stream address. */
-export const daGan = (r: VaiCam | null | undefined): boolean =>
-  !!r && ((r.kind === 'local' && !!r.dev) || !!r.url);
+export const daGan = (r: VaiCam | null | undefined): boolean => !!r && vaiDaGan(r as CameraRole);
 
 /** Writes a row value; no tone removes an earlier one; an absent element is ignored. */
 export function datVal(id: string, text: string, tone?: Tone): void {
@@ -189,4 +194,7 @@ export function ganSet(): void {
   $('setTim')?.addEventListener('input', locSet);
   KHI_VAO.set.drawSet = drawSet;
   ganHop();
+  // the player wired its slider before the stored settings existed
+  const vol = $('rVol') as HTMLInputElement | null;
+  if (vol) vol.value = String(volPc());
 }

@@ -8,7 +8,8 @@ if (typeof window !== 'undefined') {
   window.__diaChi = {
     khoFile: DONG + '/bando/', hopXe: DONG, camBoard: DONG, overpass: [DONG + '/api/interpreter'],
     thoiTiet: DONG + '/v1/forecast', hosting: DONG + '/', youtube: DONG, ytEmbed: DONG + '/embed/', ytAnh: DONG + '/vi/',
-    tvLink: DONG + '/', llm: {}, ...window.__diaChi,
+    tvLink: DONG + '/',
+    llm: { deepseek: DONG, gemini: DONG + '/', openrouter: DONG, groq: DONG, cerebras: DONG }, ...window.__diaChi,
   };
 }
 

@@ -86,6 +86,9 @@ export async function batDau(viTri?: () => PhotoPosition, chon?: { dev?: string;
     v.srcObject = luong;
     await v.play();
   } catch (e) {
+    luong?.getTracks().forEach(t => t.stop());
+    luong = null;
+    v.srcObject = null;
     log('anh', 'không mở được camera', String((e as Error)?.message ?? e).slice(0, 60));
     return false;
   }

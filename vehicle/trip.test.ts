@@ -102,6 +102,21 @@ describe('trip recorder: start, distance and end', () => {
     expect(T.vuaGiu()).toBe(giu ? t!.id : null);
   });
 
+  it('a trip list the storage refuses leaves the stored current trip in place', () => {
+    di(12, 40);
+    const cur = localStorage.getItem('trip_cur');
+    expect(cur).not.toBeNull();
+    const ghi = localStorage.setItem.bind(localStorage);
+    const spy = vi.spyOn(localStorage, 'setItem').mockImplementation((k: string, v: string) => {
+      if (k === 'trips_v1') throw new DOMException('full', 'QuotaExceededError');
+      ghi(k, v);
+    });
+    try {
+      expect(T.stop()).not.toBeNull();
+      expect(localStorage.getItem('trip_cur')).toBe(cur);
+    } finally { spy.mockRestore(); }
+  });
+
   it('keeps the newest 30 trips, newest first', () => {
     for (let i = 0; i < 31; i++) {
       di(12, 40, 40, i * 10000);

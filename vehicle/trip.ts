@@ -76,7 +76,8 @@ export function load(): TripSummary[] {
   return Array.isArray(v) ? (v as TripSummary[]) : [];
 }
 
-const luuDs = (ds: TripSummary[]): void => { kvGhi(KEY_LIST, JSON.stringify(ds.slice(0, MAX_TRIPS))); };
+/** Stores the list; answers false when the storage refused it. */
+const luuDs = (ds: TripSummary[]): boolean => kvGhi(KEY_LIST, JSON.stringify(ds.slice(0, MAX_TRIPS)));
 
 /** The trip being recorded as a summary (sharing its track), or null. */
 export const live = (): TripSummary | null => (cur ? pack(cur) : null);
@@ -90,13 +91,13 @@ export function stop(): TripSummary | null {
   const now = Date.now();
   const t = cur;
   cur = null;
-  kvXoa(KEY_CUR);
   t.t1 = now;
   giu = null;
-  if (t.km < NGAN_M || t.pts.length < IT_DIEM) return null;
+  if (t.km < NGAN_M || t.pts.length < IT_DIEM) { kvXoa(KEY_CUR); return null; }
   const s = pack(t, now);
   giu = s.id;
-  luuDs([s, ...load()]);
+  // the stored current trip goes only once the list holds it: a refused write keeps it
+  if (luuDs([s, ...load()])) kvXoa(KEY_CUR);
   return s;
 }
 
