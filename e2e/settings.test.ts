@@ -3,7 +3,7 @@ import type { Page } from '@playwright/test';
 
 /** Each section's list text, with values a new user sees in it. */
 const SECTIONS: [key: string, heading: string, values: Record<string, string>][] = [
-  ['obd', 'Kết nối', { setMapsVal: 'Không có trên máy này', setObdVal: 'Chưa nối', setCarVal: '4,4 × 1,7 m', setPinVal: '3 ô', setBtVal: 'Đang tắt' }],
+  ['obd', 'Kết nối', { setMapsVal: 'Không có trên máy này', setObdVal: 'Chưa nối', setCarVal: '4,4 × 1,7 m', setPinVal: '3 ô', setBtVal: 'chỉ có trên bản đã cài' }],
   ['warn', 'Cảnh báo', { setOverVal: '+5 km/h', setCuaVal: '45°', setAdasNguongVal: '45%' }],
   ['ui', 'Giao diện', { setThemeVal: 'Tự động', setScaleVal: '100%', setCotVal: 'Một cột', setOCamVal: 'chưa chọn' }],
   ['cam', 'Camera', { setCamDoVal: 'chưa gán cái nào', setAnhCamVal: 'tự chọn' }],
