@@ -51,6 +51,7 @@ test.describe('the demo drive', () => {
     let giay = 0;
     const toi = async (i: number): Promise<void> => { await page.clock.runFor((i - giay) * 1000); giay = i; };
     const noi = (): Promise<string[]> => page.evaluate(() => (window as any).__noiTrang.map((u: { text: string }) => u.text));
+    const giong = (): Promise<string[]> => page.evaluate(() => (window as any).__noiTrang.map((u: { lang: string; rate: number }) => u.lang + ' ' + u.rate));
 
     for (const [chang, bien, chac, duong, qua] of MAN) {
       const [tu, den] = chiSoChang(chang);
@@ -77,6 +78,8 @@ test.describe('the demo drive', () => {
     const cau = await noi();
     expect(cau, cau.join('\n')).toHaveLength(CAU_DAN.length);
     CAU_DAN.forEach(([ten, mau], k) => expect(cau[k], ten).toMatch(mau));
+    // in a plain browser every sentence goes to the page's own synthesis, in the voice setting
+    expect(new Set(await giong())).toEqual(new Set(['vi-VN 1.03']));
     expect(tai).toHaveLength(1);
   });
 });

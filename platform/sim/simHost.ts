@@ -2,6 +2,8 @@
 // classic script before the application's own, it publishes window.__simHost
 // (plugin stand-ins by name) and window.__sim, the handle a test scripts them
 // with: every call is recorded, and any method can be made to answer or fail.
+// A scripted drive (LoTrinh) replays fixes once a second through the
+// geolocation stand-ins, with the maps app's guidance on or off.
 
 type Fn = (...args: any[]) => unknown;
 interface Call { plugin: string; method: string; args: unknown[]; t: number }
@@ -134,11 +136,16 @@ function guiViTri(pos: unknown, err?: unknown): void {
   for (const cb of geoWatches.values()) cb(err === undefined ? pos : null, err);
 }
 
-/** Switches the maps app's guidance on or off and reports it, as the app's notification would. */
-function baoDan(dan: boolean, d?: DiemLai): void {
+/** What the maps app reports while it guides (at the fix d) or not. */
+function datDan(dan: boolean, d?: DiemLai): void {
   mapsTt = dan
     ? { quyen: true, gan: true, dan, cuLy: d?.cuLy || '1 km', re: d?.re ?? '', conLai: d?.conLai ?? '' }
     : { quyen: true, gan: true, dan, cuLy: '', re: '', conLai: '' };
+}
+
+/** The same, reported at once, as the app's rewritten notification would be. */
+function baoDan(dan: boolean, d?: DiemLai): void {
+  datDan(dan, d);
   w.__sim.emit('MapsNav', 'nav', { ...mapsTt });
 }
 
@@ -149,7 +156,7 @@ let laiSo = 0, laiHen: ReturnType<typeof setInterval> | undefined, laiDan = fals
 function buocLai(): void {
   const ds = lai?.diem ?? [];
   if (laiSo >= ds.length) {
-    if (!lai?.lap || ds.length === 0) { dungLai(); return; }
+    if (!lai?.lap || ds.length === 0) { dungChay(); return; }
     laiSo = 0;
   }
   const d = ds[laiSo++];
@@ -157,14 +164,14 @@ function buocLai(): void {
   guiViTri({ coords: { latitude: d.lat, longitude: d.lon, speed: d.kmh / 3.6, accuracy: d.acc, heading: d.huong }, timestamp: Date.now() });
 }
 
-function chayLai(lt: LoTrinh): void {
-  dungLai();
+function chayLoTrinh(lt: LoTrinh): void {
+  dungChay();
   lai = lt; laiSo = 0; laiDan = !!lt.dan;
-  mapsTt = { ...mapsTt, gan: true };
+  datDan(laiDan, lt.diem[0]); // what the status question at start answers
   laiHen = setInterval(buocLai, 1000);
 }
 
-function dungLai(): void {
+function dungChay(): void {
   if (laiHen !== undefined) clearInterval(laiHen);
   laiHen = undefined;
 }
@@ -192,9 +199,9 @@ w.__sim = {
   /** Delivers a position ({coords: {latitude, longitude, speed, accuracy, heading}}) or an error to every open watch. */
   viTri: guiViTri,
   /** Replays a drive (see LoTrinh) from its first point; replaces one that plays. */
-  chay: chayLai,
+  chay: chayLoTrinh,
   /** Stops the drive; positions stop arriving. */
-  dung: dungLai,
+  dung: dungChay,
   /** The maps app starts or stops guiding: reported at once, and on every later fix while it guides. */
   dan(on: boolean) {
     laiDan = on;
@@ -205,4 +212,4 @@ w.__sim = {
   keyboard(h: number) { w.__banPhim = h; window.dispatchEvent(new Event('banphim')); },
 };
 
-if (cfg.loTrinh) chayLai(cfg.loTrinh);
+if (cfg.loTrinh) chayLoTrinh(cfg.loTrinh);
