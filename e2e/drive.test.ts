@@ -3,7 +3,8 @@ import { demoConfig } from '../servers/demo';
 import { LO_TRINH, chiSoChang } from '../servers/demodata/drive';
 
 // The demo drive as `npm start` plays it, with the page's clock run forward:
-// one loop while the maps app does not guide, then one loop guided.
+// one loop while the maps app does not guide, one loop guided, and one in
+// which the guidance ends.
 const N = LO_TRINH.length;
 const lai = demoConfig() as { loTrinh: object };
 const HOST = { ...lai, loTrinh: { ...lai.loTrinh, dan: false } };
@@ -33,7 +34,7 @@ const MAN = [
 ] as const;
 
 test.describe('the demo drive', () => {
-  test('silent while the maps app does not guide; guided, every warning once and in order; the home screen follows', async ({ page }) => {
+  test('silent while the maps app does not guide; guided, every warning once and in order, until 90 s after it ends; the home screen follows', async ({ page }) => {
     await giongTrang(page);
     await page.clock.install({ time: new Date('2026-06-01T09:00:00') });
     await page.clock.pauseAt(new Date('2026-06-01T09:00:01'));
@@ -80,6 +81,17 @@ test.describe('the demo drive', () => {
     CAU_DAN.forEach(([ten, mau], k) => expect(cau[k], ten).toMatch(mau));
     // in a plain browser every sentence goes to the page's own synthesis, in the voice setting
     expect(new Set(await giong())).toEqual(new Set(['vi-VN 1.03']));
+
+    // guidance ends as the third loop begins: the warnings go on for the 90 s the gate is held
+    // open (the stretch over the limit comes 84 s in), then the trip is closed with its summary,
+    // and the level crossings, signs and bend after that pass in silence
+    await page.evaluate(() => (window as any).__sim.dan(false));
+    await toi(3 * N - 1);
+    const sau = (await noi()).slice(cau.length);
+    expect(sau, sau.join('\n')).toHaveLength(2);
+    expect(sau[0]).toMatch(CAU_DAN[1][1]);
+    expect(sau[1]).toMatch(/^Kết thúc chuyến\. Đi được \d+,\d cây số trong \d+ phút/);
+    await expect(page.locator('html')).not.toHaveAttribute('data-dan', '1');
     expect(tai).toHaveLength(1);
   });
 });
