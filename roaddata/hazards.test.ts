@@ -42,6 +42,22 @@ describe('sign ahead', () => {
     expect([!!stopAhead(...O, 90), !!denTruoc(...O, 90), !!cuaTruoc(...O, 90, 150)]).toEqual([co, co, co]);
   });
 
+  // between a fix and its lookup the look-aheads read the match of the fix before
+  it.each([
+    ['90° (a corner taken)', false, 90, 0, 180],
+    ['36°', false, 90, 0, 126],
+    ['35°', true, 90, 0, 125],
+    ['180° (a road drawn against the direction of travel)', true, 270, 0, 90],
+    ['90°, the lookup not relying on the heading', true, 90, undefined, 180],
+  ])('with the heading %s off the matched road since the lookup: answers %s for sign, signal and curve', (_t, co, goc, lech, heading) => {
+    dat({
+      lastRoadGoc: goc, lastRoadLech: lech, lastStops: [stop(100, 0)], lastDens: [[...m(150, 0), null]],
+      lastRoadGeoms: [[m(-1000, 0), m(1000, 0)], [m(0, 0), m(50, 0), m(100, 50)]],
+    });
+    const h = heading as number;
+    expect([!!stopAhead(...O, h), !!denTruoc(...O, h), !!cuaTruoc(...O, h, 150)]).toEqual([co, co, co]);
+  });
+
   it.each([[-24, true], [-26, false], [399.99, true], [400.01, false]])('a sign on the route at x = %f m: reported %s', (x, co) => {
     dat({ lastStops: [stop(x, 0)] });
     expect(!!stopAhead(...O, 90)).toBe(co);

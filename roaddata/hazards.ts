@@ -35,7 +35,17 @@ const CUA_NHO_NHAT = 20;
 
 const laSo = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
 
-const khongChac = (): boolean => laSo(KHOP.lastRoadLech) && KHOP.lastRoadLech > LECH_TOI_DA;
+/**
+ * Unsure which road the car is on: the match lay far off the heading at the
+ * lookup, or, when the lookup relied on the heading, the car has turned away
+ * from the matched road since (a corner taken between a fix and its lookup:
+ * the old road's signs now lie beside the car, not ahead of it).
+ */
+function khongChac(heading: unknown): boolean {
+  const lech = KHOP.lastRoadLech, g = KHOP.lastRoadGoc;
+  if (!laSo(lech)) return false;
+  return lech > LECH_TOI_DA || (laSo(heading) && laSo(g) && lechHuong(g, heading) > LECH_TOI_DA);
+}
 
 /**
  * The direction of travel: the matched segment's bearing, turned by 180° when
@@ -78,7 +88,7 @@ function ganNhatTruoc(ds: readonly BienGan[], lat: number, lon: number, heading:
 
 /** The nearest stop sign, give-way sign or level crossing ahead on the road driven, or nothing. */
 export function stopAhead(lat: number, lon: number, heading?: number | null): SignAhead | undefined {
-  if (KHOP.lastRoadToc >= TAT_BIEN_TU || khongChac()) return undefined;
+  if (KHOP.lastRoadToc >= TAT_BIEN_TU || khongChac(heading)) return undefined;
   const [i, d] = ganNhatTruoc(KHOP.lastStops, lat, lon, heading, 25, true);
   if (i < 0) return undefined;
   const s = KHOP.lastStops[i];
@@ -98,7 +108,7 @@ export function stopAhead(lat: number, lon: number, heading?: number | null): Si
 
 /** The nearest traffic signal ahead on the road driven, or nothing. */
 export function denTruoc(lat: number, lon: number, heading?: number | null): SignalAhead | undefined {
-  if (khongChac()) return undefined;
+  if (khongChac(heading)) return undefined;
   const [i, d] = ganNhatTruoc(KHOP.lastDens, lat, lon, heading, 20, false);
   if (i < 0) return undefined;
   return { m: Math.round(d), lat: KHOP.lastDens[i][0], lon: KHOP.lastDens[i][1] };
@@ -129,7 +139,7 @@ function dinhGan(g: Diem[], lat: number, lon: number, chieu: 1 | -1): [number, n
  *                        ●
  */
 export function cuaTruoc(lat: number, lon: number, heading?: number | null, xa?: number): CurveAhead | undefined {
-  if (khongChac() || KHOP.lastRoadGeoms.length === 0) return undefined;
+  if (khongChac(heading) || KHOP.lastRoadGeoms.length === 0) return undefined;
   const xaDi = xa || 150;
   const ref = huongDi(heading);
   let noted: CurveAhead | undefined;

@@ -6,6 +6,8 @@ import { HOST, PORTS } from './ports';
 import { moKhoTinh, TIEN_TO } from './tiles';
 import { moOverpass } from './overpass';
 import { ghiBoO, THU_MUC_DEMO } from './demodata/tileSet';
+import { LO_TRINH } from './demodata/drive';
+import { diaChiLoopback } from '../tools/loopback';
 
 const dist = resolve(import.meta.dirname, '../dist');
 
@@ -25,6 +27,8 @@ export function simConfig(): Record<string, unknown> {
   return {
     platform: 'web',
     diaChi: {
+      // services without a server of ours answer nothing, on loopback
+      ...diaChiLoopback(`${base}9`),
       hosting: `${base}${PORTS.app}/`,
       ...diaChiDuong(PORTS),
       cloud: { host: HOST, auth: PORTS.cloudAuth, docs: PORTS.cloudDocs, files: PORTS.cloudFiles },
@@ -32,10 +36,20 @@ export function simConfig(): Record<string, unknown> {
   };
 }
 
-export async function moDemo(): Promise<() => Promise<void>> {
+/**
+ * The demo's host: a plain browser (speech through the page's own synthesis)
+ * with the geolocation stand-in and the maps app, which guides through the
+ * demo drive, played in a loop.
+ */
+export function demoConfig(): Record<string, unknown> {
+  return { ...simConfig(), plugins: ['Geolocation', 'MapsNav'], loTrinh: { diem: LO_TRINH, lap: true, dan: true } };
+}
+
+/** Starts the servers; with lai the pages carry the demo drive, else the plain host the browser tests script. */
+export async function moDemo(o: { lai?: boolean } = {}): Promise<() => Promise<void>> {
   // the demo tile set is generated at every start: it takes well under a second
   const tiles = ghiBoO(THU_MUC_DEMO);
-  const app = await moStatic({ root: dist, sim: simConfig() }, PORTS.app);
+  const app = await moStatic({ root: dist, sim: o.lai ? demoConfig() : simConfig() }, PORTS.app);
   const kho = await moKhoTinh({ root: tiles, truoc: xeHandler(DEMO_DATA, TIEN_TO.slice(0, -1)) }, PORTS.khoFile);
   const hop = await moKhoTinh({ root: tiles, dock: true }, PORTS.hopXe);
   const ov = await moOverpass(PORTS.overpass);
@@ -45,8 +59,11 @@ export async function moDemo(): Promise<() => Promise<void>> {
 }
 
 if (process.argv[1] && resolve(process.argv[1]) === resolve(import.meta.filename)) {
-  const dung = await moDemo();
-  console.log(`OV-Lumo demo: http://${HOST}:${PORTS.app}/index.html`);
+  const lai = process.argv.includes('--lai');
+  const dung = await moDemo({ lai });
+  // a fragment opens the home screen without the sign-in of a new device
+  console.log(`OV-Lumo demo: http://${HOST}:${PORTS.app}/index.html` + (lai ? ' (sign in with the demo account above)' : ''));
+  if (lai) console.log('the demo drive plays in a loop, guided; warnings are spoken where the browser has a voice');
   const thoat = (): void => { void dung().then(() => process.exit(0)); };
   process.on('SIGINT', thoat);
   process.on('SIGTERM', thoat);

@@ -1,4 +1,5 @@
 // The network rule of every test: nothing leaves 127.0.0.0/8.
+import type { DiaChi } from '../platform/diaChi';
 import net from 'node:net';
 
 /** True for a loopback host name or address. */
@@ -25,4 +26,16 @@ export function chanSocketNgoai(): void {
     if (!laLoopback(String(host))) throw new Error('network rule: connection outside loopback: ' + host);
     return connect.apply(this, args as any);
   } as typeof connect;
+}
+
+/**
+ * Every outside address of the application under one loopback base, for the
+ * tests and the demo: services that have no server of ours simply fail there.
+ */
+export function diaChiLoopback(goc: string): Omit<DiaChi, 'cloud'> {
+  return {
+    khoFile: goc + '/bando/', hopXe: goc, camBoard: goc, overpass: [goc + '/api/interpreter'],
+    thoiTiet: goc + '/v1/forecast', hosting: goc + '/', youtube: goc, ytEmbed: goc + '/embed/', ytAnh: goc + '/vi/',
+    tvLink: goc + '/', llm: { deepseek: goc, gemini: goc + '/', openrouter: goc, groq: goc, cerebras: goc },
+  };
 }

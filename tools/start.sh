@@ -1,6 +1,7 @@
 #!/usr/bin/env bash
 # The demo: builds the pages, starts the local cloud (sign-in, document and
-# file emulators) and our local servers on 127.0.0.1; Ctrl-C stops them all.
+# file emulators) and our local servers on 127.0.0.1, with the demo drive
+# playing in a loop; Ctrl-C stops them all.
 set -euo pipefail
 cd "$(dirname "$0")/.."
 bash tools/setup.sh
@@ -17,4 +18,4 @@ for _ in $(seq 1 180); do
 done
 grep -q 'cloud ready' "$log" || { cat "$log" >&2; echo "the local cloud did not start" >&2; exit 1; }
 cat "$log"
-npx tsx servers/demo.ts
+npx tsx servers/demo.ts --lai

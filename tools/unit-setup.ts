@@ -1,17 +1,9 @@
 // Unit-test setup: every outside address points at a closed loopback port, and
 // any network call outside loopback fails the test that made it.
 import { afterEach } from 'vitest';
-import { choPhep, chanSocketNgoai } from './loopback';
+import { choPhep, chanSocketNgoai, diaChiLoopback } from './loopback';
 
-const DONG = 'http://127.0.0.1:9';
-if (typeof window !== 'undefined') {
-  window.__diaChi = {
-    khoFile: DONG + '/bando/', hopXe: DONG, camBoard: DONG, overpass: [DONG + '/api/interpreter'],
-    thoiTiet: DONG + '/v1/forecast', hosting: DONG + '/', youtube: DONG, ytEmbed: DONG + '/embed/', ytAnh: DONG + '/vi/',
-    tvLink: DONG + '/',
-    llm: { deepseek: DONG, gemini: DONG + '/', openrouter: DONG, groq: DONG, cerebras: DONG }, ...window.__diaChi,
-  };
-}
+if (typeof window !== 'undefined') window.__diaChi = { ...diaChiLoopback('http://127.0.0.1:9'), ...window.__diaChi };
 
 const ngoai: string[] = [];
 const goc = globalThis.fetch;

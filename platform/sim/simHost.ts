@@ -2,9 +2,33 @@
 // classic script before the application's own, it publishes window.__simHost
 // (plugin stand-ins by name) and window.__sim, the handle a test scripts them
 // with: every call is recorded, and any method can be made to answer or fail.
+// A scripted drive (LoTrinh) replays fixes once a second through the
+// geolocation stand-ins, with the maps app's guidance on or off.
 
 type Fn = (...args: any[]) => unknown;
 interface Call { plugin: string; method: string; args: unknown[]; t: number }
+
+/** One fix of a scripted drive, with what the maps app would show at that moment. */
+export interface DiemLai {
+  lat: number; lon: number;
+  /** km/h */
+  kmh: number;
+  /** Degrees clockwise from north. */
+  huong: number;
+  /** Accuracy in metres. */
+  acc: number;
+  /** While guiding: distance to the next turn, the turn, the time left (as the maps app writes them). */
+  cuLy: string; re: string; conLai: string;
+}
+
+/** A scripted drive: a fix every second, from the first point again when lap is set. */
+export interface LoTrinh {
+  diem: DiemLai[];
+  lap?: boolean;
+  /** The maps app guides from the start. */
+  dan?: boolean;
+}
+
 export interface SimConfig {
   platform?: string;
   /** Plugins to install; all known ones when the platform is native, none on "web". */
@@ -13,6 +37,8 @@ export interface SimConfig {
   diaChi?: Record<string, unknown>;
   /** Inset and keyboard height the host publishes. */
   vienDoc?: number;
+  /** A drive to replay through the geolocation stand-ins, starting at load. */
+  loTrinh?: LoTrinh;
 }
 
 const w = window as any;
@@ -20,9 +46,12 @@ const cfg: SimConfig = w.__simConfig ?? {};
 const calls: Call[] = [];
 const scripted: Record<string, Record<string, Fn>> = {};
 const listeners: Record<string, Record<string, Set<Fn>>> = {};
-/** Open position watches of the Geolocation stand-in, by watch id. */
+/** Open position watches of the geolocation stand-ins, by watch id: each gets a position, or nothing and an error. */
 const geoWatches = new Map<string, Fn>();
 let geoSo = 0;
+
+/** What the MapsNav stand-in reports: access granted; bound and guiding only once a drive says so. */
+let mapsTt: Record<string, unknown> = { quyen: true, gan: false, dan: false, cuLy: '', re: '', conLai: '' };
 
 // Default answers: enough for the application to run as inside the host.
 const DEFAULTS: Record<string, Record<string, Fn>> = {
@@ -40,7 +69,7 @@ const DEFAULTS: Record<string, Record<string, Fn>> = {
     xinChayNen: () => ({ daHoi: false }), guiSang: () => undefined,
   },
   MapsNav: {
-    trangThai: () => ({ quyen: true, gan: false, dan: false, cuLy: '', re: '', conLai: '' }), moCaiDat: () => undefined,
+    trangThai: () => ({ ...mapsTt }), moCaiDat: () => undefined,
     layChuyenTiep: () => ({ bat: false, apps: [] }), datChuyenTiep: () => undefined, coQuyen: () => ({}), dsApp: () => ({ ds: [], chon: [] }), guiLai: () => ({ so: 0 }),
   },
   MoMaps: { coMaps: () => ({ co: true }), mo: () => ({ chia: true }), moUrl: () => ({ co: true, chia: true }) },
@@ -91,6 +120,67 @@ const plugins: Record<string, unknown> = {};
 for (const n of names) plugins[n] = standIn(n);
 
 w.__simHost = { platform: cfg.platform ?? 'web', plugins };
+
+// In a plain browser the page reads its own geolocation source: with the
+// Geolocation stand-in installed, that source is a stand-in too, fed by the
+// same positions, so no real position (and no permission prompt) is involved.
+if (!isNative && names.includes('Geolocation') && typeof navigator !== 'undefined') {
+  const webGeo = {
+    watchPosition(ok: Fn, loi?: Fn): number {
+      const id = ++geoSo;
+      geoWatches.set('t' + id, (pos: unknown, err: unknown) => { if (err === undefined) ok(pos); else loi?.(err); });
+      return id;
+    },
+    clearWatch(id: number) { geoWatches.delete('t' + id); },
+    getCurrentPosition(_ok: Fn, loi?: Fn) { loi?.({ code: 2, message: 'no position yet' }); },
+  };
+  Object.defineProperty(navigator, 'geolocation', { value: webGeo, configurable: true });
+}
+
+/** Delivers a position, or an error, to every open watch. */
+function guiViTri(pos: unknown, err?: unknown): void {
+  for (const cb of geoWatches.values()) cb(err === undefined ? pos : null, err);
+}
+
+/** What the maps app reports while it guides (at the fix d) or not. */
+function datDan(dan: boolean, d?: DiemLai): void {
+  mapsTt = dan
+    ? { quyen: true, gan: true, dan, cuLy: d?.cuLy || '1 km', re: d?.re ?? '', conLai: d?.conLai ?? '' }
+    : { quyen: true, gan: true, dan, cuLy: '', re: '', conLai: '' };
+}
+
+/** The same, reported at once, as the app's rewritten notification would be. */
+function baoDan(dan: boolean, d?: DiemLai): void {
+  datDan(dan, d);
+  w.__sim.emit('MapsNav', 'nav', { ...mapsTt });
+}
+
+// The scripted drive: a fix every 1000 ms (the interval the application asks for).
+let lai: LoTrinh | undefined;
+let laiSo = 0, laiHen: ReturnType<typeof setInterval> | undefined, laiDan = false;
+
+function buocLai(): void {
+  const ds = lai?.diem ?? [];
+  if (laiSo >= ds.length) {
+    if (!lai?.lap || ds.length === 0) { dungChay(); return; }
+    laiSo = 0;
+  }
+  const d = ds[laiSo++];
+  if (laiDan) baoDan(true, d);
+  guiViTri({ coords: { latitude: d.lat, longitude: d.lon, speed: d.kmh / 3.6, accuracy: d.acc, heading: d.huong }, timestamp: Date.now() });
+}
+
+function chayLoTrinh(lt: LoTrinh): void {
+  dungChay();
+  lai = lt; laiSo = 0; laiDan = !!lt.dan;
+  datDan(laiDan, lt.diem[0]); // what the status question at start answers
+  laiHen = setInterval(buocLai, 1000);
+}
+
+function dungChay(): void {
+  if (laiHen !== undefined) clearInterval(laiHen);
+  laiHen = undefined;
+}
 if (cfg.diaChi) w.__diaChi = cfg.diaChi;
 if (cfg.vienDoc !== undefined) w.__vienDoc = cfg.vienDoc;
 
@@ -113,9 +203,19 @@ w.__sim = {
   install(plugin: string) { plugins[plugin] = standIn(plugin); },
   remove(plugin: string) { delete plugins[plugin]; },
   /** Delivers a position ({coords: {latitude, longitude, speed, accuracy, heading}}) or an error to every open watch. */
-  viTri(pos: unknown, err?: unknown) {
-    for (const cb of geoWatches.values()) cb(err === undefined ? pos : null, err);
+  viTri: guiViTri,
+  /** Replays a drive (see LoTrinh) from its first point; replaces one that plays. */
+  chay: chayLoTrinh,
+  /** Stops the drive; positions stop arriving. */
+  dung: dungChay,
+  /** The maps app starts or stops guiding: reported at once, and on every later fix while it guides. */
+  dan(on: boolean) {
+    laiDan = on;
+    const ds = lai?.diem ?? [];
+    baoDan(on, ds[(laiSo + ds.length - 1) % Math.max(1, ds.length)]);
   },
   /** Publishes the keyboard height and fires the host's event. */
   keyboard(h: number) { w.__banPhim = h; window.dispatchEvent(new Event('banphim')); },
 };
+
+if (cfg.loTrinh) chayLoTrinh(cfg.loTrinh);

@@ -10,18 +10,19 @@
 //   600 ─── 中央通り        alleys every 100 m between 600 and 700
 //   500 ━━━ 国道14号 (class 2, 50 km/h), signals every 200 m
 //   400 ─── 本町通り        中央公園 with a pond
-//   300 ─── 駅前通り
-//   253 ╪╪╪╪ 京成本線, two tracks at grade: a level crossing at every street
-//   200 ─── けやき通り      stop signs at 市役所通り
-//   100 ─── さくら通り ── しらさぎ坂 (a 60° bend)
+//   300 ─── 駅前通り ──────── ゆるやか道 (a 15° bend)
+//   253 ╪╪╪╪ 京成本線, two tracks at grade: a level crossing at every street ╪ and on しらさぎ坂
+//   200 ─── けやき通り      stop signs at 市役所通り                        ╱
+//   100 ─── さくら通り ── しらさぎ坂 (a 60° bend, then up to ゆるやか道) ──╯
 //     0 ─── つばめ坂 (a 30° bend) to the west
 //        x = 0 … 1200, north-south streets every 100 m (市役所通り 200, 宮前通り 600, 川沿い通り 1000)
 import { oTen, tenONha } from '../../roaddata/cells';
 import type { Diem, HazardRecord, HouseTile, PoiRecord, RailLine, RoadRecord, RoadTile, AreaPolygon } from '../../roaddata/types';
 import { cat, chia, hangBien, hangDuong, hangNen, hangRay, hop, khung, ngauNhien, type DuongTuy, type XY } from './build';
 
-/** The town's origin: the south-west corner of its street grid. */
-const p = khung(35.72, 139.93);
+/** The town's frame: x metres east and y metres north of the south-west corner of its street grid. */
+export const toaDoThiTran = khung(35.72, 139.93);
+const p = toaDoThiTran;
 const pts = (xy: XY[]): Diem[] => xy.map(([x, y]) => p(x, y));
 
 const EW: Record<number, DuongTuy> = {
@@ -41,6 +42,28 @@ const NS: Record<number, DuongTuy> = {
   1000: { cls: 5, limit: 30, name: '川沿い通り' },
 };
 const RAY_Y = 253;
+
+/** The point d metres from `from` on a bearing (degrees clockwise from north). */
+const xoay = (from: XY, bearing: number, d: number): XY => [from[0] + d * Math.sin((bearing * Math.PI) / 180), from[1] + d * Math.cos((bearing * Math.PI) / 180)];
+
+// しらさぎ坂: east from さくら通り, a 60° bend at x = 1350, then straight
+// north-north-east across 京成本線 (a level crossing) up to ゆるやか道, which
+// it meets 60 m past that road's bend.
+//
+//        ゆるやか道 ───────●─╮ YURU_NOI
+//                         ╱   ╲ 15°
+//   京成本線 ═══════════╪═════════
+//                      ╱ b3
+//                     ╱ b2
+//                    ╱ b1
+//   ────●──────●──────● (1350, 100)
+//     1200   1275
+const YURU_NOI = xoay([1400, 300], 105, 60);
+const b1 = xoay([1350, 100], 30, 50), b2 = xoay(b1, 30, 50), b3 = xoay(b2, 30, 50);
+/** しらさぎ坂 in town metres, from さくら通り to ゆるやか道. */
+export const SHIRASAGI: readonly XY[] = [[1200, 100], [1275, 100], [1350, 100], b1, b2, b3, YURU_NOI];
+/** Where しらさぎ坂 crosses the middle of 京成本線's two tracks. */
+const SHIRASAGI_RAY: XY = [b3[0] + ((RAY_Y - b3[1]) / (YURU_NOI[1] - b3[1])) * (YURU_NOI[0] - b3[0]), RAY_Y];
 
 /** The limit of 本町通り, which version 12 of the demo set raises. */
 export const HONMACHI = { road: '本町通り', v11: 30, v12: 40 };
@@ -111,12 +134,10 @@ function townRoads(limitHonmachi: number): RoadRecord[] {
   add([[450, 915], [350, 920], [250, 920], [150, 870], [100, 800]], { cls: 1, oneway: 1, limit: 40, ramp: 1 });
 
   // curves of known angle
-  const xoay = (from: XY, bearing: number, d: number): XY => [from[0] + d * Math.sin((bearing * Math.PI) / 180), from[1] + d * Math.cos((bearing * Math.PI) / 180)];
-  const b1 = xoay([1350, 100], 30, 50), b2 = xoay(b1, 30, 50), b3 = xoay(b2, 30, 50);
-  add([[1200, 100], [1275, 100], [1350, 100], b1, b2, b3], { cls: 5, limit: 30, name: 'しらさぎ坂' });
+  add([...SHIRASAGI], { cls: 5, limit: 40, name: 'しらさぎ坂' });
   const t1 = xoay([-200, 0], 240, 100), t2 = xoay(t1, 240, 100);
   add([[0, 0], [-100, 0], [-200, 0], t1, t2], { cls: 5, name: 'つばめ坂' });
-  add([[1200, 300], [1300, 300], [1400, 300], xoay([1400, 300], 105, 100)], { cls: 5, name: 'ゆるやか道' }); // 15°: no warning
+  add([[1200, 300], [1300, 300], [1400, 300], YURU_NOI, xoay([1400, 300], 105, 100)], { cls: 5, name: 'ゆるやか道' }); // 15°: no warning
   return roads;
 }
 
@@ -130,7 +151,10 @@ function townHazards(): HazardRecord[] {
   sign(0, 210, 200, 270); sign(0, 190, 200, 90);
   sign(0, 700, 410, 180);
   sign(1, 905, 700, 270); sign(1, 1040, 896, 90);
+  sign(1, 1200, 110, 180);                   // the street x = 1200 gives way to さくら通り and しらさぎ坂
+  sign(1, 805, 200, 270);                    // westbound けやき通り gives way at x = 800
   for (let x = 0; x <= 1200; x += 100) sign(2, x, RAY_Y);
+  sign(2, ...SHIRASAGI_RAY);
   for (let x = 200; x <= 1000; x += 200) sign(3, x, 500);
   sign(3, 600, 600); sign(3, 200, 300, 90);
   return hz;

@@ -1,42 +1,116 @@
-// Figure: from a GPS fix handed to the location pipeline to the warning sentence
-// handed to the speech output, through the whole refresh (drive strip, home
-// screen, look-aheads) and the limit answer, on the page's own markup in a test
-// document. Nothing leaves the process: every fetch is refused here.
-import { Window } from 'happy-dom';
+// Figures of the drive, in headless Chromium on the built page: from a GPS fix
+// handed to the location pipeline to the warning sentence handed to the speech
+// output, through the speed step, the limit lookup with its answer and the
+// drive strip refresh (look-aheads, home screen). The demo drive is replayed
+// with the maps app guiding, a second of the page's time per fix, after its
+// town tile has been loaded into the tile store from our file store on
+// loopback: only fixes whose tiles are in memory are measured (a tile request
+// during the measured loops fails the figure).
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { AddressInfo } from 'node:net';
+import { moStatic } from '../../servers/static';
+import { moKhoTinh, TIEN_TO } from '../../servers/tiles';
+import { DEMO_DATA, xeHandler } from '../../servers/carStore';
+import { ghiBoO } from '../../servers/demodata/tileSet';
+import { LO_TRINH } from '../../servers/demodata/drive';
+import { moChromium, moNguCanh, xayMotLan } from '../benchBrowser';
+import type { DiemLai } from '../../platform/sim/simHost';
 import type { Figure } from '../bench';
 
-const LUOT = 2000, KHOI = 200;
+const KHOI = 1, VONG = 20;
+
+function phanVi(xs: number[], q: number): number {
+  const s = xs.slice().sort((a, b) => a - b);
+  return s[Math.min(s.length - 1, Math.floor(q * s.length))];
+}
+
+/**
+ * In the page before its scripts: the page's time under our control (Date.now
+ * moves only when a fix is handed over), and a speech synthesis that notes
+ * when each sentence reaches it, on the real clock.
+ */
+function trangDo(): void {
+  const w = window as any;
+  const thuc = performance.now.bind(performance);
+  let ao = Date.now();
+  Date.now = () => ao;
+  w.__doTg = { thuc, tien(ms: number) { ao += ms; } };
+  const noi: { text: string; t: number }[] = (w.__noiDo = []);
+  // methods only, no arrow functions in names or fields: the page gets this function's compiled text
+  w.SpeechSynthesisUtterance = function (this: { text: string }, text: string) { this.text = text; };
+  Object.defineProperty(w, 'speechSynthesis', {
+    value: { speak(u: { text: string; onend?: () => void }) { noi.push({ text: u.text, t: thuc() }); u.onend?.(); }, cancel() {}, getVoices() { return []; } },
+    configurable: true,
+  });
+}
+
+/** In the page: every fix of the drive, loops times; answers, per measured fix, its time and its sentences' times. */
+async function lai(o: { diem: DiemLai[]; khoi: number; vong: number }): Promise<{ moi: number[]; canh: number[] }> {
+  const w = window as any;
+  const kenh = new MessageChannel();
+  const cho: (() => void)[] = [];
+  kenh.port1.onmessage = () => cho.shift()?.();
+  const moi: number[] = [], canh: number[] = [];
+  for (let v = 0; v < o.khoi + o.vong; v++) {
+    for (const d of o.diem) {
+      w.__doTg.tien(1000);
+      const n = w.__noiDo.length;
+      const t0 = w.__doTg.thuc();
+      w.__sim.viTri({ coords: { latitude: d.lat, longitude: d.lon, speed: d.kmh / 3.6, accuracy: d.acc, heading: d.huong } });
+      // one task later: the limit answer of the fix and its refresh have run
+      await new Promise<void>(ok => { cho.push(ok); kenh.port2.postMessage(0); });
+      if (v < o.khoi) continue;
+      moi.push(w.__doTg.thuc() - t0);
+      for (let i = n; i < w.__noiDo.length; i++) canh.push(w.__noiDo[i].t - t0);
+    }
+  }
+  return { moi, canh };
+}
 
 export async function run(): Promise<Figure[]> {
-  const win = new Window({ url: 'http://127.0.0.1/' });
-  const g = globalThis as Record<string, unknown>;
-  Object.assign(win, { __diaChi: { khoFile: 'http://127.0.0.1:9/' } });
-  for (const k of ['window', 'document', 'localStorage', 'location']) g[k] = (win as unknown as Record<string, unknown>)[k];
-  g.fetch = async () => { throw new Error('bench: no network'); };
+  const dist = xayMotLan();
+  const thuMuc = mkdtempSync(join(tmpdir(), 'ovl-bench-'));
+  const kho = await moKhoTinh({ root: ghiBoO(join(thuMuc, 'bo')), truoc: xeHandler(DEMO_DATA, TIEN_TO.slice(0, -1)) }, 0);
+  const khoGoc = `http://127.0.0.1:${(kho.server.address() as AddressInfo).port}`;
+  const sim = {
+    platform: 'web', plugins: ['Geolocation', 'MapsNav'],
+    // no in-car box answers its probe here; no fix of the drive needs Overpass
+    diaChi: { khoFile: khoGoc + TIEN_TO, hopXe: khoGoc, overpass: [khoGoc + '/overpass'] },
+  };
+  const srv = await moStatic({ root: dist, sim }, 0);
+  const base = `http://127.0.0.1:${(srv.address() as AddressInfo).port}/`;
+  const browser = await moChromium();
+  try {
+    const ctx = await moNguCanh(browser);
+    const page = await ctx.newPage();
+    await page.addInitScript(trangDo);
+    // no trip recorder greeting among the sentences
+    await page.addInitScript(() => localStorage.setItem('settings_v1', JSON.stringify({ rec: false })));
+    const o: string[] = [];
+    page.on('request', r => { if (r.url().includes(TIEN_TO + 'v')) o.push(r.url()); });
+    await page.goto(base + 'index.html#home');
+    await page.waitForFunction(() => (window as any).__sim && document.body.dataset.mode === 'home');
+    await page.evaluate(() => (window as any).__sim.dan(true));
 
-  const { napTrang } = await import('../testPage');
-  const { ST } = await import('../../shell/state');
-  const { CFG } = await import('../../shell/cfg');
-  const { khiCoViTri, datLaiViTri } = await import('../../shell/location');
-  const { datLaiCanhBao } = await import('../../shell/driveStrip');
-  napTrang();
-  Object.assign(CFG, { over: true, overBy: 5, stop: true, cua: true, cuaBy: 45, den: true, rec: false });
-  datLaiViTri();
-  Object.assign(ST, { speed: null, limit: 60, limitState: 'known', navDan: true, mode: 'home' });
+    // the first fix loads the town tile; wait for its road name
+    const d = LO_TRINH[0];
+    await page.evaluate(p => (window as any).__sim.viTri({ coords: { latitude: p.lat, longitude: p.lon, speed: p.kmh / 3.6, accuracy: p.acc, heading: p.huong } }), d);
+    await page.waitForFunction(() => !!document.getElementById('xeDuong')?.textContent);
+    const daTai = o.length;
 
-  const ms: number[] = [];
-  for (let i = 0; i < KHOI + LUOT; i++) {
-    datLaiCanhBao(); // every fix over the limit speaks again
-    const fix = { lat: 35.68 + i * 2e-5, lon: 139.76, kmh: 80, acc: 4, heading: 0 };
-    const t0 = performance.now();
-    await khiCoViTri(fix);
-    if (i >= KHOI) ms.push(performance.now() - t0);
+    const { moi, canh } = await page.evaluate(lai, { diem: [...LO_TRINH], khoi: KHOI, vong: VONG });
+    if (o.length !== daTai) throw new Error('a measured fix asked for a tile: ' + o.slice(daTai).join(' '));
+    if (canh.length < VONG * 5) throw new Error('the drive raised only ' + canh.length + ' warnings in ' + VONG + ' loops');
+    return [
+      { name: 'drive: fix → warning sentence handed to speech, tiles in memory, median', value: phanVi(canh, 0.5), unit: 'ms', target: 5 },
+      { name: 'drive: fix → warning sentence handed to speech, tiles in memory, p99', value: phanVi(canh, 0.99), unit: 'ms', target: 5 },
+      { name: 'drive: every fix through speed, limit answer and refresh, p99', value: phanVi(moi, 0.99), unit: 'ms', target: 5 },
+    ];
+  } finally {
+    await browser.close();
+    await Promise.all([new Promise(ok => srv.close(() => ok(null))), kho.dong()]);
+    rmSync(thuMuc, { recursive: true, force: true });
   }
-  ms.sort((a, b) => a - b);
-  const tb = ms.reduce((a, b) => a + b, 0) / ms.length;
-  await win.happyDOM.close();
-  return [
-    { name: 'drive: fix → warning handed to speech, mean', value: tb, unit: 'ms', target: 5 },
-    { name: 'drive: fix → warning handed to speech, p95', value: ms[Math.floor(ms.length * 0.95)], unit: 'ms', target: 5 },
-  ];
 }

@@ -5,18 +5,14 @@
 //   hides the splash screen (the marks "khoi-dong" and "an-man-chao"), median
 //   of several loads;
 // - the gzip size of the JavaScript that the first screen loads.
-import { execFileSync } from 'node:child_process';
-import { resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import type { AddressInfo } from 'node:net';
-import { chromium } from 'playwright-core';
 import { moStatic } from '../../servers/static';
 import { simConfig } from '../../servers/demo';
-import { choPhep } from '../loopback';
+import { moChromium, moNguCanh, xayMotLan } from '../benchBrowser';
 import type { Figure } from '../bench';
 
 const LAN = 9;
-const goc = resolve(import.meta.dirname, '../..');
 
 const trungVi = (ds: number[]): number => {
   const s = [...ds].sort((a, b) => a - b);
@@ -25,21 +21,14 @@ const trungVi = (ds: number[]): number => {
 };
 
 export async function run(): Promise<Figure[]> {
-  execFileSync('bash', ['tools/build.sh'], { cwd: goc, stdio: 'inherit' });
-  const srv = await moStatic({ root: resolve(goc, 'dist'), sim: { ...simConfig(), platform: 'android' } }, 0);
+  const srv = await moStatic({ root: xayMotLan(), sim: { ...simConfig(), platform: 'android' } }, 0);
   const base = `http://127.0.0.1:${(srv.address() as AddressInfo).port}/`;
-  const root = process.getuid?.() === 0;
-  const browser = await chromium.launch({
-    executablePath: process.env.CHROMIUM ?? '/usr/bin/chromium',
-    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update',
-      '--disable-sync', '--disable-dev-shm-usage', ...(root ? ['--no-sandbox'] : [])],
-  });
+  const browser = await moChromium();
   const lanDo: number[] = [];
   let gzip = 0;
   try {
     for (let i = 0; i < LAN; i++) {
-      const ctx = await browser.newContext({ viewport: { width: 1280, height: 800 } });
-      await ctx.route('**/*', r => (choPhep(r.request().url()) ? r.continue() : r.abort('blockedbyclient')));
+      const ctx = await moNguCanh(browser);
       const page = await ctx.newPage();
       const js: Promise<number>[] = [];
       page.on('response', res => {
