@@ -77,7 +77,7 @@ export function khiDoiNguoi(u: UserRecord | null): void {
   ST.ME = u;
   datNguoiGhiLog(u?.uid ?? '');
   LOG.ghi('dang-nhap', u ? u.email : 'chưa đăng nhập');
-  try { applyUser(); } catch (e) { LOG.ghi('loi', 'applyUser: ' + String((e as Error)?.message ?? e)); }
+  try { applyUser(); } catch (e) { LOG.ghi('loi', 'applyUser: ' + LOG.loiChu(e)); }
   if (u) {
     kvGhi(DA_DANG_NHAP, '1');
     if (ST.mode === 'login') goto('home');

@@ -3,7 +3,7 @@
 // grammar and the language model come with the assistant component.
 import { CFG } from '../shell/cfg';
 import { ST } from '../shell/state';
-import { ghi } from '../shell/log';
+import { ghi, loiChu } from '../shell/log';
 import { recogniser } from '../platform/speech';
 import { recording, live } from '../vehicle/trip';
 import { $ } from '../shell/dom';
@@ -45,7 +45,7 @@ export function nghe(done: (text: string) => void, partial?: (text: string) => v
       const m = kq && kq.matches?.[0];
       if (m) { text = m; ket(200); }
     } catch (e) {
-      ghi('nghe', 'hỏng', String((e as Error)?.message ?? e).slice(0, 60));
+      ghi('nghe', 'hỏng', loiChu(e).slice(0, 60));
       ket(0);
     }
   })();

@@ -6,11 +6,11 @@
 // one refuses too. Every failure answers the last result, so the limit shown
 // stays while the network is gone.
 import { DIA_CHI } from '../platform/diaChi';
-import { kvDoc, kvDsKhoa, kvGhi, kvXoa } from '../platform/kv';
+import { kvDsKhoa, kvGhi, kvJson, kvXoa } from '../platform/kv';
 import { taiDau } from './fetchLimit';
 import { dist, distToSeg, type LatLon } from './geometry';
 import { KHOP, gioiHanTinh } from './limit';
-import { ghiKhiDoi, ghiLog } from './log';
+import { ghiKhiDoi, ghiLog, loiChu } from './log';
 import type { Diem, LimitResult } from './types';
 
 /** Approximate limits by OpenStreetMap road type, for ways without a usable maxspeed. */
@@ -45,11 +45,7 @@ export const GRID = (lat: number, lon: number): string => 'sl_' + lat.toFixed(3)
 /** The stored result for the point's grid cell, or nothing; an expired entry is deleted. A hit restores its stop list. */
 export function fromCache(lat: number, lon: number): LimitResult | undefined {
   const k = GRID(lat, lon);
-  let s: string | null;
-  try { s = kvDoc(k); } catch { return undefined; }
-  if (s == null) return undefined;
-  let e: { t?: unknown; r?: LimitResult } | null;
-  try { e = JSON.parse(s); } catch { return undefined; }
+  const e = kvJson<{ t?: unknown; r?: LimitResult } | null>(k, null);
   if (!e || typeof e.r?.limit !== 'number') return undefined;
   if (!(Date.now() - Number(e.t) <= KEEP)) { kvXoa(k); return undefined; }
   if (Array.isArray(e.r.stops)) KHOP.lastStops = e.r.stops;
@@ -65,7 +61,8 @@ export function donLuoi(now = Date.now()): void {
   for (const k of kvDsKhoa()) {
     if (!LUOI.test(k)) continue;
     let t = -Infinity;
-    try { const v = Number(JSON.parse(kvDoc(k) ?? 'null')?.t); if (Number.isFinite(v)) t = v; } catch { /* unreadable */ }
+    const v = Number(kvJson<{ t?: unknown } | null>(k, null)?.t);
+    if (Number.isFinite(v)) t = v;
     if (Number.isFinite(t) && now - t > KEEP) kvXoa(k);
     else con.push([k, t]);
   }
@@ -137,7 +134,7 @@ async function hoiOverpass(lat: number, lon: number): Promise<LimitResult | unde
     elements = Array.isArray(v.elements) ? (v.elements as Phan[]) : [];
   } catch (e) {
     FB.vuaHut = true;
-    ghiLog('gioi-han-hut', String((e as Error)?.message ?? e).slice(0, 80));
+    ghiLog('gioi-han-hut', loiChu(e).slice(0, 80));
     return FB.cache;
   }
 
@@ -187,7 +184,7 @@ export async function limitAt(lat: number, lon: number, heading?: number | null,
       return r;
     }
   } catch (e) {
-    ghiLog('o-tinh-hong', 'tra', String((e as Error)?.message ?? e).slice(0, 60));
+    ghiLog('o-tinh-hong', 'tra', loiChu(e).slice(0, 60));
   }
 
   const c = fromCache(lat, lon);

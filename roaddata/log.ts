@@ -2,6 +2,12 @@
 // installs at start; without the hook they are dropped.
 import type { MucLog } from '../shell/log';
 
+/** The error text of a failure, for log lines and messages. */
+export function loiChu(e: unknown): string {
+  const m = (e as { message?: unknown } | null)?.message;
+  return typeof m === 'string' && m ? m : String(e);
+}
+
 /** Writes one log line through the shell's hook, when there is one. */
 export function ghiLog(c: MucLog, m: string, x?: string): void {
   const hook = typeof window !== 'undefined' ? window.__ghiLog : undefined;

@@ -11,7 +11,7 @@
 import { DIA_CHI } from '../platform/diaChi';
 import { ganKhiDoiBan, goc, khoCache, khoTen, oKe, oTen, pGoc, tenONha, viTriTrongO } from './cells';
 import { taiDau } from './fetchLimit';
-import { ghiLog } from './log';
+import { ghiLog, loiChu } from './log';
 import { gopRay } from './railMerge';
 import type { HouseTile, PoiTile, RoadTile } from './types';
 
@@ -44,7 +44,6 @@ export function xoaBoNho(): void {
 ganKhiDoiBan(xoaBoNho);
 
 const ngu = (ms: number): Promise<void> => new Promise(ok => setTimeout(ok, ms));
-const loiText = (e: unknown): string => String((e as Error)?.message ?? e);
 
 /** Parses a file: a JSON object, or nothing. */
 function docJson(text: string): object | undefined {
@@ -161,7 +160,7 @@ async function napFileThat(url: string, key: string, gen: number): Promise<objec
           hong404 = true;
           break;
         }
-        loi = loiText(e);
+        loi = loiChu(e);
         if (lan < SO_LAN_THU) await ngu(NGHI_THU[lan - 1]);
       }
     }
@@ -169,7 +168,7 @@ async function napFileThat(url: string, key: string, gen: number): Promise<objec
     if (!hong404) ghiLog('o-tinh-hong', key, SO_LAN_THU + ' lần đều hỏng: ' + loi.slice(0, 40));
     return undefined;
   } catch (e) {
-    ghiLog('o-tinh-hong', key, loiText(e).slice(0, 50));
+    ghiLog('o-tinh-hong', key, loiChu(e).slice(0, 50));
     return undefined;
   }
 }

@@ -1,7 +1,7 @@
 // The settings record. Empty until the settings component builds it at start
 // (defaults overlaid by the stored copy); filled in place so every importer sees
 // it. Each reader reads its key at the moment of use.
-import { kvDoc, kvGhi } from '../platform/kv';
+import { kvGhi, kvJson } from '../platform/kv';
 
 /** A saved place: home or work. */
 export interface SavedPlace { ten: string; lat: number; lon: number }
@@ -63,10 +63,8 @@ function sachMacDinh(): CfgMacDinh {
 }
 
 function docDaLuu(): Record<string, unknown> {
-  try {
-    const v: unknown = JSON.parse(kvDoc(KHOA_LUU) ?? '{}');
-    return v && typeof v === 'object' && !Array.isArray(v) ? v as Record<string, unknown> : {};
-  } catch { return {}; }
+  const v = kvJson<unknown>(KHOA_LUU, {});
+  return v && typeof v === 'object' && !Array.isArray(v) ? v as Record<string, unknown> : {};
 }
 
 /**

@@ -14,7 +14,7 @@ import { toastLine } from './toast';
 import { render } from './driveStrip';
 import { askWx } from './homeTiles';
 import { MINE } from './update';
-import { kvDoc, kvGhi } from '../platform/kv';
+import { kvGhi, kvJson } from '../platform/kv';
 import { start, type GpsFix } from '../roaddata/locationSource';
 import { limitAt, dist, type LimitResult } from '../roaddata/geo';
 import { feed, recording, live, load } from '../vehicle/trip';
@@ -63,10 +63,8 @@ export function startGps(): void {
 
 /** The stored last place when it has a non-zero latitude, else null. */
 export function noiCuoi(): LastPlace | null {
-  try {
-    const o = JSON.parse(kvDoc('noi_cuoi') ?? 'null') as LastPlace | null;
-    return o && laSo(o.lat) && o.lat !== 0 && laSo(o.lon) ? o : null;
-  } catch { return null; }
+  const o = kvJson<LastPlace | null>('noi_cuoi', null);
+  return o && laSo(o.lat) && o.lat !== 0 && laSo(o.lon) ? o : null;
 }
 
 /** The position of the moment, for each road photo. */

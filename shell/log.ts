@@ -14,6 +14,8 @@ export const MUC_LOG = [
 ] as const;
 export type MucLog = typeof MUC_LOG[number];
 
+export { loiChu } from '../roaddata/log';
+
 export interface LogLine {
   /** Milliseconds since the log module was loaded. */
   t: number;
@@ -94,12 +96,6 @@ function gui(): void {
     if (!writer) return;
     writer(uid, { may, dong }).catch(() => { /* a lost batch must not break anything */ });
   } catch { /* ignored the same way */ }
-}
-
-/** The error text of a failure, for log lines and messages. */
-export function loiChu(e: unknown): string {
-  const m = (e as { message?: unknown } | null)?.message;
-  return typeof m === 'string' && m ? m : String(e);
 }
 
 /** Logs uncaught errors and unhandled asynchronous failures under "loi"; installs once. */

@@ -5,7 +5,7 @@ const h = vi.hoisted(() => ({ recording: false }));
 vi.mock('./driveStrip', () => ({ render: vi.fn() }));
 vi.mock('./settingsScreen', () => ({ datVal: vi.fn(), drawSet: vi.fn() }));
 vi.mock('./toast', () => ({ toastLine: vi.fn() }));
-vi.mock('./log', () => ({ ghi: vi.fn() }));
+vi.mock('./log', async orig => ({ ...(await orig<typeof import('./log')>()), ghi: vi.fn() }));
 vi.mock('../vehicle/trip', () => ({ recording: vi.fn(() => h.recording), stop: vi.fn(() => { h.recording = false; }) }));
 vi.mock('../vehicle/tripScreen', () => ({ tongKetChuyen: vi.fn(), loadTrips: vi.fn(), renderTrip: vi.fn() }));
 vi.mock('../vehicle/anhChup', () => ({ dungLai: vi.fn(async () => ({ so: 12, byte: 5 * 1048576, xoa: 0 })) }));

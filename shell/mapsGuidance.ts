@@ -8,7 +8,7 @@
 //                            └── report with guidance ──┘
 import { ST, congMo } from './state';
 import { CFG } from './cfg';
-import { ghi } from './log';
+import { ghi, loiChu } from './log';
 import { toastLine } from './toast';
 import { on } from './tap';
 import { render } from './driveStrip';
@@ -91,8 +91,6 @@ export function ganMapsNav(): void {
   hoiTrangThai();
   setInterval(hoiTrangThai, HOI_MS);
 }
-
-const loiChu = (e: unknown): string => String((e as Error)?.message ?? e);
 
 /** The tap of the settings row "Đọc chỉ dẫn Google Maps". */
 export async function bamMapsRow(): Promise<void> {

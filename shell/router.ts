@@ -1,6 +1,6 @@
 // The one screen router.
 import { ST, type ModeKey } from './state';
-import { ghi } from './log';
+import { ghi, loiChu } from './log';
 import { render } from './driveStrip';
 import { veXe } from './homeScreen';
 import { kvDoc } from '../platform/kv';
@@ -33,7 +33,7 @@ export const GOI = { batDauTai: (): void => {} };
 export const ROUTER_HOOKS = { dongPopup: empty, veXe, drawStage: empty, renderChats: empty };
 
 function buoc(f: () => void, ten: string): void {
-  try { f(); } catch (e) { ghi('loi', 'man ' + ten + ': ' + String((e as Error)?.message ?? e)); }
+  try { f(); } catch (e) { ghi('loi', 'man ' + ten + ': ' + loiChu(e)); }
 }
 
 export function goto(key: ModeKey): void {

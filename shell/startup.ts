@@ -4,7 +4,7 @@
 // not keep the cockpit from starting.
 import { ST, datTrangThaiDau } from './state';
 import { docCo, chonManDau } from './flags';
-import { ghi, on as logOn, batLoi } from './log';
+import { ghi, on as logOn, batLoi, loiChu } from './log';
 import { keepTall, ganBanPhim, ganKeoNapLai, ganCuonVao } from './layout';
 import { nhip, NHIP } from './loop';
 import { on } from './tap';
@@ -45,7 +45,7 @@ const empty = (): void => {};
 function chay(slots: readonly Slot[]): void {
   for (const [ten, fn] of slots) {
     DA_CHAY.push(ten);
-    try { fn(); } catch (e) { ghi('loi', 'khởi động ' + ten + ': ' + String((e as Error)?.message ?? e)); }
+    try { fn(); } catch (e) { ghi('loi', 'khởi động ' + ten + ': ' + loiChu(e)); }
   }
 }
 

@@ -1,6 +1,7 @@
 // Road-photo capture: one 1280 × 720 still a second from the tablet's own
 // camera while a trip records, dropped when the picture has not changed.
 import { luuAnh, don, type PhotoPruneResult } from './anh';
+import { ghiLog, loiChu } from '../roaddata/log';
 
 /** What the position function answers at each tick. */
 import type { PhotoPosition, PhotoSessionTags } from '../shell/location';
@@ -14,9 +15,6 @@ let hen: ReturnType<typeof setInterval> | null = null;
 let dangChup = false;
 let cuoi: Uint8ClampedArray | null = null;
 let mat: HTMLCanvasElement | null = null;
-
-const log = (c: string, m: string, x?: string): void =>
-  (window as unknown as { __ghiLog?: (c: string, m: string, x?: string) => void }).__ghiLog?.(c, m, x);
 
 /** True when the platform offers device cameras. */
 export const coCamera = (): boolean => typeof navigator !== 'undefined' && !!navigator.mediaDevices?.getUserMedia;
@@ -89,12 +87,12 @@ export async function batDau(viTri?: () => PhotoPosition, chon?: { dev?: string;
     luong?.getTracks().forEach(t => t.stop());
     luong = null;
     v.srcObject = null;
-    log('anh', 'không mở được camera', String((e as Error)?.message ?? e).slice(0, 60));
+    ghiLog('anh', 'không mở được camera', loiChu(e).slice(0, 60));
     return false;
   }
   dangChup = true;
   cuoi = null;
-  log('anh', 'bắt đầu chụp', RONG + 'x' + CAO);
+  ghiLog('anh', 'bắt đầu chụp', RONG + 'x' + CAO);
   const mo: Partial<PhotoSessionTags> = chon?.mo ?? {};
   hen = setInterval(() => tick(viTri, mo), NHIP);
   return true;
@@ -111,6 +109,6 @@ export async function dungLai(): Promise<PhotoPruneResult | null> {
   if (v) v.srcObject = null;
   let r: PhotoPruneResult | null = null;
   try { r = await don(); } catch { r = null; }
-  log('anh', 'dừng chụp', r ? r.so + ' ảnh, ' + Math.round(r.byte / 1048576) + ' MB' : undefined);
+  ghiLog('anh', 'dừng chụp', r ? r.so + ' ảnh, ' + Math.round(r.byte / 1048576) + ' MB' : undefined);
   return r;
 }
