@@ -6,6 +6,9 @@
 //          |   the longitude difference is scaled by cos(latitude),
 //          |   so one unit east is as long as one unit north
 //          +------> east (lon × cos lat)
+/** True for a finite number: a usable position, heading, speed or reading. */
+export const laSo = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
+
 export const R = 6371000;
 const RAD = Math.PI / 180;
 const DEG = 180 / Math.PI;

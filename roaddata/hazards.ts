@@ -11,7 +11,7 @@
 //
 //      side street  ·  S  (12 m off the route: not ours)
 //   ===car=>=========+=========S====  route   (S on the route: ours)
-import { dist, gocSo, huongToi, lechHuong, lechTron, xaDuong } from './geometry';
+import { dist, gocSo, huongToi, laSo, lechHuong, lechTron, xaDuong } from './geometry';
 import { KHOP, type BienGan } from './limit';
 import type { CurveAhead, Diem, SignAhead, SignalAhead } from './types';
 
@@ -32,8 +32,6 @@ const PHIA_TRUOC = 50;
 const HUONG_BIEN_DUONG = 30, HUONG_BIEN_GPS = 70;
 const CUA_GAN_M = 60;
 const CUA_NHO_NHAT = 20;
-
-const laSo = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
 
 /**
  * Unsure which road the car is on: the match lay far off the heading at the

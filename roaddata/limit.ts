@@ -8,7 +8,7 @@
 //   cost = distance
 //        + 25 m  when the segment is more than 45° off a usable heading
 //        − 15 m  when it is the road matched last time (≤ 5 s ago) and ≤ 25 m away
-import { R, doanSo, dist, gocSo, lechHuong, xaDuong } from './geometry';
+import { R, doanSo, dist, gocSo, laSo, lechHuong, xaDuong } from './geometry';
 import { ghiKhiDoi, ghiLog } from './log';
 import { oQuanh } from './tileStore';
 import type { Diem, LimitResult, RoadRecord } from './types';
@@ -79,8 +79,6 @@ function denHop(bb: Float64Array, j: number, lat: number, lon: number, k: number
   const dO = (lon < bb[j + 2] ? bb[j + 2] - lon : lon > bb[j + 3] ? lon - bb[j + 3] : 0) * k;
   return Math.sqrt(da * da + dO * dO) * M_DO;
 }
-
-const laSo = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
 
 /** The road class: the stored value modulo 10 (bridges add 10); missing or 0 reads as 6. */
 export const hangCua = (r: RoadRecord): number => (r[3] ? Number(r[3]) % 10 : 6);

@@ -8,7 +8,7 @@
 import { DIA_CHI } from '../platform/diaChi';
 import { kvDsKhoa, kvGhi, kvJson, kvXoa } from '../platform/kv';
 import { taiDau } from './fetchLimit';
-import { dist, distToSeg, type LatLon } from './geometry';
+import { dist, distToSeg, laSo, type LatLon } from './geometry';
 import { KHOP, gioiHanTinh } from './limit';
 import { ghiKhiDoi, ghiLog, loiChu } from './log';
 import type { Diem, LimitResult } from './types';
@@ -97,8 +97,6 @@ export function cauHoi(lat: number, lon: number): string {
 }
 
 interface Phan { type?: string; lat?: number; lon?: number; tags?: Record<string, string>; geometry?: LatLon[] }
-
-const laSo = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
 
 /** The result for a way: its maxspeed when it begins with digits (not 0), else the guess by type. */
 function tuWay(tags: Record<string, string>, m: number): LimitResult | undefined {

@@ -2,6 +2,7 @@
 // (defaults overlaid by the stored copy); filled in place so every importer sees
 // it. Each reader reads its key at the moment of use.
 import { kvGhi, kvJson } from '../platform/kv';
+import { laSo } from '../roaddata/geometry';
 
 /** A saved place: home or work. */
 export interface SavedPlace { ten: string; lat: number; lon: number }
@@ -42,8 +43,6 @@ export const MAC_DINH: Readonly<CfgMacDinh> = Object.freeze({
 
 /** The record has been built from the defaults and the stored copy. */
 let daNap = false;
-
-const laSo = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
 
 /** A stored value replaces its default only when it has the default's kind. */
 function hopKieu(k: keyof CfgMacDinh, v: unknown): boolean {

@@ -10,6 +10,7 @@ import { goto } from './router';
 import { quaToc } from './driveStrip';
 import { veXeOs, veXeONhac, veXeCam, wxVal } from './homeTiles';
 import { DIA_CHI } from '../platform/diaChi';
+import { laSo } from '../roaddata/geometry';
 import { veNvMan } from '../map/mapScreen';
 import { aiShow } from '../media/assistant';
 import { NOW } from '../media/player';
@@ -69,7 +70,6 @@ const root = (): HTMLElement => document.documentElement;
 const coMa = (bang: readonly (readonly [string, string])[], v: unknown): v is string => bang.some(([m]) => m === v);
 const so1 = (n: number): string => n.toFixed(1).replace('.', ',');
 const hai = (n: number): string => String(n).padStart(2, '0');
-const laSo = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
 
 function co(ten: string, bat: boolean): void {
   if (bat) root().dataset[ten] = '1'; else delete root().dataset[ten];

@@ -16,6 +16,7 @@ import { askWx } from './homeTiles';
 import { MINE } from './update';
 import { kvGhi, kvJson } from '../platform/kv';
 import { start, type GpsFix } from '../roaddata/locationSource';
+import { laSo } from '../roaddata/geometry';
 import { limitAt, dist, type LimitResult } from '../roaddata/geo';
 import { feed, recording, live, load } from '../vehicle/trip';
 import { chaoDauChuyen, tongKetChuyen, renderTrip } from '../vehicle/tripScreen';
@@ -51,8 +52,6 @@ export function datLaiViTri(): void {
   tocLuc = 0; tocBo = 0; vetLuc = 0; noiLuc = null;
   hanDaGhi = ''; gioiHanTai = null; gpsStop = null; gpsSaid = false;
 }
-
-const laSo = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
 
 /** Starts the one GPS watch; later calls do nothing. */
 export function startGps(): void {

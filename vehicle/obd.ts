@@ -4,6 +4,7 @@ import { kvJson } from '../platform/kv';
 import { obdSpp } from '../platform/obdSpp';
 import { datVal } from '../shell/settingsScreen';
 import { datChu } from '../shell/dom';
+import { laSo } from '../roaddata/geometry';
 
 /** The ten readings; a missing key or null is no value. */
 export interface ObdReading {
@@ -32,7 +33,6 @@ const THE: [keyof ObdReading, string, string][] = [
   ['thr', 'Bướm ga', '%'], ['load', 'Tải máy', '%'], ['map', 'Áp suất nạp', 'kPa'], ['oil', 'Dầu máy', '°C'],
 ];
 
-const so = (v: number | null | undefined): v is number => typeof v === 'number' && Number.isFinite(v);
 
 /** Redraws the OBD screen and the OBD settings value; never fails on missing readings. */
 export function renderObd(): void {
@@ -40,8 +40,8 @@ export function renderObd(): void {
   datVal('setObdVal', obdOn ? 'Đã nối' + (obdName ? ' ' + obdName : '') : 'Chưa nối dongle', obdOn ? 'ok' : undefined);
   const scr = document.getElementById('scrObd');
   if (scr) scr.dataset.noi = obdOn ? '1' : '0';
-  datChu('vRpm', so(v.rpm) ? Math.round(v.rpm).toLocaleString('vi-VN') : '—');
-  datChu('vCool', so(v.cool) ? Math.round(v.cool) + '°' : '—');
+  datChu('vRpm', laSo(v.rpm) ? Math.round(v.rpm).toLocaleString('vi-VN') : '—');
+  datChu('vCool', laSo(v.cool) ? Math.round(v.cool) + '°' : '—');
   datChu('dtcT', obdOn ? 'Không có mã lỗi' : 'Chưa nối dongle');
   datChu('dtcS', obdOn ? 'Đèn báo lỗi động cơ đang tắt' : 'Cắm dongle vào cổng OBD dưới vô-lăng rồi bấm Nối dongle.');
   const cards = document.getElementById('cards');
@@ -54,8 +54,8 @@ export function renderObd(): void {
   for (const [k, nhan, donVi] of THE) {
     const c = document.createElement('div');
     const x = v[k];
-    c.className = 'card' + (so(x) ? '' : ' mo');
-    c.textContent = so(x) ? String(x).replace('.', ',') + ' ' + donVi + ' · ' + nhan : '— · ' + nhan + ' · xe không trả lời';
+    c.className = 'card' + (laSo(x) ? '' : ' mo');
+    c.textContent = laSo(x) ? String(x).replace('.', ',') + ' ' + donVi + ' · ' + nhan : '— · ' + nhan + ' · xe không trả lời';
     cards.append(c);
   }
 }
