@@ -1,5 +1,5 @@
 // Small shared helpers of the page: element lookup, pressed state, escaping,
-// timestamps, the distance suffix and relative time.
+// timestamps, number and clock texts, the distance suffix and relative time.
 import { HERE } from './state';
 import { dist } from '../roaddata/geo';
 
@@ -29,11 +29,23 @@ export function ms(v: unknown): number {
   return t && typeof t.toMillis === 'function' ? t.toMillis() : 0;
 }
 
+/** A number with a decimal comma: with that many places when given (1,0), else as it stands (1,25). */
+export const phay = (n: number, le?: number): string => (le == null ? String(n) : n.toFixed(le)).replace('.', ',');
+
+/** Thousands grouped with dots: 12.345. */
+export const nhom = (n: number): string => String(n).replace(/\B(?=(\d{3})+(?!\d))/g, '.');
+
+/** Two digits: 07. */
+export const hai = (n: number): string => String(n).padStart(2, '0');
+
+/** Local time as 07:05. */
+export const hhmm = (t: number | Date): string => { const d = new Date(t); return hai(d.getHours()) + ':' + hai(d.getMinutes()); };
+
 /** " · cách 350 m" / " · cách 1,2 km" from the car; "" without a fix or a point. */
 export function far(lat: number | null | undefined, lon: number | null | undefined): string {
   if (!lat || !HERE.lat) return '';
   const m = dist(HERE.lat, HERE.lon, lat, lon ?? 0);
-  return ' · cách ' + (m < 1000 ? Math.round(m) + ' m' : (m / 1000).toFixed(1).replace('.', ',') + ' km');
+  return ' · cách ' + (m < 1000 ? Math.round(m) + ' m' : phay(m / 1000, 1) + ' km');
 }
 
 /** Relative time in Vietnamese. */

@@ -4,7 +4,7 @@
 // the stat tiles, the clock and the dock. `veXe` is the one refresh of all of it.
 import { ST, congMo } from './state';
 import { CFG, saveCfg } from './cfg';
-import { $, datChu } from './dom';
+import { $, datChu, hai, hhmm, phay } from './dom';
 import { bam } from './tap';
 import { goto } from './router';
 import { quaToc } from './driveStrip';
@@ -68,8 +68,6 @@ export function datLaiXe(): void {
 
 const root = (): HTMLElement => document.documentElement;
 const coMa = (bang: readonly (readonly [string, string])[], v: unknown): v is string => bang.some(([m]) => m === v);
-const so1 = (n: number): string => n.toFixed(1).replace('.', ',');
-const hai = (n: number): string => String(n).padStart(2, '0');
 
 function co(ten: string, bat: boolean): void {
   if (bat) root().dataset[ten] = '1'; else delete root().dataset[ten];
@@ -108,7 +106,7 @@ export function viTriXe(W: number, H: number, tl: number, day: number): { left: 
 
 /** Clock texts: "HH:MM" and "Weekday, DD/MM/YYYY". */
 export function chuGio(d: Date): [string, string] {
-  return [hai(d.getHours()) + ':' + hai(d.getMinutes()),
+  return [hhmm(d),
     XE_THU[d.getDay()] + ', ' + hai(d.getDate()) + '/' + hai(d.getMonth() + 1) + '/' + d.getFullYear()];
 }
 
@@ -160,17 +158,17 @@ export function xeThongSo(): StatTile[] {
     const v = obdVals;
     if (laSo(v.fuel)) out.push({ nhan: 'XĂNG CÒN', so: String(Math.round(v.fuel)), dv: '%' });
     if (laSo(v.cool)) out.push({ nhan: 'NHIỆT NƯỚC', so: String(Math.round(v.cool)), dv: '°C', canh: v.cool > 100 });
-    if (laSo(v.volt)) out.push({ nhan: 'ẮC-QUY', so: so1(v.volt), dv: 'V' });
+    if (laSo(v.volt)) out.push({ nhan: 'ẮC-QUY', so: phay(v.volt, 1), dv: 'V' });
     if (laSo(v.rpm)) out.push({ nhan: 'VÒNG TUA', so: String(Math.round(v.rpm)), dv: 'v/p' });
   }
   const l = recording() ? live() : null;
   if (l) {
-    if (laSo(l.km)) out.push({ nhan: 'CHUYẾN NÀY', so: so1(l.km), dv: 'km' });
+    if (laSo(l.km)) out.push({ nhan: 'CHUYẾN NÀY', so: phay(l.km, 1), dv: 'km' });
     if (laSo(l.min)) out.push({ nhan: 'THỜI GIAN', so: String(l.min), dv: 'phút' });
   }
   let homNay = 0;
   for (const t of TRIPS) if (dayLabel(t.t0) === 'Hôm nay' && laSo(t.km)) homNay += t.km;
-  if (homNay > 0) out.push({ nhan: 'HÔM NAY', so: so1(homNay), dv: 'km', mo: true });
+  if (homNay > 0) out.push({ nhan: 'HÔM NAY', so: phay(homNay, 1), dv: 'km', mo: true });
   return out.slice(0, 4);
 }
 

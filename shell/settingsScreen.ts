@@ -7,7 +7,7 @@
 //   │ Cảnh báo│ h3 · rows · .set-con (child) …  │  ← one .set-sec[data-sec] per entry
 //   └────────┘└─────────────────────────────────┘
 import { CFG, napCfg } from './cfg';
-import { $, press } from './dom';
+import { $, phay, press } from './dom';
 import { bam } from './tap';
 import { KHI_VAO } from './router';
 import { keepTall } from './layout';
@@ -135,7 +135,7 @@ export function veDongCon(): void {
 
 /** "4,4 × 1,7 m": each number in its shortest form with a decimal comma. */
 const chuXe = (car: readonly number[] | undefined): string =>
-  (car ?? []).slice(0, 2).map(n => String(n).replace('.', ',')).join(' × ') + ' m';
+  (car ?? []).slice(0, 2).map(n => phay(n)).join(' × ') + ' m';
 
 /** The device text: what the user-agent holds in its first parentheses, else the platform. */
 function thietBi(): string {

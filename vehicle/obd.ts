@@ -3,7 +3,7 @@
 import { kvJson } from '../platform/kv';
 import { obdSpp } from '../platform/obdSpp';
 import { datVal } from '../shell/settingsScreen';
-import { datChu } from '../shell/dom';
+import { datChu, phay } from '../shell/dom';
 import { laSo } from '../roaddata/geometry';
 
 /** The ten readings; a missing key or null is no value. */
@@ -55,7 +55,7 @@ export function renderObd(): void {
     const c = document.createElement('div');
     const x = v[k];
     c.className = 'card' + (laSo(x) ? '' : ' mo');
-    c.textContent = laSo(x) ? String(x).replace('.', ',') + ' ' + donVi + ' · ' + nhan : '— · ' + nhan + ' · xe không trả lời';
+    c.textContent = laSo(x) ? phay(x) + ' ' + donVi + ' · ' + nhan : '— · ' + nhan + ' · xe không trả lời';
     cards.append(c);
   }
 }

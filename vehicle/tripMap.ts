@@ -2,6 +2,7 @@
 // zoom 16, fitted into the map frame. Until the vector-map renderer stands,
 // a frame is the track overlay alone on a cleared surface.
 import { ST } from '../shell/state';
+import { nhom, phay } from '../shell/dom';
 import type { TripSummary } from './trip';
 
 export const ZR = 16;
@@ -27,7 +28,6 @@ export function merc(lat: number, lon: number): [number, number] {
 
 const mapCv = (): HTMLCanvasElement | null => document.getElementById('mapCv') as HTMLCanvasElement | null;
 const sub = (t: string): void => { const el = document.getElementById('mapSub'); if (el) el.textContent = t; };
-const nhom = (n: number): string => String(n).replace(/\B(?=(\d{3})+(?!\d))/g, '.');
 
 /** Draws the track of VIEW with its start and end marks; nothing under 2 points. */
 export function veTuyen(ctx: CanvasRenderingContext2D, X: (x: number) => number, Y: (y: number) => number): void {
@@ -98,7 +98,7 @@ export function drawMap(t: TripSummary | null): void {
   }
   CHUYEN_BD = t;
   VIEW = t.pts.map(p => { const [x, y] = merc(p[0], p[1]); return [x, y, p[3]]; });
-  sub(t.km.toFixed(1).replace('.', ',') + ' km · ' + nhom(t.gps ?? t.pts.length) + ' điểm GPS'
+  sub(phay(t.km, 1) + ' km · ' + nhom(t.gps ?? t.pts.length) + ' điểm GPS'
     + (ST.limitState === 'known' ? ' · đoạn đỏ là lúc quá ' + ST.limit + ' km/h' : ''));
   fitMap();
 }

@@ -4,6 +4,7 @@ import { ST } from '../shell/state';
 import { khoiTrong } from '../shell/dialogs';
 import { say } from '../shell/speech';
 import { ghi } from '../shell/log';
+import { hai, hhmm, nhom, phay } from '../shell/dom';
 import { load, live, recording, vuaGiu, type TripSummary } from './trip';
 import { drawMap } from './tripMap';
 
@@ -14,10 +15,6 @@ let tripAt = 0;
 /** Key of the last trip whose summary was spoken in this run. */
 let ketDaDoc: string | null = null;
 
-const two = (n: number): string => (n < 10 ? '0' : '') + n;
-/** Local time as 07:05. */
-export const hhmm = (t: number): string => { const d = new Date(t); return two(d.getHours()) + ':' + two(d.getMinutes()); };
-const phay = (km: number, fixed = true): string => (fixed ? km.toFixed(1) : String(km)).replace('.', ',');
 
 /** "Hôm nay", "Hôm qua", else the day and month as 05/08. */
 export function dayLabel(t: number): string {
@@ -26,7 +23,7 @@ export function dayLabel(t: number): string {
   if (cung(d, hom)) return 'Hôm nay';
   const qua = new Date(hom.getFullYear(), hom.getMonth(), hom.getDate() - 1);
   if (cung(d, qua)) return 'Hôm qua';
-  return two(d.getDate()) + '/' + two(d.getMonth() + 1);
+  return hai(d.getDate()) + '/' + hai(d.getMonth() + 1);
 }
 
 /** Rebuilds TRIPS; a selection beyond the new list falls back to the first entry. */
@@ -52,7 +49,7 @@ function veDs(): void {
     l1.textContent = (i === 0 && recording() ? '● Đang đi · ' : '') + dayLabel(t.t0) + ' · ' + hhmm(t.t0);
     const l2 = document.createElement('div');
     l2.innerHTML = `<span class="up-dot${t.up ? ' on' : ''}"></span>`;
-    l2.append(phay(t.km) + ' km · ' + t.min + ' phút');
+    l2.append(phay(t.km, 1) + ' km · ' + t.min + ' phút');
     b.append(l1, l2);
     b.onclick = () => { tripAt = i; renderTrip(); };
     el.append(b);
@@ -85,13 +82,13 @@ export function renderTrip(): void {
     for (const [k, donVi, nhan] of O) {
       const o = document.createElement('div');
       o.className = 'o' + (k === 'over' && t.over > 0 ? ' canh' : '');
-      const v = k === 'km' ? phay(t.km) : String(t[k] ?? 0);
+      const v = k === 'km' ? phay(t.km, 1) : String(t[k] ?? 0);
       o.innerHTML = `<b></b><small></small><span></span>`;
       o.children[0].textContent = v; o.children[1].textContent = donVi; o.children[2].textContent = nhan;
       stats.append(o);
     }
   }
-  if (rec) rec.textContent = 'Ghi được ' + String(t.gps ?? 0).replace(/\B(?=(\d{3})+(?!\d))/g, '.') + ' điểm GPS'
+  if (rec) rec.textContent = 'Ghi được ' + nhom(t.gps ?? 0) + ' điểm GPS'
     + (t.up ? ' · đã lưu lên máy chủ' : ' · mới lưu trong máy');
   const up = document.getElementById('tripUp');
   if (up) up.textContent = t.up ? 'Đã tải lên máy chủ' : 'Tải lên máy chủ';
@@ -123,7 +120,7 @@ export function tongKetChuyen(): void {
   const key = t.id || t.t0 + '|' + t.km;
   if (key === ketDaDoc) return;
   ketDaDoc = key;
-  let c = 'Kết thúc chuyến. Đi được ' + phay(t.km, false) + ' cây số trong ' + t.min + ' phút';
+  let c = 'Kết thúc chuyến. Đi được ' + phay(t.km) + ' cây số trong ' + t.min + ' phút';
   if (t.avg) c += ', trung bình ' + t.avg + ' cây số một giờ';
   c += '. ' + (t.over > 0 ? 'Có ' + t.over + ' lần quá tốc độ.' : 'Không lần nào quá tốc độ, chạy tốt lắm.');
   ghi('chuyen', 'tổng kết', c);
