@@ -14,7 +14,7 @@
 export { dist, gocDoan, lechHuong, distToSeg, xaDuong } from './geometry';
 export { ghiKhiDoi } from './log';
 export {
-  oTen, tenONha, tamO, soBan, banDo, goc, pGoc, khoTen, BAN_GOC, K_BAN,
+  oTen, tenONha, tamO, soBan, banDo, khoGoc, goc, pGoc, khoTen, BAN_GOC, K_BAN,
   doiBan, donKhoCu, banTrenMayChu, ganKhiDoiBan,
   /** The module's own start: deletes the tile caches of retired names. */
   xoaKhoHuu as batDauGeo,

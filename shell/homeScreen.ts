@@ -8,8 +8,8 @@ import { $, datChu, hai, hhmm, phay } from './dom';
 import { bam } from './tap';
 import { goto } from './router';
 import { quaToc } from './driveStrip';
-import { veXeOs, veXeONhac, veXeCam, wxVal } from './homeTiles';
-import { DIA_CHI } from '../platform/diaChi';
+import { veXeOs, veXeONhac, veXeCam } from './homeTiles';
+import { khoGoc } from '../roaddata/geo';
 import { laSo } from '../roaddata/geometry';
 import { veNvMan } from '../map/mapScreen';
 import { aiShow } from '../media/assistant';
@@ -80,8 +80,7 @@ export function xeMa(): string {
 
 /** The cached copy of a package file, else its address on the remote file store. */
 export function xeUrl(ten: string): string {
-  const goc = DIA_CHI.khoFile.endsWith('/') ? DIA_CHI.khoFile : DIA_CHI.khoFile + '/';
-  return xeBlob[ten] ?? goc + 'xe-v1/' + ten;
+  return xeBlob[ten] ?? khoGoc() + 'xe-v1/' + ten;
 }
 
 /** Playback rate of the road video: 1 at 45 km/h, held to 0.2-3. */
@@ -318,7 +317,7 @@ export function veXe(): void {
 
   taiXeBo(); veXeVideo(); veXeAnh();
   datChu('xeDongle', obdOn ? obdName || 'Đã nối dongle' : 'Chưa nối dongle');
-  datChu('xeNhietDo', wxVal || '—');
+  datChu('xeNhietDo', ST.wxVal || '—');
   veXeOs();
 
   const toc = $('xeToc');

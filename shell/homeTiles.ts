@@ -1,6 +1,5 @@
 // STAND-IN until the home tiles and weather land: the names and types only.
-/** The weather text, empty before the first answer. */
-export const wxVal: string = '';
+// The weather text they will write is ST.wxVal.
 export function veXeOs(): void {}
 export function veXeONhac(): void {}
 export function veXeCam(): void {}

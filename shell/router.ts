@@ -53,6 +53,3 @@ export function goto(key: ModeKey): void {
     if (!goi) setTimeout(() => { goto('goi'); GOI.batDauTai(); }, 500);
   }
 }
-
-/** For tests: forget the first-run check. */
-export function _datLaiGoiDaHoi(): void { goiDaHoi = false; }
