@@ -39,6 +39,8 @@ export interface SimConfig {
   vienDoc?: number;
   /** A drive to replay through the geolocation stand-ins, starting at load. */
   loTrinh?: LoTrinh;
+  /** Key-value records the simulated device already holds; written only where absent. */
+  kv?: Record<string, string>;
 }
 
 const w = window as any;
@@ -183,6 +185,9 @@ function dungChay(): void {
 }
 if (cfg.diaChi) w.__diaChi = cfg.diaChi;
 if (cfg.vienDoc !== undefined) w.__vienDoc = cfg.vienDoc;
+for (const [k, v] of Object.entries(cfg.kv ?? {})) {
+  try { if (localStorage.getItem(k) == null) localStorage.setItem(k, v); } catch { /* no storage */ }
+}
 
 w.__sim = {
   calls,
