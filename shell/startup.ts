@@ -6,7 +6,7 @@ import { ST, datTrangThaiDau } from './state';
 import { docCo, chonManDau } from './flags';
 import { ghi, on as logOn, batLoi, loiChu } from './log';
 import { keepTall, ganBanPhim, ganKeoNapLai, ganCuonVao } from './layout';
-import { nhip, NHIP } from './loop';
+import { nhip } from './loop';
 import { on } from './tap';
 import { VE_DAU } from './screens';
 import { KHI_VAO, ROUTER_HOOKS } from './router';
@@ -94,10 +94,9 @@ function wirePlayer(): void {
   KHI_VAO.mus.musTab = () => musTab(TAB);
 }
 
-/** 4.5: the player stage, placed at every switch and every loop tick. */
+/** 4.5: the player stage, placed at every switch. */
 function wireStage(): void {
   ROUTER_HOOKS.drawStage = drawStage;
-  NHIP.drawStage = drawStage;
 }
 
 /** 4.5: rides, community, messages and the area picker. */
@@ -112,11 +111,10 @@ function wireNoticeStore(): void {
   veTbBadge();
 }
 
-/** 4.1: the OBD screen: reconnection timers, redrawn by the router and the loop. */
+/** 4.1: the OBD screen: reconnection timers, redrawn by the router. */
 function wireObd(): void {
   ganObd();
   KHI_VAO.obd.renderObd = renderObd;
-  NHIP.renderObd = renderObd;
 }
 
 /** Step 9: the area list; a failed request or an unreadable file leaves a note, no retry. */
