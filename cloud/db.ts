@@ -41,6 +41,9 @@ export function maLoi(e: unknown): string {
   return String(e);
 }
 
+/** A field of a delivered record as text: "" for nothing. */
+export const chu = (v: unknown): string => (typeof v === 'string' ? v : v == null ? '' : String(v));
+
 /** The saved ids the "save" tab queries: the 30 saved last (the list grows at its end). */
 export const daLuuMoiNhat = (saved: readonly string[]): string[] => saved.slice(-30);
 

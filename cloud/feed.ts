@@ -9,8 +9,9 @@ import { toastLine } from '../shell/toast';
 import { hoiLai } from '../shell/dialogs';
 import { ghi, loiChu } from '../shell/log';
 import { dist } from '../roaddata/geo';
+import { laSo } from '../roaddata/geometry';
 import {
-  watchPosts, toggleLike, toggleSave, addComment, openDirect, removePost, initials, maLoi,
+  watchPosts, toggleLike, toggleSave, addComment, openDirect, removePost, initials, maLoi, chu,
   type Ban, type BoNghe,
 } from './db';
 import { PICK, areaLabel, areaSel } from './area';
@@ -84,9 +85,7 @@ export function feedList(): Ban[] {
   return FEED.POSTS.filter(p => !laSo(p.lat) || !p.lat || dist(HERE.lat, HERE.lon, p.lat, laSo(p.lon) ? p.lon : 0) <= BAN_KINH);
 }
 
-const laSo = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
 const ds = (v: unknown): unknown[] => (Array.isArray(v) ? v : []);
-const chu = (v: unknown): string => (typeof v === 'string' ? v : v == null ? '' : String(v));
 
 function trongText(): string {
   const dam = (t: string): string => '<b>' + t + '</b>';

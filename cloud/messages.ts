@@ -13,7 +13,7 @@ import { ghi } from '../shell/log';
 import { say } from '../shell/speech';
 import { CFG } from '../shell/cfg';
 import { kvDoc, kvGhi } from '../platform/kv';
-import { watchChats, watchMessages, sendMessage, initials, maLoi, type Ban, type BoNghe } from './db';
+import { watchChats, watchMessages, sendMessage, initials, maLoi, chu, type Ban, type BoNghe } from './db';
 
 export const MSG = {
   CHATS: [] as Ban[],
@@ -31,7 +31,6 @@ let veTin = 0;
 /** Unread chats at the previous alert run; -1 until the first count of the run. */
 let soCu = -1;
 
-const chu = (v: unknown): string => (typeof v === 'string' ? v : v == null ? '' : String(v));
 
 export const seenAt = (id: string): number => Number(kvDoc('seen_' + id)) || 0;
 /** Raises the chat's read mark to that server time (never lowers it). */

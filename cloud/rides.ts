@@ -9,7 +9,8 @@ import { toastLine } from '../shell/toast';
 import { hoiLai } from '../shell/dialogs';
 import { on } from '../shell/tap';
 import { dist } from '../roaddata/geo';
-import { watchRides, openDirect, sendMessage, removeRide, initials, maLoi, type Ban, type BoNghe } from './db';
+import { laSo } from '../roaddata/geometry';
+import { watchRides, openDirect, sendMessage, removeRide, initials, maLoi, chu, type Ban, type BoNghe } from './db';
 import { choChat } from './messages';
 
 export type RideMode = 'near' | 'way' | 'all';
@@ -22,8 +23,6 @@ let ve = 0;
 /** The ride shown in the detail pane: its poster and id, for the two buttons. */
 let dangXem: { uid: string; name: string; id: string; tit: string } | null = null;
 
-const chu = (v: unknown): string => (typeof v === 'string' ? v : v == null ? '' : String(v));
-const laSo = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
 
 /** Closes the rides listener and subscribes again (signed out: only draws). */
 export function subRides(): void {
