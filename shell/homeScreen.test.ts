@@ -76,6 +76,28 @@ describe('road video', () => {
     veXeVideo();
     expect([v.getAttribute('src'), v.getAttribute('poster')]).toEqual([goc + 'nen-ngay.mp4', 'assets/xe/nen-ngay.webp']);
   });
+
+  it('pauses while another screen is shown, also when the package arrives, and resumes at the speed\'s rate on return', async () => {
+    const v = $('xeVideo') as HTMLVideoElement;
+    let dung = true;
+    Object.defineProperty(v, 'paused', { get: () => dung });
+    const play = vi.spyOn(v, 'play').mockImplementation(async () => { dung = false; });
+    vi.spyOn(v, 'pause').mockImplementation(() => { dung = true; });
+    ST.speed = 45;
+    veXe();
+    expect(dung).toBe(false);
+    ST.mode = 'set';
+    veXe();
+    expect(dung).toBe(true);
+    vi.stubGlobal('caches', { open: vi.fn(async () => ({ keys: async () => [] })) });
+    await moKhoXe(); // the scene is redrawn from the package while home is hidden
+    veXe();
+    expect(dung).toBe(true);
+    expect(play).toHaveBeenCalledTimes(1);
+    ST.speed = 90; ST.mode = 'home';
+    veXe();
+    expect([dung, v.playbackRate]).toEqual([false, 2]);
+  });
 });
 
 describe('car layer', () => {
