@@ -13,9 +13,9 @@ import { noiXe } from './carPlace';
 import { loaiMang } from '../platform/hostServices';
 import { toastLine } from '../shell/toast';
 import { hoiLai } from '../shell/dialogs';
-import { datChu } from '../shell/dom';
+import { datChu, datVal } from '../shell/dom';
 import { on } from '../shell/tap';
-import { SET_VE, datVal } from '../shell/settingsScreen';
+import { SET_VE } from '../shell/settingsScreen';
 
 /** The speed gate of the automatic download, MB/s. */
 export const NHANH_MBPS = 1.5;
