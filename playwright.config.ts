@@ -1,5 +1,5 @@
 import { defineConfig } from '@playwright/test';
-import { PORTS } from './servers/ports';
+import { CHO_CONG, PORTS } from './servers/ports';
 
 const root = process.getuid?.() === 0;
 
@@ -17,7 +17,7 @@ export default defineConfig({
     launchOptions: {
       executablePath: process.env.CHROMIUM ?? '/usr/bin/chromium',
       args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update',
-        '--disable-sync', '--disable-dev-shm-usage', '--disable-quic', ...(root ? ['--no-sandbox'] : [])],
+        '--disable-sync', '--disable-dev-shm-usage', '--disable-quic', CHO_CONG, ...(root ? ['--no-sandbox'] : [])],
     },
   },
   webServer: [{

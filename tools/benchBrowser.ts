@@ -4,6 +4,7 @@ import { execFileSync } from 'node:child_process';
 import { resolve } from 'node:path';
 import { chromium, type Browser, type BrowserContext } from 'playwright-core';
 import { choPhep } from './loopback';
+import { CHO_CONG } from '../servers/ports';
 
 const goc = resolve(import.meta.dirname, '..');
 let daXay = false;
@@ -21,7 +22,7 @@ export function moChromium(): Promise<Browser> {
   return chromium.launch({
     executablePath: process.env.CHROMIUM ?? '/usr/bin/chromium',
     args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update',
-      '--disable-sync', '--disable-dev-shm-usage', ...(root ? ['--no-sandbox'] : [])],
+      '--disable-sync', '--disable-dev-shm-usage', CHO_CONG, ...(root ? ['--no-sandbox'] : [])],
   });
 }
 
