@@ -11,9 +11,16 @@ import { on } from './tap';
 import { VE_DAU } from './screens';
 import { KHI_VAO, ROUTER_HOOKS } from './router';
 import { hoiBoDoc } from './speech';
-import { ganSet } from './settingsScreen';
+import { ganSet, SET_VE } from './settingsScreen';
+import { ganSetRows } from './settingsRows';
+import { ganSetTaiLen, veAnhUp } from './settingsUploads';
+import { ganSetThietBi, veAdas, veCamUsb } from './settingsDevices';
+import { ganXuat } from './dataExport';
+import { ganTheme } from './theme';
 import { render } from './driveStrip';
 import { ganXe, moKhoXe } from './homeScreen';
+import { drawWx } from './weather';
+import { ganUpd, kiemBan } from './update';
 import { ganMapsNav, ganMapsRow } from './mapsGuidance';
 import { datLaiViTri, startGps } from './location';
 import { kvDoc } from '../platform/kv';
@@ -72,11 +79,11 @@ const WIRING: Slot[] = [
   ['maps-beside', empty], ['maps-guidance-row', ganMapsRow], ['player-stage', wireStage], ['community', wireCommunity],
   ['scroll-in', ganCuonVao], ['settings', ganSet], ['share-receiver', empty], ['notice-store', wireNoticeStore],
   // 4.6
-  ['notice-queue', ganBt], ['settings-rows', empty], ['whole-map', empty], ['theme', empty], ['update-state', empty],
+  ['notice-queue', ganBt], ['settings-rows', wireSettingsRows], ['whole-map', empty], ['theme', ganTheme], ['update-state', empty],
   // 4.7
-  ['version-check', empty],
+  ['version-check', () => { void kiemBan(); }],
   // 4.8
-  ['update-row', empty], ['weather', empty], ['location', datLaiViTri], ['post-composer', empty], ['toast', empty],
+  ['update-row', ganUpd], ['weather', empty], ['location', datLaiViTri], ['post-composer', empty], ['toast', empty],
   ['account-screens', ganManTaiKhoan], ['cameras', () => { KHI_VAO.cam.renderCam = renderCam; }], ['assistant-state', empty],
   // 4.9
   ['listening', empty], ['speech', () => { void hoiBoDoc(); }], ['assistant-commands', () => ganTroLy(on)],
@@ -85,7 +92,7 @@ const WIRING: Slot[] = [
 /** Step 6: start calls, in order. */
 const START_CALLS: Slot[] = [
   ['moKhoXe', () => { void moKhoXe(); }], ['veGoi', empty], ['donKhoCu', () => { void donKhoCu(); }], ['applyUser', applyUser], ['render', render],
-  ['renderObd', renderObd], ['startGps', startGps], ['drawFuel', empty], ['drawWx', empty], ['btTuNoi', () => { void btTuNoi(); }],
+  ['renderObd', renderObd], ['startGps', startGps], ['drawFuel', empty], ['drawWx', drawWx], ['btTuNoi', () => { void btTuNoi(); }],
 ];
 
 /** 4.4: the player; the router reopens the tab last chosen. */
@@ -109,6 +116,14 @@ function wireCommunity(): void {
 function wireNoticeStore(): void {
   on('tbDong', dongTb);
   veTbBadge();
+}
+
+/** 4.6: what the settings rows do, and the row redraws drawSet runs. */
+function wireSettingsRows(): void {
+  ganSetRows(); ganSetTaiLen(); ganSetThietBi(); ganXuat();
+  SET_VE.veAnhUp = () => { void veAnhUp(); };
+  SET_VE.veAdas = () => { void veAdas(); };
+  SET_VE.veCamUsb = () => { void veCamUsb(); };
 }
 
 /** 4.1: the OBD screen: reconnection timers, redrawn by the router. */
