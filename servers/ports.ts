@@ -15,6 +15,8 @@ export const PORTS = {
   thuKhoFile: BASE + 30,
   thuHopXe: BASE + 31,
   thuOverpass: BASE + 32,
+  /** Never listened on: the refusing proxy of the test and benchmark browsers. */
+  tuChoi: BASE + 99,
   // The local cloud (emulators of the sign-in service, document store and file store).
   cloudAuth: BASE + 91,
   cloudDocs: BASE + 92,
