@@ -23,3 +23,6 @@ export const PORTS = {
   cloudDocsWs: BASE + 93,
   cloudFiles: BASE + 94,
 } as const;
+
+/** Chromium refuses some ports (6000, 6665-6669, …) unless told: our ports are always allowed. */
+export const CHO_CONG = '--explicitly-allowed-ports=' + Object.values(PORTS).join(',');

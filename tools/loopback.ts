@@ -1,7 +1,7 @@
 // The network rule of every test: nothing leaves 127.0.0.0/8.
 import type { DiaChi } from '../platform/diaChi';
 import net from 'node:net';
-import { HOST, PORTS } from '../servers/ports';
+import { CHO_CONG, HOST, PORTS } from '../servers/ports';
 
 /** True for a loopback host name or address. */
 export function laLoopback(host: string): boolean {
@@ -24,7 +24,7 @@ export const CHROMIUM_ARGS: readonly string[] = [
   '--disable-background-networking', '--disable-component-update', '--disable-sync',
   '--disable-domain-reliability', '--disable-client-side-phishing-detection', '--no-pings',
   '--disable-quic', `--proxy-server=http://${HOST}:${PORTS.tuChoi}`,
-  '--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE 127.0.0.1, EXCLUDE localhost',
+  '--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE 127.0.0.1, EXCLUDE localhost', CHO_CONG,
   ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
 ];
 
