@@ -1,7 +1,6 @@
 import { defineConfig } from '@playwright/test';
 import { PORTS } from './servers/ports';
-
-const root = process.getuid?.() === 0;
+import { CHROMIUM_ARGS } from './tools/loopback';
 
 export default defineConfig({
   testDir: 'e2e',
@@ -18,8 +17,7 @@ export default defineConfig({
     serviceWorkers: 'block',
     launchOptions: {
       executablePath: process.env.CHROMIUM ?? '/usr/bin/chromium',
-      args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update',
-        '--disable-sync', '--disable-dev-shm-usage', '--disable-quic', ...(root ? ['--no-sandbox'] : [])],
+      args: [...CHROMIUM_ARGS],
     },
   },
   webServer: [{

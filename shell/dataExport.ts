@@ -13,7 +13,7 @@ export const TEN_XUAT = 'ov-lumo-du-lieu.json';
 /** The export record, fields in their fixed order. */
 export interface UserDataExport {
   xuatLuc: string;
-  chuyen: TripSummary[];
+  chuyen: readonly TripSummary[];
   /** This system keeps no contact list: always empty. */
   danhBa: never[];
   hayNghe: FavouriteKey[];

@@ -1,7 +1,8 @@
 // The settings rows of the host's own driver-assistance plugin `Adas`: the
 // ADAS row and its warning threshold, and the USB camera row. Outside the
 // installed application the plugin is missing and the rows say so.
-import { datVal, veDongCon } from './settingsScreen';
+import { veDongCon } from './settingsScreen';
+import { datVal } from './dom';
 import { on } from './tap';
 import { toastLine } from './toast';
 import { loiChu } from './log';

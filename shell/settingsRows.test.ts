@@ -11,7 +11,8 @@ import { ganXuat, banXuat } from './dataExport';
 import { apDung, ganTheme, ngayDem, THEME_MS } from './theme';
 import { ST } from './state';
 import { CAMS, CAM_VIEW } from '../vehicle/cameras';
-import { load } from '../vehicle/trip';
+import { load, remove, type TripSummary } from '../vehicle/trip';
+import { them } from '../vehicle/tripStore';
 import { luuAnh, thongKe, type RoadPhoto } from '../vehicle/anh';
 import type { UserRecord } from '../cloud/auth';
 
@@ -25,6 +26,11 @@ function bam(id: string): void {
   $(id).click();
 }
 const camGoc = CAMS.map(c => ({ ...c }));
+/** The saved trips become these, newest first. */
+function datChuyen(ds: TripSummary[]): void {
+  for (const t of [...load()]) remove(t.id);
+  for (const t of [...ds].reverse()) them(t);
+}
 
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['Date'] });
@@ -37,6 +43,7 @@ beforeEach(() => {
   datLaiTaiLen();
   ST.mode = 'set';
   ST.ME = null;
+  datChuyen([]);
   delete window.__simHost;
   CAMS.forEach((c, i) => Object.assign(c, camGoc[i]));
 });
@@ -197,7 +204,7 @@ describe('theme', () => {
 describe('data export', () => {
   it('holds the stored trips, favourites, saved videos and the settings, in the fixed order', () => {
     const trip = { id: 't1', t0: 1, t1: 2, up: false, km: 3.2, min: 9, idle: 0, avg: 30, max: 50, over: 0, gps: 10, pts: [[35, 140, 1, 0]] };
-    localStorage.setItem('trips_v1', JSON.stringify([trip]));
+    datChuyen([trip as TripSummary]);
     localStorage.setItem('fav_v1', JSON.stringify(['yt:abc', 'st:NHK']));
     localStorage.setItem('yt_saved', JSON.stringify([{ src: 'yt', id: 'abc', title: 'Nhạc' }]));
     const x = banXuat(new Date(Date.UTC(2026, 7, 31, 1, 2, 3, 4)));
@@ -225,14 +232,14 @@ describe('data export', () => {
   });
 });
 
-const chuyen = (id: string, up = false) => ({ id, t0: 1, t1: 2, up, km: 1, min: 1, idle: 0, avg: 1, max: 1, over: 0, gps: 1, pts: [] });
+const chuyen = (id: string, up = false): TripSummary => ({ id, t0: 1, t1: 2, up, km: 1, min: 1, idle: 0, avg: 1, max: 1, over: 0, gps: 1, pts: [] });
 const dongY = (): void => { bam('hoiLam'); };
 
 describe('saved trips', () => {
   it('wiping asks with the count, removes every trip and keeps nothing', () => {
     bam('setTripWipe');
     expect(toast()).toBe('Chưa có chuyến nào');
-    localStorage.setItem('trips_v1', JSON.stringify([chuyen('a'), chuyen('b')]));
+    datChuyen([chuyen('a'), chuyen('b')]);
     bam('setTripWipe');
     expect([txt('hoiTit'), txt('hoiNoi'), txt('hoiLam')]).toEqual(['Xoá 2 chuyến trong máy?', 'Không lấy lại được. Chuyến đã tải lên máy chủ thì vẫn còn ở đó.', 'Xoá 2 chuyến']);
     expect(load()).toHaveLength(2);
@@ -245,7 +252,7 @@ describe('saved trips', () => {
     bam('setTripUp');
     expect(toast()).toBe('Đăng nhập đã');
     ST.ME = { uid: 'u1' } as UserRecord;
-    localStorage.setItem('trips_v1', JSON.stringify([chuyen('c'), chuyen('b'), chuyen('a'), chuyen('z', true)]));
+    datChuyen([chuyen('c'), chuyen('b'), chuyen('a'), chuyen('z', true)]);
     const thu: string[] = [];
     let dangChay = 0, toiDa = 0;
     vi.spyOn(TAI_LEN, 'saveTrip').mockImplementation(async (_u, t) => {

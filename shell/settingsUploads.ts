@@ -3,7 +3,8 @@
 // never run two items at a time: the row counts them, a failure names its own
 // item, and parallel sends over a car's mobile connection jam and fail together.
 import { ST } from './state';
-import { drawSet, datVal } from './settingsScreen';
+import { drawSet } from './settingsScreen';
+import { datVal } from './dom';
 import { on } from './tap';
 import { hoiLai } from './dialogs';
 import { toastLine } from './toast';
@@ -40,7 +41,8 @@ export function setTripWipe(): void {
   const n = load().length;
   if (!n) { toastLine('Chưa có chuyến nào'); return; }
   hoiLai('Xoá ' + n + ' chuyến trong máy?', 'Không lấy lại được. Chuyến đã tải lên máy chủ thì vẫn còn ở đó.', 'Xoá ' + n + ' chuyến', () => {
-    for (const t of load()) remove(t.id);
+    // the list as it stands now: removing shortens the shared list itself
+    for (const t of [...load()]) remove(t.id);
     toastLine('Đã xoá ' + n + ' chuyến');
     drawSet();
     veTripNeuHien();

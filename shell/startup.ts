@@ -17,17 +17,19 @@ import { ganSetTaiLen, veAnhUp } from './settingsUploads';
 import { ganSetThietBi, veAdas, veCamUsb } from './settingsDevices';
 import { ganXuat } from './dataExport';
 import { ganTheme } from './theme';
-import { render } from './driveStrip';
-import { ganXe, moKhoXe } from './homeScreen';
+import { render, datLaiCanhBao } from './driveStrip';
+import { ganXe, veXe } from './homeScreen';
 import { drawWx } from './weather';
 import { ganUpd, kiemBan } from './update';
+import { moKhoXe } from './carPackage';
+import { ganXeCd } from './carPicker';
 import { ganMapsNav, ganMapsRow } from './mapsGuidance';
 import { datLaiViTri, startGps } from './location';
 import { kvDoc } from '../platform/kv';
 import { anManChao, moXoay } from '../platform/hostServices';
 import { laNative } from '../platform/host';
 import { restoreCur } from '../vehicle/trip';
-import { renderTrip } from '../vehicle/tripScreen';
+import { renderTrip, wireTrip } from '../vehicle/tripScreen';
 import { fitMap } from '../vehicle/tripMap';
 import { renderObd, ganObd } from '../vehicle/obd';
 import { renderCam } from '../vehicle/cameras';
@@ -37,6 +39,7 @@ import { btTuNoi, ganBt } from '../phonelink/btLink';
 import { veTbBadge, dongTb } from '../phonelink/notices';
 import { AREA, datArea, laCayKhuVuc, renderArea, renderChats, renderRides } from '../cloud/community';
 import { batDauGeo, donKhoCu } from '../roaddata/geo';
+import { ganTaiBd, ganXemBan } from '../roaddata/mapVersion';
 import { batDauTaiKhoan, ganManTaiKhoan } from '../cloud/account';
 import { batDauDb } from '../cloud/db';
 import { kiemCauHinh } from '../cloud/sdk';
@@ -68,19 +71,20 @@ const MODULES: Slot[] = [
 /** Step 4: component wiring, in order. */
 const WIRING: Slot[] = [
   // 4.1
-  ['on', empty], ['obd-screen', wireObd], ['trip-screen', () => { KHI_VAO.trip.renderTrip = renderTrip; }], ['map-base', empty],
+  ['on', empty], ['obd-screen', wireObd], ['trip-screen', () => { KHI_VAO.trip.renderTrip = renderTrip; wireTrip(); }], ['map-base', empty],
   // 4.2
   ['map-tables', empty],
   // 4.3
-  ['badges', empty], ['trip-map', empty], ['home', ganXe], ['map-screen', empty],
+  ['badges', empty], ['trip-map', empty], ['home', wireHome], ['map-screen', empty],
   // 4.4
   ['dest-popup', empty], ['support-package', empty], ['home-tiles', empty], ['player', wirePlayer], ['maps-guidance', ganMapsNav],
   // 4.5
   ['maps-beside', empty], ['maps-guidance-row', ganMapsRow], ['player-stage', wireStage], ['community', wireCommunity],
   ['scroll-in', ganCuonVao], ['settings', ganSet], ['share-receiver', empty], ['notice-store', wireNoticeStore],
   // 4.6
-  ['notice-queue', ganBt], ['settings-rows', wireSettingsRows], ['whole-map', empty], ['theme', ganTheme], ['update-state', empty],
-  // 4.7
+  // the whole-map download with its map-version check 45 s after start, then every 30 minutes
+  ['notice-queue', ganBt], ['settings-rows', wireSettingsRows], ['whole-map', () => { ganTaiBd(); ganXemBan(); }], ['theme', ganTheme], ['update-state', empty],
+  // 4.7: the running build's version, then the hosting's
   ['version-check', () => { void kiemBan(); }],
   // 4.8
   ['update-row', ganUpd], ['weather', empty], ['location', datLaiViTri], ['post-composer', empty], ['toast', empty],
@@ -92,8 +96,14 @@ const WIRING: Slot[] = [
 /** Step 6: start calls, in order. */
 const START_CALLS: Slot[] = [
   ['moKhoXe', () => { void moKhoXe(); }], ['veGoi', empty], ['donKhoCu', () => { void donKhoCu(); }], ['applyUser', applyUser], ['render', render],
-  ['renderObd', renderObd], ['startGps', startGps], ['drawFuel', empty], ['drawWx', drawWx], ['btTuNoi', () => { void btTuNoi(); }],
+  ['renderObd', renderObd], ['startGps', startGps], ['drawFuel', veXe], ['drawWx', drawWx], ['btTuNoi', () => { void btTuNoi(); }],
 ];
+
+/** 4.3: the car home screen, and the model picker it shares the car package with. */
+function wireHome(): void {
+  ganXe();
+  ganXeCd();
+}
 
 /** 4.4: the player; the router reopens the tab last chosen. */
 function wirePlayer(): void {
@@ -170,7 +180,7 @@ export function khoiDong(): void {
   chay(MODULES);
   // 3
   chay([
-    ['shell-state', () => datTrangThaiDau(frag)],
+    ['shell-state', () => { datLaiCanhBao(); datTrangThaiDau(frag); ROUTER_HOOKS.render = render; }],
     ['height-lock', () => { keepTall(); window.addEventListener('resize', keepTall); }],
     ['keyboard', ganBanPhim],
     ['log-on', () => { logOn(true); batLoi(); }],
