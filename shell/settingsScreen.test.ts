@@ -1,8 +1,9 @@
 import { describe, it, expect, beforeEach, vi } from 'vitest';
 import { napTrang } from '../tools/testPage';
 import { CFG, napCfg } from './cfg';
-import { boDau, locSet, setSec, drawSet, datVal, swDaGan, SET_NGUON, SET_VE, ganSet, veDongCon } from './settingsScreen';
+import { boDau, locSet, setSec, drawSet, swDaGan, SET_NGUON, SET_VE, ganSet, veDongCon } from './settingsScreen';
 import { goto, KHI_VAO } from './router';
+import { datVal } from './dom';
 
 const $ = (id: string): HTMLElement => document.getElementById(id)!;
 const sec = (k: string): HTMLElement => document.querySelector<HTMLElement>(`#setBody > .set-sec[data-sec="${k}"]`)!;
@@ -28,6 +29,17 @@ beforeEach(() => {
   swDaGan.clear();
   Object.assign(SET_NGUON, NGUON);
   Object.assign(SET_VE, VE);
+});
+
+describe('notes', () => {
+  it('the phone link has its two notes and no other', () => {
+    const notes: string[] = [];
+    for (let e = $('setBtRow').nextElementSibling; e?.classList.contains('set-note'); e = e.nextElementSibling) notes.push(e.textContent!);
+    expect(notes).toEqual([
+      'Đường Bluetooth này chở thông báo của điện thoại và link chia sẻ (tuyến Google Maps, bài YouTube). Trên điện thoại phải bật thẻ Nối với xe.',
+      'Chuyển thông báo và gửi tuyến đường thì bật ở app OV-Lumo trên điện thoại, không phải ở đây.',
+    ]);
+  });
 });
 
 describe('search', () => {
