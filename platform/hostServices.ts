@@ -42,3 +42,8 @@ export async function maGoi(): Promise<string> {
 export async function loaiMang(): Promise<string> {
   try { return (await layPlugin<NetworkPlugin>('Network')?.getStatus())?.connectionType ?? ''; } catch { return ''; }
 }
+
+/** Opens an address as an outside page (the system browser); failures are ignored. */
+export function moTrangNgoai(url: string): void {
+  try { window.open(url, '_blank', 'noopener'); } catch { /* ignored */ }
+}

@@ -10,11 +10,12 @@
 //   geometry.ts    distances and bearings
 //   log.ts         the log hook and the change-only log
 //   fetchLimit.ts  requests with deadlines for the answer and for its body
+//   placeSearch.ts places by category and by name, from the place files
 //   types.ts       the file records and the answers
 export { dist, gocDoan, lechHuong, distToSeg, xaDuong } from './geometry';
 export { ghiKhiDoi } from './log';
 export {
-  oTen, tenONha, tamO, soBan, banDo, khoGoc, goc, pGoc, khoTen, BAN_GOC, K_BAN,
+  oTen, oSo, tenONha, tamO, soBan, banDo, khoGoc, goc, pGoc, khoTen, BAN_GOC, K_BAN,
   doiBan, donKhoCu, banTrenMayChu, ganKhiDoiBan,
   /** The module's own start: deletes the tile caches of retired names. */
   xoaKhoHuu as batDauGeo,
@@ -28,3 +29,4 @@ export type {
   RoadTile, RoadRecord, HazardRecord, RailLine, AreaPolygon, HouseTile, PoiTile, PoiRecord,
   TileIndex, TileSetRelease, LimitResult, LimitState, SignAhead, SignalAhead, CurveAhead, Diem,
 } from './types';
+export { LOAI, quanhDay, timNhieu, timDiaChi, timChuan, type NearbyPlace, type PlaceMatch } from './placeSearch';

@@ -9,7 +9,7 @@
 //        └─ limitAt ── answer ─ keep rule (1000 m) ─► render
 import { ST, HERE, congMo } from './state';
 import { CFG } from './cfg';
-import { ghi } from './log';
+import { ghi, loiChu } from './log';
 import { toastLine } from './toast';
 import { render } from './driveStrip';
 import { askWx } from './homeTiles';
@@ -45,6 +45,9 @@ let hanDaGhi = '';
 let gioiHanTai: [number, number] | null = null;
 let gpsStop: (() => void) | null = null;
 let gpsSaid = false;
+
+/** Steps that run on every fix with a position, after the trip recorder (in-app guidance registers its follower). */
+export const KHI_CO_FIX: Array<() => void> = [];
 
 /** Puts the pipeline's private state back to its start values. */
 export function datLaiViTri(): void {
@@ -157,6 +160,9 @@ export function khiCoViTri(fix: GpsFix): Promise<void> | undefined {
   }
 
   if (CFG.rec && congMo() && feed({ ...fix, lat, lon }, ST.limitState === 'known' ? ST.limit : null)) khiChuyenDoi();
+  for (const f of KHI_CO_FIX) {
+    try { f(); } catch (e) { ghi('loi', 'sau vị trí: ' + loiChu(e)); }
+  }
 
   if (!gpsSaid) {
     gpsSaid = true;

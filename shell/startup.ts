@@ -15,7 +15,9 @@ import { ganSet } from './settingsScreen';
 import { render } from './driveStrip';
 import { ganXe, moKhoXe } from './homeScreen';
 import { ganMapsNav, ganMapsRow } from './mapsGuidance';
-import { datLaiViTri, startGps } from './location';
+import { datLaiViTri, startGps, KHI_CO_FIX } from './location';
+import { nvTheoFix } from '../map/guidance';
+import { ganMapsCanh, ganChiaSe } from '../map/sharedLinks';
 import { kvDoc } from '../platform/kv';
 import { anManChao, moXoay } from '../platform/hostServices';
 import { laNative } from '../platform/host';
@@ -55,7 +57,7 @@ const MODULES: Slot[] = [
   ['geo', batDauGeo],
   ['trip', restoreCur], ['obd', empty], ['anh', empty],
   ['radio', empty], ['yt', empty], ['llm', empty],
-  ['log', empty], ['tuyen', empty],
+  ['log', empty], ['tuyen', () => { KHI_CO_FIX.push(nvTheoFix); }],
 ];
 
 /** Step 4: component wiring, in order. */
@@ -69,8 +71,8 @@ const WIRING: Slot[] = [
   // 4.4
   ['dest-popup', empty], ['support-package', empty], ['home-tiles', empty], ['player', wirePlayer], ['maps-guidance', ganMapsNav],
   // 4.5
-  ['maps-beside', empty], ['maps-guidance-row', ganMapsRow], ['player-stage', wireStage], ['community', wireCommunity],
-  ['scroll-in', ganCuonVao], ['settings', ganSet], ['share-receiver', empty], ['notice-store', wireNoticeStore],
+  ['maps-beside', ganMapsCanh], ['maps-guidance-row', ganMapsRow], ['player-stage', wireStage], ['community', wireCommunity],
+  ['scroll-in', ganCuonVao], ['settings', ganSet], ['share-receiver', ganChiaSe], ['notice-store', wireNoticeStore],
   // 4.6
   ['notice-queue', ganBt], ['settings-rows', empty], ['whole-map', empty], ['theme', empty], ['update-state', empty],
   // 4.7
