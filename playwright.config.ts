@@ -1,7 +1,6 @@
 import { defineConfig } from '@playwright/test';
 import { PORTS } from './servers/ports';
-
-const root = process.getuid?.() === 0;
+import { CHROMIUM_ARGS } from './tools/loopback';
 
 export default defineConfig({
   testDir: 'e2e',
@@ -16,8 +15,7 @@ export default defineConfig({
     viewport: { width: 1280, height: 800 },
     launchOptions: {
       executablePath: process.env.CHROMIUM ?? '/usr/bin/chromium',
-      args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update',
-        '--disable-sync', '--disable-dev-shm-usage', '--disable-quic', ...(root ? ['--no-sandbox'] : [])],
+      args: [...CHROMIUM_ARGS],
     },
   },
   webServer: [{

@@ -11,6 +11,7 @@ vi.mock('../roaddata/geo', async orig => ({ ...(await orig<object>()), layO: (a:
 
 const { ST, HERE } = await import('../shell/state');
 const G = await import('./guidance');
+const { O_NEN } = await import('./tileCache');
 const { TRONG_TRANG, quenDaGui } = await import('./route/kenh');
 const { xoaHet, khoaDo } = await import('./route/workerCore');
 TRONG_TRANG.bat = true;
@@ -31,7 +32,7 @@ const xong = () => new Promise(ok => setTimeout(ok, 5));
 
 beforeEach(() => {
   G.datLaiDan(); xoaHet(); quenDaGui();
-  G.NGUON.nen = new Map([['357_1399', luoi()]]);
+  O_NEN.clear(); O_NEN.set('357_1399', luoi());
   toast.mockClear(); say.mockClear(); ghi.mockClear(); layO.mockReset(); recording.mockReturnValue(false);
   ST.mode = 'nav'; ST.navDan = false;
   delete document.documentElement.dataset.dan;
@@ -78,7 +79,7 @@ describe('computing a route', () => {
   });
 
   it('without a main tile in memory toasts the support package', async () => {
-    G.NGUON.nen = new Map([['357_1399', null]]);
+    O_NEN.clear(); O_NEN.set('357_1399', null);
     expect(await G.nvTinhTuyen(dich(500, 500))).toBe(false);
     expect(toast).toHaveBeenCalledWith('Chưa có ô bản đồ quanh đây — tải gói hỗ trợ trước');
   });
@@ -96,14 +97,14 @@ describe('the corridor', () => {
     expect(layO.mock.calls[0][0]).toBeCloseTo(35.65, 9);
     expect(layO.mock.calls[0][1]).toBeCloseTo(139.85, 9);
     await p;
-    expect(G.NGUON.nen.get('357_1400')).toBeNull();
+    expect(O_NEN.get('357_1400')).toBeNull();
   });
 
   it.each([[61, false], [60, true]])('%i missing cells: loaded %s', async (n, nap) => {
     // the widened box spans rows 356-358 and columns 1398-1418: 63 cells, some present
     const to = { ten: 'Xa', lat: 35.75, lon: 141.75 };
-    G.NGUON.nen = new Map([['357_1399', luoi()]]);
-    for (let o = 1400; G.NGUON.nen.size < 63 - n; o++) G.NGUON.nen.set('356_' + o, null);
+    O_NEN.clear(); O_NEN.set('357_1399', luoi());
+    for (let o = 1400; O_NEN.size < 63 - n; o++) O_NEN.set('356_' + o, null);
     layO.mockResolvedValue(undefined);
     await G.nvTinhTuyen(to);
     if (!nap) expect(toast).toHaveBeenCalledWith('Đích quá xa (61 ô bản đồ chưa có). Tải bản đồ ngoại tuyến ở Cài đặt rồi thử lại.');

@@ -18,7 +18,8 @@ import { toastLine } from '../shell/toast';
 import { say } from '../shell/speech';
 import { phay } from '../shell/dom';
 import { recording } from '../vehicle/trip';
-import { layO, oSo } from '../roaddata/geo';
+import { layO, oSo, tamO } from '../roaddata/geo';
+import { O_NEN, coSan, datONenHanhLang } from './tileCache';
 import type { Diem, RoadTile } from '../roaddata/types';
 import { met } from './route/met';
 import { viTriTren, LECH_M, type RouteProgress, type ViTriTuyen } from './route/follow';
@@ -36,8 +37,6 @@ const NOI_XE_M = 8;
 /** More tiles than this are filtered: only classes 1 to 4 between the two ends. */
 const O_KHONG_LOC = 9;
 
-/** The store of main tiles by cell key (an empty entry: the cell has none); filled by the map base. */
-export const NGUON: { nen: Map<string, RoadTile | null | undefined> } = { nen: new Map() };
 /** What the map screen does for guidance: the guiding zoom with following, the viewing zoom, a refresh. */
 export const MAN = { datDan: (): void => {}, datXem: (): void => {}, ve: (): void => veNvMan() };
 
@@ -70,7 +69,7 @@ function oTrongHop(a0: number, o0: number, a1: number, o1: number): string[] {
   for (let a = aT; a <= aC; a++) for (let o = oT; o <= oC; o++) ds.push(a + '_' + o);
   return ds;
 }
-const thieuO = (ds: string[]): string[] => ds.filter(k => !NGUON.nen.has(k));
+const thieuO = (ds: string[]): string[] => { const now = Date.now(); return ds.filter(k => !coSan(O_NEN, k, now)); };
 
 /** Puts the guidance back to its start values (tests). */
 export function datLaiDan(): void {
@@ -94,11 +93,11 @@ export async function nvNapHanhLang(d: { lat: number; lon: number }): Promise<bo
   }
   toastLine('Đang tải ' + thieu.length + ' ô bản đồ dọc đường…');
   for (const k of thieu) {
-    if (NGUON.nen.has(k)) continue;
-    const [a, o] = k.split('_').map(Number);
+    if (coSan(O_NEN, k)) continue;
+    const [a, o] = tamO(k);
     let t: RoadTile | undefined;
-    try { t = await layO(a / 10 + 0.05, o / 10 + 0.05); } catch { t = undefined; }
-    if (!NGUON.nen.has(k)) NGUON.nen.set(k, t ?? null);
+    try { t = await layO(a, o); } catch { t = undefined; }
+    if (!coSan(O_NEN, k)) datONenHanhLang(k, t);
   }
   return true;
 }
@@ -106,7 +105,7 @@ export async function nvNapHanhLang(d: { lat: number; lon: number }): Promise<bo
 /** The graph request for a computation: every non-empty main tile in memory, filtered above 9 tiles. */
 export function nvDungDo(start?: Diem, goal?: Diem): { o: string[]; loc: [Diem, Diem] | null } | undefined {
   const o: string[] = [];
-  for (const [k, t] of NGUON.nen) {
+  for (const [k, t] of O_NEN) {
     if (!t?.roads?.length) continue;
     o.push(k);
     guiO(k, t);

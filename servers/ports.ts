@@ -15,9 +15,14 @@ export const PORTS = {
   thuKhoFile: BASE + 30,
   thuHopXe: BASE + 31,
   thuOverpass: BASE + 32,
+  /** Never listened on: the refusing proxy of the test and benchmark browsers. */
+  tuChoi: BASE + 99,
   // The local cloud (emulators of the sign-in service, document store and file store).
   cloudAuth: BASE + 91,
   cloudDocs: BASE + 92,
   cloudDocsWs: BASE + 93,
   cloudFiles: BASE + 94,
 } as const;
+
+/** Chromium refuses some ports (6000, 6665-6669, …) unless told: our ports are always allowed. */
+export const CHO_CONG = '--explicitly-allowed-ports=' + Object.values(PORTS).join(',');

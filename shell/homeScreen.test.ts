@@ -14,9 +14,9 @@ vi.mock('../media/assistant', () => ({ aiShow: vi.fn() }));
 vi.mock('./router', () => ({ goto: vi.fn() }));
 vi.mock('./cfg', async orig => ({ ...(await orig<object>()), saveCfg: vi.fn() }));
 
-import {
-  veXe, veXeVideo, veXeAnh, veXeCd, moKhoXe, taiXeBo, xeUrl, xeThongSo, tocVideo, viTriXe, chuGio, datLaiXe,
-} from './homeScreen';
+import { veXe, veXeVideo, veXeAnh, xeThongSo, tocVideo, viTriXe, chuGio, datLaiXe } from './homeScreen';
+import { moKhoXe, taiXeBo, xeUrl, datLaiKhoXe, khiXeDoi } from './carPackage';
+import { veXeCd } from './carPicker';
 import { ST } from './state';
 import { CFG, saveCfg } from './cfg';
 import { veXeCam } from './homeTiles';
@@ -35,9 +35,13 @@ function co(id: string, w: number, hgt: number): void {
   Object.defineProperty($(id), 'clientHeight', { configurable: true, value: hgt });
 }
 
+// As the start wires them: the scene and the picker follow the package.
+khiXeDoi(veXeVideo); khiXeDoi(veXeAnh); khiXeDoi(veXeCd);
+
 beforeEach(() => {
   vi.clearAllMocks();
   datLaiXe();
+  datLaiKhoXe();
   napTrang();
   for (const k of Object.keys(coGoc())) delete coGoc()[k];
   for (const k of Object.keys(CFG)) delete CFG[k];
@@ -71,6 +75,28 @@ describe('road video', () => {
     coGoc().day = '1';
     veXeVideo();
     expect([v.getAttribute('src'), v.getAttribute('poster')]).toEqual([goc + 'nen-ngay.mp4', 'assets/xe/nen-ngay.webp']);
+  });
+
+  it('pauses while another screen is shown, also when the package arrives, and resumes at the speed\'s rate on return', async () => {
+    const v = $('xeVideo') as HTMLVideoElement;
+    let dung = true;
+    Object.defineProperty(v, 'paused', { get: () => dung });
+    const play = vi.spyOn(v, 'play').mockImplementation(async () => { dung = false; });
+    vi.spyOn(v, 'pause').mockImplementation(() => { dung = true; });
+    ST.speed = 45;
+    veXe();
+    expect(dung).toBe(false);
+    ST.mode = 'set';
+    veXe();
+    expect(dung).toBe(true);
+    vi.stubGlobal('caches', { open: vi.fn(async () => ({ keys: async () => [] })) });
+    await moKhoXe(); // the scene is redrawn from the package while home is hidden
+    veXe();
+    expect(dung).toBe(true);
+    expect(play).toHaveBeenCalledTimes(1);
+    ST.speed = 90; ST.mode = 'home';
+    veXe();
+    expect([dung, v.playbackRate]).toEqual([false, 2]);
   });
 });
 

@@ -4,3 +4,5 @@ export function veXeOs(): void {}
 export function veXeONhac(): void {}
 export function veXeCam(): void {}
 export function askWx(): void {}
+/** Writes the weather text into the home screen's outside-temperature line. */
+export function drawWx(): void {}

@@ -12,8 +12,11 @@ import { VE_DAU } from './screens';
 import { KHI_VAO, ROUTER_HOOKS } from './router';
 import { hoiBoDoc } from './speech';
 import { ganSet } from './settingsScreen';
-import { render } from './driveStrip';
-import { ganXe, moKhoXe } from './homeScreen';
+import { render, datLaiCanhBao } from './driveStrip';
+import { ganXe, veXe } from './homeScreen';
+import { drawWx } from './homeTiles';
+import { moKhoXe } from './carPackage';
+import { ganXeCd } from './carPicker';
 import { ganMapsNav, ganMapsRow } from './mapsGuidance';
 import { datLaiViTri, startGps, KHI_CO_FIX } from './location';
 import { nvTheoFix } from '../map/guidance';
@@ -22,7 +25,7 @@ import { kvDoc } from '../platform/kv';
 import { anManChao, moXoay } from '../platform/hostServices';
 import { laNative } from '../platform/host';
 import { restoreCur } from '../vehicle/trip';
-import { renderTrip } from '../vehicle/tripScreen';
+import { renderTrip, wireTrip } from '../vehicle/tripScreen';
 import { fitMap } from '../vehicle/tripMap';
 import { renderObd, ganObd } from '../vehicle/obd';
 import { renderCam } from '../vehicle/cameras';
@@ -32,6 +35,7 @@ import { btTuNoi, ganBt } from '../phonelink/btLink';
 import { veTbBadge, dongTb } from '../phonelink/notices';
 import { AREA, datArea, laCayKhuVuc, renderArea, renderChats, renderRides } from '../cloud/community';
 import { batDauGeo, donKhoCu } from '../roaddata/geo';
+import { ganTaiBd, ganXemBan } from '../roaddata/mapVersion';
 import { batDauTaiKhoan, ganManTaiKhoan } from '../cloud/account';
 import { batDauDb } from '../cloud/db';
 import { kiemCauHinh } from '../cloud/sdk';
@@ -63,20 +67,20 @@ const MODULES: Slot[] = [
 /** Step 4: component wiring, in order. */
 const WIRING: Slot[] = [
   // 4.1
-  ['on', empty], ['obd-screen', wireObd], ['trip-screen', () => { KHI_VAO.trip.renderTrip = renderTrip; }], ['map-base', empty],
+  ['on', empty], ['obd-screen', wireObd], ['trip-screen', () => { KHI_VAO.trip.renderTrip = renderTrip; wireTrip(); }], ['map-base', empty],
   // 4.2
   ['map-tables', empty],
   // 4.3
-  ['badges', empty], ['trip-map', empty], ['home', ganXe], ['map-screen', empty],
+  ['badges', empty], ['trip-map', empty], ['home', wireHome], ['map-screen', empty],
   // 4.4
   ['dest-popup', empty], ['support-package', empty], ['home-tiles', empty], ['player', wirePlayer], ['maps-guidance', ganMapsNav],
   // 4.5
   ['maps-beside', ganMapsCanh], ['maps-guidance-row', ganMapsRow], ['player-stage', wireStage], ['community', wireCommunity],
   ['scroll-in', ganCuonVao], ['settings', ganSet], ['share-receiver', ganChiaSe], ['notice-store', wireNoticeStore],
   // 4.6
-  ['notice-queue', ganBt], ['settings-rows', empty], ['whole-map', empty], ['theme', empty], ['update-state', empty],
+  ['notice-queue', ganBt], ['settings-rows', empty], ['whole-map', ganTaiBd], ['theme', empty], ['update-state', empty],
   // 4.7
-  ['version-check', empty],
+  ['version-check', ganXemBan],
   // 4.8
   ['update-row', empty], ['weather', empty], ['location', datLaiViTri], ['post-composer', empty], ['toast', empty],
   ['account-screens', ganManTaiKhoan], ['cameras', () => { KHI_VAO.cam.renderCam = renderCam; }], ['assistant-state', empty],
@@ -87,8 +91,14 @@ const WIRING: Slot[] = [
 /** Step 6: start calls, in order. */
 const START_CALLS: Slot[] = [
   ['moKhoXe', () => { void moKhoXe(); }], ['veGoi', empty], ['donKhoCu', () => { void donKhoCu(); }], ['applyUser', applyUser], ['render', render],
-  ['renderObd', renderObd], ['startGps', startGps], ['drawFuel', empty], ['drawWx', empty], ['btTuNoi', () => { void btTuNoi(); }],
+  ['renderObd', renderObd], ['startGps', startGps], ['drawFuel', veXe], ['drawWx', drawWx], ['btTuNoi', () => { void btTuNoi(); }],
 ];
+
+/** 4.3: the car home screen, and the model picker it shares the car package with. */
+function wireHome(): void {
+  ganXe();
+  ganXeCd();
+}
 
 /** 4.4: the player; the router reopens the tab last chosen. */
 function wirePlayer(): void {
@@ -157,7 +167,7 @@ export function khoiDong(): void {
   chay(MODULES);
   // 3
   chay([
-    ['shell-state', () => datTrangThaiDau(frag)],
+    ['shell-state', () => { datLaiCanhBao(); datTrangThaiDau(frag); ROUTER_HOOKS.render = render; }],
     ['height-lock', () => { keepTall(); window.addEventListener('resize', keepTall); }],
     ['keyboard', ganBanPhim],
     ['log-on', () => { logOn(true); batLoi(); }],
