@@ -16,6 +16,7 @@ import { moMaps, type MoMapsPlugin } from '../platform/moMaps';
 import { chiaSe } from '../platform/chiaSe';
 import { moTrangNgoai } from '../platform/hostServices';
 import { MAY_ID } from '../cloud/mayId';
+import { guiTuyen, xoaChuyenTiep } from '../cloud/db';
 
 /** A route to open: its link, and its inbox item's id when it came from the cloud inbox. */
 export interface RouteLink { url: string; id?: string }
@@ -57,7 +58,6 @@ export async function nhanChiaSe(text: unknown): Promise<void> {
   const me = ST.ME;
   if (!me) { toastLine('Đăng nhập rồi mới gửi sang máy khác được'); return; }
   try {
-    const { guiTuyen } = await import('../cloud/db');
     await guiTuyen(me.uid, url, MAY_ID);
     toastLine('Đã gửi tuyến sang máy tính bảng');
     ghi('tuyen', 'gửi đi', url.slice(0, 60));
@@ -70,7 +70,7 @@ export async function nhanChiaSe(text: unknown): Promise<void> {
 async function xoaHop(r: RouteLink): Promise<void> {
   const me = ST.ME;
   if (!r.id || !me) return;
-  try { const { xoaChuyenTiep } = await import('../cloud/db'); await xoaChuyenTiep(me.uid, 'tuyen', r.id); } catch { /* ignored */ }
+  try { await xoaChuyenTiep(me.uid, 'tuyen', r.id); } catch { /* ignored */ }
 }
 
 /** Opens a route link from another device in the maps app (an outside page when it cannot); its inbox item goes. */

@@ -21,6 +21,7 @@ import { ganMapsNav, ganMapsRow } from './mapsGuidance';
 import { datLaiViTri, startGps, KHI_CO_FIX } from './location';
 import { nvTheoFix } from '../map/guidance';
 import { ganMapsCanh, ganChiaSe } from '../map/sharedLinks';
+import { ganNvPop, nvDongPop } from '../map/destPopup';
 import { kvDoc } from '../platform/kv';
 import { anManChao, moXoay } from '../platform/hostServices';
 import { laNative } from '../platform/host';
@@ -73,7 +74,7 @@ const WIRING: Slot[] = [
   // 4.3
   ['badges', empty], ['trip-map', empty], ['home', wireHome], ['map-screen', empty],
   // 4.4
-  ['dest-popup', empty], ['support-package', empty], ['home-tiles', empty], ['player', wirePlayer], ['maps-guidance', ganMapsNav],
+  ['dest-popup', () => { ganNvPop(); ROUTER_HOOKS.dongPopup = nvDongPop; }], ['support-package', empty], ['home-tiles', empty], ['player', wirePlayer], ['maps-guidance', ganMapsNav],
   // 4.5
   ['maps-beside', ganMapsCanh], ['maps-guidance-row', ganMapsRow], ['player-stage', wireStage], ['community', wireCommunity],
   ['scroll-in', ganCuonVao], ['settings', ganSet], ['share-receiver', ganChiaSe], ['notice-store', wireNoticeStore],
