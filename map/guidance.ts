@@ -26,6 +26,7 @@ import { viTriTren, LECH_M, type RouteProgress, type ViTriTuyen } from './route/
 import type { Route } from './route/search';
 import { guiO, hoiTuyen } from './route/kenh';
 import { veNvMan } from './mapScreen';
+import { veTuyen } from './routeLayer';
 
 /** A place to be guided to. */
 export interface Destination { ten: string; lat?: number; lon?: number; phu?: string; ma?: string }
@@ -213,4 +214,9 @@ export function nvTheoFix(): void {
   ghi('tuyen', 'đi lệch ' + Math.round(v.xa) + ' m', 'tính lại');
   toastLine('Đi lệch tuyến — đang tính lại');
   void nvTinhTuyen(NV.dich, true);
+}
+
+/** The route layer of the map screen's overlay, drawn before the car marker; z is the effective zoom. */
+export function nvVeTuyen(ctx: CanvasRenderingContext2D, X: (x: number) => number, Y: (y: number) => number, z: number): void {
+  veTuyen(ctx, X, Y, z, NV.tuyen, NV.dich);
 }
