@@ -141,6 +141,12 @@ describe('following', () => {
     expect(document.documentElement.dataset.dan).toBeUndefined();
   });
 
+  it('has arrived past the end along the last segment, 40 m beyond it', () => {
+    dat(1040, 1);
+    G.nvTheoFix();
+    expect(G.nvTuyen()).toBeUndefined();
+  });
+
   it('counts accepted fixes off the route, not refreshes: a reroute on the fourth fix 46 m off', async () => {
     dat(500, 46);
     for (let i = 0; i < 10; i++) G.nvBamTuyen();
@@ -171,6 +177,26 @@ describe('following', () => {
     recording.mockReturnValue(true); G.nvTheoFix();
     recording.mockReturnValue(false); G.nvTheoFix();
     expect(G.nvTuyen()).toBeUndefined();
+  });
+
+  it.each([
+    // car at, card distance, card text
+    [[0, 0], '500 m', 'rẽ trái vào B · sau đó rẽ phải'],
+    [[250, 40], '290 m', 'rẽ trái vào B · sau đó rẽ phải'],   // 250 m from either vertex, 40 m from the line
+    [[500, 100], '400 m', 'rẽ phải vào C'],
+    [[700, 502], '302 m', 'Đi thẳng tới Cuối'],
+    [[700, 560], '—', ''],
+    [[1000, 560], '—', ''],
+  ])('the turn card at %j reads %s, %s', async (at, d, t) => {
+    O_NEN.clear();
+    O_NEN.set('357_1399', { roads: [duong([[0, 0], [500, 0]], { name: 'A' }), duong([[500, 0], [500, 500]], { name: 'B' }), duong([[500, 500], [1000, 500]], { name: 'C' })] });
+    await G.nvTinhTuyen(dich(1000, 500, 'Cuối'));
+    dat(at[0], at[1]);
+    expect(G.nvTheRe() ?? { d: '—', t: '' }).toEqual({ d, t });
+  });
+
+  it('writes distances from 1000 m in kilometres: 999.6 m is 1000 m, 1500 m is 1,5 km', () => {
+    expect([999.6, 1000, 1500, 12].map(G.chuCuLy)).toEqual(['1000 m', '1,0 km', '1,5 km', '12 m']);
   });
 
   it('stopping keeps the turn card while the maps app guides', () => {

@@ -17,6 +17,7 @@ import { ghi } from '../shell/log';
 import { toastLine } from '../shell/toast';
 import { say } from '../shell/speech';
 import { phay } from '../shell/dom';
+import { hoiLai } from '../shell/dialogs';
 import { recording } from '../vehicle/trip';
 import { layO, oSo, tamO } from '../roaddata/geo';
 import { O_NEN, coSan, datONenHanhLang } from './tileCache';
@@ -219,4 +220,32 @@ export function nvTheoFix(): void {
 /** The route layer of the map screen's overlay, drawn before the car marker; z is the effective zoom. */
 export function nvVeTuyen(ctx: CanvasRenderingContext2D, X: (x: number) => number, Y: (y: number) => number, z: number): void {
   veTuyen(ctx, X, Y, z, NV.tuyen, NV.dich);
+}
+
+/** A distance on the turn card: kilometres with a decimal comma from 1000 m, else whole metres. */
+export const chuCuLy = (m: number): string => (m >= 1000 ? phay(m / 1000, 1) + ' km' : Math.round(m) + ' m');
+
+/**
+ * The turn card while the car follows the route: the distance to the next
+ * instruction and its words (" vào " its road, " · sau đó " the one after),
+ * or with none left the distance to the end and "Đi thẳng tới " the
+ * destination. Nothing when not following: the card then shows the maps app's turn.
+ */
+export function nvTheRe(): { d: string; t: string } | undefined {
+  const p = nvBamTuyen();
+  if (!p) return undefined;
+  if (!p.ke) return { d: chuCuLy(p.con), t: 'Đi thẳng tới ' + tenDich(NV.dich) };
+  return {
+    d: chuCuLy(p.keM),
+    t: p.ke.lam + (p.ke.ten ? ' vào ' + p.ke.ten : '') + (p.sau ? ' · sau đó ' + p.sau.lam : ''),
+  };
+}
+
+/** The turn card's stop control: asks, then ends the guidance. */
+export function nvHoiDung(): void {
+  if (!NV.tuyen) return;
+  hoiLai('Dừng dẫn đường?', 'Tuyến tới ' + tenDich(NV.dich) + ' sẽ bị bỏ.', 'Dừng', () => {
+    ghi('tuyen', 'dừng dẫn', tenDich(NV.dich));
+    nvNgungDan();
+  });
 }

@@ -1,10 +1,10 @@
 // Following a route: where the car stands on it, what comes next, and whether
 // it has arrived. Pure: the guidance decides what to do with the answer.
 //
-//   pts[0] ─── … ─── pts[k] ●───────── … ───── pts[n−1]
-//                         ╎ xa (car to its nearest route point)
-//                         🚗
-//   con (left) = xa + the length from pts[k] to the end
+//   pts[0] ─── … ─── pts[k] ───●──── pts[k+1] … ───── pts[n−1]
+//                              ╎ xa (car to its nearest point of the line)
+//                              🚗
+//   con (left) = xa + the length from that point to the end
 //   done = route length − con; the next instruction is the first whose running sum of m exceeds done
 import { met } from './met';
 import type { Route } from './search';
@@ -45,16 +45,31 @@ function conLai(t: Route): Float64Array {
   return c;
 }
 
-/** Where the car at (lat, lon) stands on the route; nothing for a route without points. */
+/**
+ * Where the car at (lat, lon) stands on the route: its nearest point of the
+ * route's line (not only of its vertices: a straight road may have a vertex
+ * every few hundred metres, and a car between two would read as off the route).
+ * Nothing for a route without points.
+ */
 export function viTriTren(t: Route, lat: number, lon: number): ViTriTuyen | undefined {
   const n = t.pts.length;
   if (!n) return undefined;
-  let gan = 0, xa = Infinity;
-  for (let i = 0; i < n; i++) {
-    const d = met(lat, lon, t.pts[i][0], t.pts[i][1]);
-    if (d < xa) { xa = d; gan = i; }
+  const con0 = conLai(t);
+  // flat metres around the car: x east, y north
+  const ky = (Math.PI / 180) * 6371000, kx = ky * Math.cos((lat * Math.PI) / 180);
+  let gan = 0, xa = Infinity, sauDiem = 0, qua = false;
+  let ax = (t.pts[0][1] - lon) * kx, ay = (t.pts[0][0] - lat) * ky;
+  if (n === 1) xa = Math.hypot(ax, ay);
+  for (let i = 0; i + 1 < n; i++) {
+    const bx = (t.pts[i + 1][1] - lon) * kx, by = (t.pts[i + 1][0] - lat) * ky;
+    const dx = bx - ax, dy = by - ay, L2 = dx * dx + dy * dy;
+    const u = L2 > 0 ? -(ax * dx + ay * dy) / L2 : 0;
+    const k = u < 0 ? 0 : u > 1 ? 1 : u;
+    const d = Math.hypot(ax + k * dx, ay + k * dy);
+    if (d < xa) { xa = d; gan = i; sauDiem = (1 - k) * Math.sqrt(L2); qua = i === n - 2 && u > 1; }
+    ax = bx; ay = by;
   }
-  const con = xa + conLai(t)[gan];
+  const con = xa + sauDiem + (n > 1 ? con0[gan + 1] : 0);
   const done = t.met - con;
   let tong = 0, ke: TurnInstruction | undefined, sau: TurnInstruction | undefined, keM = Math.round(con);
   for (let i = 0; i < t.chiDan.length; i++) {
@@ -62,12 +77,6 @@ export function viTriTren(t: Route, lat: number, lon: number): ViTriTuyen | unde
     if (tong > done) { ke = t.chiDan[i]; sau = t.chiDan[i + 1]; keM = Math.round(tong - done); break; }
   }
   const cuoi = t.pts[n - 1];
-  let toi = met(lat, lon, cuoi[0], cuoi[1]) <= TOI_M;
-  if (!toi && gan === n - 1 && n >= 2 && xa <= LECH_M) {
-    // past the end: the car's projection on the last segment lies beyond its end point
-    const p = t.pts[n - 2], k = Math.cos((cuoi[0] * Math.PI) / 180);
-    const ux = (cuoi[1] - p[1]) * k, uy = cuoi[0] - p[0], vx = (lon - cuoi[1]) * k, vy = lat - cuoi[0];
-    toi = ux * vx + uy * vy > 0;
-  }
+  const toi = met(lat, lon, cuoi[0], cuoi[1]) <= TOI_M || (qua && xa <= LECH_M);
   return { con, keM, ke, sau, xa, gan, toi };
 }

@@ -54,7 +54,7 @@ export function khoaDo(o: readonly string[], loc: [Diem, Diem] | null): string {
 }
 
 const O = new Map<string, GoiO>();
-let giu: { khoa: string; g: RouteGraph } | undefined;
+let giu: { khoa: string; o: readonly string[]; g: RouteGraph } | undefined;
 
 /** Forgets every tile and the kept graph. */
 export function xoaHet(): void { O.clear(); giu = undefined; }
@@ -69,13 +69,18 @@ function doThi(t: TinTim, dap: DapTim): RouteGraph | undefined {
   const t0 = performance.now();
   const g = dungDoGoi(goi, t.loc ? locPhanCap(t.loc[0], t.loc[1]) : undefined);
   dap.dung = { soO: goi.length, phanCap: !!t.loc, soNut: g.coRa.length, ms: Math.round(performance.now() - t0) };
-  giu = { khoa: k, g };
+  giu = { khoa: k, o: t.o, g };
   return g;
 }
 
 /** Handles one message; answers what goes back, or nothing. */
 export function xuLyTin(t: TinGui): DapTim | undefined {
-  if (t.loai === 'o') { O.set(t.khoa, t.goi); return undefined; }
+  if (t.loai === 'o') {
+    // a new tile for a cell of the kept graph makes that graph stale
+    if (giu && O.has(t.khoa) && giu.o.includes(t.khoa)) giu = undefined;
+    O.set(t.khoa, t.goi);
+    return undefined;
+  }
   const dap: DapTim = { so: t.so };
   const g = doThi(t, dap);
   if (g) dap.tuyen = tim(g, t.a[0], t.a[1], t.b[0], t.b[1]);
