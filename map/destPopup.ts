@@ -170,7 +170,7 @@ export function veNvLich(rows?: Hang[], tieuDe?: string): void {
   lich.replaceChildren();
   if (!ds.length) {
     const trong = document.createElement('div');
-    trong.className = 'nv-trong';
+    trong.className = 'nv-lich-trong';
     trong.innerHTML = nvSvg('gio');
     const b = document.createElement('b'); b.textContent = 'Chưa tìm chỗ nào';
     const p = document.createElement('p'); p.textContent = 'Gõ tên chỗ muốn đến, hoặc bấm một loại ở hàng trên để tìm quanh đây.';
