@@ -19,9 +19,11 @@ export let obdName = '';
 export let obdVals: ObdReading = {};
 
 const PIN_MAC_DINH = ['fuel', 'volt', 'oil'];
+/** Every reading key: only these can be pinned. */
+const KHOA_SO: readonly string[] = ['rpm', 'cool', 'kmh', 'fuel', 'volt', 'intake', 'thr', 'load', 'map', 'oil'] satisfies (keyof ObdReading)[];
 function napPin(): string[] {
   const v = kvJson<unknown>('obd_pin', null);
-  return Array.isArray(v) ? v.filter(k => typeof k === 'string').slice(-3) : PIN_MAC_DINH.slice();
+  return Array.isArray(v) ? v.filter((k): k is string => typeof k === 'string' && KHOA_SO.includes(k)).slice(-3) : PIN_MAC_DINH.slice();
 }
 /** Keys of the readings pinned for driving, at most 3, oldest first. */
 export const PINNED: string[] = napPin();

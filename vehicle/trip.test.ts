@@ -29,6 +29,9 @@ function di(n: number, buoc: number, kmh = 40, tu = 0): number {
   return m;
 }
 
+/** A whole saved trip summary. */
+const tom = (id: string): TripSummary => ({ id, t0: T0, t1: T0 + 60000, up: false, km: 1.2, min: 1, idle: 0, avg: 40, max: 50, over: 0, gps: 1, pts: [[35, 139, T0, 40]] });
+
 describe('trip recorder: start, distance and end', () => {
   it.each([
     [7, false], [null, false], [8, true],
@@ -180,10 +183,39 @@ describe('trip recorder: storage', () => {
     expect(T.recording()).toBe(false);
   });
 
+  it('a damaged stored current trip is not resumed and stays until the next trip replaces it', () => {
+    const hong = JSON.stringify({ id: 't1', t0: 'hôm qua', t1: 0, km: 5000, max: 50, idleMs: 0, over: 0, up: false, pts: [] });
+    localStorage.setItem('trip_cur', hong);
+    T.restoreCur();
+    expect(T.recording()).toBe(false);
+    expect(localStorage.getItem('trip_cur')).toBe(hong);
+    di(10, 10);
+    expect(JSON.parse(localStorage.getItem('trip_cur')!).id).not.toBe('t1');
+  });
+
+  it('a resumed trip keeps its readable points and drops the rest', () => {
+    localStorage.setItem('trip_cur', JSON.stringify({
+      id: 't1', t0: T0 - 60000, t1: 0, km: 500, max: 50, idleMs: 0, over: 0, up: false,
+      pts: [[35, 139, T0 - 60000, 40], null, ['35', 139, T0, 40], [35, 139, T0 - 1000]],
+    }));
+    T.restoreCur();
+    expect(T.live()!.pts).toEqual([[35, 139, T0 - 60000, 40]]);
+  });
+
+  it('the saved list keeps its good trips: null, wrong kinds and trips without a track are dropped, bad points too', () => {
+    const ok = tom('a');
+    const diem = { ...tom('b'), pts: [[35, 139, T0, 40], null, [91, 139, T0, 40], [35, 139, 'x', 40]] };
+    localStorage.setItem('trips_v1', JSON.stringify([null, ok, 7, { ...tom('c'), km: '12' }, { ...tom('d'), pts: 'x' }, { ...tom(''), id: 5 }, diem]));
+    const ds = T.load();
+    expect(ds.map(t => t.id)).toEqual(['a', 'b']);
+    expect(ds[1].pts).toEqual([[35, 139, T0, 40]]);
+    expect(JSON.parse(localStorage.getItem('trips_v1')!)).toHaveLength(7); // reading writes nothing back
+  });
+
   it('an unreadable list reads as empty; marking an unknown id changes nothing', () => {
     localStorage.setItem('trips_v1', 'not json');
     expect(T.load()).toEqual([]);
-    const ds: Partial<TripSummary>[] = [{ id: 'a', up: false }, { id: 'b', up: false }];
+    const ds: TripSummary[] = [tom('a'), tom('b')];
     localStorage.setItem('trips_v1', JSON.stringify(ds));
     T.markUploaded('zz');
     expect(T.load()).toEqual(ds);

@@ -2,7 +2,8 @@
 // minutes standing, keeps the last 30 finished trips on the device and mirrors
 // the current trip every tenth fix so that it survives the app being killed.
 import { dist } from '../roaddata/geo';
-import { kvGhi, kvJson, kvXoa } from '../platform/kv';
+import { laSo } from '../roaddata/geometry';
+import { baoHong, kvDs, kvGhi, kvJson, kvXoa, laBanGhi } from '../platform/kv';
 
 /** [latitude, longitude, time ms, km/h], positions rounded to 5 decimals. */
 export type TripPoint = [number, number, number, number];
@@ -70,10 +71,35 @@ function pack(t: CurrentTrip, now = Date.now()): TripSummary {
   };
 }
 
-/** The saved trips, newest first; empty when nothing readable is stored. */
+/** A stored track point: four finite numbers, a position on the earth. */
+const laDiem = (p: unknown): p is TripPoint =>
+  Array.isArray(p) && p.length >= 4 && laSo(p[0]) && Math.abs(p[0]) <= 90 && laSo(p[1]) && Math.abs(p[1]) <= 180
+  && laSo(p[2]) && laSo(p[3]);
+
+/** A stored track with its unreadable points dropped; nothing when it is no list. */
+function diemHopLe(v: unknown): TripPoint[] | undefined {
+  if (!Array.isArray(v)) return undefined;
+  return v.every(laDiem) ? v as TripPoint[] : v.filter(laDiem);
+}
+
+const SO_TOM_TAT = ['t0', 't1', 'km', 'min', 'idle', 'avg', 'max', 'over', 'gps'] as const;
+
+/** A stored trip summary checked down to its points, or nothing when it is unusable. */
+function tomTatHopLe(x: unknown): TripSummary | undefined {
+  if (!laBanGhi(x) || typeof x.id !== 'string' || !x.id) return undefined;
+  for (const k of SO_TOM_TAT) if (!laSo(x[k])) return undefined;
+  const pts = diemHopLe(x.pts);
+  if (!pts) return undefined;
+  return { ...(x as unknown as TripSummary), up: x.up === true, pts };
+}
+
+/**
+ * The saved trips, newest first, checked entry by entry: a damaged trip is
+ * dropped (and logged), a trip keeps its readable points. Empty when nothing
+ * readable is stored. Reading writes nothing back.
+ */
 export function load(): TripSummary[] {
-  const v = kvJson<unknown>(KEY_LIST, []);
-  return Array.isArray(v) ? (v as TripSummary[]) : [];
+  return kvDs(KEY_LIST, tomTatHopLe, MAX_TRIPS);
 }
 
 /** Stores the list; answers false when the storage refused it. */
@@ -154,16 +180,32 @@ export function markUploaded(id: string): void {
   luuDs(ds);
 }
 
+const SO_CHUYEN = ['t0', 't1', 'km', 'max', 'idleMs', 'over'] as const;
+
+/** The stored current trip checked down to its points, or nothing when it is unusable. */
+function chuyenHopLe(x: unknown): CurrentTrip | undefined {
+  if (!laBanGhi(x) || typeof x.id !== 'string' || !x.id) return undefined;
+  for (const k of SO_CHUYEN) if (!laSo(x[k])) return undefined;
+  const pts = diemHopLe(x.pts);
+  if (!pts) return undefined;
+  return { id: x.id, t0: x.t0 as number, t1: x.t1 as number, pts, km: x.km as number, max: x.max as number,
+    idleMs: x.idleMs as number, over: x.over as number, up: x.up === true };
+}
+
 /**
  * Run once before the shell starts: resumes the stored current trip when its
- * last point is under 30 minutes old, else deletes it.
+ * last point is under 30 minutes old, else deletes it. A damaged record is not
+ * resumed and stays until the next trip's record replaces it.
  */
 export function restoreCur(): void {
   const now = Date.now();
   dangVuot = false; duoiTu = 0; slowSince = 0; sinceSave = 0;
-  const t = kvJson<CurrentTrip | null>(KEY_CUR, null);
-  const L = t && Array.isArray(t.pts) ? t.pts[t.pts.length - 1] : undefined;
-  if (t && L && now - L[2] < CON_HAN_MS) { cur = t; return; }
   cur = null;
+  const v = kvJson<unknown>(KEY_CUR, null);
+  if (v == null) return;
+  const t = chuyenHopLe(v);
+  if (!t) { baoHong(KEY_CUR, 'chuyến đang ghi không đọc được'); return; }
+  const L = t.pts[t.pts.length - 1];
+  if (L && now - L[2] < CON_HAN_MS) { cur = t; return; }
   kvXoa(KEY_CUR);
 }
