@@ -15,6 +15,10 @@ export const PORTS = {
   thuKhoFile: BASE + 30,
   thuHopXe: BASE + 31,
   thuOverpass: BASE + 32,
+  // The ELM327 dongle of the demo car: WebSocket (and its script), serial over TCP; and the one of the unit tests.
+  elm: BASE + 40,
+  elmTcp: BASE + 41,
+  thuElm: BASE + 42,
   // The local cloud (emulators of the sign-in service, document store and file store).
   cloudAuth: BASE + 91,
   cloudDocs: BASE + 92,
