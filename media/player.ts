@@ -6,7 +6,6 @@ import { kvJson } from '../platform/kv';
 import { CFG } from '../shell/cfg';
 import { khoiTrong } from '../shell/dialogs';
 import { saveCfg } from '../shell/cfg';
-import { veXeNhac } from '../shell/homeScreen';
 import { toastLine } from '../shell/toast';
 import { goto } from '../shell/router';
 import { $, press } from '../shell/dom';
@@ -22,6 +21,9 @@ export type MediaItem = Station | VideoItem;
 export let TAB: TabKey = 'fav';
 /** The item that plays or was last chosen, or null. */
 export let NOW: MediaItem | null = null;
+
+/** The home screen's music flag and tile, redrawn after the now-playing line; registered when the home screen is wired. */
+export const KHI_PHAT = { veXeNhac: (): void => {} };
 
 const TAB_NUT: Record<TabKey, string> = { fav: 'tbFav', yt: 'tbYt', tvvn: 'tbVn', tv: 'tbJp', radio: 'tbRadio' };
 
@@ -94,7 +96,7 @@ export function drawNow(): void {
   s.textContent = n ? (n.sub || (n.src === 'yt' ? n.channel : '') || '') : 'Đài phát · kênh TV · YouTube';
   const p = $('mPlay');
   if (p) p.setAttribute('aria-label', playingNow() ? 'Tạm dừng' : 'Phát');
-  veXeNhac();
+  KHI_PHAT.veXeNhac();
 }
 
 /** Shows the player box only for an item with a picture; sound-only items get a caption. */

@@ -4,7 +4,7 @@ import { btGps } from '../platform/btGps';
 import { kvDoc } from '../platform/kv';
 import { ngheSuKien } from '../platform/host';
 import { CFG } from '../shell/cfg';
-import { datVal } from '../shell/settingsScreen';
+import { datVal } from '../shell/dom';
 import { ghi } from '../shell/log';
 
 /** Time of the last position event from the phone, 0 before the first. */

@@ -13,6 +13,18 @@ export function datChu(id: string, text: string): void {
   if (el) el.textContent = text;
 }
 
+/** The tone of a settings row value: "can" needs attention, "ok" is fine. */
+export type Tone = 'can' | 'ok';
+
+/** Writes a settings row value; no tone removes an earlier one; an absent element is ignored. */
+export function datVal(id: string, text: string, tone?: Tone): void {
+  const el = document.getElementById(id);
+  if (!el) return;
+  el.textContent = text;
+  if (tone) el.dataset.tone = tone;
+  else delete el.dataset.tone;
+}
+
 /** Sets aria-pressed, from which the stylesheet draws toggles and switches. */
 export function press(el: Element | null | undefined, pressed: boolean): void {
   el?.setAttribute('aria-pressed', pressed ? 'true' : 'false');

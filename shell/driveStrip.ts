@@ -2,7 +2,7 @@
 // warnings (only while guided), redraws the bar and the home screen, writes the
 // drive screen's figures and the look-ahead results, and ends by putting the
 // screen key on the page. Every warning is spoken once, short, and logged.
-import { ST, HERE, congMo } from './state';
+import { ST, HERE, congMo, quaToc } from './state';
 import { CFG } from './cfg';
 import { ghi } from './log';
 import { say } from './speech';
@@ -23,11 +23,6 @@ let bienDaKhoa = '', bienNhacLuc = 0;
 /** Clears the warning memory (start of a run). */
 export function datLaiCanhBao(): void {
   nhacLuc = 0; nhacToc = 0; cuaDaNhac = false; bienDaKhoa = ''; bienNhacLuc = 0;
-}
-
-/** The known limit is exceeded by more than the tolerated margin (no guidance gate). */
-export function quaToc(): boolean {
-  return ST.limitState === 'known' && ST.speed != null && ST.speed > ST.limit + (Number(CFG.overBy) || 0);
 }
 
 /** Metres rounded to the nearest 10, halves up: 125 → 130. */

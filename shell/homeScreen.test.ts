@@ -14,9 +14,9 @@ vi.mock('../media/assistant', () => ({ aiShow: vi.fn() }));
 vi.mock('./router', () => ({ goto: vi.fn() }));
 vi.mock('./cfg', async orig => ({ ...(await orig<object>()), saveCfg: vi.fn() }));
 
-import {
-  veXe, veXeVideo, veXeAnh, veXeCd, moKhoXe, taiXeBo, xeUrl, xeThongSo, tocVideo, viTriXe, chuGio, datLaiXe,
-} from './homeScreen';
+import { veXe, veXeVideo, veXeAnh, xeThongSo, tocVideo, viTriXe, chuGio, datLaiXe } from './homeScreen';
+import { moKhoXe, taiXeBo, xeUrl, datLaiKhoXe, khiXeDoi } from './carPackage';
+import { veXeCd } from './carPicker';
 import { ST } from './state';
 import { CFG, saveCfg } from './cfg';
 import { veXeCam } from './homeTiles';
@@ -35,9 +35,13 @@ function co(id: string, w: number, hgt: number): void {
   Object.defineProperty($(id), 'clientHeight', { configurable: true, value: hgt });
 }
 
+// As the start wires them: the scene and the picker follow the package.
+khiXeDoi(veXeVideo); khiXeDoi(veXeAnh); khiXeDoi(veXeCd);
+
 beforeEach(() => {
   vi.clearAllMocks();
   datLaiXe();
+  datLaiKhoXe();
   napTrang();
   for (const k of Object.keys(coGoc())) delete coGoc()[k];
   for (const k of Object.keys(CFG)) delete CFG[k];

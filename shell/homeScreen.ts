@@ -2,18 +2,17 @@
 // speed, the driver's car laid over it, the corner texts (parked: car, dongle,
 // outside temperature; driving: speed, limit badge, road, stop box, next turn),
 // the stat tiles, the clock and the dock. `veXe` is the one refresh of all of it.
-import { ST, congMo } from './state';
-import { CFG, saveCfg } from './cfg';
+// The package files come from carPackage.ts; the model picker is carPicker.ts.
+import { ST, congMo, quaToc } from './state';
 import { $, datChu, hai, hhmm, phay } from './dom';
 import { bam } from './tap';
-import { goto } from './router';
-import { quaToc } from './driveStrip';
+import { goto, ROUTER_HOOKS } from './router';
+import { khiXeDoi, taiXeBo, xeMa, xeThongSoCua, xeUrl } from './carPackage';
 import { veXeOs, veXeONhac, veXeCam } from './homeTiles';
-import { khoGoc } from '../roaddata/geo';
 import { laSo } from '../roaddata/geometry';
 import { veNvMan } from '../map/mapScreen';
 import { aiShow } from '../media/assistant';
-import { NOW } from '../media/player';
+import { NOW, KHI_PHAT } from '../media/player';
 import { moTb } from '../phonelink/notices';
 import { obdOn, obdName, obdVals } from '../vehicle/obd';
 import { recording, live } from '../vehicle/trip';
@@ -30,12 +29,6 @@ export const XE_DOCK: readonly (readonly [DockKey, string, string])[] = [
   ['ai', 'Trợ lý', 'M12 3a3 3 0 0 1 3 3v5a3 3 0 0 1-6 0V6a3 3 0 0 1 3-3zM5 11a7 7 0 0 0 14 0M12 18v3'],
   ['set', 'Cài đặt', 'M12 15a3 3 0 1 0 0-6 3 3 0 0 0 0 6zM19 12l2-1-1-3-2 .3-1.3-1.3L17 5l-3-1-1 2h-2l-1-2-3 1 .3 2L6 8.3 4 8l-1 3 2 1v0l-2 1 1 3 2-.3 1.3 1.3L7 19l3 1 1-2h2l1 2 3-1-.3-2 1.3-1.3 2 .3 1-3z'],
 ];
-export const XE_KIEU: readonly (readonly [string, string])[] = [
-  ['sedan', 'Sedan'], ['suv', 'SUV'], ['kei', 'Kei'], ['minivan', 'Minivan'], ['bantai', 'Bán tải'],
-];
-export const XE_MAU: readonly (readonly [string, string])[] = [
-  ['den', 'Đen'], ['do', 'Đỏ'], ['vang', 'Vàng'], ['trang', 'Trắng'],
-];
 export const XE_THU = ['Chủ nhật', 'Thứ Hai', 'Thứ Ba', 'Thứ Tư', 'Thứ Năm', 'Thứ Sáu', 'Thứ Bảy'];
 
 const KHUNG_W = 1280, KHUNG_H = 720;
@@ -44,43 +37,23 @@ const TOC_QUAY = 45;
 const DI_TU = 3;
 const HOP_STOP_M = 300;
 const GIO_MS = 20000;
-const KHO_XE = 'ov-lumo-xe-v1';
-
-/** Car metrics of the package: picture height / width, and tyre line from the top. */
-export interface XeThongSoAnh { tl: number; day: number }
 
 // State for the run.
-const xeBlob: Record<string, string> = {};
-let xeBo: Record<string, Partial<XeThongSoAnh>> | null = null;
-let xeBoDangHoi = false;
 let xeTl = 0.75, xeDayLop = 0.9;
 let xeVidDang = '';
 let xeDaVe = false;
-let khoDaDoc = false;
 let theKhoa = '';
 
 /** Puts the screen's state back to its start values (tests). */
 export function datLaiXe(): void {
-  for (const k of Object.keys(xeBlob)) delete xeBlob[k];
-  xeBo = null; xeBoDangHoi = false; xeTl = 0.75; xeDayLop = 0.9;
-  xeVidDang = ''; xeDaVe = false; khoDaDoc = false; theKhoa = '';
+  xeTl = 0.75; xeDayLop = 0.9;
+  xeVidDang = ''; xeDaVe = false; theKhoa = '';
 }
 
 const root = (): HTMLElement => document.documentElement;
-const coMa = (bang: readonly (readonly [string, string])[], v: unknown): v is string => bang.some(([m]) => m === v);
 
 function co(ten: string, bat: boolean): void {
   if (bat) root().dataset[ten] = '1'; else delete root().dataset[ten];
-}
-
-/** The chosen model code: kind, "-", colour. */
-export function xeMa(): string {
-  return (coMa(XE_KIEU, CFG.xeKieu) ? CFG.xeKieu : 'sedan') + '-' + (coMa(XE_MAU, CFG.xeMau) ? CFG.xeMau : 'trang');
-}
-
-/** The cached copy of a package file, else its address on the remote file store. */
-export function xeUrl(ten: string): string {
-  return xeBlob[ten] ?? khoGoc() + 'xe-v1/' + ten;
 }
 
 /** Playback rate of the road video: 1 at 45 km/h, held to 0.2-3. */
@@ -213,7 +186,7 @@ export function veXeVideo(): void {
 
 /** The car layer: the chosen model's picture at its place in the scene. */
 export function veXeAnh(): void {
-  const m = xeBo?.[xeMa()];
+  const m = xeThongSoCua(xeMa());
   if (m && laSo(m.tl) && m.tl > 0 && laSo(m.day)) { xeTl = m.tl; xeDayLop = m.day; }
   const img = $<HTMLImageElement>('xeAnh'), canh = $('xeCanh'), lop = $('xeLop');
   if (!img || !canh) return;
@@ -225,79 +198,6 @@ export function veXeAnh(): void {
   img.style.width = p.width.toFixed(1) + 'px';
   img.style.left = p.left.toFixed(1) + 'px';
   img.style.top = p.top.toFixed(1) + 'px';
-}
-
-/** Reads the car metrics once; any failure leaves the defaults and is asked again later. */
-export function taiXeBo(): void {
-  if (xeBo || xeBoDangHoi) return;
-  xeBoDangHoi = true;
-  fetch(xeUrl('xe.json'))
-    .then(r => { if (!r.ok) throw new Error('HTTP ' + r.status); return r.json(); })
-    .then((j: unknown) => {
-      if (!j || typeof j !== 'object') return;
-      xeBo = j as Record<string, Partial<XeThongSoAnh>>;
-      veXeAnh(); veXeCd();
-    })
-    .catch(() => { /* silent: the defaults stay */ })
-    .finally(() => { xeBoDangHoi = false; });
-}
-
-function chonXe(khoa: 'xeKieu' | 'xeMau', v: string): void {
-  CFG[khoa] = v;
-  saveCfg();
-  veXeCd();
-  veXeAnh();
-}
-
-/** The model picker of the settings, once the package cache or the metrics have been read. */
-export function veXeCd(): void {
-  const hop = $('xeChon');
-  if (!hop || !(khoDaDoc || xeBo)) return;
-  hop.hidden = false;
-  if (!hop.dataset.xong) {
-    hop.dataset.xong = '1';
-    const anh = document.createElement('img');
-    anh.className = 'xe-cd-anh'; anh.id = 'xeCdAnh'; anh.alt = '';
-    const hang = (bang: readonly (readonly [string, string])[], khoa: 'xeKieu' | 'xeMau'): HTMLElement => {
-      const h = document.createElement('div');
-      h.className = 'xe-cd-hang';
-      for (const [ma, nhan] of bang) {
-        const b = document.createElement('button');
-        b.dataset[khoa] = ma; b.textContent = nhan;
-        bam(b, () => chonXe(khoa, ma));
-        h.append(b);
-      }
-      return h;
-    };
-    const ghiChu = document.createElement('p');
-    ghiChu.className = 'xe-cd-chu';
-    ghiChu.textContent = 'Ảnh xe chỉ để trang trí màn chính. Đổi mẫu không ảnh hưởng gì tới cảnh báo hay thông số.';
-    hop.append(anh, hang(XE_KIEU, 'xeKieu'), hang(XE_MAU, 'xeMau'), ghiChu);
-  }
-  const [kieu, mau] = xeMa().split('-');
-  const anh = $<HTMLImageElement>('xeCdAnh');
-  const src = xeUrl(xeMa() + '.webp');
-  if (anh && anh.getAttribute('src') !== src) anh.src = src;
-  hop.querySelectorAll<HTMLElement>('[data-xe-kieu]').forEach(b => b.setAttribute('aria-pressed', String(b.dataset.xeKieu === kieu)));
-  hop.querySelectorAll<HTMLElement>('[data-xe-mau]').forEach(b => b.setAttribute('aria-pressed', String(b.dataset.xeMau === mau)));
-}
-
-/** Reads the car package cache into in-memory URLs, then redraws video, car and picker. */
-export async function moKhoXe(): Promise<void> {
-  if (typeof caches === 'undefined') return;
-  try {
-    const kho = await caches.open(KHO_XE);
-    for (const req of await kho.keys()) {
-      try {
-        const ten = new URL(req.url).pathname.split('/').pop() ?? '';
-        if (!ten || xeBlob[ten]) continue;
-        const b = await (await kho.match(req))?.blob();
-        if (b && b.size > 0) xeBlob[ten] = URL.createObjectURL(b);
-      } catch { /* this entry is skipped */ }
-    }
-    khoDaDoc = true;
-  } catch { /* the remote copies stay in use */ }
-  veXeVideo(); veXeAnh(); veXeCd();
 }
 
 /** The one refresh of the bar, the driving flags and the home screen. */
@@ -339,8 +239,16 @@ export function veXe(): void {
   veTiles(xeThongSo());
 }
 
-/** Wiring at start: the clock every 20 s, the car layer on resize, the picture's load state. */
+/**
+ * Wiring at start: the clock every 20 s, the car layer on resize, the picture's
+ * load state; the scene follows the package, and the router and the player's
+ * now-playing line redraw this screen.
+ */
 export function ganXe(): void {
+  khiXeDoi(veXeVideo);
+  khiXeDoi(veXeAnh);
+  ROUTER_HOOKS.veXe = veXe;
+  KHI_PHAT.veXeNhac = veXeNhac;
   const img = $<HTMLImageElement>('xeAnh');
   if (img) {
     img.addEventListener('load', () => { img.hidden = false; });

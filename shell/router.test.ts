@@ -68,9 +68,11 @@ describe('screen switch', () => {
     R.KHI_VAO.set.drawSet = () => seen.push('drawSet');
     R.KHI_VAO.trip.renderTrip = () => seen.push('trip');
     R.ROUTER_HOOKS.drawStage = () => seen.push('stage');
+    R.ROUTER_HOOKS.render = () => { seen.push('render:' + ST.mode); document.body.dataset.mode = ST.mode; };
+    R.ROUTER_HOOKS.veXe = () => seen.push('veXe');
     R.goto('set');
     expect(document.body.dataset.mode).toBe('set');
-    expect(seen).toEqual(['nut', 'vung', 'drawSet', 'stage']);
+    expect(seen).toEqual(['render:set', 'veXe', 'nut', 'vung', 'drawSet', 'stage']);
   });
 
   it('a failing screen step does not stop the switch', () => {

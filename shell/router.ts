@@ -1,8 +1,6 @@
 // The one screen router.
 import { ST, type ModeKey } from './state';
 import { ghi, loiChu } from './log';
-import { render } from './driveStrip';
-import { veXe } from './homeScreen';
 import { kvDoc } from '../platform/kv';
 
 /** The first-run package check has run in this run (read by the package screen). */
@@ -29,8 +27,17 @@ export const KHI_VAO = {
 /** The support-package download, registered by the package screen. */
 export const GOI = { batDauTai: (): void => {} };
 
-/** Hooks of neighbours the router calls: popup close, veXe, drawStage, chat list. */
-export const ROUTER_HOOKS = { dongPopup: empty, veXe, drawStage: empty, renderChats: empty };
+/**
+ * Redraws the router runs at every switch, registered by their screens when they
+ * wire themselves (the router imports no screen): popup close, the drive strip
+ * refresh, the bar and home screen, the player stage, the chat list.
+ */
+export const ROUTER_HOOKS = {
+  dongPopup: empty,
+  /** The drive strip refresh, which ends by putting the key on the page; until it is registered, only that. */
+  render: (): void => { document.body.dataset.mode = ST.mode; },
+  veXe: empty, drawStage: empty, renderChats: empty,
+};
 
 function buoc(f: () => void, ten: string): void {
   try { f(); } catch (e) { ghi('loi', 'man ' + ten + ': ' + loiChu(e)); }
@@ -40,7 +47,8 @@ export function goto(key: ModeKey): void {
   ghi('man', key);
   buoc(ROUTER_HOOKS.dongPopup, 'dongPopup');
   ST.mode = key;
-  buoc(render, 'render');
+  buoc(ROUTER_HOOKS.render, 'render');
+  // again, now with the look-ahead results of that refresh
   buoc(ROUTER_HOOKS.veXe, 'veXe');
   const rieng = (KHI_VAO as Partial<Record<ModeKey, Record<string, () => void>>>)[key];
   if (rieng) for (const [ten, f] of Object.entries(rieng)) buoc(f, ten);

@@ -7,7 +7,7 @@
 //   │ Cảnh báo│ h3 · rows · .set-con (child) …  │  ← one .set-sec[data-sec] per entry
 //   └────────┘└─────────────────────────────────┘
 import { CFG, napCfg } from './cfg';
-import { $, phay, press } from './dom';
+import { $, datVal, phay, press } from './dom';
 import { bam } from './tap';
 import { KHI_VAO } from './router';
 import { keepTall } from './layout';
@@ -18,8 +18,6 @@ import { load } from '../vehicle/trip';
 import { CAMS, daGan as vaiDaGan, type CameraRole } from '../vehicle/cameras';
 import { obdOn, PINNED } from '../vehicle/obd';
 import { veBt } from '../phonelink/btLink';
-
-export type Tone = 'can' | 'ok';
 
 /** Switch element id → the settings key it flips; filled by the switch binder. */
 export const swDaGan = new Map<string, string>();
@@ -57,15 +55,6 @@ function thu<T>(f: () => T, fallback: T): T {
 
 /** A camera role is assigned: a device camera with an id, or a stream address. */
 export const daGan = (r: VaiCam | null | undefined): boolean => !!r && vaiDaGan(r as CameraRole);
-
-/** Writes a row value; no tone removes an earlier one; an absent element is ignored. */
-export function datVal(id: string, text: string, tone?: Tone): void {
-  const el = $(id);
-  if (!el) return;
-  el.textContent = text;
-  if (tone) el.dataset.tone = tone;
-  else delete el.dataset.tone;
-}
 
 /** The search key of a text: lower case, without accents, "đ" as "d". */
 export function boDau(t: string | null | undefined): string {

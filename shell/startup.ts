@@ -12,8 +12,10 @@ import { VE_DAU } from './screens';
 import { KHI_VAO, ROUTER_HOOKS } from './router';
 import { hoiBoDoc } from './speech';
 import { ganSet } from './settingsScreen';
-import { render } from './driveStrip';
-import { ganXe, moKhoXe } from './homeScreen';
+import { render, datLaiCanhBao } from './driveStrip';
+import { ganXe } from './homeScreen';
+import { moKhoXe } from './carPackage';
+import { ganXeCd } from './carPicker';
 import { ganMapsNav, ganMapsRow } from './mapsGuidance';
 import { datLaiViTri, startGps } from './location';
 import { kvDoc } from '../platform/kv';
@@ -65,7 +67,7 @@ const WIRING: Slot[] = [
   // 4.2
   ['map-tables', empty],
   // 4.3
-  ['badges', empty], ['trip-map', empty], ['home', ganXe], ['map-screen', empty],
+  ['badges', empty], ['trip-map', empty], ['home', wireHome], ['map-screen', empty],
   // 4.4
   ['dest-popup', empty], ['support-package', empty], ['home-tiles', empty], ['player', wirePlayer], ['maps-guidance', ganMapsNav],
   // 4.5
@@ -87,6 +89,12 @@ const START_CALLS: Slot[] = [
   ['moKhoXe', () => { void moKhoXe(); }], ['veGoi', empty], ['donKhoCu', () => { void donKhoCu(); }], ['applyUser', applyUser], ['render', render],
   ['renderObd', renderObd], ['startGps', startGps], ['drawFuel', empty], ['drawWx', empty], ['btTuNoi', () => { void btTuNoi(); }],
 ];
+
+/** 4.3: the car home screen, and the model picker it shares the car package with. */
+function wireHome(): void {
+  ganXe();
+  ganXeCd();
+}
 
 /** 4.4: the player; the router reopens the tab last chosen. */
 function wirePlayer(): void {
@@ -155,7 +163,7 @@ export function khoiDong(): void {
   chay(MODULES);
   // 3
   chay([
-    ['shell-state', () => datTrangThaiDau(frag)],
+    ['shell-state', () => { datLaiCanhBao(); datTrangThaiDau(frag); ROUTER_HOOKS.render = render; }],
     ['height-lock', () => { keepTall(); window.addEventListener('resize', keepTall); }],
     ['keyboard', ganBanPhim],
     ['log-on', () => { logOn(true); batLoi(); }],

@@ -1,6 +1,7 @@
 // The shared cockpit state. One record, because an importer cannot reassign an
 // ES module binding: every module that writes shared state writes it here.
 import type { UserRecord } from '../cloud/auth';
+import { CFG } from './cfg';
 
 export type LimitState = 'unknown' | 'approx' | 'known';
 export type ModeKey = 'home' | 'nav' | 'goi' | 'cam' | 'trip' | 'obd' | 'drive' | 'mus' | 'set' | 'comm' | 'msg' | 'ride' | 'login';
@@ -41,6 +42,11 @@ export const ST = {
 
 /** The guidance gate: the external maps app guides or an in-app route exists. */
 export const congMo = (): boolean => ST.navDan || ST.nvTuyen != null;
+
+/** The known limit is exceeded by more than the tolerated margin (no guidance gate). */
+export function quaToc(): boolean {
+  return ST.limitState === 'known' && ST.speed != null && ST.speed > ST.limit + (Number(CFG.overBy) || 0);
+}
 
 /** Current position; lat 0 means no fix yet. Mutated in place. */
 export const HERE: Position = { lat: 0, lon: 0 };

@@ -2,8 +2,7 @@
 // connection state; everyone else reads it here.
 import { kvJson } from '../platform/kv';
 import { obdSpp } from '../platform/obdSpp';
-import { datVal } from '../shell/settingsScreen';
-import { datChu, phay } from '../shell/dom';
+import { datChu, datVal, phay } from '../shell/dom';
 import { laSo } from '../roaddata/geometry';
 
 /** The ten readings; a missing key or null is no value. */
