@@ -19,6 +19,8 @@ export const PORTS = {
   elm: BASE + 40,
   elmTcp: BASE + 41,
   thuElm: BASE + 42,
+  /** The browser tests' own dongle, which they stop and start again. */
+  thuElmTrang: BASE + 43,
   // The local cloud (emulators of the sign-in service, document store and file store).
   cloudAuth: BASE + 91,
   cloudDocs: BASE + 92,
