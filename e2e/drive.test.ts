@@ -39,7 +39,8 @@ test.describe('the demo drive', () => {
     await page.clock.install({ time: new Date('2026-06-01T09:00:00') });
     await page.clock.pauseAt(new Date('2026-06-01T09:00:01'));
     const tai: string[] = [];
-    page.on('request', r => { if (r.url().includes('/bando/v')) tai.push(r.url()); });
+    // road tiles only: the map-version check reads the set's index on its own
+    page.on('request', r => { if (/\/bando\/v\d+\/-?\d+_-?\d+\.json/.test(r.url())) tai.push(r.url()); });
     await moTrangXe(page, '', HOST, DA_CO);
     await expect(page.locator('body')).toHaveAttribute('data-mode', 'home');
 

@@ -10,17 +10,23 @@
 //   geometry.ts    distances and bearings
 //   log.ts         the log hook and the change-only log
 //   fetchLimit.ts  requests with deadlines for the answer and for its body
+//   downloads.ts   tiles fetched ahead of need: around a point, the crawl, the whole set
 //   types.ts       the file records and the answers
 export { dist, gocDoan, lechHuong, distToSeg, xaDuong } from './geometry';
 export { ghiKhiDoi } from './log';
 export {
-  oTen, tenONha, tamO, soBan, banDo, khoGoc, goc, pGoc, khoTen, BAN_GOC, K_BAN,
+  oTen, oSo, tenONha, tamO, soBan, banDo, khoGoc, goc, pGoc, khoTen, BAN_GOC, K_BAN,
   doiBan, donKhoCu, banTrenMayChu, ganKhiDoiBan,
   /** The module's own start: deletes the tile caches of retired names. */
   xoaKhoHuu as batDauGeo,
 } from './cells';
-export { layO, layOPoi, layONha, oLaTrong, oQuanh, napO, napOKhoa, napPoi, napPoiKhoa, napFile } from './tileStore';
+export { layO, layOPoi, layONha, oLaTrong, fileKhongCo, HONG_MS, oQuanh, napO, napOKhoa, napPoi, napPoiKhoa, napFile } from './tileStore';
 export { taiCoHan } from './fetchLimit';
+export {
+  taiQuanh, batTaiNgam, dungTaiNgam, dangTaiNgam, taiTruocBanDo, phuCaNuoc, demODaCo, khoDayChua, doTocMang,
+  danhSachO, khoi5x5, demQuanh, doiBanGiuO, TRAN_MB, LOI_KHONG_KHO, LOI_DS,
+} from './downloads';
+export type { DownloadProgress, StoreFill } from './downloads';
 export { gioiHanTinh, HANG } from './limit';
 export { stopAhead, denTruoc, cuaTruoc, BIEN, TAT_BIEN_TU } from './hazards';
 export { limitAt, fromCache, toCache, nearestOnWay, GUESS } from './limitAt';

@@ -11,10 +11,15 @@ export const PORTS = {
   hopXe: BASE + 21,
   /** The Overpass stand-in. */
   overpass: BASE + 22,
+  /** The weather forecast stand-in. */
+  thoiTiet: BASE + 23,
   /** The same three, started by the unit tests themselves. */
   thuKhoFile: BASE + 30,
   thuHopXe: BASE + 31,
   thuOverpass: BASE + 32,
+  thuThoiTiet: BASE + 33,
+  /** Never listened on: the refusing proxy of the test and benchmark browsers. */
+  tuChoi: BASE + 99,
   // The ELM327 dongle of the demo car: WebSocket (and its script), serial over TCP; and the one of the unit tests.
   elm: BASE + 40,
   elmTcp: BASE + 41,
@@ -27,3 +32,6 @@ export const PORTS = {
   cloudDocsWs: BASE + 93,
   cloudFiles: BASE + 94,
 } as const;
+
+/** Chromium refuses some ports (6000, 6665-6669, …) unless told: our ports are always allowed. */
+export const CHO_CONG = '--explicitly-allowed-ports=' + Object.values(PORTS).join(',');

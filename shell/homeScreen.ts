@@ -166,7 +166,15 @@ const giamChuyenDong = (): boolean => {
   try { return !!window.matchMedia?.('(prefers-reduced-motion: reduce)').matches; } catch { return false; }
 };
 
-/** The road video: poster and source assigned only when they change, rate from the speed. */
+/** Pauses the road video, which costs battery and decoding while nobody sees it. */
+function dungVideo(v: HTMLVideoElement | null): void {
+  try { if (v && !v.paused) v.pause(); } catch { /* a video surface that cannot pause */ }
+}
+
+/**
+ * The road video: poster and source assigned only when they change, rate from
+ * the speed; paused below 3 km/h, under reduced motion and while home is hidden.
+ */
 export function veXeVideo(): void {
   const v = $<HTMLVideoElement>('xeVideo');
   if (!v) return;
@@ -177,8 +185,8 @@ export function veXeVideo(): void {
   const src = xeUrl(sang ? 'nen-ngay.mp4' : 'nen-dem.mp4');
   if (src !== xeVidDang) { xeVidDang = src; v.src = src; }
   const t = ST.speed ?? 0;
+  if (t < DI_TU || giamChuyenDong() || ST.mode !== 'home') { dungVideo(v); return; }
   try {
-    if (t < DI_TU || giamChuyenDong()) { if (!v.paused) v.pause(); return; }
     v.playbackRate = tocVideo(t);
     if (v.paused) void v.play()?.catch(() => { /* autoplay refused: asked again next refresh */ });
   } catch { /* a video surface that cannot play */ }
@@ -213,7 +221,7 @@ export function veXe(): void {
   co('dan', dan);
 
   if (ST.mode === 'nav') veNvMan();
-  if (ST.mode !== 'home') { veXeCam(); return; }
+  if (ST.mode !== 'home') { dungVideo($<HTMLVideoElement>('xeVideo')); veXeCam(); return; }
 
   taiXeBo(); veXeVideo(); veXeAnh();
   datChu('xeDongle', obdOn ? obdName || 'Đã nối dongle' : 'Chưa nối dongle');

@@ -11,9 +11,16 @@ import { on } from './tap';
 import { VE_DAU } from './screens';
 import { KHI_VAO, ROUTER_HOOKS } from './router';
 import { hoiBoDoc } from './speech';
-import { ganSet } from './settingsScreen';
+import { ganSet, SET_VE } from './settingsScreen';
+import { ganSetRows } from './settingsRows';
+import { ganSetTaiLen, veAnhUp } from './settingsUploads';
+import { ganSetThietBi, veAdas, veCamUsb } from './settingsDevices';
+import { ganXuat } from './dataExport';
+import { ganTheme } from './theme';
 import { render, datLaiCanhBao } from './driveStrip';
-import { ganXe } from './homeScreen';
+import { ganXe, veXe } from './homeScreen';
+import { drawWx } from './weather';
+import { ganUpd, kiemBan } from './update';
 import { moKhoXe } from './carPackage';
 import { ganXeCd } from './carPicker';
 import { ganMapsNav, ganMapsRow } from './mapsGuidance';
@@ -22,7 +29,7 @@ import { kvDoc } from '../platform/kv';
 import { anManChao, moXoay } from '../platform/hostServices';
 import { laNative } from '../platform/host';
 import { restoreCur } from '../vehicle/trip';
-import { renderTrip } from '../vehicle/tripScreen';
+import { renderTrip, wireTrip } from '../vehicle/tripScreen';
 import { fitMap } from '../vehicle/tripMap';
 import { renderObd, ganObd } from '../vehicle/obd';
 import { renderCam } from '../vehicle/cameras';
@@ -32,6 +39,7 @@ import { btTuNoi, ganBt } from '../phonelink/btLink';
 import { veTbBadge, dongTb } from '../phonelink/notices';
 import { AREA, datArea, laCayKhuVuc, renderArea, renderChats, renderRides } from '../cloud/community';
 import { batDauGeo, donKhoCu } from '../roaddata/geo';
+import { ganTaiBd, ganXemBan } from '../roaddata/mapVersion';
 import { batDauTaiKhoan, ganManTaiKhoan } from '../cloud/account';
 import { batDauDb } from '../cloud/db';
 import { kiemCauHinh } from '../cloud/sdk';
@@ -63,7 +71,7 @@ const MODULES: Slot[] = [
 /** Step 4: component wiring, in order. */
 const WIRING: Slot[] = [
   // 4.1
-  ['on', empty], ['obd-screen', wireObd], ['trip-screen', () => { KHI_VAO.trip.renderTrip = renderTrip; }], ['map-base', empty],
+  ['on', empty], ['obd-screen', wireObd], ['trip-screen', () => { KHI_VAO.trip.renderTrip = renderTrip; wireTrip(); }], ['map-base', empty],
   // 4.2
   ['map-tables', empty],
   // 4.3
@@ -74,11 +82,12 @@ const WIRING: Slot[] = [
   ['maps-beside', empty], ['maps-guidance-row', ganMapsRow], ['player-stage', wireStage], ['community', wireCommunity],
   ['scroll-in', ganCuonVao], ['settings', ganSet], ['share-receiver', empty], ['notice-store', wireNoticeStore],
   // 4.6
-  ['notice-queue', ganBt], ['settings-rows', empty], ['whole-map', empty], ['theme', empty], ['update-state', empty],
-  // 4.7
-  ['version-check', empty],
+  // the whole-map download with its map-version check 45 s after start, then every 30 minutes
+  ['notice-queue', ganBt], ['settings-rows', wireSettingsRows], ['whole-map', () => { ganTaiBd(); ganXemBan(); }], ['theme', ganTheme], ['update-state', empty],
+  // 4.7: the running build's version, then the hosting's
+  ['version-check', () => { void kiemBan(); }],
   // 4.8
-  ['update-row', empty], ['weather', empty], ['location', datLaiViTri], ['post-composer', empty], ['toast', empty],
+  ['update-row', ganUpd], ['weather', empty], ['location', datLaiViTri], ['post-composer', empty], ['toast', empty],
   ['account-screens', ganManTaiKhoan], ['cameras', () => { KHI_VAO.cam.renderCam = renderCam; }], ['assistant-state', empty],
   // 4.9
   ['listening', empty], ['speech', () => { void hoiBoDoc(); }], ['assistant-commands', () => ganTroLy(on)],
@@ -87,7 +96,7 @@ const WIRING: Slot[] = [
 /** Step 6: start calls, in order. */
 const START_CALLS: Slot[] = [
   ['moKhoXe', () => { void moKhoXe(); }], ['veGoi', empty], ['donKhoCu', () => { void donKhoCu(); }], ['applyUser', applyUser], ['render', render],
-  ['renderObd', renderObd], ['startGps', startGps], ['drawFuel', empty], ['drawWx', empty], ['btTuNoi', () => { void btTuNoi(); }],
+  ['renderObd', renderObd], ['startGps', startGps], ['drawFuel', veXe], ['drawWx', drawWx], ['btTuNoi', () => { void btTuNoi(); }],
 ];
 
 /** 4.3: the car home screen, and the model picker it shares the car package with. */
@@ -117,6 +126,14 @@ function wireCommunity(): void {
 function wireNoticeStore(): void {
   on('tbDong', dongTb);
   veTbBadge();
+}
+
+/** 4.6: what the settings rows do, and the row redraws drawSet runs. */
+function wireSettingsRows(): void {
+  ganSetRows(); ganSetTaiLen(); ganSetThietBi(); ganXuat();
+  SET_VE.veAnhUp = () => { void veAnhUp(); };
+  SET_VE.veAdas = () => { void veAdas(); };
+  SET_VE.veCamUsb = () => { void veCamUsb(); };
 }
 
 /** 4.1: the OBD screen: reconnection timers, redrawn by the router. */

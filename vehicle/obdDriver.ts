@@ -16,7 +16,8 @@ import { bleCentral, hexTuByte, byteTuHex, type BleCentral, type BleScanResult, 
 import { KenhElm, HET_GIO } from '../platform/elmKenh';
 import { ngheSuKien, type Handle } from '../platform/host';
 import { kvGhi, kvJson } from '../platform/kv';
-import { ghiLog, loiChu } from '../roaddata/log';
+import { ghiHook as ghiLog } from '../platform/logHook';
+import { loiChu } from '../roaddata/log';
 
 export type ObdKey = 'rpm' | 'cool' | 'kmh' | 'fuel' | 'volt' | 'intake' | 'thr' | 'load' | 'map' | 'oil';
 /** One poll: every key, a number rounded to one decimal or null. */

@@ -1,0 +1,159 @@
+// The map-version check and the offline-map row of the settings screen.
+//
+// The release record of the file store names the newest tile set. The check
+// (45 s after start, then every 30 minutes) redraws the row and, on Wi-Fi
+// measured at 1.5 MB/s or more, switches to a newer set and downloads the
+// whole set in the background; it never moves to a lower version number. The
+// row's tap asks, then downloads the whole set by hand, or stops a running
+// download. One whole-set download runs at a time.
+import { banDo, banTrenMayChu, soBan } from './cells';
+import { demODaCo, doTocMang, taiTruocBanDo, doiBanGiuO, type DownloadProgress } from './downloads';
+import { ghiLog, loiChu } from './log';
+import { noiXe } from './carPlace';
+import { loaiMang } from '../platform/hostServices';
+import { toastLine } from '../shell/toast';
+import { hoiLai } from '../shell/dialogs';
+import { datChu, datVal } from '../shell/dom';
+import { on } from '../shell/tap';
+import { SET_VE } from '../shell/settingsScreen';
+
+/** The speed gate of the automatic download, MB/s. */
+export const NHANH_MBPS = 1.5;
+const DAU_MS = 45000;
+const MOI_MS = 1800000;
+
+let dangTaiBd = false;
+let xinDungTaiBd = false;
+let banMoiCo: string | undefined;
+
+/** Puts the row's state back to its start values (tests). */
+export function datLaiTaiBd(): void { dangTaiBd = false; xinDungTaiBd = false; banMoiCo = undefined; }
+
+/** A whole-set download started here is running. */
+export const dangTaiBanDo = (): boolean => dangTaiBd;
+
+const moiHon = (): boolean => banMoiCo !== undefined && soBan(banMoiCo) > soBan(banDo());
+const VAL = 'setTaiBdVal';
+
+/** Redraws the row from the store count; skipped while a download writes its own progress. */
+export async function veTaiBd(): Promise<void> {
+  if (!document.getElementById(VAL) || dangTaiBd) return;
+  try {
+    const { da, tong } = await demODaCo();
+    datChu('setTaiBdSub', 'Máy đang giữ bản ' + banDo() + (tong > 0 ? ' · ' + da + '/' + tong + ' ô' : ''));
+    let v: string;
+    if (moiHon()) v = 'Có bản ' + banMoiCo + ' — bấm để cập nhật';
+    else if (tong === 0) v = '—';
+    else if (da >= tong) v = 'Đủ · mới nhất';
+    else if (da > 0) v = Math.round((da * 100) / tong) + '% · bấm để tải tiếp';
+    else v = 'Chưa tải';
+    datVal(VAL, v);
+  } catch { datVal(VAL, '—'); }
+}
+
+/** The row's value for one report of a download; xongChu is the text of a full, clean end. */
+function veTien(p: DownloadProgress, xongChu: string): void {
+  if (!p.xong) datVal(VAL, p.da + '/' + p.tong + ' ô');
+  else if (p.dung) datVal(VAL, 'Đã dừng · ' + p.da + '/' + p.tong + ' ô');
+  else if (p.hong) datVal(VAL, 'Xong · ' + p.hong + ' ô lỗi');
+  else datVal(VAL, xongChu);
+}
+
+/** The end toast: a stop as stopped, failed cells with their count. */
+function baoXong(r: { da: number; hong: number; dung: boolean }): void {
+  toastLine(r.dung ? 'Đã dừng ở ' + r.da + ' ô' : 'Bản đồ đã về máy: ' + r.da + ' ô' + (r.hong ? ' · ' + r.hong + ' ô lỗi' : ''));
+}
+
+/** Runs one whole-set download; the caller has set dangTaiBd. */
+async function chayTai(xongChu: string, hongToast: boolean): Promise<void> {
+  try {
+    const r = await taiTruocBanDo(p => veTien(p, xongChu), () => xinDungTaiBd);
+    dangTaiBd = false;
+    baoXong(r);
+  } catch (e) {
+    dangTaiBd = false;
+    if (hongToast) toastLine('Không tải được: ' + loiChu(e));
+  }
+  void veTaiBd();
+}
+
+/** Starts the automatic whole-set download unless one runs. */
+export function tuTaiBanDo(): Promise<void> {
+  if (dangTaiBd) return Promise.resolve();
+  dangTaiBd = true;
+  xinDungTaiBd = false;
+  return chayTai('Đủ · mới nhất', false);
+}
+
+/**
+ * Reads the release record and redraws the row; automatic, it may also switch
+ * to a newer set and start the whole-set download. Never fails.
+ */
+export async function xemBanMoi(tuDong: boolean): Promise<void> {
+  try {
+    const rec = await banTrenMayChu();
+    if (!rec?.ban) return;
+    banMoiCo = rec.ban;
+    void veTaiBd();
+    const { da, tong } = await demODaCo();
+    const thieu = tong > 0 && da < tong;
+    if (!tuDong) return;
+    const ban = rec.ban;
+    const newer = soBan(ban) > soBan(banDo());
+    if (!newer && !thieu) return;
+    const loai = await loaiMang();
+    if (loai !== 'wifi') {
+      ghiLog('ban-do', 'có bản ' + ban + ' nhưng không phải WiFi', loai);
+      return;
+    }
+    const toc = await doTocMang();
+    ghiLog('ban-do', 'đo mạng', toc.toFixed(1) + ' MB/giây');
+    if (toc < NHANH_MBPS) return;
+    if (newer) await doiBanGiuO(ban, noiXe());
+    toastLine(newer ? 'Có bản đồ mới (' + ban + '), đang tải nền…' : 'Đang tải nốt bản đồ dưới nền…');
+    await tuTaiBanDo();
+  } catch { /* the check ends silently */ }
+}
+
+/** The row's tap: stops a running download, or asks and downloads the whole set. */
+export function bamTaiBd(): void {
+  if (dangTaiBd) {
+    xinDungTaiBd = true;
+    datVal(VAL, 'Đang dừng…');
+    return;
+  }
+  hoiLai('Tải cả bản đồ về máy?',
+    'Khoảng 1,4 GB và mất một lúc. Tải xong thì đi vùng không sóng vẫn có bản đồ, không cần hộp. Đang tải bấm lại là dừng, lần sau chạy tiếp.',
+    'Tải về', () => { void taiTay(); });
+}
+
+async function taiTay(): Promise<void> {
+  if (dangTaiBd) return;
+  dangTaiBd = true;
+  xinDungTaiBd = false;
+  if (moiHon()) {
+    // the old set stays in use until the new cells around the car are in
+    const ban = banMoiCo!;
+    datVal(VAL, 'Đang lấy bản ' + ban + '…');
+    try { await doiBanGiuO(ban, noiXe()); } catch (e) {
+      dangTaiBd = false;
+      toastLine('Không tải được: ' + loiChu(e));
+      void veTaiBd();
+      return;
+    }
+  }
+  await chayTai('Đã tải đủ', true);
+}
+
+/** Wires the row: its tap and its redraw with the settings screen. */
+export function ganTaiBd(): void {
+  on('setTaiBd', bamTaiBd);
+  SET_VE.veTaiBd = () => { void veTaiBd(); };
+  SET_VE.xemBanMoi = tuDong => { void xemBanMoi(tuDong); };
+}
+
+/** The two timers of the check: 45 s after start, then every 30 minutes from start. */
+export function ganXemBan(): void {
+  setTimeout(() => { void xemBanMoi(true); }, DAU_MS);
+  setInterval(() => { void xemBanMoi(true); }, MOI_MS);
+}
