@@ -2,8 +2,8 @@
 // minutes standing, keeps the last 30 finished trips on the device and mirrors
 // the current trip every tenth fix so that it survives the app being killed.
 import { dist } from '../roaddata/geo';
-import { laSo } from '../roaddata/geometry';
-import { baoHong, kvDs, kvGhi, kvJson, kvXoa, laBanGhi } from '../platform/kv';
+import { kvGhi, kvJson, kvXoa } from '../platform/kv';
+import { bo, danhDauDaTai, kiemDiems, load as doc, them } from './tripStore';
 
 /** [latitude, longitude, time ms, km/h], positions rounded to 5 decimals. */
 export type TripPoint = [number, number, number, number];
@@ -28,10 +28,9 @@ export interface TripSummary {
   pts: TripPoint[];
 }
 
-const KEY_LIST = 'trips_v1';
 const KEY_CUR = 'trip_cur';
 const GO = 8, STOP = 3, STOP_MS = 300000;
-const MAX_PTS = 3000, MAX_TRIPS = 30;
+const MAX_PTS = 3000;
 const NHAY_M = 500, NHAY_KMH = 200, IDLE_CAP = 30000;
 const LE_VUOT = 2, HET_VUOT_MS = 15000, MOI_LUU = 10, CON_HAN_MS = 1800000;
 const NGAN_M = 300, IT_DIEM = 10;
@@ -71,39 +70,11 @@ function pack(t: CurrentTrip, now = Date.now()): TripSummary {
   };
 }
 
-/** A stored track point: four finite numbers, a position on the earth. */
-const laDiem = (p: unknown): p is TripPoint =>
-  Array.isArray(p) && p.length >= 4 && laSo(p[0]) && Math.abs(p[0]) <= 90 && laSo(p[1]) && Math.abs(p[1]) <= 180
-  && laSo(p[2]) && laSo(p[3]);
-
-/** A stored track with its unreadable points dropped; nothing when it is no list. */
-function diemHopLe(v: unknown): TripPoint[] | undefined {
-  if (!Array.isArray(v)) return undefined;
-  return v.every(laDiem) ? v as TripPoint[] : v.filter(laDiem);
-}
-
-const SO_TOM_TAT = ['t0', 't1', 'km', 'min', 'idle', 'avg', 'max', 'over', 'gps'] as const;
-
-/** A stored trip summary checked down to its points, or nothing when it is unusable. */
-function tomTatHopLe(x: unknown): TripSummary | undefined {
-  if (!laBanGhi(x) || typeof x.id !== 'string' || !x.id) return undefined;
-  for (const k of SO_TOM_TAT) if (!laSo(x[k])) return undefined;
-  const pts = diemHopLe(x.pts);
-  if (!pts) return undefined;
-  return { ...(x as unknown as TripSummary), up: x.up === true, pts };
-}
-
 /**
- * The saved trips, newest first, checked entry by entry: a damaged trip is
- * dropped (and logged), a trip keeps its readable points. Empty when nothing
- * readable is stored. Reading writes nothing back.
+ * The saved trips, newest first; empty when nothing readable is stored. Read
+ * from storage once per run; the list is shared, callers only read it.
  */
-export function load(): TripSummary[] {
-  return kvDs(KEY_LIST, tomTatHopLe, MAX_TRIPS);
-}
-
-/** Stores the list; answers false when the storage refused it. */
-const luuDs = (ds: TripSummary[]): boolean => kvGhi(KEY_LIST, JSON.stringify(ds.slice(0, MAX_TRIPS)));
+export const load = (): readonly TripSummary[] => doc();
 
 /** The trip being recorded as a summary (sharing its track), or null. */
 export const live = (): TripSummary | null => (cur ? pack(cur) : null);
@@ -123,7 +94,7 @@ export function stop(): TripSummary | null {
   const s = pack(t, now);
   giu = s.id;
   // the stored current trip goes only once the list holds it: a refused write keeps it
-  if (luuDs([s, ...load()])) kvXoa(KEY_CUR);
+  if (them(s)) kvXoa(KEY_CUR);
   return s;
 }
 
@@ -167,45 +138,31 @@ export function feed(fix: GpsFix, limit?: number | null): boolean {
 }
 
 /** Removes a saved trip. */
-export function remove(id: string): void {
-  luuDs(load().filter(t => t.id !== id));
-}
+export const remove = (id: string): void => bo(id);
 
 /** Marks a saved trip as uploaded; an unknown id changes nothing. */
-export function markUploaded(id: string): void {
-  const ds = load();
-  const t = ds.find(x => x.id === id);
-  if (!t) return;
-  t.up = true;
-  luuDs(ds);
-}
+export const markUploaded = (id: string): void => danhDauDaTai(id);
 
-const SO_CHUYEN = ['t0', 't1', 'km', 'max', 'idleMs', 'over'] as const;
-
-/** The stored current trip checked down to its points, or nothing when it is unusable. */
-function chuyenHopLe(x: unknown): CurrentTrip | undefined {
-  if (!laBanGhi(x) || typeof x.id !== 'string' || !x.id) return undefined;
-  for (const k of SO_CHUYEN) if (!laSo(x[k])) return undefined;
-  const pts = diemHopLe(x.pts);
-  if (!pts) return undefined;
-  return { id: x.id, t0: x.t0 as number, t1: x.t1 as number, pts, km: x.km as number, max: x.max as number,
-    idleMs: x.idleMs as number, over: x.over as number, up: x.up === true };
+/** A stored current trip checked down to its points, or null. */
+function kiemCur(v: unknown): CurrentTrip | null {
+  if (!v || typeof v !== 'object') return null;
+  const t = v as Record<string, unknown>;
+  const pts = kiemDiems(t.pts);
+  const so = (k: string): number => (typeof t[k] === 'number' && Number.isFinite(t[k]) ? (t[k] as number) : 0);
+  if (typeof t.id !== 'string' || !t.id || !pts || !pts.length || typeof t.t0 !== 'number') return null;
+  return { id: t.id, t0: so('t0'), t1: 0, pts, km: so('km'), max: so('max'), idleMs: so('idleMs'), over: so('over'), up: false };
 }
 
 /**
  * Run once before the shell starts: resumes the stored current trip when its
- * last point is under 30 minutes old, else deletes it. A damaged record is not
- * resumed and stays until the next trip's record replaces it.
+ * last point is under 30 minutes old, else deletes it.
  */
 export function restoreCur(): void {
   const now = Date.now();
   dangVuot = false; duoiTu = 0; slowSince = 0; sinceSave = 0;
+  const t = kiemCur(kvJson<unknown>(KEY_CUR, null));
+  const L = t ? t.pts[t.pts.length - 1] : undefined;
+  if (t && L && now - L[2] < CON_HAN_MS) { cur = t; return; }
   cur = null;
-  const v = kvJson<unknown>(KEY_CUR, null);
-  if (v == null) return;
-  const t = chuyenHopLe(v);
-  if (!t) { baoHong(KEY_CUR, 'chuyến đang ghi không đọc được'); return; }
-  const L = t.pts[t.pts.length - 1];
-  if (L && now - L[2] < CON_HAN_MS) { cur = t; return; }
   kvXoa(KEY_CUR);
 }
