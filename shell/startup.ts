@@ -4,7 +4,7 @@
 // not keep the cockpit from starting.
 import { ST, datTrangThaiDau } from './state';
 import { docCo, chonManDau } from './flags';
-import { ghi, on as logOn, batLoi, loiChu } from './log';
+import { buoc, ghi, on as logOn, batLoi } from './log';
 import { keepTall, ganBanPhim, ganKeoNapLai, ganCuonVao } from './layout';
 import { nhip } from './loop';
 import { on } from './tap';
@@ -58,7 +58,7 @@ const empty = (): void => {};
 function chay(slots: readonly Slot[]): void {
   for (const [ten, fn] of slots) {
     DA_CHAY.push(ten);
-    try { fn(); } catch (e) { ghi('loi', 'khởi động ' + ten + ': ' + loiChu(e)); }
+    buoc('khởi động ' + ten, fn);
   }
 }
 
