@@ -5,6 +5,8 @@ import { DEMO_DATA, xeHandler } from './carStore';
 import { HOST, PORTS } from './ports';
 import { moKhoTinh, TIEN_TO } from './tiles';
 import { moOverpass } from './overpass';
+import { moThoiTiet } from './weather';
+import { hostingHandler } from './hosting';
 import { ghiBoO, THU_MUC_DEMO } from './demodata/tileSet';
 import { LO_TRINH } from './demodata/drive';
 import { diaChiLoopback } from '../tools/loopback';
@@ -31,6 +33,7 @@ export function simConfig(): Record<string, unknown> {
       ...diaChiLoopback(`${base}9`),
       hosting: `${base}${PORTS.app}/`,
       ...diaChiDuong(PORTS),
+      thoiTiet: `${base}${PORTS.thoiTiet}/v1/forecast`,
       cloud: { host: HOST, auth: PORTS.cloudAuth, docs: PORTS.cloudDocs, files: PORTS.cloudFiles },
     },
   };
@@ -50,12 +53,13 @@ export function demoConfig(): Record<string, unknown> {
 export async function moDemo(o: { lai?: boolean } = {}): Promise<() => Promise<void>> {
   // the demo tile set is generated at every start: it takes well under a second
   const tiles = ghiBoO(THU_MUC_DEMO);
-  const app = await moStatic({ root: dist, sim: o.lai ? demoConfig() : simConfig() }, PORTS.app);
+  const app = await moStatic({ root: dist, sim: o.lai ? demoConfig() : simConfig(), truoc: hostingHandler() }, PORTS.app);
   const kho = await moKhoTinh({ root: tiles, truoc: xeHandler(DEMO_DATA, TIEN_TO.slice(0, -1)) }, PORTS.khoFile);
   const hop = await moKhoTinh({ root: tiles, dock: true }, PORTS.hopXe);
   const ov = await moOverpass(PORTS.overpass);
+  const wx = await moThoiTiet(PORTS.thoiTiet);
   return async () => {
-    await Promise.all([new Promise(r => app.close(() => r(null))), kho.dong(), hop.dong(), ov.dong()]);
+    await Promise.all([new Promise(r => app.close(() => r(null))), kho.dong(), hop.dong(), ov.dong(), wx.dong()]);
   };
 }
 

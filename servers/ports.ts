@@ -11,10 +11,13 @@ export const PORTS = {
   hopXe: BASE + 21,
   /** The Overpass stand-in. */
   overpass: BASE + 22,
+  /** The weather forecast stand-in. */
+  thoiTiet: BASE + 23,
   /** The same three, started by the unit tests themselves. */
   thuKhoFile: BASE + 30,
   thuHopXe: BASE + 31,
   thuOverpass: BASE + 32,
+  thuThoiTiet: BASE + 33,
   /** Never listened on: the refusing proxy of the test and benchmark browsers. */
   tuChoi: BASE + 99,
   // The local cloud (emulators of the sign-in service, document store and file store).
