@@ -42,8 +42,8 @@ export function simConfig(): Record<string, unknown> {
  * demo drive, played in a loop.
  */
 export function demoConfig(): Record<string, unknown> {
-  // the demo device has put the support package off, so signing in lands on the drive
-  return { ...simConfig(), plugins: ['Geolocation', 'MapsNav'], loTrinh: { diem: LO_TRINH, lap: true, dan: true }, kv: { goi_v1: 'de-sau' } };
+  // a new device: after signing in the support-package screen opens and downloads from our store
+  return { ...simConfig(), plugins: ['Geolocation', 'MapsNav'], loTrinh: { diem: LO_TRINH, lap: true, dan: true } };
 }
 
 /** Starts the servers; with lai the pages carry the demo drive, else the plain host the browser tests script. */

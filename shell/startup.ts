@@ -33,6 +33,8 @@ import { veTbBadge, dongTb } from '../phonelink/notices';
 import { AREA, datArea, laCayKhuVuc, renderArea, renderChats, renderRides } from '../cloud/community';
 import { batDauGeo, donKhoCu } from '../roaddata/geo';
 import { ganTaiBd, ganXemBan } from '../roaddata/mapVersion';
+import { ganGoi, veGoi } from '../roaddata/goiScreen';
+import { ganVung } from '../roaddata/areaDownload';
 import { batDauTaiKhoan, ganManTaiKhoan } from '../cloud/account';
 import { batDauDb } from '../cloud/db';
 import { kiemCauHinh } from '../cloud/sdk';
@@ -70,7 +72,7 @@ const WIRING: Slot[] = [
   // 4.3
   ['badges', empty], ['trip-map', empty], ['home', wireHome], ['map-screen', empty],
   // 4.4
-  ['dest-popup', empty], ['support-package', empty], ['home-tiles', empty], ['player', wirePlayer], ['maps-guidance', ganMapsNav],
+  ['dest-popup', empty], ['support-package', wirePackage], ['home-tiles', empty], ['player', wirePlayer], ['maps-guidance', ganMapsNav],
   // 4.5
   ['maps-beside', empty], ['maps-guidance-row', ganMapsRow], ['player-stage', wireStage], ['community', wireCommunity],
   ['scroll-in', ganCuonVao], ['settings', ganSet], ['share-receiver', empty], ['notice-store', wireNoticeStore],
@@ -87,7 +89,7 @@ const WIRING: Slot[] = [
 
 /** Step 6: start calls, in order. */
 const START_CALLS: Slot[] = [
-  ['moKhoXe', () => { void moKhoXe(); }], ['veGoi', empty], ['donKhoCu', () => { void donKhoCu(); }], ['applyUser', applyUser], ['render', render],
+  ['moKhoXe', () => { void moKhoXe(); }], ['veGoi', veGoi], ['donKhoCu', () => { void donKhoCu(); }], ['applyUser', applyUser], ['render', render],
   ['renderObd', renderObd], ['startGps', startGps], ['drawFuel', empty], ['drawWx', empty], ['btTuNoi', () => { void btTuNoi(); }],
 ];
 
@@ -95,6 +97,12 @@ const START_CALLS: Slot[] = [
 function wireHome(): void {
   ganXe();
   ganXeCd();
+}
+
+/** 4.4: the support-package screen, with the area downloads and their switch. */
+function wirePackage(): void {
+  ganGoi();
+  ganVung();
 }
 
 /** 4.4: the player; the router reopens the tab last chosen. */
