@@ -1,7 +1,6 @@
 import { defineConfig } from '@playwright/test';
-import { CHO_CONG, PORTS } from './servers/ports';
-
-const root = process.getuid?.() === 0;
+import { PORTS } from './servers/ports';
+import { CHROMIUM_ARGS } from './tools/loopback';
 
 export default defineConfig({
   testDir: 'e2e',
@@ -14,10 +13,11 @@ export default defineConfig({
   use: {
     baseURL: `http://127.0.0.1:${PORTS.app}/`,
     viewport: { width: 1280, height: 800 },
+    // the offline cache layer answers the page's own files: only its own test lets it in
+    serviceWorkers: 'block',
     launchOptions: {
       executablePath: process.env.CHROMIUM ?? '/usr/bin/chromium',
-      args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update',
-        '--disable-sync', '--disable-dev-shm-usage', '--disable-quic', CHO_CONG, ...(root ? ['--no-sandbox'] : [])],
+      args: [...CHROMIUM_ARGS],
     },
   },
   webServer: [{

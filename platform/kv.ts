@@ -1,4 +1,7 @@
-// Key-value storage for small records, kept per installation.
+// Key-value storage for small records, kept per installation. Stored records
+// are checked where they are read: a damaged entry is dropped (and logged), the
+// good ones are kept, and nothing is written back by reading.
+import { ghiHook, lanDauTrongPhut } from './logHook';
 
 /** The stored text, null when absent; throws when the storage cannot be read. */
 export const kvDoc = (key: string): string | null => localStorage.getItem(key);
@@ -29,3 +32,33 @@ export function kvDsKhoa(): string[] {
     return ds;
   } catch { return []; }
 }
+
+/** Logs a damaged stored record once a minute per key (reads repeat on every redraw). */
+export function baoHong(key: string, chiTiet: string): void {
+  if (lanDauTrongPhut('kv:' + key)) ghiHook('loi', 'bản ghi hỏng: ' + key, chiTiet);
+}
+
+/**
+ * The stored list under a key, checked entry by entry: `kiem` answers the entry
+ * to keep (possibly cleaned) or nothing to drop it. Absent or unreadable gives
+ * an empty list; at most `toiDa` entries are read.
+ */
+export function kvDs<T>(key: string, kiem: (x: unknown) => T | undefined, toiDa = Infinity): T[] {
+  const v = kvJson<unknown>(key, null);
+  if (v == null) return [];
+  if (!Array.isArray(v)) { baoHong(key, 'không phải danh sách'); return []; }
+  const ds: T[] = [];
+  let bo = 0;
+  for (const x of v) {
+    if (ds.length >= toiDa) break;
+    let t: T | undefined;
+    try { t = kiem(x); } catch { t = undefined; }
+    if (t === undefined) bo++;
+    else ds.push(t);
+  }
+  if (bo) baoHong(key, 'bỏ ' + bo + ' mục hỏng');
+  return ds;
+}
+
+/** A plain record (not a list, not null). */
+export const laBanGhi = (v: unknown): v is Record<string, unknown> => v !== null && typeof v === 'object' && !Array.isArray(v);

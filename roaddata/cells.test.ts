@@ -36,7 +36,8 @@ describe('versions', () => {
     expect(soBan(v)).toBe(n);
   });
 
-  it.each([[null, 'v11'], ['v8', 'v11'], ['v11', 'v11'], ['v12', 'v12'], ['v100', 'v100']])('pin %s uses %s', async (pin, want) => {
+  it.each([[null, 'v11'], ['v8', 'v11'], ['v11', 'v11'], ['v12', 'v12'], ['v100', 'v100'],
+    ['../v12', 'v11'], ['v12/../../x', 'v11'], ['v12?a=1', 'v11'], [' v12', 'v11'], ['V12', 'v11'], ['ban12', 'v11']])('pin %s uses %s', async (pin, want) => {
     const { geo } = await moGeo();
     if (pin) localStorage.setItem('ban_do_ban', pin);
     expect(geo.banDo()).toBe(want);
@@ -70,6 +71,20 @@ describe('versions', () => {
     expect(await caches.has('ov-lumo-o-v11')).toBe(true);
   });
 
+  it('a version that is not "v" + digits is never pinned, never deletes a cache, never builds an address', async () => {
+    const { geo, caches } = await moGeo();
+    const f = caiFetch({ [KHO + 'v11/357_1399.json']: { body: { roads: [] } } });
+    await caches.open('ov-lumo-o-v11');
+    for (const v of ['../v99', 'v12/../../etc', 'v1e3', '__proto__']) await geo.doiBan(v);
+    expect(localStorage.getItem('ban_do_ban')).toBeNull();
+    expect(await caches.has('ov-lumo-o-v11')).toBe(true);
+    localStorage.setItem('ban_do_ban', '../v99');
+    await geo.donKhoCu();
+    await geo.layO(35.75, 139.95);
+    expect(await caches.has('ov-lumo-o-v11')).toBe(true);
+    expect(f.cua(KHO).map(h => h.url)).toEqual([KHO + 'v11/357_1399.json']);
+  });
+
   it('at start deletes only the tile caches of older versions, and the four retired names', async () => {
     const { geo, caches, logCua } = await moGeo();
     localStorage.setItem('ban_do_ban', 'v11');
@@ -94,6 +109,9 @@ describe('release record', () => {
   it.each([
     [{ status: 200, body: { ban: 'v12', ngay: '2025-01-01', mau: ['357_1399'] } }, 'v12'],
     [{ status: 200, body: { ban: '' } }, undefined],
+    [{ status: 200, body: { ban: '../v12' } }, undefined],
+    [{ status: 200, body: { ban: 12 } }, undefined],
+    [{ status: 200, body: ['v12'] }, undefined],
     [{ status: 200, body: { ngay: 'x' } }, undefined],
     [{ status: 500, body: { ban: 'v12' } }, undefined],
     [{ status: 200, body: '{"ban":' }, undefined],
@@ -104,6 +122,12 @@ describe('release record', () => {
     const r = await geo.banTrenMayChu();
     expect(r?.ban).toBe(want);
     expect(f.hoi[0].url).toMatch(/moi-nhat\.json\?t=\d+$/);
+  });
+
+  it('keeps only the fields of the right kind: sample cells are cell keys', async () => {
+    const { geo } = await moGeo();
+    caiFetch({ [KHO + 'moi-nhat.json']: { body: { ban: 'v12', ngay: 7, so_o: 'x', mau: ['357_1399', '../a', null, '-1_20'] } } });
+    expect(await geo.banTrenMayChu()).toEqual({ ban: 'v12', mau: ['357_1399', '-1_20'] });
   });
 
   it('gives nothing after 8 s when the store does not answer, and asks the store, never the box', async () => {

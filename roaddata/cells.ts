@@ -12,7 +12,8 @@
 // point on an edge falls on the side the decimal value says: 35.8 × 10 in
 // floating point must never floor to 357.
 import { DIA_CHI } from '../platform/diaChi';
-import { kvDoc, kvGhi } from '../platform/kv';
+import { kvDoc, kvGhi, laBanGhi } from '../platform/kv';
+import { laSo } from './geometry';
 import { ghiLog } from './log';
 import { taiDau } from './fetchLimit';
 import type { TileSetRelease } from './types';
@@ -83,11 +84,18 @@ export function soBan(ban: string): number {
   return m ? Number(m[0]) : 0;
 }
 
-/** The version in use: the pinned one when it is above the floor, else the floor. */
+/**
+ * True for a version text of the form "v" + digits. Only such a text is ever
+ * pinned, named in a cache or put into an address: a stored or published
+ * version of any other form is ignored.
+ */
+export const laBan = (v: unknown): v is string => typeof v === 'string' && /^v\d{1,6}$/.test(v);
+
+/** The version in use: the pinned one when it is well formed and above the floor, else the floor. */
 export function banDo(): string {
   try {
     const pin = kvDoc(K_BAN);
-    if (pin && soBan(pin) > soBan(BAN_GOC)) return pin;
+    if (laBan(pin) && soBan(pin) > soBan(BAN_GOC)) return pin;
   } catch { /* unreadable storage: the floor */ }
   return BAN_GOC;
 }
@@ -141,12 +149,12 @@ export function ganKhiDoiBan(fn: () => void): void { khiDoi.push(fn); }
 
 /**
  * Pins a version and switches to it when it is above the floor: the memory
- * tables are cleared and the cache of the previous version is deleted.
- * Downloads nothing; never fails.
+ * tables are cleared and the cache of the previous version is deleted. A text
+ * that is not "v" + digits changes nothing. Downloads nothing; never fails.
  */
 export async function doiBan(ban: string): Promise<void> {
   const truoc = banDo();
-  if (ban === truoc) return;
+  if (!laBan(ban) || ban === truoc) return;
   kvGhi(K_BAN, ban);
   if (banDo() === truoc) return;
   for (const fn of khiDoi) fn();
@@ -155,13 +163,19 @@ export async function doiBan(ban: string): Promise<void> {
 
 /**
  * The release record of the remote file store (never the box): the newest
- * version it offers, or nothing when it cannot be had within 8 s or lacks a version.
+ * version it offers, or nothing when it cannot be had within 8 s or lacks a
+ * well-formed version. Only fields of the right kind are kept.
  */
 export async function banTrenMayChu(): Promise<TileSetRelease | undefined> {
   try {
     const tl = await taiDau(khoGoc() + 'moi-nhat.json?t=' + Date.now(), { dau: 8000, than: 8000 });
     if (!tl.res.ok) { tl.bo(); return undefined; }
-    const v = JSON.parse(await tl.doc()) as TileSetRelease | null;
-    return v && typeof v.ban === 'string' && v.ban ? v : undefined;
+    const v: unknown = JSON.parse(await tl.doc());
+    if (!laBanGhi(v) || !laBan(v.ban)) return undefined;
+    const r: TileSetRelease = { ban: v.ban };
+    if (typeof v.ngay === 'string') r.ngay = v.ngay.slice(0, 40);
+    if (laSo(v.so_o)) r.so_o = v.so_o;
+    if (Array.isArray(v.mau)) r.mau = v.mau.filter((k): k is string => typeof k === 'string' && /^-?\d+_-?\d+$/.test(k));
+    return r;
   } catch { return undefined; }
 }

@@ -138,6 +138,25 @@ describe('plausibility of recorded limits', () => {
     expect(logCua('gioi-han-vo-ly')).toHaveLength(limit > 0 && state === 'approx' ? 1 : 0);
   });
 
+  it.each([
+    // recorded limit, class, name → answer
+    [1e300, 4, 'R', { limit: 50, state: 'approx', road: 'R' }],
+    [Infinity, 4, 'R', { limit: 50, state: 'approx', road: 'R' }],
+    [200, 2, 'R', { limit: 60, state: 'approx', road: 'R' }],
+    [45.5, 4, 'R', { limit: 50, state: 'approx', road: 'R' }],
+    ['40', 4, 'R', { limit: 50, state: 'approx', road: 'R' }],
+    [130, 1, 'R', { limit: 130, state: 'known', road: 'R' }],
+    [30, 'constructor', 'R', { limit: 30, state: 'known', road: 'R' }],
+    [0, '__proto__', { toString: 1 }, { limit: 40, state: 'approx', road: '' }],
+    [40, 4, 'x'.repeat(1000), { limit: 40, state: 'known', road: 'x'.repeat(80) }],
+  ])('a recorded limit %j with class %j and name %j gives a sound answer', async (limit, cls, name, want) => {
+    const r = duong([[-100, 0], [100, 0]], { cls: 4, limit: 0, name: 'R' });
+    r[2] = limit as number; r[3] = cls as number; r[6] = name as string;
+    const { tra, KHOP } = await voi([r]);
+    expect(await tra(0, 2, 90, 50)).toEqual({ ...want, m: 2 });
+    expect(KHOP.lastRoadToc).toBe(want.state === 'known' ? want.limit : 0);
+  });
+
   it('a row of five positions reads as an unnamed main carriageway', async () => {
     const g = await moGeo();
     caiFetch({ [O]: { body: { roads: [[0, 0, 40, 1, [m(-100, 0), m(100, 0)]]] } } });

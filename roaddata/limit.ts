@@ -10,6 +10,7 @@
 //        − 15 m  when it is the road matched last time (≤ 5 s ago) and ≤ 25 m away
 import { R, doanSo, dist, gocSo, laSo, lechHuong, xaDuong } from './geometry';
 import { ghiKhiDoi, ghiLog } from './log';
+import { cuaBang, tenDuong, tocHopLe } from './outsideValues';
 import { oQuanh } from './tileStore';
 import type { Diem, LimitResult, RoadRecord } from './types';
 
@@ -48,7 +49,8 @@ const M_DO = R * RAD; // metres per degree of latitude (flat projection)
 
 /**
  * Bounding boxes of a tile's roads, [latMin, latMax, lonMin, lonMax] per road in
- * one flat array, built once per loaded list (NaN for a road without a line).
+ * one flat array, built once per loaded list (NaN for a road without a line, or
+ * with a point that is not two finite numbers: such a road is never scanned).
  * A road whose box is farther than the best cost so far cannot win and is not
  * scanned; the answer is the same as scanning every segment.
  */
@@ -62,11 +64,15 @@ function hopCua(roads: RoadRecord[]): Float64Array {
     const g = roads[i]?.[4];
     if (!Array.isArray(g) || g.length < 2) continue;
     let a0 = Infinity, a1 = -Infinity, o0 = Infinity, o1 = -Infinity;
-    for (let p = 0; p < g.length; p++) {
-      const a = g[p][0], o = g[p][1];
+    let hong = false;
+    for (let p = 0; p < g.length && !hong; p++) {
+      const d = g[p];
+      const a = Array.isArray(d) ? d[0] : NaN, o = Array.isArray(d) ? d[1] : NaN;
+      if (!laSo(a) || !laSo(o)) { hong = true; break; }
       if (a < a0) a0 = a; if (a > a1) a1 = a;
       if (o < o0) o0 = o; if (o > o1) o1 = o;
     }
+    if (hong) continue;
     bb[i * 4] = a0; bb[i * 4 + 1] = a1; bb[i * 4 + 2] = o0; bb[i * 4 + 3] = o1;
   }
   HOP.set(roads, bb);
@@ -130,7 +136,7 @@ export async function gioiHanTinh(lat: number, lon: number, heading?: number | n
       }
     }
   }
-  const ten = bestRoad ? String(bestRoad[6] ?? '') : '';
+  const ten = bestRoad && typeof bestRoad[6] === 'string' ? bestRoad[6] : '';
 
   // 5: the best road is far off the heading: no aligned road scored better
   if (bestRoad && bestE !== undefined && bestE > LECH_PHAT) {
@@ -147,6 +153,7 @@ export async function gioiHanTinh(lat: number, lon: number, heading?: number | n
       if (!Array.isArray(z)) continue;
       const loai = z[0];
       if (loai !== 0 && loai !== 1 && loai !== 2 && loai !== 3) continue;
+      if (!laSo(z[1]) || !laSo(z[2])) continue;
       if (!(dist(lat, lon, z[1], z[2]) <= GAN_BIEN_M)) continue;
       const huong = laSo(z[3]) ? z[3] : null;
       if (loai === 3) dens.push([z[1], z[2], huong]);
@@ -176,12 +183,12 @@ export async function gioiHanTinh(lat: number, lon: number, heading?: number | n
   KHOP.lastStops = stops;
   KHOP.lastDens = dens;
   KHOP.lastRoadGeoms = geoms;
-  KHOP.lastRoadTen = bestRoad ? ten || '(không tên)' : '';
+  KHOP.lastRoadTen = bestRoad ? tenDuong(ten) || '(không tên)' : '';
   KHOP.lastRoadGoc = bestRoad ? gocSo(b1, b2, b3, b4) : undefined;
   KHOP.lastRoadLech = bestRoad ? bestE : undefined;
   KHOP.lastRoadRef = bestRoad;
   KHOP.lastRoadLuc = now;
-  KHOP.lastRoadToc = bestRoad ? Number(bestRoad[2]) || 0 : 0;
+  KHOP.lastRoadToc = bestRoad ? tocHopLe(bestRoad[2]) : 0;
 
   // 9: on no road of the tiles
   if (!bestRoad || bestD > TREN_DUONG_M) return undefined;
@@ -189,19 +196,22 @@ export async function gioiHanTinh(lat: number, lon: number, heading?: number | n
   return tuDuong(bestRoad, Math.round(bestD));
 }
 
-/** The answer for a matched road: its recorded limit unless implausible, else the class default. */
+/**
+ * The answer for a matched road: its recorded limit unless implausible, else the
+ * class default. A recorded value that is no whole km/h from 5 to 130 counts as none.
+ */
 export function tuDuong(r: RoadRecord, m: number): LimitResult {
   const hang = hangCua(r);
-  const lan = Number(r[0]) || 0;
+  const lan = laSo(r[0]) ? r[0] : 0;
   const ramp = r[7] === 1;
-  const road = String(r[6] ?? '');
-  const L = Number(r[2]) || 0;
+  const road = tenDuong(r[6]);
+  const L = tocHopLe(r[2]);
   const ha = L > 0 && (
     (hang === 1 && !ramp && L <= 40) ||
     (hang === 2 && L <= 30) ||
     (hang === 3 && lan >= 2 && L <= 30));
   if (ha) ghiKhiDoi('gioi-han-vo-ly', (road || '?') + ' ghi ' + L + ' km/h', 'hạng ' + hang + ', ' + lan + ' làn — hạ xuống ước lượng');
   if (L > 0 && !ha) return { limit: L, state: 'known', road, m };
-  return { limit: hang === 1 && L > 0 ? L : HANG[hang] ?? HANG_KHAC, state: 'approx', road, m };
+  return { limit: hang === 1 && L > 0 ? L : cuaBang(HANG, hang) ?? HANG_KHAC, state: 'approx', road, m };
 }
 

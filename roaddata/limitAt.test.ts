@@ -9,7 +9,7 @@ const P = { lat: 35.61, lon: 139.91 };
 /** A point d metres east of P: another grid cell of the Overpass cache every 110 m or so. */
 const dong = (d: number) => ({ lat: P.lat, lon: P.lon + d / 90600 });
 
-type Tags = Record<string, string>;
+type Tags = Record<string, unknown>;
 const way = (tags: Tags, dy = 0.00005) => ({ type: 'way', tags, geometry: [{ lat: P.lat + dy, lon: P.lon - 0.001 }, { lat: P.lat + dy, lon: P.lon + 0.003 }] });
 const stopNode = (dLon: number) => ({ type: 'node', lat: P.lat, lon: P.lon + dLon, tags: { highway: 'stop' } });
 const dap = (...elements: object[]): Dap => ({ body: { elements } });
@@ -44,7 +44,18 @@ describe('limit lookup', () => {
 
   it.each([
     [{ highway: 'residential', maxspeed: '40' }, { limit: 40, state: 'known' }],
-    [{ highway: 'residential', maxspeed: '50 mph' }, { limit: 50, state: 'known' }],
+    [{ highway: 'residential', maxspeed: '50 km/h' }, { limit: 50, state: 'known' }],
+    [{ highway: 'residential', maxspeed: '30 mph' }, { limit: 48, state: 'known' }],
+    [{ highway: 'residential', maxspeed: '1e300' }, { limit: 30, state: 'approx' }],
+    [{ highway: 'residential', maxspeed: 'Infinity' }, { limit: 30, state: 'approx' }],
+    [{ highway: 'primary', maxspeed: '200' }, { limit: 60, state: 'approx' }],
+    [{ highway: 'primary', maxspeed: '3' }, { limit: 60, state: 'approx' }],
+    [{ highway: 'primary', maxspeed: '40.5' }, { limit: 60, state: 'approx' }],
+    [{ highway: 'primary', maxspeed: 50 }, { limit: 60, state: 'approx' }],
+    [{ highway: 'constructor' }, undefined],
+    [{ highway: '__proto__' }, undefined],
+    [{ highway: 'toString', maxspeed: '40' }, { limit: 40, state: 'known' }],
+    [{ highway: 'primary', name: { x: 1 }, 'name:ja': 'あ'.repeat(500) }, { limit: 60, road: 'あ'.repeat(80) }],
     [{ highway: 'residential', maxspeed: 'JP:zone30' }, { limit: 30, state: 'approx' }],
     [{ highway: 'secondary', maxspeed: 'walk' }, { limit: 50, state: 'approx' }],
     [{ highway: 'trunk', maxspeed: '0' }, { limit: 60, state: 'approx' }],
@@ -155,11 +166,46 @@ describe('limit lookup', () => {
     expect(KHOP.lastStops).toHaveLength(2);
   });
 
-  it('a failing static lookup is logged and falls back', async () => {
+  it('a tile road with unreadable points is skipped, the rest of the tile still answers', async () => {
+    const O = KHO + 'v11/357_1399.json';
+    const { at } = await fb({
+      [O]: { body: { roads: [[0, 0, 40, 4, [null, [35.7, 'x']]], duong([[-200, 0], [200, 0]], { cls: 4, limit: 30 }), null, 7], hazards: [null, [0, 'a', 1]] } },
+      [OVERPASS[0]]: dap(way({ highway: 'primary' })),
+    });
+    expect(await at({ lat: m(0, 1)[0], lon: m(0, 1)[1] })).toMatchObject({ limit: 30, state: 'known' });
+    expect(await at()).toMatchObject({ limit: 60, state: 'approx' }); // no road there: Overpass
+  });
+
+  it('a tile store that never answers: the fall-back gives the limit within a few seconds', async () => {
     const O = KHO + 'v11/356_1399.json';
-    const { at, logCua } = await fb({ [O]: { body: { roads: [[0, 0, 40, 4, [null, null]]] } }, [OVERPASS[0]]: dap(way({ highway: 'primary' })) });
-    expect(await at()).toMatchObject({ limit: 60, state: 'approx' });
-    expect(logCua('o-tinh-hong')).toEqual([expect.objectContaining({ m: 'tra' })]);
+    const { at, hoiOv } = await fb({ [O]: () => new Promise<Response>(() => {}), [OVERPASS[0]]: dap(way({ highway: 'primary', maxspeed: '50' })) });
+    const p = at();
+    await vi.advanceTimersByTimeAsync(3000);
+    await expect(p).resolves.toMatchObject({ limit: 50, state: 'known' });
+    expect(hoiOv()).toEqual([0]);
+  });
+
+  it('a tile body that stalls mid-way: the grid cache answers meanwhile', async () => {
+    const O = KHO + 'v11/356_1399.json';
+    const { at } = await fb({ [O]: { treo: true } });
+    localStorage.setItem('sl_35.610_139.910', JSON.stringify({ t: Date.now(), r: { limit: 40, state: 'known', road: '', m: 2 } }));
+    const p = at();
+    await vi.advanceTimersByTimeAsync(3000);
+    await expect(p).resolves.toMatchObject({ limit: 40 });
+  });
+
+  it.each([
+    ['500', { status: 500 }],
+    ['503', { status: 503 }],
+    ['garbage', { body: '<html>busy' }],
+    ['an answer that is no record', { body: '42' }],
+    ['no answer within 12 s', () => new Promise<Response>(() => {})],
+  ])('a server failing with %s is left for the next one; after the third the fall-back rests', async (_t, bad) => {
+    const { at, hoiOv } = await fb({ [OVERPASS[0]]: bad as Dap, [OVERPASS[1]]: bad as Dap, [OVERPASS[2]]: bad as Dap });
+    for (let i = 0; i < 3; i++) { const p = at(dong(300 * i)); await vi.advanceTimersByTimeAsync(12000); await p; }
+    expect(hoiOv()).toEqual([0, 1, 2]);
+    await vi.advanceTimersByTimeAsync(200000); await at(dong(1200));
+    expect(hoiOv()).toHaveLength(3);
   });
 });
 
@@ -185,6 +231,29 @@ describe('grid cache of the fall-back', () => {
       expect(r).toMatchObject({ limit: 50 });
       expect(hoiOv()).toEqual([0]);
     }
+  });
+
+  it.each([
+    ['a limit of 1e300', { t: 0, r: { limit: 1e300, state: 'known', road: '', m: 1 } }],
+    ['a text for the time', { t: 'x', r: { limit: 40, state: 'known', road: '', m: 1 } }],
+    ['an unknown state', { t: 0, r: { limit: 40, state: 'sure', road: '', m: 1 } }],
+    ['no result', { t: 0, r: null }],
+    ['a list', [1, 2]],
+  ])('a stored entry with %s answers nothing and is left in place', async (_t, e) => {
+    const { geo } = await moGeo();
+    const v = JSON.stringify(e).replace('"t":0', '"t":' + Date.now());
+    localStorage.setItem('sl_35.610_139.910', v);
+    expect(geo.fromCache(P.lat, P.lon)).toBeUndefined();
+    expect(localStorage.getItem('sl_35.610_139.910')).toBe(v);
+  });
+
+  it('a stored entry keeps its good stop signs and drops the rest; a long road name is cut', async () => {
+    const { geo, KHOP } = await moGeo();
+    localStorage.setItem('sl_35.610_139.910', JSON.stringify({
+      t: Date.now(), r: { limit: 40, state: 'approx', road: 'x'.repeat(300), m: 1, stops: [null, [35.61, 139.91], ['a', 1], [1]] },
+    }));
+    expect(geo.fromCache(P.lat, P.lon)).toMatchObject({ limit: 40, road: 'x'.repeat(80) });
+    expect(KHOP.lastStops).toEqual([[35.61, 139.91]]);
   });
 
   it('an entry that is not JSON answers nothing and is left in place', async () => {
@@ -218,5 +287,6 @@ describe('grid cache of the fall-back', () => {
     const { geo } = await moGeo();
     expect(geo.nearestOnWay(P.lat, P.lon, [])).toBe(1000000000);
     expect(geo.nearestOnWay(P.lat, P.lon, [{ lat: P.lat + 0.001, lon: P.lon }])).toBeCloseTo(111.2, 0);
+    expect(geo.nearestOnWay(P.lat, P.lon, [null, { lat: P.lat + 0.001, lon: P.lon }, { lat: 'x' }] as never)).toBeCloseTo(111.2, 0);
   });
 });

@@ -1,6 +1,7 @@
 // The road-data module's log lines go through the global hook the shell
 // installs at start; without the hook they are dropped.
 import type { MucLog } from '../shell/log';
+import { ghiHook } from '../platform/logHook';
 
 /** The error text of a failure, for log lines and messages. */
 export function loiChu(e: unknown): string {
@@ -9,10 +10,7 @@ export function loiChu(e: unknown): string {
 }
 
 /** Writes one log line through the shell's hook, when there is one. */
-export function ghiLog(c: MucLog, m: string, x?: string): void {
-  const hook = typeof window !== 'undefined' ? window.__ghiLog : undefined;
-  if (typeof hook === 'function') hook(c, m, x);
-}
+export const ghiLog = ghiHook;
 
 let khoaCuoi = '';
 

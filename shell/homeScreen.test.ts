@@ -76,6 +76,28 @@ describe('road video', () => {
     veXeVideo();
     expect([v.getAttribute('src'), v.getAttribute('poster')]).toEqual([goc + 'nen-ngay.mp4', 'assets/xe/nen-ngay.webp']);
   });
+
+  it('pauses while another screen is shown, also when the package arrives, and resumes at the speed\'s rate on return', async () => {
+    const v = $('xeVideo') as HTMLVideoElement;
+    let dung = true;
+    Object.defineProperty(v, 'paused', { get: () => dung });
+    const play = vi.spyOn(v, 'play').mockImplementation(async () => { dung = false; });
+    vi.spyOn(v, 'pause').mockImplementation(() => { dung = true; });
+    ST.speed = 45;
+    veXe();
+    expect(dung).toBe(false);
+    ST.mode = 'set';
+    veXe();
+    expect(dung).toBe(true);
+    vi.stubGlobal('caches', { open: vi.fn(async () => ({ keys: async () => [] })) });
+    await moKhoXe(); // the scene is redrawn from the package while home is hidden
+    veXe();
+    expect(dung).toBe(true);
+    expect(play).toHaveBeenCalledTimes(1);
+    ST.speed = 90; ST.mode = 'home';
+    veXe();
+    expect([dung, v.playbackRate]).toEqual([false, 2]);
+  });
 });
 
 describe('car layer', () => {
@@ -149,13 +171,15 @@ describe('package cache', () => {
 
 describe('model picker', () => {
   it('stores a chosen kind or colour, saves, and marks it pressed', async () => {
-    document.getElementById('xeChon')?.remove(); const hop = document.createElement('div'); hop.id = 'xeChon'; hop.hidden = true; document.body.append(hop);
+    const hop = $('xeChon');
     veXeCd();
     expect(hop.hidden).toBe(true); // neither the cache nor the metrics read yet
     vi.mocked(fetch).mockResolvedValueOnce(Response.json({}));
     taiXeBo();
     await vi.waitFor(() => expect(hop.hidden).toBe(false));
     expect(hop.querySelectorAll('button')).toHaveLength(9);
+    expect([...hop.querySelectorAll('p')].map(p => p.textContent))
+      .toEqual(['Ảnh xe chỉ để trang trí màn chính. Đổi mẫu không ảnh hưởng gì tới cảnh báo hay thông số.']);
     (hop.querySelector('[data-xe-kieu="kei"]') as HTMLElement).click();
     expect(CFG.xeKieu).toBe('kei');
     expect(saveCfg).toHaveBeenCalled();

@@ -4,16 +4,23 @@
 // not keep the cockpit from starting.
 import { ST, datTrangThaiDau } from './state';
 import { docCo, chonManDau } from './flags';
-import { ghi, on as logOn, batLoi, loiChu } from './log';
+import { buoc, ghi, on as logOn, batLoi } from './log';
 import { keepTall, ganBanPhim, ganKeoNapLai, ganCuonVao } from './layout';
 import { nhip } from './loop';
 import { on } from './tap';
 import { VE_DAU } from './screens';
 import { KHI_VAO, ROUTER_HOOKS } from './router';
 import { hoiBoDoc } from './speech';
-import { ganSet } from './settingsScreen';
+import { ganSet, SET_VE } from './settingsScreen';
+import { ganSetRows } from './settingsRows';
+import { ganSetTaiLen, veAnhUp } from './settingsUploads';
+import { ganSetThietBi, veAdas, veCamUsb } from './settingsDevices';
+import { ganXuat } from './dataExport';
+import { ganTheme } from './theme';
 import { render, datLaiCanhBao } from './driveStrip';
-import { ganXe } from './homeScreen';
+import { ganXe, veXe } from './homeScreen';
+import { drawWx } from './weather';
+import { ganUpd, kiemBan } from './update';
 import { moKhoXe } from './carPackage';
 import { ganXeCd } from './carPicker';
 import { ganMapsNav, ganMapsRow } from './mapsGuidance';
@@ -22,7 +29,7 @@ import { kvDoc } from '../platform/kv';
 import { anManChao, moXoay } from '../platform/hostServices';
 import { laNative } from '../platform/host';
 import { restoreCur } from '../vehicle/trip';
-import { renderTrip } from '../vehicle/tripScreen';
+import { renderTrip, wireTrip } from '../vehicle/tripScreen';
 import { fitMap } from '../vehicle/tripMap';
 import { renderObd, ganObd } from '../vehicle/obd';
 import { renderCam } from '../vehicle/cameras';
@@ -50,7 +57,7 @@ const empty = (): void => {};
 function chay(slots: readonly Slot[]): void {
   for (const [ten, fn] of slots) {
     DA_CHAY.push(ten);
-    try { fn(); } catch (e) { ghi('loi', 'khởi động ' + ten + ': ' + loiChu(e)); }
+    buoc('khởi động ' + ten, fn);
   }
 }
 
@@ -66,7 +73,7 @@ const MODULES: Slot[] = [
 /** Step 4: component wiring, in order. */
 const WIRING: Slot[] = [
   // 4.1
-  ['on', empty], ['obd-screen', wireObd], ['trip-screen', () => { KHI_VAO.trip.renderTrip = renderTrip; }], ['map-base', empty],
+  ['on', empty], ['obd-screen', wireObd], ['trip-screen', () => { KHI_VAO.trip.renderTrip = renderTrip; wireTrip(); }], ['map-base', empty],
   // 4.2
   ['map-tables', empty],
   // 4.3
@@ -77,11 +84,12 @@ const WIRING: Slot[] = [
   ['maps-beside', empty], ['maps-guidance-row', ganMapsRow], ['player-stage', wireStage], ['community', wireCommunity],
   ['scroll-in', ganCuonVao], ['settings', ganSet], ['share-receiver', empty], ['notice-store', wireNoticeStore],
   // 4.6
-  ['notice-queue', ganBt], ['settings-rows', empty], ['whole-map', ganTaiBd], ['theme', empty], ['update-state', empty],
-  // 4.7
-  ['version-check', ganXemBan],
+  // the whole-map download with its map-version check 45 s after start, then every 30 minutes
+  ['notice-queue', ganBt], ['settings-rows', wireSettingsRows], ['whole-map', () => { ganTaiBd(); ganXemBan(); }], ['theme', ganTheme], ['update-state', empty],
+  // 4.7: the running build's version, then the hosting's
+  ['version-check', () => { void kiemBan(); }],
   // 4.8
-  ['update-row', empty], ['weather', empty], ['location', datLaiViTri], ['post-composer', empty], ['toast', empty],
+  ['update-row', ganUpd], ['weather', empty], ['location', datLaiViTri], ['post-composer', empty], ['toast', empty],
   ['account-screens', ganManTaiKhoan], ['cameras', () => { KHI_VAO.cam.renderCam = renderCam; }], ['assistant-state', empty],
   // 4.9
   ['listening', empty], ['speech', () => { void hoiBoDoc(); }], ['assistant-commands', () => ganTroLy(on)],
@@ -90,7 +98,7 @@ const WIRING: Slot[] = [
 /** Step 6: start calls, in order. */
 const START_CALLS: Slot[] = [
   ['moKhoXe', () => { void moKhoXe(); }], ['veGoi', veGoi], ['donKhoCu', () => { void donKhoCu(); }], ['applyUser', applyUser], ['render', render],
-  ['renderObd', renderObd], ['startGps', startGps], ['drawFuel', empty], ['drawWx', empty], ['btTuNoi', () => { void btTuNoi(); }],
+  ['renderObd', renderObd], ['startGps', startGps], ['drawFuel', veXe], ['drawWx', drawWx], ['btTuNoi', () => { void btTuNoi(); }],
 ];
 
 /** 4.3: the car home screen, and the model picker it shares the car package with. */
@@ -126,6 +134,14 @@ function wireCommunity(): void {
 function wireNoticeStore(): void {
   on('tbDong', dongTb);
   veTbBadge();
+}
+
+/** 4.6: what the settings rows do, and the row redraws drawSet runs. */
+function wireSettingsRows(): void {
+  ganSetRows(); ganSetTaiLen(); ganSetThietBi(); ganXuat();
+  SET_VE.veAnhUp = () => { void veAnhUp(); };
+  SET_VE.veAdas = () => { void veAdas(); };
+  SET_VE.veCamUsb = () => { void veCamUsb(); };
 }
 
 /** 4.1: the OBD screen: reconnection timers, redrawn by the router. */

@@ -3,8 +3,7 @@
 import { execFileSync } from 'node:child_process';
 import { resolve } from 'node:path';
 import { chromium, type Browser, type BrowserContext } from 'playwright-core';
-import { choPhep } from './loopback';
-import { CHO_CONG } from '../servers/ports';
+import { CHROMIUM_ARGS, choPhep } from './loopback';
 
 const goc = resolve(import.meta.dirname, '..');
 let daXay = false;
@@ -16,13 +15,11 @@ export function xayMotLan(): string {
   return resolve(goc, 'dist');
 }
 
-/** Headless Chromium with the flags that keep it off the closed network. */
+/** Headless Chromium with the flags that keep it and its pages on loopback. */
 export function moChromium(): Promise<Browser> {
-  const root = process.getuid?.() === 0;
   return chromium.launch({
     executablePath: process.env.CHROMIUM ?? '/usr/bin/chromium',
-    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update',
-      '--disable-sync', '--disable-dev-shm-usage', CHO_CONG, ...(root ? ['--no-sandbox'] : [])],
+    args: [...CHROMIUM_ARGS],
   });
 }
 

@@ -1,12 +1,32 @@
 // The network rule of every test: nothing leaves 127.0.0.0/8.
 import type { DiaChi } from '../platform/diaChi';
 import net from 'node:net';
+import { CHO_CONG, HOST, PORTS } from '../servers/ports';
 
 /** True for a loopback host name or address. */
 export function laLoopback(host: string): boolean {
   const h = host.replace(/^\[|\]$/g, '').toLowerCase().replace(/^::ffff:/, '');
   return h === 'localhost' || h === '::1' || /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(h);
 }
+
+/**
+ * Launch flags of every Chromium the tests and benchmarks start. The page's own
+ * requests are guarded by routes, but the browser's own traffic (sign-in,
+ * autofill, component updates, safe browsing) is not seen by them: background
+ * networking is switched off, every request off loopback goes to a proxy port
+ * nobody listens on (loopback bypasses any proxy), and every host name but
+ * loopback fails to resolve. A failed navigation is then a proxy failure, not
+ * a name error: a name error would start the error page's own probes of the
+ * public DNS servers.
+ */
+export const CHROMIUM_ARGS: readonly string[] = [
+  '--disable-gpu', '--no-first-run', '--disable-dev-shm-usage',
+  '--disable-background-networking', '--disable-component-update', '--disable-sync',
+  '--disable-domain-reliability', '--disable-client-side-phishing-detection', '--no-pings',
+  '--disable-quic', `--proxy-server=http://${HOST}:${PORTS.tuChoi}`,
+  '--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE 127.0.0.1, EXCLUDE localhost', CHO_CONG,
+  ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
+];
 
 /** True for an address the tests may reach (loopback, or no network at all). */
 export function choPhep(url: string): boolean {

@@ -180,17 +180,115 @@ describe('trip recorder: storage', () => {
     expect(T.recording()).toBe(false);
   });
 
-  it('an unreadable list reads as empty; marking an unknown id changes nothing', () => {
-    localStorage.setItem('trips_v1', 'not json');
-    expect(T.load()).toEqual([]);
-    const ds: Partial<TripSummary>[] = [{ id: 'a', up: false }, { id: 'b', up: false }];
+  it('marking an unknown id changes nothing; marking and removing rewrite the list', () => {
+    const ds = [ke('a'), ke('b')];
     localStorage.setItem('trips_v1', JSON.stringify(ds));
     T.markUploaded('zz');
     expect(T.load()).toEqual(ds);
     T.markUploaded('b');
     expect(T.load().map(t => t.up)).toEqual([false, true]);
     T.remove('a');
-    expect(T.load().map(t => t.id)).toEqual(['b']);
+    expect(JSON.parse(localStorage.getItem('trips_v1')!).map((t: TripSummary) => [t.id, t.up])).toEqual([['b', true]]);
+  });
+});
+
+/** A kept trip as stored, with n points. */
+function ke(id: string, n = 12): TripSummary {
+  const pts: TripSummary['pts'] = [];
+  for (let i = 0; i < n; i++) pts.push([35 + i * 1e-4, 139, T0 + i * 1000, 40]);
+  return { id, t0: T0, t1: T0 + n * 1000, up: false, km: 1.2, min: 1, idle: 0, avg: 40, max: 40, over: 0, gps: n, pts };
+}
+
+describe('kept trips in storage', () => {
+  let log: { c: string; m: string; x?: string }[];
+  beforeEach(() => {
+    log = [];
+    window.__ghiLog = (c, m, x) => { log.push({ c, m: String(m), ...(x === undefined ? {} : { x: String(x) }) }); };
+  });
+  afterEach(() => { delete window.__ghiLog; });
+
+  /** Storage that refuses any "trips_v1" text longer than `cho` characters. */
+  function chiCho(cho: number): () => void {
+    const ghi = localStorage.setItem.bind(localStorage);
+    const spy = vi.spyOn(localStorage, 'setItem').mockImplementation((k: string, v: string) => {
+      if (k === 'trips_v1' && v.length > cho) throw new DOMException('full', 'QuotaExceededError');
+      ghi(k, v);
+    });
+    return () => spy.mockRestore();
+  }
+
+  it('when the storage is full, drops the oldest trips until the list fits, keeps the newest, and logs it', () => {
+    localStorage.setItem('trips_v1', JSON.stringify([ke('c'), ke('b'), ke('a')]));
+    const mot = JSON.stringify(ke('c')).length;
+    const tha = chiCho(3.5 * mot);
+    try {
+      di(12, 40);
+      const t = T.stop()!;
+      expect(JSON.parse(localStorage.getItem('trips_v1')!).map((x: TripSummary) => x.id)).toEqual([t.id, 'c', 'b']);
+      expect(T.load().map(x => x.id)).toEqual([t.id, 'c', 'b']);
+      expect(localStorage.getItem('trip_cur')).toBeNull();
+      expect(log).toContainEqual({ c: 'chuyen', m: 'bộ nhớ đầy, bỏ chuyến cũ nhất', x: '1 chuyến' });
+    } finally { tha(); }
+  });
+
+  it('when not even the newest trip fits, the stored list and the stored current trip stay, and it is logged', () => {
+    const cu = JSON.stringify([ke('a')]);
+    localStorage.setItem('trips_v1', cu);
+    const tha = chiCho(10);
+    try {
+      di(12, 40);
+      const t = T.stop()!;
+      expect(localStorage.getItem('trips_v1')).toBe(cu);
+      expect(localStorage.getItem('trip_cur')).not.toBeNull();
+      expect(T.load().map(x => x.id)).toEqual([t.id, 'a']);
+      expect(log.map(l => l.m)).toContain('bộ nhớ đầy, không lưu được chuyến');
+    } finally { tha(); }
+  });
+
+  it.each(['not json', '{"a":1}', '"x"'])('keeps an unreadable list %s under a backup key before writing the next kept trip', s => {
+    localStorage.setItem('trips_v1', s);
+    expect(T.load()).toEqual([]);
+    di(12, 40);
+    const t = T.stop()!;
+    expect(localStorage.getItem('trips_v1_hong')).toBe(s);
+    expect(JSON.parse(localStorage.getItem('trips_v1')!).map((x: TripSummary) => x.id)).toEqual([t.id]);
+  });
+
+  it('does not write over an unreadable list whose backup the storage refuses', () => {
+    localStorage.setItem('trips_v1', 'not json');
+    const ghi = localStorage.setItem.bind(localStorage);
+    const spy = vi.spyOn(localStorage, 'setItem').mockImplementation((k: string, v: string) => {
+      if (k.startsWith('trips_v1_hong')) throw new DOMException('full', 'QuotaExceededError');
+      ghi(k, v);
+    });
+    try {
+      di(12, 40);
+      T.stop();
+      expect(localStorage.getItem('trips_v1')).toBe('not json');
+      expect(localStorage.getItem('trip_cur')).not.toBeNull();
+    } finally { spy.mockRestore(); }
+  });
+
+  it('drops bad entries and bad points, keeping the rest', () => {
+    const tot = ke('tot');
+    localStorage.setItem('trips_v1', JSON.stringify([
+      { ...ke('x'), pts: 'no' }, tot, 7, { ...ke('y'), id: 5 }, null,
+      { ...ke('z', 3), pts: [[35, 139, T0, 40], ['35', 139, T0, 40], [35, 139, T0]], km: '<img src=x onerror=alert(1)>' },
+    ]));
+    expect(T.load()).toEqual([tot, { ...ke('z', 1), t1: T0 + 3000, km: 0 }]);
+  });
+
+  it('reads the storage once: closing, the list, the summary and the count use the list in memory', () => {
+    localStorage.setItem('trips_v1', JSON.stringify([ke('a'), ke('b')]));
+    const doc = vi.spyOn(localStorage, 'getItem');
+    try {
+      expect(T.load()).toHaveLength(2);
+      di(12, 40);
+      T.stop();
+      for (let i = 0; i < 5; i++) expect(T.load()).toHaveLength(3);
+      T.markUploaded('a');
+      expect(doc.mock.calls.filter(c => c[0] === 'trips_v1')).toHaveLength(1);
+    } finally { doc.mockRestore(); }
   });
 });
 

@@ -3,6 +3,7 @@
 // the current trip every tenth fix so that it survives the app being killed.
 import { dist } from '../roaddata/geo';
 import { kvGhi, kvJson, kvXoa } from '../platform/kv';
+import { bo, danhDauDaTai, kiemDiems, load as doc, them } from './tripStore';
 
 /** [latitude, longitude, time ms, km/h], positions rounded to 5 decimals. */
 export type TripPoint = [number, number, number, number];
@@ -27,10 +28,9 @@ export interface TripSummary {
   pts: TripPoint[];
 }
 
-const KEY_LIST = 'trips_v1';
 const KEY_CUR = 'trip_cur';
 const GO = 8, STOP = 3, STOP_MS = 300000;
-const MAX_PTS = 3000, MAX_TRIPS = 30;
+const MAX_PTS = 3000;
 const NHAY_M = 500, NHAY_KMH = 200, IDLE_CAP = 30000;
 const LE_VUOT = 2, HET_VUOT_MS = 15000, MOI_LUU = 10, CON_HAN_MS = 1800000;
 const NGAN_M = 300, IT_DIEM = 10;
@@ -70,14 +70,11 @@ function pack(t: CurrentTrip, now = Date.now()): TripSummary {
   };
 }
 
-/** The saved trips, newest first; empty when nothing readable is stored. */
-export function load(): TripSummary[] {
-  const v = kvJson<unknown>(KEY_LIST, []);
-  return Array.isArray(v) ? (v as TripSummary[]) : [];
-}
-
-/** Stores the list; answers false when the storage refused it. */
-const luuDs = (ds: TripSummary[]): boolean => kvGhi(KEY_LIST, JSON.stringify(ds.slice(0, MAX_TRIPS)));
+/**
+ * The saved trips, newest first; empty when nothing readable is stored. Read
+ * from storage once per run; the list is shared, callers only read it.
+ */
+export const load = (): readonly TripSummary[] => doc();
 
 /** The trip being recorded as a summary (sharing its track), or null. */
 export const live = (): TripSummary | null => (cur ? pack(cur) : null);
@@ -97,7 +94,7 @@ export function stop(): TripSummary | null {
   const s = pack(t, now);
   giu = s.id;
   // the stored current trip goes only once the list holds it: a refused write keeps it
-  if (luuDs([s, ...load()])) kvXoa(KEY_CUR);
+  if (them(s)) kvXoa(KEY_CUR);
   return s;
 }
 
@@ -141,17 +138,19 @@ export function feed(fix: GpsFix, limit?: number | null): boolean {
 }
 
 /** Removes a saved trip. */
-export function remove(id: string): void {
-  luuDs(load().filter(t => t.id !== id));
-}
+export const remove = (id: string): void => bo(id);
 
 /** Marks a saved trip as uploaded; an unknown id changes nothing. */
-export function markUploaded(id: string): void {
-  const ds = load();
-  const t = ds.find(x => x.id === id);
-  if (!t) return;
-  t.up = true;
-  luuDs(ds);
+export const markUploaded = (id: string): void => danhDauDaTai(id);
+
+/** A stored current trip checked down to its points, or null. */
+function kiemCur(v: unknown): CurrentTrip | null {
+  if (!v || typeof v !== 'object') return null;
+  const t = v as Record<string, unknown>;
+  const pts = kiemDiems(t.pts);
+  const so = (k: string): number => (typeof t[k] === 'number' && Number.isFinite(t[k]) ? (t[k] as number) : 0);
+  if (typeof t.id !== 'string' || !t.id || !pts || !pts.length || typeof t.t0 !== 'number') return null;
+  return { id: t.id, t0: so('t0'), t1: 0, pts, km: so('km'), max: so('max'), idleMs: so('idleMs'), over: so('over'), up: false };
 }
 
 /**
@@ -161,8 +160,8 @@ export function markUploaded(id: string): void {
 export function restoreCur(): void {
   const now = Date.now();
   dangVuot = false; duoiTu = 0; slowSince = 0; sinceSave = 0;
-  const t = kvJson<CurrentTrip | null>(KEY_CUR, null);
-  const L = t && Array.isArray(t.pts) ? t.pts[t.pts.length - 1] : undefined;
+  const t = kiemCur(kvJson<unknown>(KEY_CUR, null));
+  const L = t ? t.pts[t.pts.length - 1] : undefined;
   if (t && L && now - L[2] < CON_HAN_MS) { cur = t; return; }
   cur = null;
   kvXoa(KEY_CUR);

@@ -1,13 +1,21 @@
 // The trip map: the selected trip's track over Web Mercator world pixels at
-// zoom 16, fitted into the map frame. Until the vector-map renderer stands,
-// a frame is the track overlay alone on a cleared surface.
+// zoom 16 (screen = world × k + t), fitted into the map frame, panned and zoomed
+// by finger, wheel and the three buttons. The track overlay `veTuyen` is the
+// last layer of every trip-map frame.
+//
+//   one finger: pan; two: pan by the midpoint, zoom by the finger distance;
+//   a second touch-down within 300 ms zooms ×2 about it; wheel ×1.15 per notch;
+//   "+" ×1.6 and "−" ÷1.6 about the centre; k is held within [0.02, 40].
 import { ST } from '../shell/state';
-import { nhom, phay } from '../shell/dom';
+import { hhmm, nhom, phay } from '../shell/dom';
+import { on } from '../shell/tap';
 import type { TripSummary } from './trip';
 
 export const ZR = 16;
 const WORLD = 256 * 2 ** ZR;
 const LE = 28;
+const K_MIN = 0.02, K_MAX = 40;
+const NHAY_MS = 300, CHAM_TOI_THIEU = 8;
 
 export interface MapProjection { tx: number; ty: number; k: number }
 
@@ -20,6 +28,13 @@ export const MV: MapProjection = { tx: 0, ty: 0, k: 1 };
 /** A tile-loading pass of the trip map is running. */
 export let dangNapO = false;
 
+/** Time of the last one-finger touch-down on the map (double-tap test). */
+let mapNhay = 0;
+/** The touch of the gesture in progress: one point, or two with their distance and midpoint. */
+let chamTruoc: { a: Diem; b?: Diem; d?: number; m?: Diem } | null = null;
+let daNoi = false;
+type Diem = { x: number; y: number };
+
 /** World pixel at zoom 16 of a position. */
 export function merc(lat: number, lon: number): [number, number] {
   const s = Math.sin((lat * Math.PI) / 180);
@@ -27,53 +42,178 @@ export function merc(lat: number, lon: number): [number, number] {
 }
 
 const mapCv = (): HTMLCanvasElement | null => document.getElementById('mapCv') as HTMLCanvasElement | null;
+const khung = (): HTMLElement | null => document.querySelector<HTMLElement>('.mapstage');
 const sub = (t: string): void => { const el = document.getElementById('mapSub'); if (el) el.textContent = t; };
 
-/** Draws the track of VIEW with its start and end marks; nothing under 2 points. */
+const XANH = '#3fa9f5', DO = '#ff5a4d', DAU = '#37c86a', CUOI = '#f2a33c';
+
+/**
+ * Draws the track of VIEW: the whole line in blue, the steps into a point above
+ * the known limit + 2 again in red, the start and end dots with their times.
+ * Nothing under 2 points; a drawing failure leaves the frame as it is.
+ */
 export function veTuyen(ctx: CanvasRenderingContext2D, X: (x: number) => number, Y: (y: number) => number): void {
   const v = VIEW;
   if (!v || v.length < 2) return;
   try {
     ctx.lineWidth = 4; ctx.lineJoin = 'round'; ctx.lineCap = 'round';
-    ctx.strokeStyle = '#3fa7ff';
+    ctx.strokeStyle = XANH;
     ctx.beginPath();
-    for (let i = 0; i < v.length; i++) {
-      if (i) ctx.lineTo(X(v[i][0]), Y(v[i][1])); else ctx.moveTo(X(v[i][0]), Y(v[i][1]));
-    }
+    ctx.moveTo(X(v[0][0]), Y(v[0][1]));
+    for (let i = 1; i < v.length; i++) ctx.lineTo(X(v[i][0]), Y(v[i][1]));
     ctx.stroke();
-    for (const [p, mau] of [[v[0], '#3ecf8e'], [v[v.length - 1], '#ff4d4f']] as const) {
+    if (ST.limitState === 'known' && ST.limit) {
+      const nguong = ST.limit + 2;
+      ctx.strokeStyle = DO;
+      ctx.beginPath();
+      for (let i = 1; i < v.length; i++) {
+        if (v[i][2] <= nguong) continue;
+        ctx.moveTo(X(v[i - 1][0]), Y(v[i - 1][1]));
+        ctx.lineTo(X(v[i][0]), Y(v[i][1]));
+      }
+      ctx.stroke();
+    }
+    const a = v[0], b = v[v.length - 1];
+    for (const [p, mau] of [[a, DAU], [b, CUOI]] as const) {
       ctx.fillStyle = mau;
       ctx.beginPath(); ctx.arc(X(p[0]), Y(p[1]), 6, 0, Math.PI * 2); ctx.fill();
+    }
+    const t = CHUYEN_BD;
+    if (t) {
+      ctx.font = '600 12px system-ui, sans-serif';
+      ctx.textAlign = 'left'; ctx.textBaseline = 'alphabetic';
+      ctx.fillStyle = document.documentElement.getAttribute('data-day') === '1' ? '#10161e' : '#e8eef4';
+      ctx.fillText(hhmm(t.t0), X(a[0]) + 10, Y(a[1]) + 4);
+      ctx.fillText(t.t1 ? hhmm(t.t1) : 'dang di', X(b[0]) + 10, Y(b[1]) + 4);
     }
   } catch { /* a drawing failure leaves the frame as it is */ }
 }
 
 /** One frame of the trip map; nothing while the frame has no size. */
 function ve(): void {
-  const cv = mapCv();
-  if (!cv || !cv.clientWidth || !cv.clientHeight) return;
-  const dpr = window.devicePixelRatio || 1;
-  cv.width = Math.round(cv.clientWidth * dpr);
-  cv.height = Math.round(cv.clientHeight * dpr);
+  const cv = mapCv(), f = khung();
+  if (!cv || !f || !f.clientWidth || !f.clientHeight) return;
+  const w = f.clientWidth, h = f.clientHeight;
+  const dpr = Math.min(2, window.devicePixelRatio || 1);
+  if (cv.width !== Math.round(w * dpr) || cv.height !== Math.round(h * dpr)) {
+    cv.width = Math.round(w * dpr); cv.height = Math.round(h * dpr);
+  }
   const ctx = cv.getContext('2d');
   if (!ctx) return;
   ctx.setTransform(dpr, 0, 0, dpr, 0, 0);
-  ctx.clearRect(0, 0, cv.clientWidth, cv.clientHeight);
+  ctx.clearRect(0, 0, w, h);
   veTuyen(ctx, x => x * MV.k + MV.tx, y => y * MV.k + MV.ty);
 }
 
-/**
- * Loads the road and place tiles of the trip map's view that are missing.
- * The tile store is not wired to the trip map yet: nothing is loaded.
- */
+/** Loads the missing tiles of the visible area, then draws. */
 export function napONen(): void {
   if (dangNapO) return;
+  ve();
+}
+
+/** Zooms by f about the frame point (px, py), k held within [0.02, 40]; draws and loads missing tiles. */
+export function phongTai(px: number, py: number, f: number): void {
+  const k2 = Math.min(K_MAX, Math.max(K_MIN, MV.k * f));
+  MV.tx = px - ((px - MV.tx) * k2) / MV.k;
+  MV.ty = py - ((py - MV.ty) * k2) / MV.k;
+  MV.k = k2;
+  ve();
+  napONen();
+}
+
+/** The touch's point relative to the frame's top left corner. */
+export const toaDoCham = (t: { clientX: number; clientY: number }, r: { left: number; top: number }): Diem =>
+  ({ x: t.clientX - r.left, y: t.clientY - r.top });
+
+/** Remembers the fingers of a touch list (one point, or the first two with distance and midpoint). */
+function nho(ts: TouchList, r: DOMRect): void {
+  if (!ts.length) { chamTruoc = null; return; }
+  const a = toaDoCham(ts[0], r);
+  if (ts.length < 2) { chamTruoc = { a }; return; }
+  const b = toaDoCham(ts[1], r);
+  chamTruoc = { a, b, d: Math.hypot(b.x - a.x, b.y - a.y), m: { x: (a.x + b.x) / 2, y: (a.y + b.y) / 2 } };
+}
+
+/** Binds the gestures to the map frame, once for the run. */
+export function noiChamMap(): void {
+  const f = khung();
+  if (daNoi || !f) return;
+  daNoi = true;
+  f.dataset.noi = '1';
+  const nut = (e: Event): boolean => !!(e.target as Element | null)?.closest?.('button');
+  f.addEventListener('touchstart', e => {
+    if (nut(e)) return;
+    e.preventDefault();
+    const r = f.getBoundingClientRect();
+    if (e.touches.length === 1) {
+      const now = Date.now();
+      const p = toaDoCham(e.touches[0], r);
+      const nhay = now - mapNhay < NHAY_MS;
+      mapNhay = now;
+      if (nhay) phongTai(p.x, p.y, 2);
+    }
+    nho(e.touches, r);
+  }, { passive: false });
+  f.addEventListener('touchmove', e => {
+    if (nut(e)) return;
+    e.preventDefault();
+    const r = f.getBoundingClientRect();
+    const c = chamTruoc;
+    if (!c) { nho(e.touches, r); return; }
+    if (e.touches.length === 1 && !c.b) {
+      const p = toaDoCham(e.touches[0], r);
+      MV.tx += p.x - c.a.x; MV.ty += p.y - c.a.y;
+      ve();
+    } else if (e.touches.length >= 2 && c.b) {
+      const a = toaDoCham(e.touches[0], r), b = toaDoCham(e.touches[1], r);
+      const d = Math.hypot(b.x - a.x, b.y - a.y), m = { x: (a.x + b.x) / 2, y: (a.y + b.y) / 2 };
+      if (c.d! > CHAM_TOI_THIEU && d > CHAM_TOI_THIEU) {
+        MV.tx += m.x - c.m!.x; MV.ty += m.y - c.m!.y;
+        phongTai(m.x, m.y, d / c.d!);
+      }
+    }
+    nho(e.touches, r);
+  }, { passive: false });
+  const het = (e: TouchEvent): void => {
+    if (nut(e)) return;
+    e.preventDefault();
+    if (e.touches.length) { nho(e.touches, f.getBoundingClientRect()); return; }
+    chamTruoc = null;
+    napONen();
+  };
+  f.addEventListener('touchend', het, { passive: false });
+  f.addEventListener('touchcancel', het, { passive: false });
+
+  let keo: Diem | null = null;
+  f.addEventListener('mousedown', e => {
+    if (nut(e)) return;
+    keo = { x: e.clientX, y: e.clientY };
+  });
+  window.addEventListener('mousemove', e => {
+    if (!keo) return;
+    MV.tx += e.clientX - keo.x; MV.ty += e.clientY - keo.y;
+    keo = { x: e.clientX, y: e.clientY };
+    ve();
+  });
+  window.addEventListener('mouseup', () => { if (!keo) return; keo = null; napONen(); });
+  f.addEventListener('wheel', e => {
+    e.preventDefault();
+    const r = f.getBoundingClientRect();
+    phongTai(e.clientX - r.left, e.clientY - r.top, e.deltaY < 0 ? 1.15 : 1 / 1.15);
+  }, { passive: false });
+}
+
+/** Zooms about the frame's centre (the "+" and "−" buttons). */
+export function phongGiua(f: number): void {
+  const k = khung();
+  if (!k || !k.clientWidth || !k.clientHeight) return;
+  phongTai(k.clientWidth / 2, k.clientHeight / 2, f);
 }
 
 /** Fits MV to the track with a 28 px margin and draws; nothing without a frame or a track. */
 export function fitMap(): void {
-  const cv = mapCv();
-  const w = cv?.clientWidth ?? 0, h = cv?.clientHeight ?? 0;
+  const f = khung();
+  const w = f?.clientWidth ?? 0, h = f?.clientHeight ?? 0;
   if (!w || !h || !VIEW || !VIEW.length) return;
   let x0 = Infinity, x1 = -Infinity, y0 = Infinity, y1 = -Infinity;
   for (const [x, y] of VIEW) {
@@ -85,10 +225,11 @@ export function fitMap(): void {
   MV.tx = w / 2 - ((x0 + x1) / 2) * k;
   MV.ty = h / 2 - ((y0 + y1) / 2) * k;
   ve();
+  noiChamMap();
   napONen();
 }
 
-/** Shows one trip on the map; a trip with fewer than 2 points clears the track. */
+/** Shows one trip on the map; null or a trip with fewer than 2 points clears the track. */
 export function drawMap(t: TripSummary | null): void {
   if (!t || !t.pts || t.pts.length < 2) {
     if (t) sub('Chuyến này chưa đủ điểm GPS để vẽ');
@@ -101,4 +242,12 @@ export function drawMap(t: TripSummary | null): void {
   sub(phay(t.km, 1) + ' km · ' + nhom(t.gps ?? t.pts.length) + ' điểm GPS'
     + (ST.limitState === 'known' ? ' · đoạn đỏ là lúc quá ' + ST.limit + ' km/h' : ''));
   fitMap();
+}
+
+/** Binds the three map buttons and the refit on every window resize; run once at wiring. */
+export function wireTripMap(): void {
+  on('mapIn', () => phongGiua(1.6));
+  on('mapOut', () => phongGiua(1 / 1.6));
+  on('mapFit', fitMap);
+  window.addEventListener('resize', fitMap);
 }

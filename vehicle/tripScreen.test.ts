@@ -4,6 +4,13 @@ const speech = vi.hoisted(() => ({
   say: (_t: string, done?: () => void, _v?: string, _k?: string): void => { done?.(); },
   thoiNe: (): void => {},
 }));
+const may = vi.hoisted(() => ({
+  toast: [] as string[],
+  save: (_uid: string, _t: unknown): Promise<void> => Promise.resolve(),
+  luu: [] as string[],
+}));
+vi.mock('../shell/toast', () => ({ toastLine: (t: string) => { may.toast.push(t); } }));
+vi.mock('../cloud/db', () => ({ saveTrip: (uid: string, t: { id: string }) => { may.luu.push(uid + '/' + t.id); return may.save(uid, t); } }));
 vi.mock('../shell/speech', () => ({
   say: (t: string, done?: () => void, v?: string, k?: string) => speech.say(t, done, v, k),
   thoiNe: () => speech.thoiNe(),
@@ -23,7 +30,8 @@ beforeEach(async () => {
   noi = [];
   speech.say = (t: string) => { noi.push(t); };
   document.body.innerHTML = '<div id="triplist"></div><canvas id="mapCv"></canvas><div id="mapSub"></div>'
-    + '<div id="tripTrong" hidden></div><div id="tripStats"></div><span id="rec"></span><button id="tripUp"></button>';
+    + '<div id="tripTrong" hidden></div><div id="tripCot"><div id="tripStats"></div></div><span id="rec"></span><button id="tripUp"></button>';
+  may.toast = []; may.luu = []; may.save = () => Promise.resolve();
 });
 afterEach(() => vi.useRealTimers());
 
@@ -111,5 +119,67 @@ describe('trip screen', () => {
     expect(rows[0].firstElementChild!.textContent).toBe('● Đang đi · Hôm nay · 07:05');
     expect(document.getElementById('rec')!.textContent).toBe('Ghi được 3 điểm GPS · mới lưu trong máy');
     expect(document.getElementById('tripTrong')!.hidden).toBe(true);
+  });
+});
+
+describe('trip screen records', () => {
+  it('texts from a stored record go in as text, never as markup', () => {
+    const bad = '<img src=x onerror="window.__pwn=1">';
+    localStorage.setItem('trips_v1', JSON.stringify([{ id: bad, t0: Date.now(), t1: Date.now(), up: false, km: bad, min: bad, idle: 0, avg: bad, max: 0, over: bad, gps: bad, pts: [] }]));
+    S.renderTrip();
+    expect(document.querySelectorAll('img')).toHaveLength(0);
+    expect([...document.querySelectorAll('#tripStats b')].map(b => b.textContent)).toEqual(['0,0', '1', '0', '0', '0', '0']);
+  });
+});
+
+describe('upload', () => {
+  const ST_ME = { uid: 'u1', name: 'A', email: 'a@b', photo: '', isSuperAdmin: false };
+  const nhan = (): string => document.getElementById('tripUp')!.textContent!;
+  const bam = async (): Promise<void> => { document.getElementById('tripUp')!.click(); await vi.advanceTimersByTimeAsync(600); };
+  beforeEach(() => { vi.setSystemTime(new Date(2026, 5, 1, 9, 0)); S.wireTrip(); });
+
+  it.each([
+    ['no trip', false, false, false, 'Chưa có chuyến nào'],
+    ['nobody signed in', true, false, false, 'Đăng nhập rồi mới lưu lên máy chủ được'],
+    ['a trip already uploaded', true, true, true, 'Chuyến này đã lưu rồi'],
+    ['the trip being recorded', true, true, false, 'Chuyến đang đi — xong rồi mới tải lên được'],
+  ])('%s: toasts and writes nothing', async (_t, coChuyen, dangNhap, daTai, toast) => {
+    if (coChuyen) {
+      chuyen(20, 40);
+      if (_t !== 'the trip being recorded') { T.stop(); if (daTai) T.markUploaded(T.load()[0].id); }
+    }
+    ST.ME = dangNhap ? ST_ME : null;
+    S.renderTrip();
+    await bam();
+    expect(may.toast).toEqual([toast]);
+    expect(may.luu).toEqual([]);
+  });
+
+  it('writes the selected trip, marks it uploaded and redraws; a failure names its code and keeps it not uploaded', async () => {
+    chuyen(20, 40); const a = T.stop()!;
+    vi.advanceTimersByTime(60000);
+    chuyen(20, 40); T.stop();
+    ST.ME = ST_ME;
+    S.renderTrip();
+    let xong!: () => void;
+    may.save = () => new Promise<void>(r => { xong = r; });
+    (document.querySelectorAll('#triplist .trip-row')[1] as HTMLElement).click();
+    document.getElementById('tripUp')!.click();
+    expect(nhan()).toBe('Đang tải lên…');
+    xong();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(may.luu).toEqual(['u1/' + a.id]);
+    expect(T.load()[1].up).toBe(true);
+    expect(JSON.parse(localStorage.getItem('trips_v1')!)[1].up).toBe(true);
+    expect(may.toast).toEqual(['Đã lưu chuyến lên máy chủ']);
+    expect(nhan()).toBe('Đã tải lên máy chủ');
+
+    vi.advanceTimersByTime(600);
+    may.save = () => Promise.reject(Object.assign(new Error('x'), { code: 'permission-denied' }));
+    (document.querySelectorAll('#triplist .trip-row')[0] as HTMLElement).click();
+    await bam();
+    expect(may.toast.at(-1)).toBe('Không lưu được: permission-denied');
+    expect(T.load()[0].up).toBe(false);
+    expect(nhan()).toBe('Tải lên máy chủ');
   });
 });

@@ -5,11 +5,14 @@ import { khoiTrong } from '../shell/dialogs';
 import { say } from '../shell/speech';
 import { ghi } from '../shell/log';
 import { hai, hhmm, nhom, phay } from '../shell/dom';
+import { on } from '../shell/tap';
 import { load, live, recording, vuaGiu, type TripSummary } from './trip';
-import { drawMap } from './tripMap';
+import { drawMap, wireTripMap } from './tripMap';
+import { drawChart } from './tripChart';
+import { taiLen } from './tripUpload';
 
 /** The trips shown: the saved ones, newest first, with the live one in front while recording. */
-export let TRIPS: TripSummary[] = [];
+export let TRIPS: readonly TripSummary[] = [];
 /** Position of the selected trip in TRIPS. */
 let tripAt = 0;
 /** Key of the last trip whose summary was spoken in this run. */
@@ -33,7 +36,8 @@ export function loadTrips(): void {
   if (tripAt >= TRIPS.length) tripAt = 0;
 }
 
-function veDs(): void {
+/** Redraws the list: one row per trip, the selected one marked. */
+export function renderTripList(): void {
   const el = document.getElementById('triplist');
   if (!el) return;
   if (!TRIPS.length) {
@@ -41,19 +45,27 @@ function veDs(): void {
       'App tự bắt đầu ghi khi xe chạy quá 8 km/h và Google Maps đang dẫn đường, rồi tự đóng sau 5 phút đứng yên.');
     return;
   }
-  el.textContent = '';
-  TRIPS.forEach((t, i) => {
+  const dang = recording();
+  el.replaceChildren(...TRIPS.map((t, i) => {
     const b = document.createElement('button');
     b.className = 'trip-row' + (i === tripAt ? ' cur' : '');
     const l1 = document.createElement('div');
-    l1.textContent = (i === 0 && recording() ? '● Đang đi · ' : '') + dayLabel(t.t0) + ' · ' + hhmm(t.t0);
+    l1.textContent = (i === 0 && dang ? '● Đang đi · ' : '') + dayLabel(t.t0) + ' · ' + hhmm(t.t0);
     const l2 = document.createElement('div');
-    l2.innerHTML = `<span class="up-dot${t.up ? ' on' : ''}"></span>`;
-    l2.append(phay(t.km, 1) + ' km · ' + t.min + ' phút');
+    const dot = document.createElement('span');
+    dot.className = 'up-dot' + (t.up ? ' on' : '');
+    l2.append(dot, phay(t.km, 1) + ' km · ' + t.min + ' phút');
     b.append(l1, l2);
     b.onclick = () => { tripAt = i; renderTrip(); };
-    el.append(b);
-  });
+    return b;
+  }));
+}
+
+/** Shows or hides the map's empty cover; an empty figures column hides the chart box. */
+export function veTripTrong(trong: boolean): void {
+  const cover = document.getElementById('tripTrong');
+  if (cover) cover.hidden = !trong;
+  document.getElementById('tripCot')?.setAttribute('data-trong', trong ? '1' : '0');
 }
 
 const O: [keyof TripSummary, string, string][] = [
@@ -61,38 +73,50 @@ const O: [keyof TripSummary, string, string][] = [
   ['avg', 'km/h', 'Tốc độ trung bình'], ['max', 'km/h', 'Cao nhất'], ['over', '', 'Lần vượt giới hạn'],
 ];
 
+/** One figure tile: value, unit, label under them. */
+function oSo(v: string, donVi: string, nhan: string, canh: boolean): HTMLElement {
+  const o = document.createElement('div');
+  o.className = 'o' + (canh ? ' canh' : '');
+  const b = document.createElement('b'), u = document.createElement('small'), l = document.createElement('span');
+  b.textContent = v; u.textContent = donVi; l.textContent = nhan;
+  o.append(b, u, l);
+  return o;
+}
+
+/** The trip selected, and whether it is the one being recorded. */
+export const chon = (): { t: TripSummary | undefined; dangGhi: boolean } =>
+  ({ t: TRIPS[tripAt], dangGhi: tripAt === 0 && recording() });
+
 /** Redraws the trip screen for the selected trip. */
 export function renderTrip(): void {
   loadTrips();
-  veDs();
+  renderTripList();
   const t = TRIPS[tripAt];
   const stats = document.getElementById('tripStats');
-  const trong = document.getElementById('tripTrong');
   const rec = document.getElementById('rec');
-  if (trong) trong.hidden = !!t;
+  veTripTrong(!t);
   if (!t) {
     if (stats) stats.innerHTML = khoiTrong('bieu', 'Chưa có số liệu',
       'Quãng đường, tốc độ trung bình và số lần vượt tốc độ hiện ra ở đây sau chuyến đầu tiên.');
     if (rec) rec.textContent = 'Chưa ghi được chuyến nào';
     drawMap(null);
+    drawChart(null);
     return;
   }
-  if (stats) {
-    stats.textContent = '';
-    for (const [k, donVi, nhan] of O) {
-      const o = document.createElement('div');
-      o.className = 'o' + (k === 'over' && t.over > 0 ? ' canh' : '');
-      const v = k === 'km' ? phay(t.km, 1) : String(t[k] ?? 0);
-      o.innerHTML = `<b></b><small></small><span></span>`;
-      o.children[0].textContent = v; o.children[1].textContent = donVi; o.children[2].textContent = nhan;
-      stats.append(o);
-    }
-  }
+  stats?.replaceChildren(...O.map(([k, donVi, nhan]) =>
+    oSo(k === 'km' ? phay(t.km, 1) : String(t[k] ?? 0), donVi, nhan, k === 'over' && t.over > 0)));
   if (rec) rec.textContent = 'Ghi được ' + nhom(t.gps ?? 0) + ' điểm GPS'
     + (t.up ? ' · đã lưu lên máy chủ' : ' · mới lưu trong máy');
   const up = document.getElementById('tripUp');
   if (up) up.textContent = t.up ? 'Đã tải lên máy chủ' : 'Tải lên máy chủ';
   drawMap(t);
+  drawChart(t);
+}
+
+/** Binds the upload button and the map's buttons; run once when the screen is wired. */
+export function wireTrip(): void {
+  wireTripMap();
+  on('tripUp', () => { const c = chon(); void taiLen(c.t, c.dangGhi, renderTrip); });
 }
 
 /** Speaks the start-of-trip greeting. */

@@ -1,0 +1,158 @@
+// The kept trips: the list under "trips_v1", newest first, at most 30, read from
+// storage once per run and then held in memory for every reader (the trip
+// screen, the summary, the settings count). Each entry also keeps its JSON text,
+// so a write joins 30 texts and stringifies only the entry that changed.
+//
+// Policy: nothing here throws. A stored list that does not parse is kept under a
+// backup key before it is written over; a write the storage refuses drops the
+// oldest trips until the list fits, never the newest; every such step is logged.
+import { kvDoc, kvGhi } from '../platform/kv';
+import { ghiLog } from '../roaddata/log';
+import type { TripPoint, TripSummary } from './trip';
+
+export const KEY_LIST = 'trips_v1';
+/** Where an unreadable list is kept before the first write over it. */
+export const KEY_HONG = 'trips_v1_hong';
+export const MAX_TRIPS = 30;
+
+/** The list in memory, newest first; null until the first read. */
+let DS: TripSummary[] | null = null;
+/** The JSON text of each entry of DS, same order; '' while not made yet. */
+let TXT: string[] = [];
+/** The stored text when it could not be read as a list; written to KEY_HONG before the next write. */
+let hong: string | null = null;
+let henLam = 0;
+
+const so = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
+
+/** A stored point, or null when it is not four finite numbers. */
+export function kiemDiem(p: unknown): TripPoint | null {
+  if (!Array.isArray(p) || p.length < 4) return null;
+  const [a, b, c, d] = p as unknown[];
+  return so(a) && so(b) && so(c) && so(d) ? [a, b, c, d] : null;
+}
+
+/** The points of a stored track that are well formed, in order; null when it is no list. */
+export function kiemDiems(v: unknown): TripPoint[] | null {
+  if (!Array.isArray(v)) return null;
+  const ds: TripPoint[] = [];
+  for (const p of v) { const q = kiemDiem(p); if (q) ds.push(q); }
+  return ds;
+}
+
+/** A stored trip checked field by field: null when it cannot be shown; numbers only where numbers belong. */
+export function kiemChuyen(v: unknown): TripSummary | null {
+  if (!v || typeof v !== 'object') return null;
+  const t = v as Record<string, unknown>;
+  if (typeof t.id !== 'string' || !t.id || !so(t.t0)) return null;
+  const pts = kiemDiems(t.pts);
+  if (!pts) return null;
+  const n = (k: string): number => (so(t[k]) ? (t[k] as number) : 0);
+  return {
+    id: t.id, t0: t.t0, t1: n('t1'), up: t.up === true,
+    km: n('km'), min: Math.max(1, n('min')), idle: n('idle'), avg: n('avg'), max: n('max'), over: n('over'),
+    gps: pts.length, pts,
+  };
+}
+
+function doc(): TripSummary[] {
+  if (DS) return DS;
+  DS = []; TXT = [];
+  let s: string | null = null;
+  try { s = kvDoc(KEY_LIST); } catch { s = null; }
+  if (s == null) return DS;
+  let v: unknown;
+  try { v = JSON.parse(s); } catch { v = undefined; }
+  if (!Array.isArray(v)) {
+    hong = s;
+    ghiLog('chuyen', 'danh sách chuyến hỏng', s.length + ' ký tự; giữ lại trước khi ghi đè');
+    return DS;
+  }
+  let bo = 0;
+  for (const x of v) {
+    const t = kiemChuyen(x);
+    if (t && DS.length < MAX_TRIPS) { DS.push(t); TXT.push(''); } else bo++;
+  }
+  if (bo) ghiLog('chuyen', 'bỏ chuyến hỏng khi đọc', String(bo));
+  lamDan();
+  return DS;
+}
+
+/** Makes the missing entry texts one entry per task, so that the first write after start finds them ready. */
+function lamDan(): void {
+  if (henLam || typeof setTimeout !== 'function') return;
+  henLam = setTimeout(() => {
+    henLam = 0;
+    const i = TXT.indexOf('');
+    if (i < 0 || !DS) return;
+    TXT[i] = JSON.stringify(DS[i]);
+    lamDan();
+  }, 0) as unknown as number;
+}
+
+/** The kept trips, newest first (the list itself: callers only read it). */
+export function load(): readonly TripSummary[] {
+  return doc();
+}
+
+/** The text of the first n entries as one JSON list. */
+function chu(n: number): string {
+  for (let i = 0; i < n; i++) if (!TXT[i]) TXT[i] = JSON.stringify(DS![i]);
+  return '[' + TXT.slice(0, n).join(',') + ']';
+}
+
+/**
+ * Writes the memory list. An unreadable stored list goes to the backup key first;
+ * when that fails nothing is written over it. When the storage refuses the list,
+ * the oldest trips are dropped until it fits (the newest always stays first).
+ * Answers false when not even the newest trip could be stored.
+ */
+function ghiDs(): boolean {
+  const ds = doc();
+  if (hong != null) {
+    let khoa = KEY_HONG;
+    try { const co = kvDoc(KEY_HONG); if (co != null && co !== hong) khoa = KEY_HONG + '_' + Date.now(); } catch { /* written below */ }
+    if (!kvGhi(khoa, hong)) {
+      ghiLog('chuyen', 'không giữ được danh sách hỏng', 'không ghi đè');
+      return false;
+    }
+    ghiLog('chuyen', 'đã giữ danh sách hỏng', khoa);
+    hong = null;
+  }
+  for (let n = Math.min(ds.length, MAX_TRIPS); n >= 1; n--) {
+    if (!kvGhi(KEY_LIST, chu(n))) continue;
+    if (n < ds.length) {
+      ghiLog('chuyen', 'bộ nhớ đầy, bỏ chuyến cũ nhất', (ds.length - n) + ' chuyến');
+      ds.length = n; TXT.length = n;
+    }
+    return true;
+  }
+  if (!ds.length) return kvGhi(KEY_LIST, '[]');
+  ghiLog('chuyen', 'bộ nhớ đầy, không lưu được chuyến', ds[0].id);
+  return false;
+}
+
+/** Puts a finished trip first and stores the list; false when the storage refused even it. */
+export function them(t: TripSummary): boolean {
+  const ds = doc();
+  ds.unshift(t); TXT.unshift(JSON.stringify(t));
+  if (ds.length > MAX_TRIPS) { ds.length = MAX_TRIPS; TXT.length = MAX_TRIPS; }
+  return ghiDs();
+}
+
+/** Removes the trip of that id and stores the list. */
+export function bo(id: string): void {
+  const ds = doc();
+  for (let i = ds.length - 1; i >= 0; i--) if (ds[i].id === id) { ds.splice(i, 1); TXT.splice(i, 1); }
+  ghiDs();
+}
+
+/** Marks the first trip of that id as uploaded and stores the list; an unknown id changes nothing. */
+export function danhDauDaTai(id: string): void {
+  const ds = doc();
+  const i = ds.findIndex(x => x.id === id);
+  if (i < 0) return;
+  ds[i].up = true;
+  TXT[i] = JSON.stringify(ds[i]);
+  ghiDs();
+}
