@@ -97,5 +97,5 @@ export async function taiGoiCanh(baoCao: (p: TienXe) => void): Promise<string[]>
 export async function demTepXe(): Promise<number | undefined> {
   const c = khoCache();
   if (!c) return undefined;
-  return (await (await c.open(XE_KHO)).keys()).length;
+  return (await c.has(XE_KHO)) ? (await (await c.open(XE_KHO)).keys()).length : 0;
 }
