@@ -4,7 +4,7 @@
 // not keep the cockpit from starting.
 import { ST, datTrangThaiDau } from './state';
 import { docCo, chonManDau } from './flags';
-import { ghi, on as logOn, batLoi, loiChu } from './log';
+import { buoc, ghi, on as logOn, batLoi } from './log';
 import { keepTall, ganBanPhim, ganKeoNapLai, ganCuonVao } from './layout';
 import { nhip } from './loop';
 import { on } from './tap';
@@ -41,6 +41,8 @@ import { veTbBadge, dongTb } from '../phonelink/notices';
 import { AREA, datArea, laCayKhuVuc, renderArea, renderChats, renderRides } from '../cloud/community';
 import { batDauGeo, donKhoCu } from '../roaddata/geo';
 import { ganTaiBd, ganXemBan } from '../roaddata/mapVersion';
+import { ganGoi, veGoi } from '../roaddata/goiScreen';
+import { ganVung } from '../roaddata/areaDownload';
 import { batDauTaiKhoan, ganManTaiKhoan } from '../cloud/account';
 import { batDauDb } from '../cloud/db';
 import { kiemCauHinh } from '../cloud/sdk';
@@ -56,7 +58,7 @@ const empty = (): void => {};
 function chay(slots: readonly Slot[]): void {
   for (const [ten, fn] of slots) {
     DA_CHAY.push(ten);
-    try { fn(); } catch (e) { ghi('loi', 'khởi động ' + ten + ': ' + loiChu(e)); }
+    buoc('khởi động ' + ten, fn);
   }
 }
 
@@ -78,7 +80,7 @@ const WIRING: Slot[] = [
   // 4.3
   ['badges', empty], ['trip-map', empty], ['home', wireHome], ['map-screen', wireMapScreen],
   // 4.4
-  ['dest-popup', empty], ['support-package', empty], ['home-tiles', empty], ['player', wirePlayer], ['maps-guidance', ganMapsNav],
+  ['dest-popup', empty], ['support-package', wirePackage], ['home-tiles', empty], ['player', wirePlayer], ['maps-guidance', ganMapsNav],
   // 4.5
   ['maps-beside', empty], ['maps-guidance-row', ganMapsRow], ['player-stage', wireStage], ['community', wireCommunity],
   ['scroll-in', ganCuonVao], ['settings', ganSet], ['share-receiver', empty], ['notice-store', wireNoticeStore],
@@ -96,7 +98,7 @@ const WIRING: Slot[] = [
 
 /** Step 6: start calls, in order. */
 const START_CALLS: Slot[] = [
-  ['moKhoXe', () => { void moKhoXe(); }], ['veGoi', empty], ['donKhoCu', () => { void donKhoCu(); }], ['applyUser', applyUser], ['render', render],
+  ['moKhoXe', () => { void moKhoXe(); }], ['veGoi', veGoi], ['donKhoCu', () => { void donKhoCu(); }], ['applyUser', applyUser], ['render', render],
   ['renderObd', renderObd], ['startGps', startGps], ['drawFuel', veXe], ['drawWx', drawWx], ['btTuNoi', () => { void btTuNoi(); }],
 ];
 
@@ -110,6 +112,12 @@ function wireHome(): void {
 function wireMapScreen(): void {
   ganNvMan();
   KHI_VAO.nav.nutTheoXe = nvDatGiua;
+}
+
+/** 4.4: the support-package screen, with the area downloads and their switch. */
+function wirePackage(): void {
+  ganGoi();
+  ganVung();
 }
 
 /** 4.4: the player; the router reopens the tab last chosen. */
