@@ -9,7 +9,8 @@ import { merc } from '../map/projection';
 // car stands at (400, 450), between 国道14号 and 本町通り. Colours are the
 // night palette's.
 const HOST = { ...simConfig(), plugins: ['Geolocation'] };
-const DA_CO = { da_dang_nhap: '1', goi_v1: '{"hoan":1}' };
+// the dark theme whatever the hour, so that the night palette holds
+const DA_CO = { da_dang_nhap: '1', goi_v1: '{"hoan":1}', settings_v1: JSON.stringify({ theme: 'toi' }) };
 const XE: [number, number] = [400, 450];
 
 const MAU = {
