@@ -12,6 +12,7 @@ vi.mock('../roaddata/geo', async orig => ({ ...(await orig<object>()), layO: (a:
 const { ST, HERE } = await import('../shell/state');
 const G = await import('./guidance');
 const { O_NEN } = await import('./tileCache');
+const { theRe } = await import('./navCards');
 const { TRONG_TRANG, quenDaGui } = await import('./route/kenh');
 const { xoaHet, khoaDo } = await import('./route/workerCore');
 TRONG_TRANG.bat = true;
@@ -192,11 +193,8 @@ describe('following', () => {
     O_NEN.set('357_1399', { roads: [duong([[0, 0], [500, 0]], { name: 'A' }), duong([[500, 0], [500, 500]], { name: 'B' }), duong([[500, 500], [1000, 500]], { name: 'C' })] });
     await G.nvTinhTuyen(dich(1000, 500, 'Cuối'));
     dat(at[0], at[1]);
-    expect(G.nvTheRe() ?? { d: '—', t: '' }).toEqual({ d, t });
-  });
-
-  it('writes distances from 1000 m in kilometres: 999.6 m is 1000 m, 1500 m is 1,5 km', () => {
-    expect([999.6, 1000, 1500, 12].map(G.chuCuLy)).toEqual(['1000 m', '1,0 km', '1,5 km', '12 m']);
+    const tt = G.nvBamTuyen();
+    expect(tt ? theRe(tt) : ['—', '']).toEqual([d, t]);
   });
 
   it('stopping keeps the turn card while the maps app guides', () => {

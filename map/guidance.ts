@@ -18,6 +18,7 @@ import { toastLine } from '../shell/toast';
 import { say } from '../shell/speech';
 import { phay } from '../shell/dom';
 import { hoiLai } from '../shell/dialogs';
+import { bam } from '../shell/tap';
 import { recording } from '../vehicle/trip';
 import { layO, oSo, tamO } from '../roaddata/geo';
 import { O_NEN, coSan, datONenHanhLang } from './tileCache';
@@ -26,7 +27,9 @@ import { met } from './route/met';
 import { viTriTren, LECH_M, type RouteProgress, type ViTriTuyen } from './route/follow';
 import type { Route } from './route/search';
 import { guiO, hoiTuyen } from './route/kenh';
-import { veNvMan } from './mapScreen';
+import { veNvMan, nvSauTuyen, NVS, NV_Z_XEM, NV as NV_CHIEU } from './mapScreen';
+import { zHieuDung } from './projection';
+import { TUYEN_NV } from './routeHooks';
 import { veTuyen } from './routeLayer';
 
 /** A place to be guided to. */
@@ -39,8 +42,12 @@ const NOI_XE_M = 8;
 /** More tiles than this are filtered: only classes 1 to 4 between the two ends. */
 const O_KHONG_LOC = 9;
 
-/** What the map screen does for guidance: the guiding zoom with following, the viewing zoom, a refresh. */
-export const MAN = { datDan: (): void => {}, datXem: (): void => {}, ve: (): void => veNvMan() };
+/** What the map screen does for guidance: the guiding zoom with following (and its refresh), the viewing zoom, a refresh. */
+const MAN = {
+  datDan: (): void => nvSauTuyen(),
+  datXem: (): void => { NVS.nvZ = NV_Z_XEM; },
+  ve: (): void => veNvMan(),
+};
 
 const NV = {
   tuyen: undefined as Route | undefined,
@@ -152,11 +159,12 @@ export async function nvTinhTuyen(d: Destination, laiLai = false): Promise<boole
     if (p0 && met(xe[0], xe[1], p0[0], p0[1]) > NOI_XE_M) r.pts.unshift(xe);
     NV.tuyen = r; NV.dich = d; NV.lech = 0;
     ST.nvTuyen = r;
-    MAN.datDan();
+    TUYEN_NV.nvDich = d;
+    veNutDung();
     document.documentElement.dataset.dan = '1';
+    MAN.datDan();
     ghi('tuyen', tenDich(d), r.km.toFixed(1) + ' km · ' + r.phut + ' phút · ' + r.chiDan.length + ' ngã rẽ');
     toastLine('Đi ' + tenDich(d) + ' — ' + phay(r.km, 1) + ' km, khoảng ' + r.phut + ' phút');
-    MAN.ve();
     return true;
   } finally {
     if (NV.choNguoi === so) NV.choNguoi = 0;
@@ -168,6 +176,8 @@ export function nvNgungDan(): void {
   NV.tuyen = undefined; NV.dich = undefined; NV.lech = 0;
   NV.so++;
   ST.nvTuyen = null;
+  TUYEN_NV.nvDich = null;
+  veNutDung();
   MAN.datXem();
   if (!ST.navDan) delete document.documentElement.dataset.dan;
   MAN.ve();
@@ -222,23 +232,10 @@ export function nvVeTuyen(ctx: CanvasRenderingContext2D, X: (x: number) => numbe
   veTuyen(ctx, X, Y, z, NV.tuyen, NV.dich);
 }
 
-/** A distance on the turn card: kilometres with a decimal comma from 1000 m, else whole metres. */
-export const chuCuLy = (m: number): string => (m >= 1000 ? phay(m / 1000, 1) + ' km' : Math.round(m) + ' m');
-
-/**
- * The turn card while the car follows the route: the distance to the next
- * instruction and its words (" vào " its road, " · sau đó " the one after),
- * or with none left the distance to the end and "Đi thẳng tới " the
- * destination. Nothing when not following: the card then shows the maps app's turn.
- */
-export function nvTheRe(): { d: string; t: string } | undefined {
-  const p = nvBamTuyen();
-  if (!p) return undefined;
-  if (!p.ke) return { d: chuCuLy(p.con), t: 'Đi thẳng tới ' + tenDich(NV.dich) };
-  return {
-    d: chuCuLy(p.keM),
-    t: p.ke.lam + (p.ke.ten ? ' vào ' + p.ke.ten : '') + (p.sau ? ' · sau đó ' + p.sau.lam : ''),
-  };
+/** The turn card's stop control shows only while a route guides. */
+function veNutDung(): void {
+  const b = document.getElementById('nvDungDan');
+  if (b) b.hidden = !NV.tuyen;
 }
 
 /** The turn card's stop control: asks, then ends the guidance. */
@@ -248,4 +245,13 @@ export function nvHoiDung(): void {
     ghi('tuyen', 'dừng dẫn', tenDich(NV.dich));
     nvNgungDan();
   });
+}
+
+/** Puts the route follower, the route layer, the rail and the stop control into the map screen. */
+export function ganDanDuong(veRail: () => void): void {
+  TUYEN_NV.nvBamTuyen = nvBamTuyen;
+  TUYEN_NV.nvVeTuyen = (ctx, X, Y) => nvVeTuyen(ctx, X, Y, zHieuDung(NV_CHIEU));
+  TUYEN_NV.veRail = veRail;
+  const b = document.getElementById('nvDungDan');
+  if (b) { b.hidden = true; bam(b, nvHoiDung); }
 }

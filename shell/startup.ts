@@ -25,9 +25,9 @@ import { moKhoXe } from './carPackage';
 import { ganXeCd } from './carPicker';
 import { ganMapsNav, ganMapsRow } from './mapsGuidance';
 import { datLaiViTri, startGps, KHI_CO_FIX } from './location';
-import { nvTheoFix } from '../map/guidance';
+import { nvTheoFix, ganDanDuong } from '../map/guidance';
 import { ganMapsCanh, ganChiaSe } from '../map/sharedLinks';
-import { ganNvPop, nvDongPop } from '../map/destPopup';
+import { ganNvPop, nvDongPop, veNvRail } from '../map/destPopup';
 import { kvDoc } from '../platform/kv';
 import { anManChao, moXoay } from '../platform/hostServices';
 import { laNative } from '../platform/host';
@@ -115,6 +115,9 @@ function wireHome(): void {
 function wireMapScreen(): void {
   ganNvMan();
   KHI_VAO.nav.nutTheoXe = nvDatGiua;
+  // the route on the map, its follower and the stop control; the rail on every switch to the map
+  ganDanDuong(veNvRail);
+  KHI_VAO.nav.veRail = veNvRail;
 }
 
 /** 4.4: the support-package screen, with the area downloads and their switch. */
