@@ -13,6 +13,8 @@ export default defineConfig({
   use: {
     baseURL: `http://127.0.0.1:${PORTS.app}/`,
     viewport: { width: 1280, height: 800 },
+    // the offline cache layer answers the page's own files: only its own test lets it in
+    serviceWorkers: 'block',
     launchOptions: {
       executablePath: process.env.CHROMIUM ?? '/usr/bin/chromium',
       args: [...CHROMIUM_ARGS],

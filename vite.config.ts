@@ -1,5 +1,6 @@
 import { defineConfig, type Plugin } from 'vite';
 import { resolve } from 'node:path';
+import { readFileSync, writeFileSync } from 'node:fs';
 
 // The pages live in public/; public/static/ is copied unprocessed beside them,
 // so sw.js, build.json, the manifest and data/ keep fixed, unhashed paths.
@@ -33,11 +34,45 @@ function cloudCucBo(): Plugin {
   };
 }
 
+// The offline cache layer pre-loads every script and style the tablet page
+// loads, at start or later: the build writes their hashed names into sw.js.
+const MOC_SHELL = '/* build: files */';
+
+function shellCuaSw(): Plugin {
+  let ds: string[] = [];
+  return {
+    name: 'ovl-shell-cua-sw',
+    apply: 'build',
+    generateBundle(_o, bundle) {
+      const vao = Object.values(bundle).find(c => c.type === 'chunk' && c.isEntry && c.name === 'index');
+      if (!vao || vao.type !== 'chunk') this.error('no index entry to list for sw.js');
+      const thay = new Set<string>();
+      const cho = [vao.fileName];
+      while (cho.length) {
+        const ten = cho.pop()!;
+        if (thay.has(ten)) continue;
+        thay.add(ten);
+        const c = bundle[ten];
+        if (c?.type !== 'chunk') continue;
+        cho.push(...c.imports, ...c.dynamicImports);
+        for (const css of c.viteMetadata?.importedCss ?? []) thay.add(css);
+      }
+      ds = [...thay].sort();
+    },
+    writeBundle(o) {
+      const file = resolve(o.dir ?? 'dist', 'sw.js');
+      const sw = readFileSync(file, 'utf8');
+      if (!sw.includes(MOC_SHELL)) this.error('sw.js has lost its build marker');
+      writeFileSync(file, sw.replace(MOC_SHELL, ds.map(f => `, './${f}'`).join('')));
+    },
+  };
+}
+
 export default defineConfig({
   root,
   publicDir: resolve(root, 'static'),
   base: './',
-  plugins: [cloudCucBo()],
+  plugins: [cloudCucBo(), shellCuaSw()],
   build: {
     outDir: resolve(import.meta.dirname, 'dist'),
     emptyOutDir: true,

@@ -35,7 +35,9 @@ test.describe('car home screen', () => {
     await expect(anh).toBeVisible();
     expect(await anh.evaluate((i: HTMLImageElement) => i.naturalWidth)).toBe(160);
     await expect(anh).toHaveAttribute('src', /^http:\/\/127\.0\.0\.1:\d+\/bando\/xe-v1\/sedan-trang\.webp$/);
-    await expect(page.locator('#xeVideo')).toHaveAttribute('src', /\/xe-v1\/nen-dem\.mp4$/);
+    // the road video of the theme shown: day or night
+    const ngay = await page.evaluate(() => document.documentElement.dataset.day === '1');
+    await expect(page.locator('#xeVideo')).toHaveAttribute('src', ngay ? /\/xe-v1\/nen-ngay\.mp4$/ : /\/xe-v1\/nen-dem\.mp4$/);
     // the car stands on the road: its tyre line at 0.86 of the scene's frame
     const [top, h, sceneH] = await page.evaluate(() => {
       const i = document.getElementById('xeAnh')!.getBoundingClientRect(), s = document.getElementById('xeCanh')!.getBoundingClientRect();

@@ -8,7 +8,8 @@ test.describe('speech at start', () => {
 
   test('in a plain browser the start says nothing through the page synthesis', async ({ page }) => {
     await giongTrang(page);
-    await moTrang(page, 'obd');
+    // no cloud to answer: a signed-out answer would send the device to login
+    await moTrang(page, 'obd', { diaChi: { cloud: null } });
     await expect(page.locator('body')).toHaveAttribute('data-mode', 'obd');
     expect(await page.evaluate(() => (window as any).__noiTrang)).toEqual([]);
   });

@@ -10,7 +10,8 @@ test.describe('start', () => {
 
   for (const [frag, mode] of [['obd', 'obd'], ['trip cam', 'cam']] as const) {
     test(`#${frag} opens ${mode}`, async ({ page }) => {
-      await moTrang(page, frag);
+      // no cloud to answer: a signed-out answer would rightly send the device to login
+      await moTrang(page, frag, { diaChi: { cloud: null } });
       await expect(page.locator('body')).toHaveAttribute('data-mode', mode);
     });
   }

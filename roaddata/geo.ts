@@ -15,12 +15,12 @@
 export { dist, gocDoan, lechHuong, distToSeg, xaDuong } from './geometry';
 export { ghiKhiDoi } from './log';
 export {
-  oTen, tenONha, tamO, soBan, banDo, khoGoc, goc, pGoc, khoTen, BAN_GOC, K_BAN,
+  oTen, oSo, tenONha, tamO, soBan, banDo, khoGoc, goc, pGoc, khoTen, BAN_GOC, K_BAN,
   doiBan, donKhoCu, banTrenMayChu, ganKhiDoiBan,
   /** The module's own start: deletes the tile caches of retired names. */
   xoaKhoHuu as batDauGeo,
 } from './cells';
-export { layO, layOPoi, layONha, oLaTrong, oQuanh, napO, napOKhoa, napPoi, napPoiKhoa, napFile } from './tileStore';
+export { layO, layOPoi, layONha, oLaTrong, fileKhongCo, HONG_MS, oQuanh, napO, napOKhoa, napPoi, napPoiKhoa, napFile } from './tileStore';
 export { taiCoHan } from './fetchLimit';
 export {
   taiQuanh, batTaiNgam, dungTaiNgam, dangTaiNgam, taiTruocBanDo, phuCaNuoc, demODaCo, khoDayChua, doTocMang,

@@ -17,7 +17,8 @@ import type { HouseTile, PoiTile, RoadTile } from './types';
 
 export const SO_LAN_THU = 3;
 export const NGHI_THU = [500, 1500] as const;
-const HONG_MS = 30000;
+/** How long a file that could not be had is not asked for again, ms. */
+export const HONG_MS = 30000;
 const O_NHO_TOI_DA = 16;
 const DOCK_MS = 60000;
 /** Deadlines in ms: for the answer to begin, then for reading its body. */
@@ -29,6 +30,8 @@ const oNho = new Map<string, object>();
 const oDangTai = new Map<string, Promise<object | undefined>>();
 const oHong = new Map<string, number>();
 const oTrong = new Set<string>();
+/** Memory keys of files the store answered 404 for in this run. */
+const khongCo = new Set<string>();
 let coDock: boolean | undefined;
 let doLuc = 0;
 /** Counts version switches: a load that began before one keeps its file out of memory. */
@@ -39,6 +42,7 @@ export function xoaBoNho(): void {
   oNho.clear();
   oDangTai.clear();
   oHong.clear();
+  khongCo.clear();
   theHe++;
 }
 ganKhiDoiBan(xoaBoNho);
@@ -114,12 +118,37 @@ async function tuHop(url: string): Promise<object | undefined> {
 
 function giu(key: string, v: object, gen: number): object {
   oHong.delete(key);
+  khongCo.delete(key);
   if (gen === theHe) {
     oNho.delete(key);
     oNho.set(key, v);
     if (oNho.size > O_NHO_TOI_DA) oNho.delete(oNho.keys().next().value as string);
   }
   return v;
+}
+
+/** The response cache of the version in use; a storage that fails counts as none. */
+async function moKho(): Promise<Cache | undefined> {
+  try { return await khoCache()?.open(khoTen()); } catch { return undefined; }
+}
+
+/**
+ * The cached copy, when it parses. A copy cut short is deleted and the load goes
+ * on to the network; a storage failure on the way (read or delete) is ignored
+ * and the load goes on too: the copy fetched next replaces the broken one.
+ */
+async function tuKho(kho: Cache, url: string, key: string): Promise<object | undefined> {
+  let text: string;
+  try {
+    const r = await kho.match(url);
+    if (!r) return undefined;
+    text = await r.text();
+  } catch { return undefined; }
+  const v = docJson(text);
+  if (v) return v;
+  try { await kho.delete(url); } catch { /* overwritten by the next stored copy */ }
+  ghiLog('o-tinh-vua', key, 'bản trong kho cụt, đã xoá và tải lại');
+  return undefined;
 }
 
 async function napFileThat(url: string, key: string, gen: number): Promise<object | undefined> {
@@ -132,16 +161,10 @@ async function napFileThat(url: string, key: string, gen: number): Promise<objec
       if (v) return giu(key, v, gen);
     }
 
-    const c = khoCache();
-    const kho = c ? await c.open(khoTen()) : undefined;
+    const kho = await moKho();
     if (kho) {
-      const r = await kho.match(url);
-      if (r) {
-        const v = docJson(await r.text());
-        if (v) return giu(key, v, gen);
-        await kho.delete(url);
-        ghiLog('o-tinh-vua', key, 'bản trong kho cụt, đã xoá và tải lại');
-      }
+      const v = await tuKho(kho, url, key);
+      if (v) return giu(key, v, gen);
     }
 
     let loi = '';
@@ -157,6 +180,7 @@ async function napFileThat(url: string, key: string, gen: number): Promise<objec
       } catch (e) {
         if ((e as LoiTai).khongCo) {
           if (key[0] === 'd') oTrong.add(key.slice(1));
+          khongCo.add(key);
           hong404 = true;
           break;
         }
@@ -229,6 +253,12 @@ export function layONha(lat: number, lon: number): Promise<HouseTile | undefined
   const ten = tenONha(lat, lon);
   return napFile<HouseTile>(goc() + ten + '.json', 'n' + ten);
 }
+
+/**
+ * True when the file of that memory key ("d" + cell, "p" + file key, "n" +
+ * sub-cell) was answered 404: the store has no data, which is not a failure.
+ */
+export const fileKhongCo = (key: string): boolean => khongCo.has(key);
 
 /** True when the road tile of the point's cell answered 404 in this run. */
 export const oLaTrong = (lat: number, lon: number): boolean => oTrong.has(oTen(lat, lon));

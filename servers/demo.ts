@@ -5,9 +5,12 @@ import { DEMO_DATA, xeHandler } from './carStore';
 import { HOST, PORTS } from './ports';
 import { moKhoTinh, TIEN_TO } from './tiles';
 import { moOverpass } from './overpass';
+import { moThoiTiet } from './weather';
+import { hostingHandler } from './hosting';
 import { ghiBoO, THU_MUC_DEMO } from './demodata/tileSet';
 import { LO_TRINH } from './demodata/drive';
 import { diaChiLoopback } from '../tools/loopback';
+import { moElm327 } from './elm327';
 
 const dist = resolve(import.meta.dirname, '../dist');
 
@@ -31,6 +34,7 @@ export function simConfig(): Record<string, unknown> {
       ...diaChiLoopback(`${base}9`),
       hosting: `${base}${PORTS.app}/`,
       ...diaChiDuong(PORTS),
+      thoiTiet: `${base}${PORTS.thoiTiet}/v1/forecast`,
       cloud: { host: HOST, auth: PORTS.cloudAuth, docs: PORTS.cloudDocs, files: PORTS.cloudFiles },
     },
   };
@@ -42,20 +46,27 @@ export function simConfig(): Record<string, unknown> {
  * demo drive, played in a loop.
  */
 export function demoConfig(): Record<string, unknown> {
-  // the demo device has put the support package off, so signing in lands on the drive
-  return { ...simConfig(), plugins: ['Geolocation', 'MapsNav'], loTrinh: { diem: LO_TRINH, lap: true, dan: true }, kv: { goi_v1: 'de-sau' } };
+  // the demo device has put the support package off, so signing in lands on the drive;
+  // it connected the demo car's dongle before, so the background reconnection finds it
+  return {
+    ...simConfig(), plugins: ['Geolocation', 'MapsNav', 'ObdSpp', 'BluetoothLe'], loTrinh: { diem: LO_TRINH, lap: true, dan: true },
+    obd: { url: `ws://${HOST}:${PORTS.elm}/elm` },
+    kv: { goi_v1: 'de-sau', obd_duong_da_an: JSON.stringify({ kieu: 'spp', ten: 'OBDII', mac: '00:1D:A5:68:98:8B' }) },
+  };
 }
 
 /** Starts the servers; with lai the pages carry the demo drive, else the plain host the browser tests script. */
 export async function moDemo(o: { lai?: boolean } = {}): Promise<() => Promise<void>> {
   // the demo tile set is generated at every start: it takes well under a second
   const tiles = ghiBoO(THU_MUC_DEMO);
-  const app = await moStatic({ root: dist, sim: o.lai ? demoConfig() : simConfig() }, PORTS.app);
+  const app = await moStatic({ root: dist, sim: o.lai ? demoConfig() : simConfig(), truoc: hostingHandler() }, PORTS.app);
   const kho = await moKhoTinh({ root: tiles, truoc: xeHandler(DEMO_DATA, TIEN_TO.slice(0, -1)) }, PORTS.khoFile);
   const hop = await moKhoTinh({ root: tiles, dock: true }, PORTS.hopXe);
   const ov = await moOverpass(PORTS.overpass);
+  const wx = await moThoiTiet(PORTS.thoiTiet);
+  const elm = await moElm327(PORTS.elm, PORTS.elmTcp);
   return async () => {
-    await Promise.all([new Promise(r => app.close(() => r(null))), kho.dong(), hop.dong(), ov.dong()]);
+    await Promise.all([new Promise(r => app.close(() => r(null))), kho.dong(), hop.dong(), ov.dong(), wx.dong(), elm.dong()]);
   };
 }
 

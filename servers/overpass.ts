@@ -5,7 +5,8 @@
 // A script sets status, body and delay, for one interpreter or for all:
 // in-process through `kich`, or over HTTP with POST "/__kich" {duong?, status?, body?, delay?}
 // (null clears); GET "/__hoi" lists the asks seen.
-import { createServer, type IncomingMessage, type Server } from 'node:http';
+import { createServer, type Server } from 'node:http';
+import { docThan } from './body';
 
 export interface KichBan { status?: number; body?: unknown; delay?: number }
 export interface Hoi { duong: string; lat: number; lon: number; query: string }
@@ -29,14 +30,6 @@ export function dapMacDinh(lat: number, lon: number): unknown {
   };
 }
 
-const doc = (req: IncomingMessage): Promise<string> => new Promise((ok, fail) => {
-  let s = '';
-  req.setEncoding('utf8');
-  req.on('data', c => { s += c; });
-  req.on('end', () => ok(s));
-  req.on('error', fail);
-});
-
 export function moOverpass(port: number, host = '127.0.0.1'): Promise<OverpassServer> {
   const hoi: Hoi[] = [];
   const kichBan = new Map<string, KichBan>();
@@ -48,14 +41,14 @@ export function moOverpass(port: number, host = '127.0.0.1'): Promise<OverpassSe
     try {
       if (req.method === 'OPTIONS') { res.writeHead(204).end(); return; }
       if (path === '/__kich' && req.method === 'POST') {
-        const k = JSON.parse((await doc(req)) || 'null') as (KichBan & { duong?: string }) | null;
+        const k = JSON.parse((await docThan(req)) || 'null') as (KichBan & { duong?: string }) | null;
         if (k && k.duong) kich(k, k.duong); else if (k) kich(k); else kichBan.clear();
         res.writeHead(204).end();
         return;
       }
       if (path === '/__hoi') { res.writeHead(200, { 'content-type': 'application/json' }).end(JSON.stringify(hoi)); return; }
       if (!path.endsWith('/api/interpreter') || req.method !== 'POST') { res.writeHead(404).end(); return; }
-      const body = await doc(req);
+      const body = await docThan(req);
       const query = decodeURIComponent(body.replace(/^data=/, '').replace(/\+/g, ' '));
       const m = /around:35,(-?[\d.]+),(-?[\d.]+)/.exec(query);
       const lat = m ? Number(m[1]) : 0, lon = m ? Number(m[2]) : 0;

@@ -4,17 +4,23 @@
 // not keep the cockpit from starting.
 import { ST, datTrangThaiDau } from './state';
 import { docCo, chonManDau } from './flags';
-import { ghi, on as logOn, batLoi, loiChu } from './log';
+import { buoc, ghi, on as logOn, batLoi } from './log';
 import { keepTall, ganBanPhim, ganKeoNapLai, ganCuonVao } from './layout';
 import { nhip } from './loop';
 import { on } from './tap';
 import { VE_DAU } from './screens';
 import { KHI_VAO, ROUTER_HOOKS } from './router';
 import { hoiBoDoc } from './speech';
-import { ganSet } from './settingsScreen';
+import { ganSet, SET_VE } from './settingsScreen';
+import { ganSetRows } from './settingsRows';
+import { ganSetTaiLen, veAnhUp } from './settingsUploads';
+import { ganSetThietBi, veAdas, veCamUsb } from './settingsDevices';
+import { ganXuat } from './dataExport';
+import { ganTheme } from './theme';
 import { render, datLaiCanhBao } from './driveStrip';
 import { ganXe, veXe } from './homeScreen';
-import { drawWx } from './homeTiles';
+import { drawWx } from './weather';
+import { ganUpd, kiemBan } from './update';
 import { moKhoXe } from './carPackage';
 import { ganXeCd } from './carPicker';
 import { ganMapsNav, ganMapsRow } from './mapsGuidance';
@@ -49,7 +55,7 @@ const empty = (): void => {};
 function chay(slots: readonly Slot[]): void {
   for (const [ten, fn] of slots) {
     DA_CHAY.push(ten);
-    try { fn(); } catch (e) { ghi('loi', 'khởi động ' + ten + ': ' + loiChu(e)); }
+    buoc('khởi động ' + ten, fn);
   }
 }
 
@@ -76,11 +82,12 @@ const WIRING: Slot[] = [
   ['maps-beside', empty], ['maps-guidance-row', ganMapsRow], ['player-stage', wireStage], ['community', wireCommunity],
   ['scroll-in', ganCuonVao], ['settings', ganSet], ['share-receiver', empty], ['notice-store', wireNoticeStore],
   // 4.6
-  ['notice-queue', ganBt], ['settings-rows', empty], ['whole-map', ganTaiBd], ['theme', empty], ['update-state', empty],
-  // 4.7
-  ['version-check', ganXemBan],
+  // the whole-map download with its map-version check 45 s after start, then every 30 minutes
+  ['notice-queue', ganBt], ['settings-rows', wireSettingsRows], ['whole-map', () => { ganTaiBd(); ganXemBan(); }], ['theme', ganTheme], ['update-state', empty],
+  // 4.7: the running build's version, then the hosting's
+  ['version-check', () => { void kiemBan(); }],
   // 4.8
-  ['update-row', empty], ['weather', empty], ['location', datLaiViTri], ['post-composer', empty], ['toast', empty],
+  ['update-row', ganUpd], ['weather', empty], ['location', datLaiViTri], ['post-composer', empty], ['toast', empty],
   ['account-screens', ganManTaiKhoan], ['cameras', () => { KHI_VAO.cam.renderCam = renderCam; }], ['assistant-state', empty],
   // 4.9
   ['listening', empty], ['speech', () => { void hoiBoDoc(); }], ['assistant-commands', () => ganTroLy(on)],
@@ -119,6 +126,14 @@ function wireCommunity(): void {
 function wireNoticeStore(): void {
   on('tbDong', dongTb);
   veTbBadge();
+}
+
+/** 4.6: what the settings rows do, and the row redraws drawSet runs. */
+function wireSettingsRows(): void {
+  ganSetRows(); ganSetTaiLen(); ganSetThietBi(); ganXuat();
+  SET_VE.veAnhUp = () => { void veAnhUp(); };
+  SET_VE.veAdas = () => { void veAdas(); };
+  SET_VE.veCamUsb = () => { void veCamUsb(); };
 }
 
 /** 4.1: the OBD screen: reconnection timers, redrawn by the router. */

@@ -5,6 +5,8 @@
 // A scripted drive (LoTrinh) replays fixes once a second through the
 // geolocation stand-ins, with the maps app's guidance on or off.
 
+import { obdDemo, taoBle, taoObdSpp, type CauHinhObd } from './obdLink';
+
 type Fn = (...args: any[]) => unknown;
 interface Call { plugin: string; method: string; args: unknown[]; t: number }
 
@@ -41,6 +43,16 @@ export interface SimConfig {
   loTrinh?: LoTrinh;
   /** Key-value records the simulated device already holds; written only where absent. */
   kv?: Record<string, string>;
+  /**
+   * The OBD dongle behind ObdSpp and the BLE central: our ELM327 simulator's
+   * address, with the demo car's devices unless given. Without it neither
+   * route finds a dongle.
+   */
+  obd?: Partial<CauHinhObd> & { url: string };
+  /** The installer: permission to install packages at start (granted by its settings page). */
+  quyenCai?: boolean;
+  /** The driver-assistance detector: its model is present; USB cameras plugged in. */
+  adas?: { moHinh?: boolean; usb?: number };
 }
 
 const w = window as any;
@@ -64,7 +76,11 @@ const DEFAULTS: Record<string, Record<string, Fn>> = {
   DocTb: { doc: () => ({ luong: 'media', uuTien: 'co', media: 9, mediaMax: 15, tb: 5, tbMax: 7 }), dung: () => undefined },
   TextToSpeech: { speak: () => undefined, getSupportedLanguages: () => ({ languages: ['vi-VN', 'ja-JP', 'en-US'] }), stop: () => undefined },
   SpeechRecognition: { available: () => ({ available: true }), start: () => ({ matches: [] }), stop: () => undefined },
-  ObdSpp: { dsPaired: () => ({ ds: [] }), tuGhep: () => ({ ds: [] }), noi: () => { throw new Error('không nối được'); }, hoi: () => ({ dap: '' }), ngat: () => undefined },
+  // classic Bluetooth and the BLE central: over our ELM327 simulator when the configuration names it
+  ObdSpp: cfg.obd
+    ? taoObdSpp({ ...obdDemo(cfg.obd.url), ...cfg.obd }, (ev, d) => w.__sim.emit('ObdSpp', ev, d))
+    : { dsPaired: () => ({ ds: [] }), tuGhep: () => ({ ds: [] }), noi: () => { throw new Error('không nối được'); }, hoi: () => ({ dap: '' }), ngat: () => undefined },
+  BluetoothLe: taoBle(cfg.obd ? { ...obdDemo(cfg.obd.url), ...cfg.obd } : { url: '', ble: [] }, (ev, d) => w.__sim.emit('BluetoothLe', ev, d)),
   BtGps: {
     trangThai: () => ({}), dsGhepDoi: () => ({ ds: [] }), batNhan: () => undefined, dungNhan: () => undefined,
     datLayViTri: () => undefined, guiLenh: () => undefined, batPhat: () => undefined, dungPhat: () => undefined,
@@ -76,8 +92,25 @@ const DEFAULTS: Record<string, Record<string, Fn>> = {
   },
   MoMaps: { coMaps: () => ({ co: true }), mo: () => ({ chia: true }), moUrl: () => ({ co: true, chia: true }) },
   ChiaSe: { lay: () => ({}) },
-  Installer: { canInstall: () => ({ granted: true }), openSettings: () => undefined, tai: () => ({ path: '/sim/app.apk', bytes: 1 }), cai: () => undefined },
-  Adas: { coChay: () => ({ co: false }), layNguong: () => ({ nguong: 45 }), datNguong: (o: { nguong: number }) => ({ nguong: o.nguong }), mo: () => undefined, camUsb: () => ({ so: 0 }), moCamUsb: () => undefined },
+  // The permission is refused until its settings page has been opened (the user switches it on there).
+  Installer: {
+    canInstall: () => ({ granted: quyenCai }),
+    openSettings: () => { quyenCai = true; },
+    tai: (o: { url: string }) => taiGoi(o.url),
+    cai: (o: { path: string }) => { if (!o?.path?.startsWith(THU_MUC_TAI)) throw new Error('không có tệp ' + o?.path); },
+  },
+  Adas: {
+    coChay: () => ({ co: adas.moHinh }),
+    layNguong: () => ({ nguong: adas.nguong }),
+    datNguong: (o: { nguong: number }) => {
+      if (!Number.isInteger(o?.nguong) || o.nguong < 10 || o.nguong > 90) throw new Error('ngưỡng không hợp lệ');
+      adas.nguong = o.nguong;
+      return { nguong: adas.nguong };
+    },
+    mo: () => { if (!adas.moHinh) throw new Error('thiếu mô hình nhận diện'); },
+    camUsb: () => ({ so: adas.usb }),
+    moCamUsb: () => { if (!adas.usb) throw new Error('chưa cắm camera'); },
+  },
   TaiKhoan: { themGoogle: () => undefined },
   // Permission granted; positions arrive only when a test sends them with __sim.viTri.
   Geolocation: {
@@ -93,6 +126,30 @@ const DEFAULTS: Record<string, Record<string, Fn>> = {
     dangXuat: () => undefined,
   },
 };
+
+let quyenCai = cfg.quyenCai ?? true;
+const adas = { moHinh: cfg.adas?.moHinh ?? true, usb: cfg.adas?.usb ?? 0, nguong: 45 };
+const THU_MUC_TAI = '/data/user/0/app.ovlumo.tablet/cache/';
+
+/**
+ * The installer's download: reads the package from the address (on loopback),
+ * sending "progress" {percent, bytes} as it arrives (percent -1 without a
+ * length), and answers the file's path and size.
+ */
+async function taiGoi(url: string): Promise<{ path: string; bytes: number }> {
+  const r = await fetch(url);
+  if (!r.ok || !r.body) throw new Error('tải hỏng: HTTP ' + r.status);
+  const tong = Number(r.headers.get('content-length')) || 0;
+  const doc = r.body.getReader();
+  let bytes = 0;
+  for (;;) {
+    const { done, value } = await doc.read();
+    if (done) break;
+    bytes += value.byteLength;
+    w.__sim.emit('Installer', 'progress', { percent: tong ? Math.min(100, Math.floor((bytes * 100) / tong)) : -1, bytes });
+  }
+  return { path: THU_MUC_TAI + 'app.apk', bytes };
+}
 
 function standIn(name: string): object {
   return new Proxy({}, {

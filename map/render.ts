@@ -1,0 +1,304 @@
+// The vector-map renderer: one complete frame of one map into one drawing
+// surface under one projection, from the tiles in memory. Bottom to top:
+//
+//   background → water and green → houses → rail → road casings → road
+//   surfaces → sign icons → labels (labels.ts) → the caller's overlay
+//
+// Whole cells, then single shapes, are culled in degrees against the view box
+// before any point is touched; points are world pixels computed once per tile
+// (flat.ts), so a frame only scales and shifts them. All roads of a class are
+// one path (twelve road strokes at most), all rail one path stroked twice, all
+// houses one path closed by explicit lines (a close-path per building makes
+// the path quadratic). A heading-up map turns the whole frame about a pivot;
+// icons and labels are turned back to stay upright.
+//
+// A frame never throws towards its caller: a drawing failure is logged under
+// "loi" once until another one differs, and the surface keeps what was drawn.
+import { ST } from '../shell/state';
+import { CFG, MAC_DINH } from '../shell/cfg';
+import { BD_CHUYEN, MV, NEN_SANG, NEN_TOI, NET_RONG, Z_NHA, Z_RAY, coIcon, hangToiDa, laNgay, netRong, type CheDoChu } from './base';
+import { nhaPx, oNenPx, type NhomHinh } from './flat';
+import { veBienDung, veCatRay, veDenTin } from './icons';
+import { veChu } from './labels';
+import { mercNguoc, ZR, type MapProjection } from './projection';
+import { O_NEN, O_NHA } from './tileCache';
+
+type Ctx = CanvasRenderingContext2D;
+/** The caller's overlay: drawn last, inside the rotation. */
+export type PhuLop = (ctx: Ctx, X: (x: number) => number, Y: (y: number) => number, w: number, h: number) => void;
+
+// The frame's projection, read by X and Y (one pair of functions for the run).
+let K = 1, TX = 0, TY = 0;
+const X = (x: number): number => x * K + TX;
+const Y = (y: number): number => y * K + TY;
+
+/** View box in degrees [laMin, laMax, loMin, loMax], rewritten by every frame. */
+const VB = new Float64Array(4);
+/** Cell bounds by key [latMin, latMax, lonMin, lonMax], parsed once per key. */
+const O_BIEN = new Map<string, Float64Array>();
+function bienO(key: string): Float64Array {
+  let b = O_BIEN.get(key);
+  if (!b) {
+    const [a, o] = key.split('_').map(Number);
+    b = Float64Array.of(a / 10, a / 10 + 0.1, o / 10, o / 10 + 0.1);
+    O_BIEN.set(key, b);
+  }
+  return b;
+}
+const ngoaiO = (key: string): boolean => {
+  const b = bienO(key);
+  return b[0] > VB[1] || b[1] < VB[0] || b[2] > VB[3] || b[3] < VB[2];
+};
+const ngoaiHinh = (bb: Float64Array, i: number): boolean =>
+  bb[4 * i] > VB[1] || bb[4 * i + 1] < VB[0] || bb[4 * i + 2] > VB[3] || bb[4 * i + 3] < VB[2];
+
+/** Adds shape i of g as a sub-path; houses are closed by a line back to their first point. */
+function themHinh(p: Ctx | Path2D, g: NhomHinh, i: number, dong: boolean): void {
+  const xy = g.xy, a = g.dau[i], b = g.dau[i + 1];
+  const x0 = xy[2 * a] * K + TX, y0 = xy[2 * a + 1] * K + TY;
+  p.moveTo(x0, y0);
+  for (let j = a + 1; j < b; j++) p.lineTo(xy[2 * j] * K + TX, xy[2 * j + 1] * K + TY);
+  if (dong) p.lineTo(x0, y0);
+}
+
+// Icons gathered in a frame (kind 1 signal, 2 stop or give way, 3 level crossing), grown when needed.
+let icK = new Uint8Array(256), icX = new Float64Array(256), icY = new Float64Array(256);
+let icN = 0;
+function themIcon(k: number, x: number, y: number): void {
+  if (icN === icK.length) {
+    const n = icN * 2;
+    const k2 = new Uint8Array(n); k2.set(icK); icK = k2;
+    const x2 = new Float64Array(n); x2.set(icX); icX = x2;
+    const y2 = new Float64Array(n); y2.set(icY); icY = y2;
+  }
+  icK[icN] = k; icX[icN] = x; icY[icN] = y; icN++;
+}
+// Icons drawn in this frame, for the merging.
+let veN = 0;
+let veK = new Uint8Array(256), veX = new Float64Array(256), veY = new Float64Array(256);
+
+/** Draws the gathered icons, kind by kind in gathering order, dropping those too near one of their kind already drawn. */
+function veIcon(ctx: Ctx, ci: number, xoay: number): void {
+  veN = 0;
+  if (veK.length < icN) { veK = new Uint8Array(icK.length); veX = new Float64Array(icK.length); veY = new Float64Array(icK.length); }
+  const rr = xoay || undefined;
+  for (let k = 1; k <= 3; k++) {
+    const ban = ((k === 1 ? 36 : 32) * 1.15) / ci;
+    const ban2 = ban * ban;
+    for (let i = 0; i < icN; i++) {
+      if (icK[i] !== k) continue;
+      const x = icX[i], y = icY[i];
+      let gan = false;
+      for (let j = 0; j < veN; j++) {
+        if (veK[j] !== k) continue;
+        const dx = veX[j] - x, dy = veY[j] - y;
+        if (dx * dx + dy * dy < ban2) { gan = true; break; }
+      }
+      if (gan) continue;
+      veK[veN] = k; veX[veN] = x; veY[veN] = y; veN++;
+      if (k === 1) veDenTin(ctx, x, y, 6.2 * ci, rr);
+      else if (k === 2) veBienDung(ctx, x, y, 14 * ci, rr);
+      else veCatRay(ctx, x, y, 12 * ci, rr);
+    }
+  }
+}
+
+let daBaoVe = false;
+/** The last frame failure logged: a failure repeated every frame is logged once. */
+let loiCuoi = '';
+const CANH = new WeakMap<HTMLCanvasElement, Ctx | null>();
+
+/** Fills VB from the frame corners turned back about the pivot, widened by 6 % of the world-x extent. */
+function khungNhin(w: number, h: number, xoay: number, px: number, py: number): void {
+  let x0 = Infinity, x1 = -Infinity, y0 = Infinity, y1 = -Infinity;
+  const c = Math.cos(-xoay), s = Math.sin(-xoay);
+  for (let i = 0; i < 4; i++) {
+    let qx = i & 1 ? w : 0, qy = i & 2 ? h : 0;
+    if (xoay) {
+      const dx = qx - px, dy = qy - py;
+      qx = px + dx * c - dy * s;
+      qy = py + dx * s + dy * c;
+    }
+    const wx = (qx - TX) / K, wy = (qy - TY) / K;
+    if (wx < x0) x0 = wx; if (wx > x1) x1 = wx;
+    if (wy < y0) y0 = wy; if (wy > y1) y1 = wy;
+  }
+  const r = 0.06 * (x1 - x0);
+  const [laMax, loMin] = mercNguoc(x0 - r, y0 - r, ZR);
+  const [laMin, loMax] = mercNguoc(x1 + r, y1 + r, ZR);
+  VB[0] = laMin; VB[1] = laMax; VB[2] = loMin; VB[3] = loMax;
+}
+
+const duongPath: (Path2D | null)[] = [null, null, null, null, null, null, null];
+
+/**
+ * One frame. Every argument is optional: the trip map's surface `mapCv`, its
+ * stage `.mapstage`, `MV` and its track overlay stand in for those not given.
+ * rotation turns the frame clockwise about pivot (default its centre).
+ */
+export function veCanvas(cv?: HTMLCanvasElement | null, khung?: Element | null, p?: MapProjection, phuLop?: PhuLop,
+  cheDo?: CheDoChu, xoay = 0, tam?: readonly [number, number]): void {
+  const macDinh = !cv;
+  const be = cv ?? (document.getElementById('mapCv') as HTMLCanvasElement | null);
+  const kh = khung ?? document.querySelector('.mapstage');
+  if (!be || !kh) {
+    if (macDinh && !daBaoVe) { daBaoVe = true; console.info('BD: veCanvas thieu the'); }
+    return;
+  }
+  const w = (kh as HTMLElement).clientWidth, h = (kh as HTMLElement).clientHeight;
+  if (macDinh && !daBaoVe) {
+    daBaoVe = true;
+    console.info('BD: veCanvas khung=' + w + 'x' + h + ' an=' + String(be.offsetParent === null) + ' soO=' + O_NEN.size + ' soDiem=' + (BD_CHUYEN.VIEW?.length ?? 0));
+  }
+  if (!w || !h) return;
+  let ctx = CANH.get(be);
+  if (ctx === undefined) { ctx = be.getContext('2d'); CANH.set(be, ctx); }
+  if (!ctx) return;
+  try {
+    veKhung(ctx, be, w, h, p ?? MV, phuLop, cheDo, xoay, tam);
+  } catch (e) {
+    try { ctx.restore(); } catch { /* nothing saved */ }
+    const m = 'ban-do: ' + String((e as Error)?.message ?? e).slice(0, 80);
+    if (m !== loiCuoi) { loiCuoi = m; window.__ghiLog?.('loi', m); }
+  }
+}
+
+function veKhung(ctx: Ctx, be: HTMLCanvasElement, w: number, h: number, p: MapProjection, phuLop: PhuLop | undefined,
+  cheDo: CheDoChu | undefined, xoay: number, tam: readonly [number, number] | undefined): void {
+  const d = Math.min(2, window.devicePixelRatio || 1);
+  const bw = Math.round(w * d), bh = Math.round(h * d);
+  if (be.width !== bw || be.height !== bh) { be.width = bw; be.height = bh; }
+  ctx.setTransform(d, 0, 0, d, 0, 0);
+
+  const ngay = laNgay();
+  const bm = ngay ? NEN_SANG : NEN_TOI;
+  ctx.fillStyle = ST.nvTuyen != null ? bm.nenDan : bm.nen;
+  ctx.fillRect(0, 0, w, h);
+
+  K = p.k; TX = p.tx; TY = p.ty;
+  const z = ZR + Math.log2(K);
+  const hang = hangToiDa(z), ci = coIcon(z), f = netRong(z);
+  const px = tam ? tam[0] : w / 2, py = tam ? tam[1] : h / 2;
+  if (xoay) {
+    ctx.save();
+    ctx.translate(px, py);
+    ctx.rotate(xoay);
+    ctx.translate(-px, -py);
+  }
+  khungNhin(w, h, xoay, px, py);
+
+  // areas: each its own closed path
+  for (const [key, t] of O_NEN) {
+    if (!t || !t.nen || ngoaiO(key)) continue;
+    const g = oNenPx(t).vung;
+    for (let i = 0; i < g.n; i++) {
+      if (ngoaiHinh(g.bb, i)) continue;
+      ctx.beginPath();
+      themHinh(ctx, g, i, false);
+      ctx.closePath();
+      ctx.fillStyle = g.loai[i] === 0 ? bm.nuoc : bm.xanh;
+      ctx.fill();
+    }
+  }
+
+  // houses: one path
+  if (z >= Z_NHA) {
+    let co = false;
+    ctx.beginPath();
+    for (const t of O_NHA.values()) {
+      if (!t) continue;
+      const g = nhaPx(t);
+      for (let i = 0; i < g.n; i++) {
+        if (ngoaiHinh(g.bb, i)) continue;
+        themHinh(ctx, g, i, true);
+        co = true;
+      }
+    }
+    if (co) {
+      ctx.fillStyle = bm.nhaNen;
+      ctx.fill();
+      ctx.lineWidth = 1;
+      ctx.strokeStyle = bm.nhaVien;
+      ctx.stroke();
+    }
+  }
+
+  // rail: one path, a solid body and dashed ties
+  if (z >= Z_RAY) {
+    let co = false;
+    ctx.beginPath();
+    for (const [key, t] of O_NEN) {
+      if (!t || !t.ray || ngoaiO(key)) continue;
+      const g = oNenPx(t).ray;
+      for (let i = 0; i < g.n; i++) {
+        if (ngoaiHinh(g.bb, i)) continue;
+        themHinh(ctx, g, i, false);
+        co = true;
+      }
+    }
+    if (co) {
+      const R = 4.2 * f;
+      ctx.lineCap = 'butt';
+      ctx.lineJoin = 'round';
+      ctx.strokeStyle = bm.ray;
+      ctx.lineWidth = R;
+      ctx.stroke();
+      ctx.strokeStyle = bm.rayTa;
+      ctx.lineWidth = 0.62 * R;
+      ctx.setLineDash([R * 1.1, R * 1.9]);
+      ctx.stroke();
+      ctx.setLineDash([]);
+    }
+  }
+
+  // roads into one path per class; sign icons gathered on the way
+  for (let c = 1; c <= 6; c++) duongPath[c] = null;
+  icN = 0;
+  const denOn = (CFG.den ?? MAC_DINH.den) && z >= 15;
+  const la0 = VB[0], la1 = VB[1], lo0 = VB[2], lo1 = VB[3];
+  for (const [key, t] of O_NEN) {
+    if (!t || !t.roads || ngoaiO(key)) continue;
+    const fp = oNenPx(t);
+    const g = fp.duong;
+    for (let i = 0; i < g.n; i++) {
+      const c = g.loai[i];
+      if (c > hang || ngoaiHinh(g.bb, i)) continue;
+      const path = duongPath[c] ?? (duongPath[c] = new Path2D());
+      themHinh(path, g, i, false);
+    }
+    if (z >= 14 && t.hazards) {
+      const b = fp.bien;
+      for (let i = 0; i < b.n; i++) {
+        const la = b.lat[i], lo = b.lon[i];
+        if (la < la0 || la > la1 || lo < lo0 || lo > lo1) continue;
+        const l = b.loai[i];
+        if (l === 3) { if (denOn) themIcon(1, X(b.x[i]), Y(b.y[i])); }
+        else if (l === 2) { if (z >= 15.2) themIcon(3, X(b.x[i]), Y(b.y[i])); }
+        else if (l <= 1 && z >= 15.8) themIcon(2, X(b.x[i]), Y(b.y[i]));
+      }
+    }
+  }
+  ctx.lineCap = 'round';
+  ctx.lineJoin = 'round';
+  ctx.strokeStyle = bm.vien;
+  for (let c = 6; c >= 1; c--) {
+    const path = duongPath[c];
+    if (!path) continue;
+    ctx.lineWidth = NET_RONG[c] * f + 3.2 * f;
+    ctx.stroke(path);
+  }
+  for (let c = 6; c >= 1; c--) {
+    const path = duongPath[c];
+    if (!path) continue;
+    ctx.lineWidth = NET_RONG[c] * f;
+    ctx.strokeStyle = bm.mat[c];
+    ctx.stroke(path);
+  }
+
+  const nguoc = -xoay;
+  veIcon(ctx, ci, nguoc);
+  veChu(ctx, X, Y, z, ngay, w, h, cheDo, nguoc || undefined, VB);
+  if (phuLop) phuLop(ctx, X, Y, w, h);
+  else BD_CHUYEN.veTuyen?.(ctx, X, Y);
+  if (xoay) ctx.restore();
+}

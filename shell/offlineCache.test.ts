@@ -1,0 +1,162 @@
+// The offline cache layer (public/static/sw.js), run in a stand-in of the
+// worker's scope: its own events, a response cache and a scripted network.
+import { describe, it, expect, beforeEach } from 'vitest';
+import { readFileSync } from 'node:fs';
+import { resolve } from 'node:path';
+import { taoKhoPhanHoi } from '../platform/sim/responseCache';
+
+const GOC = 'http://127.0.0.1:9';
+const CODE = readFileSync(resolve(import.meta.dirname, '../public/static/sw.js'), 'utf8');
+
+type Tra = { status?: number; body?: string; origin?: string } | 'offline';
+interface Lop {
+  caches: CacheStorage;
+  mang: Map<string, Tra>;
+  hoi: string[];
+  /** Runs one request through the layer: its answer's body and status, or "network" when it left it alone. */
+  xin(path: string, method?: string): Promise<{ body: string; status: number } | 'network' | 'failed'>;
+  cai(): Promise<void>;
+  kichHoat(): Promise<void>;
+}
+
+function moLop(): Lop {
+  const nghe: Record<string, (e: any) => void> = {};
+  const caches = taoKhoPhanHoi();
+  const mang = new Map<string, Tra>();
+  const hoi: string[] = [];
+  const fetch = async (req: Request | string): Promise<Response> => {
+    const url = new URL(typeof req === 'string' ? req : req.url, GOC + '/').href;
+    hoi.push(url.slice(GOC.length));
+    const t = mang.get(url.slice(GOC.length).split('?')[0]) ?? { status: 404, body: 'not found' };
+    if (t === 'offline') throw new TypeError('Failed to fetch');
+    const res = new Response(t.body ?? 'ok:' + url.slice(GOC.length), { status: t.status ?? 200 });
+    Object.defineProperty(res, 'type', { value: t.origin ? 'cors' : 'basic' });
+    Object.defineProperty(res, 'url', { value: t.origin ? t.origin + '/x' : url });
+    return res;
+  };
+  const self = {
+    location: new URL(GOC + '/sw.js'),
+    addEventListener: (ten: string, f: (e: any) => void) => { nghe[ten] = f; },
+    skipWaiting: async () => {},
+    clients: { claim: async () => {} },
+  };
+  new Function('self', 'caches', 'fetch', 'Request', CODE)(self, caches, fetch, Request);
+  const cho = async (ten: string): Promise<void> => {
+    let p: Promise<unknown> = Promise.resolve();
+    nghe[ten]({ waitUntil: (x: Promise<unknown>) => { p = x; } });
+    await p;
+  };
+  return {
+    caches, mang, hoi,
+    cai: () => cho('install'),
+    kichHoat: () => cho('activate'),
+    async xin(path, method = 'GET') {
+      let tl: Promise<Response> | undefined;
+      nghe.fetch({ request: new Request(path.startsWith('http') ? path : GOC + path, { method }), respondWith: (r: Promise<Response>) => { tl = r; } });
+      if (!tl) return 'network';
+      try {
+        const r = await tl;
+        return { body: await r.text(), status: r.status };
+      } catch { return 'failed'; }
+    },
+  };
+}
+
+let L: Lop;
+const SHELL = ['/', '/index.html', '/data/areas.json'];
+beforeEach(() => {
+  L = moLop();
+  for (const p of SHELL) L.mang.set(p, { body: 'v1' + p });
+});
+const keys = async (ten: string): Promise<string[]> => (await (await L.caches.open(ten)).keys()).map(r => r.url.slice(GOC.length)).sort();
+const lat = () => new Promise(r => setTimeout(r, 0));
+
+describe('offline cache layer', () => {
+  it('installs by pre-loading the start page and the area list into "ov-lumo-v27"', async () => {
+    await L.cai();
+    expect(await L.caches.keys()).toEqual(['ov-lumo-v27']);
+    expect(await keys('ov-lumo-v27')).toEqual(SHELL.slice().sort());
+  });
+
+  it('one pre-load entry that fails, or answers an error, fails the installation', async () => {
+    L.mang.set('/data/areas.json', { status: 500 });
+    await expect(L.cai()).rejects.toThrow(/areas\.json/);
+  });
+
+  it('activation deletes only older copies of its own cache', async () => {
+    for (const ten of ['ov-lumo-v26', 'ov-lumo-v3', 'ov-lumo-v26-cu', 'ov-lumo-o-v12', 'ov-lumo-o-v11', 'ov-lumo-xe-v1', 'khac']) await L.caches.open(ten);
+    await L.cai();
+    await L.kichHoat();
+    expect((await L.caches.keys()).sort()).toEqual(['khac', 'ov-lumo-o-v11', 'ov-lumo-o-v12', 'ov-lumo-v26-cu', 'ov-lumo-v27', 'ov-lumo-xe-v1']);
+  });
+
+  it.each([
+    ['a page', '/index.html', 'network first'],
+    ['a script', '/assets/index-abc.js', 'network first'],
+    ['a style sheet', '/assets/index-abc.css', 'network first'],
+    ['the manifest', '/manifest.json', 'network first'],
+    ['a picture', '/assets/xe/nen-dem.webp', 'cache first'],
+    ['a PNG icon', '/assets/icon-192.png', 'cache first'],
+    ['a data file', '/data/areas.json', 'cache first'],
+    ['an upper-case picture ending', '/assets/A.PNG', 'network first'],
+  ])('%s (%s) is answered %s', async (_t, path, kind) => {
+    L.mang.set(path, { body: 'eins' });
+    expect(await L.xin(path)).toEqual({ body: 'eins', status: 200 });
+    await lat();
+    L.mang.set(path, { body: 'zwei' });
+    expect(await L.xin(path)).toEqual({ body: kind === 'cache first' ? 'eins' : 'zwei', status: 200 });
+    L.mang.set(path, 'offline');
+    await lat();
+    expect(await L.xin(path)).toEqual({ body: kind === 'cache first' ? 'eins' : 'zwei', status: 200 });
+  });
+
+  it.each([
+    ['a map tile on the remote file store', 'http://127.0.0.2:9/bando/v12/5339-4014.json', 'GET'],
+    ['a cloud document', 'http://127.0.0.1:8/v1/projects/demo/databases/(default)/documents/posts', 'GET'],
+    ['a POST to its own origin', '/api/x', 'POST'],
+  ])('%s is not answered by the layer', async (_t, url, m) => {
+    expect(await L.xin(url, m)).toBe('network');
+  });
+
+  it('with no network the start page, the area list and a script fetched once come from the cache', async () => {
+    await L.cai(); await L.kichHoat();
+    L.mang.set('/assets/app.js', { body: 'js' });
+    await L.xin('/assets/app.js');
+    await lat();
+    for (const p of [...SHELL, '/assets/app.js']) L.mang.set(p, 'offline');
+    expect(await L.xin('/')).toEqual({ body: 'v1/', status: 200 });
+    expect(await L.xin('/index.html')).toEqual({ body: 'v1/index.html', status: 200 });
+    expect(await L.xin('/data/areas.json')).toEqual({ body: 'v1/data/areas.json', status: 200 });
+    expect(await L.xin('/assets/app.js')).toEqual({ body: 'js', status: 200 });
+    L.mang.set('/never-fetched.js', 'offline');
+    expect(await L.xin('/never-fetched.js')).toBe('failed');
+  });
+
+  it('an error page never replaces the good copy of the start page, and the good copy is answered', async () => {
+    await L.cai();
+    L.mang.set('/index.html', { status: 503, body: 'Service Unavailable' });
+    expect(await L.xin('/index.html')).toEqual({ body: 'v1/index.html', status: 200 });
+    await lat();
+    L.mang.set('/index.html', 'offline');
+    expect(await L.xin('/index.html')).toEqual({ body: 'v1/index.html', status: 200 });
+  });
+
+  it('an error answer with no copy is passed on and not stored; an answer from another origin is not stored', async () => {
+    L.mang.set('/assets/a.webp', { status: 404, body: 'nope' });
+    expect(await L.xin('/assets/a.webp')).toEqual({ body: 'nope', status: 404 });
+    L.mang.set('/assets/b.webp', { body: 'portal', origin: 'http://127.0.0.3:9' });
+    await L.xin('/assets/b.webp');
+    await lat();
+    expect(await keys('ov-lumo-v27')).toEqual([]);
+  });
+
+  it('version files asked with a changing query keep one entry, network first', async () => {
+    L.mang.set('/build.json', { body: '{"version":"1"}' });
+    L.mang.set('/app.json', { body: '{"version":"2"}' });
+    for (const t of [1, 2, 3]) { await L.xin('/build.json?t=' + t); await L.xin('/app.json?t=' + t); }
+    await lat();
+    expect(await keys('ov-lumo-v27')).toEqual(['/app.json', '/build.json']);
+    L.mang.set('/build.json', 'offline');
+    expect(await L.xin('/build.json?t=9')).toEqual({ body: '{"version":"1"}', status: 200 });
+  });
+});
