@@ -29,6 +29,7 @@ import { kvDoc } from '../platform/kv';
 import { anManChao, moXoay } from '../platform/hostServices';
 import { laNative } from '../platform/host';
 import { restoreCur } from '../vehicle/trip';
+import { ganNvMan, nvDatGiua } from '../map/mapScreen';
 import { renderTrip, wireTrip } from '../vehicle/tripScreen';
 import { fitMap } from '../vehicle/tripMap';
 import { renderObd, ganObd } from '../vehicle/obd';
@@ -40,6 +41,8 @@ import { veTbBadge, dongTb } from '../phonelink/notices';
 import { AREA, datArea, laCayKhuVuc, renderArea, renderChats, renderRides } from '../cloud/community';
 import { batDauGeo, donKhoCu } from '../roaddata/geo';
 import { ganTaiBd, ganXemBan } from '../roaddata/mapVersion';
+import { ganGoi, veGoi } from '../roaddata/goiScreen';
+import { ganVung } from '../roaddata/areaDownload';
 import { batDauTaiKhoan, ganManTaiKhoan } from '../cloud/account';
 import { batDauDb } from '../cloud/db';
 import { kiemCauHinh } from '../cloud/sdk';
@@ -75,9 +78,9 @@ const WIRING: Slot[] = [
   // 4.2
   ['map-tables', empty],
   // 4.3
-  ['badges', empty], ['trip-map', empty], ['home', wireHome], ['map-screen', empty],
+  ['badges', empty], ['trip-map', empty], ['home', wireHome], ['map-screen', wireMapScreen],
   // 4.4
-  ['dest-popup', empty], ['support-package', empty], ['home-tiles', empty], ['player', wirePlayer], ['maps-guidance', ganMapsNav],
+  ['dest-popup', empty], ['support-package', wirePackage], ['home-tiles', empty], ['player', wirePlayer], ['maps-guidance', ganMapsNav],
   // 4.5
   ['maps-beside', empty], ['maps-guidance-row', ganMapsRow], ['player-stage', wireStage], ['community', wireCommunity],
   ['scroll-in', ganCuonVao], ['settings', ganSet], ['share-receiver', empty], ['notice-store', wireNoticeStore],
@@ -95,7 +98,7 @@ const WIRING: Slot[] = [
 
 /** Step 6: start calls, in order. */
 const START_CALLS: Slot[] = [
-  ['moKhoXe', () => { void moKhoXe(); }], ['veGoi', empty], ['donKhoCu', () => { void donKhoCu(); }], ['applyUser', applyUser], ['render', render],
+  ['moKhoXe', () => { void moKhoXe(); }], ['veGoi', veGoi], ['donKhoCu', () => { void donKhoCu(); }], ['applyUser', applyUser], ['render', render],
   ['renderObd', renderObd], ['startGps', startGps], ['drawFuel', veXe], ['drawWx', drawWx], ['btTuNoi', () => { void btTuNoi(); }],
 ];
 
@@ -103,6 +106,18 @@ const START_CALLS: Slot[] = [
 function wireHome(): void {
   ganXe();
   ganXeCd();
+}
+
+/** 4.3: the map screen: buttons, gestures, the re-centre mark at each switch (the home refresh refreshes the map). */
+function wireMapScreen(): void {
+  ganNvMan();
+  KHI_VAO.nav.nutTheoXe = nvDatGiua;
+}
+
+/** 4.4: the support-package screen, with the area downloads and their switch. */
+function wirePackage(): void {
+  ganGoi();
+  ganVung();
 }
 
 /** 4.4: the player; the router reopens the tab last chosen. */
