@@ -29,6 +29,7 @@ import { kvDoc } from '../platform/kv';
 import { anManChao, moXoay } from '../platform/hostServices';
 import { laNative } from '../platform/host';
 import { restoreCur } from '../vehicle/trip';
+import { ganNvMan, nvDatGiua } from '../map/mapScreen';
 import { renderTrip, wireTrip } from '../vehicle/tripScreen';
 import { fitMap } from '../vehicle/tripMap';
 import { renderObd, ganObd } from '../vehicle/obd';
@@ -77,7 +78,7 @@ const WIRING: Slot[] = [
   // 4.2
   ['map-tables', empty],
   // 4.3
-  ['badges', empty], ['trip-map', empty], ['home', wireHome], ['map-screen', empty],
+  ['badges', empty], ['trip-map', empty], ['home', wireHome], ['map-screen', wireMapScreen],
   // 4.4
   ['dest-popup', empty], ['support-package', wirePackage], ['home-tiles', empty], ['player', wirePlayer], ['maps-guidance', ganMapsNav],
   // 4.5
@@ -105,6 +106,12 @@ const START_CALLS: Slot[] = [
 function wireHome(): void {
   ganXe();
   ganXeCd();
+}
+
+/** 4.3: the map screen: buttons, gestures, the re-centre mark at each switch (the home refresh refreshes the map). */
+function wireMapScreen(): void {
+  ganNvMan();
+  KHI_VAO.nav.nutTheoXe = nvDatGiua;
 }
 
 /** 4.4: the support-package screen, with the area downloads and their switch. */
