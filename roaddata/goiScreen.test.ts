@@ -207,7 +207,7 @@ describe('background download switch and coverage', () => {
     ['the network returns', () => window.dispatchEvent(new Event('online'))],
     ['the application becomes visible', () => document.dispatchEvent(new Event('visibilitychange'))],
   ])('when %s the crawl starts again while its switch is on, and not while it is off', async (_t, wake) => {
-    const r = await moGoi();
+    await moGoi();
     localStorage.setItem('noi_cuoi', JSON.stringify({ lat: 35.75, lon: 139.95, luc: 1 }));
     const f = caiFetch({ [KHO + 'v11/index.json']: { body: { tiles: [] } } });
     localStorage.setItem('tu_tai_ngam', '0');
