@@ -117,7 +117,8 @@ export function nvMoPop(ma?: MaCho): void {
   timSo++;
   veNvGoi();
   veNvLich();
-  setTimeout(() => $('nvO')?.focus(), 60);
+  // a page torn down meanwhile (a test's end) has no document left to focus in
+  setTimeout(() => { if (typeof document !== 'undefined') $('nvO')?.focus(); }, 60);
 }
 
 /** Closes the popup and leaves set-address mode. */
