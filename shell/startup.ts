@@ -20,6 +20,7 @@ import { ganTheme } from './theme';
 import { render, datLaiCanhBao } from './driveStrip';
 import { ganXe, veXe } from './homeScreen';
 import { drawWx } from './weather';
+import { ganXeOs } from './homeTiles';
 import { ganUpd, kiemBan } from './update';
 import { moKhoXe } from './carPackage';
 import { ganXeCd } from './carPicker';
@@ -77,7 +78,7 @@ const WIRING: Slot[] = [
   // 4.3
   ['badges', empty], ['trip-map', empty], ['home', wireHome], ['map-screen', empty],
   // 4.4
-  ['dest-popup', empty], ['support-package', empty], ['home-tiles', empty], ['player', wirePlayer], ['maps-guidance', ganMapsNav],
+  ['dest-popup', empty], ['support-package', empty], ['home-tiles', ganXeOs], ['player', wirePlayer], ['maps-guidance', ganMapsNav],
   // 4.5
   ['maps-beside', empty], ['maps-guidance-row', ganMapsRow], ['player-stage', wireStage], ['community', wireCommunity],
   ['scroll-in', ganCuonVao], ['settings', ganSet], ['share-receiver', empty], ['notice-store', wireNoticeStore],
