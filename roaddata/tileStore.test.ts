@@ -71,6 +71,25 @@ describe('tile loader', () => {
     expect(logCua('o-tinh-vua')).toEqual([{ c: 'o-tinh-vua', m: 'd357_1399', x: 'bản trong kho cụt, đã xoá và tải lại' }]);
   });
 
+  it.each([
+    ['the delete of a copy cut short', 'delete', '{"roads":[[1,0,40'],
+    ['the read of the cached copy', 'match', JSON.stringify(TILE)],
+  ] as const)('a failing storage (%s) is passed over: the load goes on to the network and stores the copy', async (_t, op, cached) => {
+    const { geo, caches } = await moGeo();
+    const kho = await caches.open('ov-lumo-o-v11');
+    await kho.put(O, new Response(cached));
+    const goc = caches.open.bind(caches);
+    vi.spyOn(caches, 'open').mockImplementation(async ten => {
+      const k = await goc(ten);
+      return Object.assign(Object.create(k), { [op]: async () => { throw new DOMException('hỏng', 'UnknownError'); } });
+    });
+    const f = caiFetch({ [O]: { body: TILE } });
+    const t = await geo.layO(LAT, LON);
+    expect(t?.roads).toHaveLength(1);
+    expect(tuKho(f.hoi)).toEqual([O]);
+    expect(JSON.parse(await (await kho.match(O))!.text())).toEqual(TILE);
+  });
+
   it('a body cut short by the network is never stored: three tries with pauses of 500 and 1500 ms, then nothing', async () => {
     vi.useFakeTimers();
     const { geo, caches, logCua } = await moGeo();

@@ -127,6 +127,30 @@ function giu(key: string, v: object, gen: number): object {
   return v;
 }
 
+/** The response cache of the version in use; a storage that fails counts as none. */
+async function moKho(): Promise<Cache | undefined> {
+  try { return await khoCache()?.open(khoTen()); } catch { return undefined; }
+}
+
+/**
+ * The cached copy, when it parses. A copy cut short is deleted and the load goes
+ * on to the network; a storage failure on the way (read or delete) is ignored
+ * and the load goes on too: the copy fetched next replaces the broken one.
+ */
+async function tuKho(kho: Cache, url: string, key: string): Promise<object | undefined> {
+  let text: string;
+  try {
+    const r = await kho.match(url);
+    if (!r) return undefined;
+    text = await r.text();
+  } catch { return undefined; }
+  const v = docJson(text);
+  if (v) return v;
+  try { await kho.delete(url); } catch { /* overwritten by the next stored copy */ }
+  ghiLog('o-tinh-vua', key, 'bản trong kho cụt, đã xoá và tải lại');
+  return undefined;
+}
+
 async function napFileThat(url: string, key: string, gen: number): Promise<object | undefined> {
   try {
     const hong = oHong.get(key);
@@ -137,16 +161,10 @@ async function napFileThat(url: string, key: string, gen: number): Promise<objec
       if (v) return giu(key, v, gen);
     }
 
-    const c = khoCache();
-    const kho = c ? await c.open(khoTen()) : undefined;
+    const kho = await moKho();
     if (kho) {
-      const r = await kho.match(url);
-      if (r) {
-        const v = docJson(await r.text());
-        if (v) return giu(key, v, gen);
-        await kho.delete(url);
-        ghiLog('o-tinh-vua', key, 'bản trong kho cụt, đã xoá và tải lại');
-      }
+      const v = await tuKho(kho, url, key);
+      if (v) return giu(key, v, gen);
     }
 
     let loi = '';

@@ -171,13 +171,15 @@ describe('package cache', () => {
 
 describe('model picker', () => {
   it('stores a chosen kind or colour, saves, and marks it pressed', async () => {
-    document.getElementById('xeChon')?.remove(); const hop = document.createElement('div'); hop.id = 'xeChon'; hop.hidden = true; document.body.append(hop);
+    const hop = $('xeChon');
     veXeCd();
     expect(hop.hidden).toBe(true); // neither the cache nor the metrics read yet
     vi.mocked(fetch).mockResolvedValueOnce(Response.json({}));
     taiXeBo();
     await vi.waitFor(() => expect(hop.hidden).toBe(false));
     expect(hop.querySelectorAll('button')).toHaveLength(9);
+    expect([...hop.querySelectorAll('p')].map(p => p.textContent))
+      .toEqual(['Ảnh xe chỉ để trang trí màn chính. Đổi mẫu không ảnh hưởng gì tới cảnh báo hay thông số.']);
     (hop.querySelector('[data-xe-kieu="kei"]') as HTMLElement).click();
     expect(CFG.xeKieu).toBe('kei');
     expect(saveCfg).toHaveBeenCalled();

@@ -31,6 +31,17 @@ beforeEach(() => {
   Object.assign(SET_VE, VE);
 });
 
+describe('notes', () => {
+  it('the phone link has its two notes and no other', () => {
+    const notes: string[] = [];
+    for (let e = $('setBtRow').nextElementSibling; e?.classList.contains('set-note'); e = e.nextElementSibling) notes.push(e.textContent!);
+    expect(notes).toEqual([
+      'Đường Bluetooth này chở thông báo của điện thoại và link chia sẻ (tuyến Google Maps, bài YouTube). Trên điện thoại phải bật thẻ Nối với xe.',
+      'Chuyển thông báo và gửi tuyến đường thì bật ở app OV-Lumo trên điện thoại, không phải ở đây.',
+    ]);
+  });
+});
+
 describe('search', () => {
   it.each([
     ['Cỡ chữ', 'co chu'],
