@@ -46,12 +46,13 @@ export function simConfig(): Record<string, unknown> {
  * demo drive, played in a loop.
  */
 export function demoConfig(): Record<string, unknown> {
-  // the demo device has put the support package off, so signing in lands on the drive;
-  // it connected the demo car's dongle before, so the background reconnection finds it
+  // a new device as to the package (after signing in the support-package screen opens and
+  // downloads from our store); it connected the demo car's dongle before, so the background
+  // reconnection finds it
   return {
     ...simConfig(), plugins: ['Geolocation', 'MapsNav', 'ObdSpp', 'BluetoothLe'], loTrinh: { diem: LO_TRINH, lap: true, dan: true },
     obd: { url: `ws://${HOST}:${PORTS.elm}/elm` },
-    kv: { goi_v1: 'de-sau', obd_duong_da_an: JSON.stringify({ kieu: 'spp', ten: 'OBDII', mac: '00:1D:A5:68:98:8B' }) },
+    kv: { obd_duong_da_an: JSON.stringify({ kieu: 'spp', ten: 'OBDII', mac: '00:1D:A5:68:98:8B' }) },
   };
 }
 

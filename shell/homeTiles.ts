@@ -16,7 +16,9 @@ import { $ } from './dom';
 import { on } from './tap';
 import { goto } from './router';
 import { ghi } from './log';
-import { merc, veCanvas, napQuanh, taoChieu, type MapProjection } from '../map/banDo';
+import { merc, veCanvas, taoChieu, type MapProjection } from '../map/banDo';
+import { nvNapO } from '../map/mapScreen';
+import { nvMoPop } from '../map/destPopup';
 import { CAMS, camsSave, daGan, type CameraRole } from '../vehicle/cameras';
 import { NOW, playingNow, favs, togglePlay } from '../media/player';
 
@@ -26,11 +28,6 @@ export { askWx, drawWx } from './weather';
 export const XB_Z = 17.0;
 /** The mini map's own projection, recomputed on every draw. */
 export const XB: MapProjection = taoChieu();
-/** Neighbours' actions the tiles call: the destination popup registers its opener here. */
-export const XE_O = {
-  /** Opens the destination popup with no set-address mode; until there is one, the map screen. */
-  nvMoPop: (): void => { goto('nav'); },
-};
 
 const root = (): HTMLElement => document.documentElement;
 const hien = (el: HTMLElement | null, v: boolean): void => { if (el && el.hidden === v) el.hidden = !v; };
@@ -93,7 +90,7 @@ export function veMuiXe(ctx: CanvasRenderingContext2D, x: number, y: number, s: 
 export function veXeBanDo(): void {
   const o = $('xeOBd'), cv = $<HTMLCanvasElement>('xeBdCv');
   if (!o || !cv || o.hidden) return;
-  void napQuanh(HERE.lat, HERE.lon, () => {});
+  nvNapO();
   const w = o.clientWidth, h = o.clientHeight;
   if (!w || !h || !HERE.lat) return;
   datXB(w, h, HERE.lat, HERE.lon, ST.navDan || ST.nvTuyen != null);
@@ -265,7 +262,7 @@ export function ganXeOs(): void {
   img?.addEventListener('error', () => { img.style.visibility = 'hidden'; });
   img?.addEventListener('load', () => { img.style.visibility = ''; });
   on('xeBdMo', () => goto('nav'));
-  on('xeDiDau', () => XE_O.nvMoPop());
+  on('xeDiDau', () => nvMoPop());
   on('xeOCam', () => goto('cam'));
   on('xeNhacMo', () => goto('mus'));
   on('xeNhacPhat', togglePlay);
