@@ -10,6 +10,7 @@ import { hostingHandler } from './hosting';
 import { ghiBoO, THU_MUC_DEMO } from './demodata/tileSet';
 import { LO_TRINH } from './demodata/drive';
 import { diaChiLoopback } from '../tools/loopback';
+import { khiGocMat } from './lifeline';
 
 const dist = resolve(import.meta.dirname, '../dist');
 
@@ -59,7 +60,7 @@ export async function moDemo(o: { lai?: boolean } = {}): Promise<() => Promise<v
   const ov = await moOverpass(PORTS.overpass);
   const wx = await moThoiTiet(PORTS.thoiTiet);
   return async () => {
-    await Promise.all([new Promise(r => app.close(() => r(null))), kho.dong(), hop.dong(), ov.dong(), wx.dong()]);
+    await Promise.all([new Promise(r => { app.close(() => r(null)); app.closeAllConnections(); }), kho.dong(), hop.dong(), ov.dong(), wx.dong()]);
   };
 }
 
@@ -69,7 +70,12 @@ if (process.argv[1] && resolve(process.argv[1]) === resolve(import.meta.filename
   // a fragment opens the home screen without the sign-in of a new device
   console.log(`OV-Lumo demo: http://${HOST}:${PORTS.app}/index.html` + (lai ? ' (sign in with the demo account above)' : ''));
   if (lai) console.log('the demo drive plays in a loop, guided; warnings are spoken where the browser has a voice');
-  const thoat = (): void => { void dung().then(() => process.exit(0)); };
-  process.on('SIGINT', thoat);
-  process.on('SIGTERM', thoat);
+  let thoi = false;
+  const thoat = (): void => {
+    if (thoi) return;
+    thoi = true;
+    void dung().finally(() => process.exit(0));
+  };
+  for (const sig of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) process.on(sig, thoat);
+  khiGocMat(thoat);
 }

@@ -5,7 +5,8 @@
 //
 //   node --import tsx servers/emulators.ts    starts all three, seeds the demo
 //                                             account, prints "cloud ready",
-//                                             stops them on SIGINT / SIGTERM
+//                                             stops them on SIGINT, SIGTERM,
+//                                             SIGHUP or when its parent ends
 import { spawn, type ChildProcess } from 'node:child_process';
 import { createServer } from 'node:net';
 import { existsSync, mkdirSync, readFileSync } from 'node:fs';
@@ -14,6 +15,7 @@ import { resolve } from 'node:path';
 import { HOST, PORTS } from './ports';
 import { chanSocketNgoai } from '../tools/loopback';
 import { quyenTep } from './fileRules';
+import { khiGocMat } from './lifeline';
 
 const require = createRequire(import.meta.url);
 const goc = resolve(import.meta.dirname, '..');
@@ -161,6 +163,6 @@ if (process.argv[1] && resolve(process.argv[1]) === resolve(import.meta.filename
     thoi = true;
     void dung().finally(() => process.exit(0));
   };
-  process.on('SIGINT', thoat);
-  process.on('SIGTERM', thoat);
+  for (const sig of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) process.on(sig, thoat);
+  khiGocMat(thoat);
 }
