@@ -10,7 +10,7 @@ import { hostingHandler } from './hosting';
 import { ghiBoO, THU_MUC_DEMO } from './demodata/tileSet';
 import { LO_TRINH } from './demodata/drive';
 import { diaChiLoopback } from '../tools/loopback';
-import { khiGocMat } from './lifeline';
+import { dungKhiHet } from './lifeline';
 
 const dist = resolve(import.meta.dirname, '../dist');
 
@@ -70,12 +70,5 @@ if (process.argv[1] && resolve(process.argv[1]) === resolve(import.meta.filename
   // a fragment opens the home screen without the sign-in of a new device
   console.log(`OV-Lumo demo: http://${HOST}:${PORTS.app}/index.html` + (lai ? ' (sign in with the demo account above)' : ''));
   if (lai) console.log('the demo drive plays in a loop, guided; warnings are spoken where the browser has a voice');
-  let thoi = false;
-  const thoat = (): void => {
-    if (thoi) return;
-    thoi = true;
-    void dung().finally(() => process.exit(0));
-  };
-  for (const sig of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) process.on(sig, thoat);
-  khiGocMat(thoat);
+  dungKhiHet(dung);
 }

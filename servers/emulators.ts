@@ -15,7 +15,7 @@ import { resolve } from 'node:path';
 import { HOST, PORTS } from './ports';
 import { chanSocketNgoai } from '../tools/loopback';
 import { quyenTep } from './fileRules';
-import { khiGocMat } from './lifeline';
+import { dungKhiHet } from './lifeline';
 
 const require = createRequire(import.meta.url);
 const goc = resolve(import.meta.dirname, '..');
@@ -157,12 +157,5 @@ if (process.argv[1] && resolve(process.argv[1]) === resolve(import.meta.filename
   const dung = await moCloud();
   console.log(`cloud ready: sign-in ${URL_AUTH}, documents ${URL_DOCS}, files http://${HOST}:${PORTS.cloudFiles}`);
   console.log(`Sign in with the demo account ${TAI_KHOAN_DEMO.email}, password ${TAI_KHOAN_DEMO.matKhau} (or create an account on the login screen).`);
-  let thoi = false;
-  const thoat = (): void => {
-    if (thoi) return;
-    thoi = true;
-    void dung().finally(() => process.exit(0));
-  };
-  for (const sig of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) process.on(sig, thoat);
-  khiGocMat(thoat);
+  dungKhiHet(dung);
 }

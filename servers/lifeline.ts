@@ -47,3 +47,18 @@ export function khiGocMat(khiMat: () => void, ms = 500): () => void {
   t.unref();
   return () => clearInterval(t);
 }
+
+/**
+ * For a server's own process: runs dung once and exits on SIGINT, SIGTERM,
+ * SIGHUP or when an ancestor ends.
+ */
+export function dungKhiHet(dung: () => Promise<void>): void {
+  let thoi = false;
+  const thoat = (): void => {
+    if (thoi) return;
+    thoi = true;
+    void dung().finally(() => process.exit(0));
+  };
+  for (const sig of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) process.on(sig, thoat);
+  khiGocMat(thoat);
+}
