@@ -155,7 +155,8 @@ export async function moCloud(): Promise<() => Promise<void>> {
 if (process.argv[1] && resolve(process.argv[1]) === resolve(import.meta.filename)) {
   chanSocketNgoai();
   const dung = await moCloud();
-  console.log(`cloud ready: sign-in ${URL_AUTH}, documents ${URL_DOCS}, files http://${HOST}:${PORTS.cloudFiles}`);
-  console.log(`Sign in with the demo account ${TAI_KHOAN_DEMO.email}, password ${TAI_KHOAN_DEMO.matKhau} (or create an account on the login screen).`);
+  // one write, so that a reader waiting for "cloud ready" has the account line too
+  console.log(`cloud ready: sign-in ${URL_AUTH}, documents ${URL_DOCS}, files http://${HOST}:${PORTS.cloudFiles}\n`
+    + `Sign in with the demo account ${TAI_KHOAN_DEMO.email}, password ${TAI_KHOAN_DEMO.matKhau} (or create an account on the login screen).`);
   dungKhiHet(dung);
 }

@@ -61,13 +61,14 @@ function npmStart(): { npm: ChildProcess; out: () => string; xong: Promise<numbe
 }
 
 afterEach(async () => {
+  await new Promise<void>(r => (chiem ? chiem.close(() => r()) : r()));
+  chiem = undefined;
   // whatever a failed case left behind
   for (const pid of cuaLanChay()) { try { process.kill(pid, 'SIGKILL'); } catch { /* gone */ } }
   if (npm?.pid) { try { process.kill(-npm.pid, 'SIGKILL'); } catch { /* gone */ } }
   npm = undefined;
-  await new Promise<void>(r => (chiem ? chiem.close(() => r()) : r()));
-  chiem = undefined;
-});
+  await cho(async () => cuaLanChay().length === 0 && (await congDangMo()).length === 0, 10000);
+}, 15000);
 
 describe('npm start', { timeout: 180000 }, () => {
   it.each<[string, (npm: ChildProcess) => void]>([
@@ -89,7 +90,7 @@ describe('npm start', { timeout: 180000 }, () => {
 
   it('a failed start (a port of the local cloud taken) ends with an error and leaves nothing running', async () => {
     chiem = createServer();
-    await new Promise<void>(r => chiem!.listen(BASE + 91, '127.0.0.1', () => r()));
+    await new Promise<void>((r, fail) => { chiem!.once('error', fail); chiem!.listen(BASE + 91, '127.0.0.1', () => r()); });
     const s = npmStart();
     expect(await s.xong, s.out()).not.toBe(0);
     expect(s.out()).toContain('in use');
