@@ -106,6 +106,21 @@ async function goiAuth(path: string, body: unknown): Promise<any> {
   return j;
 }
 
+/**
+ * Changes an account as the service's administrator does (tests): its last
+ * sign-in time on the service's clock, or whether it is disabled.
+ */
+export async function suaTaiKhoan(uid: string, thay: { lastLoginAt?: number; disableUser?: boolean }): Promise<void> {
+  await goiAuth(`projects/${DU_AN}/accounts:update`, {
+    localId: uid, ...thay, ...(thay.lastLoginAt != null ? { lastLoginAt: String(thay.lastLoginAt) } : {}),
+  });
+}
+
+/** The account exists on the sign-in service (tests). */
+export async function coTaiKhoan(uid: string): Promise<boolean> {
+  return !!(await goiAuth(`projects/${DU_AN}/accounts:lookup`, { localId: [uid] })).users?.length;
+}
+
 /** Creates the demo account (with its display name) unless it exists. */
 export async function taoTaiKhoanDemo(): Promise<void> {
   const { email, matKhau, ten } = TAI_KHOAN_DEMO;
