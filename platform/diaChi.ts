@@ -23,6 +23,12 @@ export interface DiaChi {
   tvLink: string;
   /** Language-model services. */
   llm: Record<string, string>;
+  /**
+   * The hosts of the four forms of a shared Google Maps link, matched whole:
+   * the Maps short link (any path), the general short link (path "/maps…"),
+   * a Google domain (path "/maps…") and its maps sub-domain (any path).
+   */
+  linkMaps: { ngan: string[]; nganChung: string[]; google: string; mapsGoogle: string };
   /** The local cloud (emulators on loopback) of the demo and the tests; absent for the real cloud. */
   cloud?: CloudCucBo;
 }
@@ -41,6 +47,12 @@ const MAC_DINH: DiaChi = {
   ytEmbed: 'https://www.youtube.com/embed/',
   ytAnh: 'https://i.ytimg.com/vi/',
   tvLink: 'https://tv-link.ov-lumo.web.app/',
+  linkMaps: {
+    ngan: ['maps.app.goo.gl'],
+    nganChung: ['goo.gl'],
+    google: '^(?:www\\.)?google\\.(?:com|[a-z]{2}|co\\.[a-z]{2}|com\\.[a-z]{2})$',
+    mapsGoogle: '^maps\\.google\\.(?:com|[a-z]{2}|co\\.[a-z]{2}|com\\.[a-z]{2})$',
+  },
   llm: {
     deepseek: 'https://api.deepseek.com/chat/completions',
     gemini: 'https://generativelanguage.googleapis.com/v1beta/models/',

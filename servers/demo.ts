@@ -11,6 +11,7 @@ import { ghiBoO, THU_MUC_DEMO } from './demodata/tileSet';
 import { LO_TRINH } from './demodata/drive';
 import { diaChiLoopback } from '../tools/loopback';
 import { dungKhiHet } from './lifeline';
+import { moElm327 } from './elm327';
 
 const dist = resolve(import.meta.dirname, '../dist');
 
@@ -46,8 +47,14 @@ export function simConfig(): Record<string, unknown> {
  * demo drive, played in a loop.
  */
 export function demoConfig(): Record<string, unknown> {
-  // the demo device has put the support package off, so signing in lands on the drive
-  return { ...simConfig(), plugins: ['Geolocation', 'MapsNav'], loTrinh: { diem: LO_TRINH, lap: true, dan: true }, kv: { goi_v1: 'de-sau' } };
+  // a new device as to the package (after signing in the support-package screen opens and
+  // downloads from our store); it connected the demo car's dongle before, so the background
+  // reconnection finds it
+  return {
+    ...simConfig(), plugins: ['Geolocation', 'MapsNav', 'ObdSpp', 'BluetoothLe'], loTrinh: { diem: LO_TRINH, lap: true, dan: true },
+    obd: { url: `ws://${HOST}:${PORTS.elm}/elm` },
+    kv: { obd_duong_da_an: JSON.stringify({ kieu: 'spp', ten: 'OBDII', mac: '00:1D:A5:68:98:8B' }) },
+  };
 }
 
 /** Starts the servers; with lai the pages carry the demo drive, else the plain host the browser tests script. */
@@ -59,8 +66,9 @@ export async function moDemo(o: { lai?: boolean } = {}): Promise<() => Promise<v
   const hop = await moKhoTinh({ root: tiles, dock: true }, PORTS.hopXe);
   const ov = await moOverpass(PORTS.overpass);
   const wx = await moThoiTiet(PORTS.thoiTiet);
+  const elm = await moElm327(PORTS.elm, PORTS.elmTcp);
   return async () => {
-    await Promise.all([new Promise(r => { app.close(() => r(null)); app.closeAllConnections(); }), kho.dong(), hop.dong(), ov.dong(), wx.dong()]);
+    await Promise.all([new Promise(r => { app.close(() => r(null)); app.closeAllConnections(); }), kho.dong(), hop.dong(), ov.dong(), wx.dong(), elm.dong()]);
   };
 }
 

@@ -16,6 +16,7 @@ import { HOST, PORTS } from './ports';
 import { chanSocketNgoai } from '../tools/loopback';
 import { quyenTep } from './fileRules';
 import { dungKhiHet } from './lifeline';
+import { gieoCongDong, TAI_KHOAN_HAI } from './demoCommunity';
 
 const require = createRequire(import.meta.url);
 const goc = resolve(import.meta.dirname, '..');
@@ -170,8 +171,17 @@ export async function moCloud(): Promise<() => Promise<void>> {
 if (process.argv[1] && resolve(process.argv[1]) === resolve(import.meta.filename)) {
   chanSocketNgoai();
   const dung = await moCloud();
-  // one write, so that a reader waiting for "cloud ready" has the account line too
+  if (process.argv.includes('--demo')) {
+    try {
+      await gieoCongDong(DU_AN, TAI_KHOAN_DEMO);
+    } catch (e) {
+      await dung();
+      throw e;
+    }
+  }
+  // one write, so that a reader waiting for "cloud ready" has the account lines too
   console.log(`cloud ready: sign-in ${URL_AUTH}, documents ${URL_DOCS}, files http://${HOST}:${PORTS.cloudFiles}\n`
-    + `Sign in with the demo account ${TAI_KHOAN_DEMO.email}, password ${TAI_KHOAN_DEMO.matKhau} (or create an account on the login screen).`);
+    + `Sign in with the demo account ${TAI_KHOAN_DEMO.email}, password ${TAI_KHOAN_DEMO.matKhau} (or create an account on the login screen).`
+    + (process.argv.includes('--demo') ? `\nA second account to message and ride with: ${TAI_KHOAN_HAI.email}, password ${TAI_KHOAN_HAI.matKhau}.` : ''));
   dungKhiHet(dung);
 }

@@ -20,6 +20,12 @@ export const PORTS = {
   thuThoiTiet: BASE + 33,
   /** Never listened on: the refusing proxy of the test and benchmark browsers. */
   tuChoi: BASE + 99,
+  // The ELM327 dongle of the demo car: WebSocket (and its script), serial over TCP; and the one of the unit tests.
+  elm: BASE + 40,
+  elmTcp: BASE + 41,
+  thuElm: BASE + 42,
+  /** The browser tests' own dongle, which they stop and start again. */
+  thuElmTrang: BASE + 43,
   // The local cloud (emulators of the sign-in service, document store and file store).
   cloudAuth: BASE + 91,
   cloudDocs: BASE + 92,

@@ -62,7 +62,7 @@ function build(): Promise<number> {
 function cloud(): Promise<ChildProcess> {
   mkdirSync(resolve(goc, '.cache'), { recursive: true });
   const log = createWriteStream(resolve(goc, '.cache/cloud-demo.log'));
-  const c = chay('the local cloud', process.execPath, ['--import', 'tsx', 'servers/emulators.ts'], 'pipe');
+  const c = chay('the local cloud', process.execPath, ['--import', 'tsx', 'servers/emulators.ts', '--demo'], 'pipe');
   let chu = '', san = false;
   return new Promise((ok, fail) => {
     const hen = setTimeout(() => fail(new Error(chu + '\nthe local cloud did not start')), CHO_CLOUD_MS);

@@ -1,82 +1,280 @@
-// The OBD dongle state and the OBD screen. Only the dongle driver writes the
-// connection state; everyone else reads it here.
-import { kvJson } from '../platform/kv';
-import { obdSpp } from '../platform/obdSpp';
-import { datChu, datVal, phay } from '../shell/dom';
+// The OBD screen and the dongle state of the run: two arc gauges (engine
+// speed, coolant), eight cards with pins, the trouble-code panel with its
+// buttons; the poll every 2000 ms while connected, the diagnosis of a dongle
+// that connects but reads nothing, the reconnection every 25000 ms and
+// 1200 ms after the page becomes visible. Only this module writes the state
+// (from what the driver answers); the home screen and the settings read it.
+//
+// Policy: one poll at a time (a tick that finds the last one still running
+// waits for the next), one poll timer, one connection attempt; a lost link
+// ends the connection and the background reconnection brings it back.
+import * as D from './obdDriver';
+import type { MucKey, ObdKey } from './obdDriver';
+import { kvGhi, kvJson } from '../platform/kv';
+import { $, datChu, datVal, nhom, phay, press } from '../shell/dom';
+import { on, bam } from '../shell/tap';
+import { ghi, loiChu } from '../shell/log';
+import { toastLine } from '../shell/toast';
+import { hoiLai } from '../shell/dialogs';
+import { ROUTER_HOOKS } from '../shell/router';
 import { laSo } from '../roaddata/geometry';
 
 /** The ten readings; a missing key or null is no value. */
-export interface ObdReading {
-  rpm?: number | null; cool?: number | null; kmh?: number | null; fuel?: number | null; volt?: number | null;
-  intake?: number | null; thr?: number | null; load?: number | null; map?: number | null; oil?: number | null;
-}
+export type ObdReading = Partial<D.ObdReading>;
 
 /** A dongle is connected. */
 export let obdOn = false;
 /** The connected dongle's name, possibly empty. */
 export let obdName = '';
+/** The dongle state shown. */
+export let obdMuc: MucKey = 'chua';
 /** The last readings. */
 export let obdVals: ObdReading = {};
+/** The codes of the last read. */
+export let obdDtc: string[] = [];
+/** Polls in a row that gave no value at all. */
+export let obdHutLien = 0;
+let obdTimer: ReturnType<typeof setInterval> | undefined;
+let dangDoc = false;
+let dangTuNoi = false;
 
-const PIN_MAC_DINH = ['fuel', 'volt', 'oil'];
-function napPin(): string[] {
+const PIN_MAC_DINH: ObdKey[] = ['fuel', 'volt', 'oil'];
+const KHOA_PIN = D.PIDS.map(p => p.key) as string[];
+function napPin(): ObdKey[] {
   const v = kvJson<unknown>('obd_pin', null);
-  return Array.isArray(v) ? v.filter(k => typeof k === 'string').slice(-3) : PIN_MAC_DINH.slice();
+  if (!Array.isArray(v)) return PIN_MAC_DINH.slice();
+  return v.filter((k, i): k is ObdKey => typeof k === 'string' && KHOA_PIN.includes(k) && v.indexOf(k) === i).slice(-3);
 }
 /** Keys of the readings pinned for driving, at most 3, oldest first. */
-export const PINNED: string[] = napPin();
+export const PINNED: ObdKey[] = napPin();
 
-/** The cards besides the two gauges: key, label, unit. */
-const THE: [keyof ObdReading, string, string][] = [
-  ['kmh', 'Tốc độ', 'km/h'], ['fuel', 'Nhiên liệu', '%'], ['volt', 'Ắc quy', 'V'], ['intake', 'Khí nạp', '°C'],
-  ['thr', 'Bướm ga', '%'], ['load', 'Tải máy', '%'], ['map', 'Áp suất nạp', 'kPa'], ['oil', 'Dầu máy', '°C'],
-];
+const mucCua = (k: string): (typeof D.MUC)[MucKey] => (D.MUC as Record<string, (typeof D.MUC)[MucKey]>)[k] ?? D.MUC.chua;
+const CUNG = 157;
 
+/** The filled fraction of a gauge, 0 to 1; nothing filled without a value. */
+export const phanCung = (v: number | null | undefined, max: number): number => laSo(v) ? Math.min(1, Math.max(0, v / max)) : 0;
+
+function veCung(id: string, f: number): void {
+  const el = document.getElementById(id);
+  if (!el) return;
+  el.setAttribute('stroke-dasharray', String(CUNG));
+  el.setAttribute('stroke-dashoffset', String(CUNG - f * CUNG));
+  // an empty arc would still show its round cap as a dot
+  el.style.visibility = f > 0 ? '' : 'hidden';
+}
+
+/** One card: value with its unit, the label, the pin; or dimmed when the car gives nothing. */
+function theMot(p: (typeof D.PIDS)[number], v: number | null | undefined): HTMLElement {
+  const c = document.createElement('div');
+  c.className = 'obd-the';
+  const so = document.createElement('b');
+  const nhan = document.createElement('small');
+  if (!laSo(v)) {
+    c.classList.add('mo');
+    so.textContent = '—';
+    nhan.textContent = p.nhan + ' · xe không trả lời';
+    c.append(so, nhan);
+    return c;
+  }
+  so.textContent = phay(v);
+  const dv = document.createElement('i');
+  dv.textContent = p.donVi;
+  so.append(' ', dv);
+  nhan.textContent = p.nhan;
+  const ghim = document.createElement('button');
+  ghim.className = 'obd-ghim';
+  ghim.textContent = '📌';
+  ghim.setAttribute('aria-label', 'Ghim lên màn hình lái');
+  ghim.dataset.key = p.key;
+  press(ghim, PINNED.includes(p.key));
+  bam(ghim, () => doiGhim(p.key));
+  c.append(so, nhan, ghim);
+  return c;
+}
+
+/** Pins or unpins a reading; a fourth pin drops the oldest. */
+export function doiGhim(k: ObdKey): void {
+  const i = PINNED.indexOf(k);
+  if (i >= 0) PINNED.splice(i, 1);
+  else {
+    if (PINNED.length >= 3) PINNED.shift();
+    PINNED.push(k);
+  }
+  kvGhi('obd_pin', JSON.stringify(PINNED));
+  renderObd();
+}
 
 /** Redraws the OBD screen and the OBD settings value; never fails on missing readings. */
 export function renderObd(): void {
   const v = obdVals;
-  datVal('setObdVal', obdOn ? 'Đã nối' + (obdName ? ' ' + obdName : '') : 'Chưa nối dongle', obdOn ? 'ok' : undefined);
-  const scr = document.getElementById('scrObd');
+  datVal('setObdVal', mucCua(obdOn ? 'xong' : obdMuc).ten, obdOn ? 'ok' : 'can');
+  const scr = $('scrObd');
   if (scr) scr.dataset.noi = obdOn ? '1' : '0';
-  datChu('vRpm', laSo(v.rpm) ? Math.round(v.rpm).toLocaleString('vi-VN') : '—');
+  datChu('vRpm', laSo(v.rpm) ? nhom(Math.round(v.rpm)) : '—');
   datChu('vCool', laSo(v.cool) ? Math.round(v.cool) + '°' : '—');
-  datChu('dtcT', obdOn ? 'Không có mã lỗi' : 'Chưa nối dongle');
-  datChu('dtcS', obdOn ? 'Đèn báo lỗi động cơ đang tắt' : 'Cắm dongle vào cổng OBD dưới vô-lăng rồi bấm Nối dongle.');
-  const cards = document.getElementById('cards');
-  if (!cards) return;
-  if (!obdOn) {
-    cards.innerHTML = 'Chưa nối dongle nên không có số nào. Bấm <b>Nối dongle</b> ở dưới.';
+  veCung('arcRpm', phanCung(v.rpm, 7000));
+  veCung('arcCool', phanCung(v.cool, 120));
+  $('gCool')?.classList.toggle('nguy', laSo(v.cool) && v.cool >= 105);
+  const cards = $('cards');
+  if (cards) {
+    cards.textContent = '';
+    if (obdOn) cards.append(...D.PIDS.filter(p => p.key !== 'rpm' && p.key !== 'cool').map(p => theMot(p, v[p.key])));
+    else {
+      const b = document.createElement('b');
+      b.textContent = 'Nối dongle';
+      const note = document.createElement('p');
+      note.className = 'obd-trong';
+      note.append('Chưa nối dongle nên không có số nào. Bấm ', b, ' ở dưới.');
+      cards.append(note);
+    }
+  }
+  const co = obdOn && obdDtc.length > 0;
+  $('dtc')?.classList.toggle('xau', co);
+  const xoa = $('dtcClear');
+  if (xoa) xoa.hidden = !co;
+  datChu('dtcT', !obdOn ? 'Chưa nối dongle' : co ? obdDtc.length + ' mã lỗi — ' + obdDtc.join(', ') : 'Không có mã lỗi');
+  datChu('dtcS', !obdOn ? mucCua(obdMuc).lam : co ? 'Tra ý nghĩa từng mã theo đời xe — cùng một mã, mỗi hãng một nguyên nhân' : 'Đèn báo lỗi động cơ đang tắt');
+  datChu('obdConn', obdOn ? 'Ngắt dongle' : obdMuc === 'dang' ? 'Đang nối…' : 'Nối dongle');
+}
+
+/** One poll; a tick that comes while the last poll still runs is skipped. */
+export async function tick(): Promise<void> {
+  if (dangDoc || !obdOn) return;
+  dangDoc = true;
+  let r: D.ObdReading;
+  try { r = await D.readAll(); } finally { dangDoc = false; }
+  if (!obdOn) return; // ended while the poll ran
+  obdVals = r;
+  renderObd();
+  if (Object.values(r).some(laSo)) { obdHutLien = 0; return; }
+  obdHutLien++;
+  if (obdHutLien !== 3) return;
+  ghi('obd', 'noi duoc ma KHONG doc duoc gi', obdName + ' · ' + D.PIDS.length + ' PID rong · xe tra: ' + (D.thoCuoi || '(rong)'));
+  toastLine('Dongle nối được nhưng xe không trả số liệu — thử nổ máy rồi bấm Nối lại');
+}
+
+function dungPoll(): void {
+  if (obdTimer !== undefined) clearInterval(obdTimer);
+  obdTimer = undefined;
+}
+
+/** Marks a dongle connected and starts the poll: one at once, then every 2000 ms; never two timers. */
+function daNoi(ten: string): void {
+  obdName = ten;
+  obdOn = true;
+  obdMuc = 'xong';
+  dungPoll();
+  obdTimer = setInterval(() => { void tick(); }, 2000);
+  void tick();
+  renderObd();
+}
+
+/** Ends the connection: poll stopped, the driver told, readings and codes gone. */
+export function obdStop(): void {
+  dungPoll();
+  void D.disconnect();
+  obdOn = false;
+  obdVals = {};
+  obdDtc = [];
+  obdMuc = 'chua';
+  renderObd();
+}
+
+/** The connect button: connects, or asks before ending the connection. */
+export async function bamNoi(): Promise<void> {
+  if (obdOn) {
+    hoiLai('Ngắt dongle OBD?', 'Màn Thông số xe sẽ trống, và nếu xe có mã lỗi thì thôi theo dõi. Cắm nối lại bất cứ lúc nào.', 'Ngắt', () => {
+      obdStop();
+      toastLine('Đã ngắt dongle');
+    });
     return;
   }
-  cards.textContent = '';
-  for (const [k, nhan, donVi] of THE) {
-    const c = document.createElement('div');
-    const x = v[k];
-    c.className = 'card' + (laSo(x) ? '' : ' mo');
-    c.textContent = laSo(x) ? phay(x) + ' ' + donVi + ' · ' + nhan : '— · ' + nhan + ' · xe không trả lời';
-    cards.append(c);
+  ghi('obd', 'bấm nối');
+  if (obdMuc === 'dang') return; // a connection runs already
+  if (!D.available()) {
+    ghi('obd', 'KHONG CO PLUGIN BLE', 'thiếu plugin BluetoothLe (trung tâm BLE của nền tảng)');
+    toastLine('Chỉ chạy được trong app đã cài, không chạy trên trình duyệt');
+    return;
+  }
+  obdMuc = 'dang';
+  renderObd();
+  try {
+    const ten = await D.connect(s => { datChu('dtcS', s); ghi('obd', s); });
+    ghi('obd', 'đã nối', ten);
+    if (!obdOn) toastLine('Đã nối ' + ten);
+    daNoi(ten);
+  } catch (e) {
+    const m = loiChu(e);
+    obdMuc = m === 'không thấy dongle nào' || /kênh|quen thuộc|không có/i.test(m) ? 'khongRa' : 'imLang';
+    ghi('obd', 'nối hỏng', m);
+    toastLine('Không nối được: ' + m);
+    renderObd();
   }
 }
 
-/**
- * The driver's remembered route to the dongle connected before. The dongle
- * driver has not been built into this screen yet, so nothing is remembered.
- */
-const daTungNoi = (): boolean => false;
+/** "Đọc lại mã lỗi". */
+export async function bamDoc(): Promise<void> {
+  if (!obdOn) { toastLine('Nối dongle đã'); return; }
+  datChu('dtcS', 'Đang hỏi xe…');
+  try {
+    obdDtc = await D.readDtc();
+    renderObd();
+  } catch (e) {
+    datChu('dtcS', 'Không đọc được: ' + loiChu(e));
+  }
+}
+
+/** "Xoá mã lỗi", after the confirm sheet. */
+export function bamXoa(): void {
+  hoiLai('Xoá mã lỗi?', 'Xoá mã lỗi cũng TẮT đèn báo lỗi trên táp-lô. Lỗi chưa sửa thì vài chục km nữa nó sáng lại, mà lịch sử đã mất — thợ mất manh mối.', 'Xoá mã lỗi', () => {
+    D.clearDtc().then(() => {
+      obdDtc = [];
+      renderObd();
+      toastLine('Đã xoá mã lỗi');
+    }, (e: unknown) => toastLine('Xoá không được: ' + loiChu(e)));
+  });
+}
 
 /**
  * One background reconnection attempt, straight to the dongle connected
- * before; only while none is connected and the page is visible. Silent.
+ * before; only while none is connected or connecting and the page is visible. Silent.
  */
-export function obdTuNoi(): void {
-  if (obdOn || document.visibilityState !== 'visible' || !obdSpp() || !daTungNoi()) return;
+export async function obdTuNoi(): Promise<void> {
+  if (obdOn || dangTuNoi || obdMuc === 'dang' || document.visibilityState !== 'visible' || !D.available() || !D.daTungNoi()) return;
+  dangTuNoi = true;
+  try {
+    const ten = await D.noiLai();
+    if (ten === undefined || obdOn) return;
+    ghi('obd', 'tự nối lại được', ten);
+    toastLine('Đã tự nối ' + ten);
+    daNoi(ten);
+    ROUTER_HOOKS.veXe();
+  } catch { /* silent: the next tick tries again */ }
+  finally { dangTuNoi = false; }
 }
 
-/** Wires the reconnection: every 25 s, and 1.2 s after the page becomes visible. */
+/** The driver lost the link: the connection ends here too, and the reconnection takes over. */
+function matLink(ly: string): void {
+  if (!obdOn) return;
+  dungPoll();
+  obdOn = false;
+  obdVals = {};
+  obdDtc = [];
+  obdMuc = 'chua';
+  ghi('obd', 'mất dongle', ly);
+  toastLine('Mất kết nối dongle — sẽ tự nối lại');
+  renderObd();
+  ROUTER_HOOKS.veXe();
+}
+
+/** Wires the buttons, the lost-link listener and the reconnection: every 25 s, and 1.2 s after the page becomes visible. */
 export function ganObd(): void {
-  setInterval(obdTuNoi, 25000);
+  on('obdConn', () => { void bamNoi(); });
+  on('dtcRead', () => { void bamDoc(); });
+  on('dtcClear', bamXoa);
+  D.onMat(matLink);
+  setInterval(() => { void obdTuNoi(); }, 25000);
   document.addEventListener('visibilitychange', () => {
-    if (document.visibilityState === 'visible') setTimeout(obdTuNoi, 1200);
+    if (document.visibilityState === 'visible') setTimeout(() => { void obdTuNoi(); }, 1200);
   });
 }

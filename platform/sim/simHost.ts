@@ -5,6 +5,8 @@
 // A scripted drive (LoTrinh) replays fixes once a second through the
 // geolocation stand-ins, with the maps app's guidance on or off.
 
+import { obdDemo, taoBle, taoObdSpp, type CauHinhObd } from './obdLink';
+
 type Fn = (...args: any[]) => unknown;
 interface Call { plugin: string; method: string; args: unknown[]; t: number }
 
@@ -41,6 +43,12 @@ export interface SimConfig {
   loTrinh?: LoTrinh;
   /** Key-value records the simulated device already holds; written only where absent. */
   kv?: Record<string, string>;
+  /**
+   * The OBD dongle behind ObdSpp and the BLE central: our ELM327 simulator's
+   * address, with the demo car's devices unless given. Without it neither
+   * route finds a dongle.
+   */
+  obd?: Partial<CauHinhObd> & { url: string };
   /** The installer: permission to install packages at start (granted by its settings page). */
   quyenCai?: boolean;
   /** The driver-assistance detector: its model is present; USB cameras plugged in. */
@@ -56,6 +64,9 @@ const listeners: Record<string, Record<string, Set<Fn>>> = {};
 const geoWatches = new Map<string, Fn>();
 let geoSo = 0;
 
+/** The network kind the Network stand-in reports. */
+let mangLoai = 'wifi';
+
 /** What the MapsNav stand-in reports: access granted; bound and guiding only once a drive says so. */
 let mapsTt: Record<string, unknown> = { quyen: true, gan: false, dan: false, cuLy: '', re: '', conLai: '' };
 
@@ -64,11 +75,15 @@ const DEFAULTS: Record<string, Record<string, Fn>> = {
   SplashScreen: { hide: () => undefined },
   ScreenOrientation: { unlock: () => undefined },
   App: { getInfo: () => ({ id: 'app.ovlumo.tablet' }) },
-  Network: { getStatus: () => ({ connected: true, connectionType: 'wifi' }) },
+  Network: { getStatus: () => ({ connected: mangLoai !== 'none', connectionType: mangLoai }) },
   DocTb: { doc: () => ({ luong: 'media', uuTien: 'co', media: 9, mediaMax: 15, tb: 5, tbMax: 7 }), dung: () => undefined },
   TextToSpeech: { speak: () => undefined, getSupportedLanguages: () => ({ languages: ['vi-VN', 'ja-JP', 'en-US'] }), stop: () => undefined },
   SpeechRecognition: { available: () => ({ available: true }), start: () => ({ matches: [] }), stop: () => undefined },
-  ObdSpp: { dsPaired: () => ({ ds: [] }), tuGhep: () => ({ ds: [] }), noi: () => { throw new Error('không nối được'); }, hoi: () => ({ dap: '' }), ngat: () => undefined },
+  // classic Bluetooth and the BLE central: over our ELM327 simulator when the configuration names it
+  ObdSpp: cfg.obd
+    ? taoObdSpp({ ...obdDemo(cfg.obd.url), ...cfg.obd }, (ev, d) => w.__sim.emit('ObdSpp', ev, d))
+    : { dsPaired: () => ({ ds: [] }), tuGhep: () => ({ ds: [] }), noi: () => { throw new Error('không nối được'); }, hoi: () => ({ dap: '' }), ngat: () => undefined },
+  BluetoothLe: taoBle(cfg.obd ? { ...obdDemo(cfg.obd.url), ...cfg.obd } : { url: '', ble: [] }, (ev, d) => w.__sim.emit('BluetoothLe', ev, d)),
   BtGps: {
     trangThai: () => ({}), dsGhepDoi: () => ({ ds: [] }), batNhan: () => undefined, dungNhan: () => undefined,
     datLayViTri: () => undefined, guiLenh: () => undefined, batPhat: () => undefined, dungPhat: () => undefined,
@@ -266,6 +281,11 @@ w.__sim = {
   },
   /** Publishes the keyboard height and fires the host's event. */
   keyboard(h: number) { w.__banPhim = h; window.dispatchEvent(new Event('banphim')); },
+  /** The network kind the Network stand-in reports ("wifi", "cellular", "none"), with its status event. */
+  mang(loai: string) {
+    mangLoai = loai;
+    w.__sim.emit('Network', 'networkStatusChange', { connected: loai !== 'none', connectionType: loai });
+  },
 };
 
 if (cfg.loTrinh) chayLoTrinh(cfg.loTrinh);

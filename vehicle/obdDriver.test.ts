@@ -1,0 +1,231 @@
+import { describe, it, expect, beforeAll, afterAll, beforeEach, afterEach, vi } from 'vitest';
+import { moElm327, type Elm327Server } from '../servers/elm327';
+import { PORTS } from '../servers/ports';
+import { dichVu, obdDemo } from '../platform/sim/obdLink';
+import { KenhElm } from '../platform/elmKenh';
+import { caiHost, moDriver, XE_CO_DINH } from './obdFixtures';
+import { bytes, giaiMa03, giaTri, PIDS } from './obdDriver';
+
+let sim: Elm327Server;
+const url = `ws://127.0.0.1:${PORTS.thuElm}/elm`;
+const BLE_NHO = JSON.stringify({ kieu: 'ble', ten: 'IOS-Vlink', mac: 'C4:BE:84:0A:77:31' });
+const SPP_NHO = JSON.stringify({ kieu: 'spp', ten: 'OBDII', mac: '00:1D:A5:68:98:8B' });
+
+beforeAll(async () => { sim = await moElm327(PORTS.thuElm); });
+afterAll(() => sim.dong());
+beforeEach(() => {
+  localStorage.clear();
+  sim.kich({ manh: null, tre: 0, atz: 50, giaoThuc: 'can', xe: null, ma: ['P0133', 'P0420'], ma2: null, im: false, khongCo: [], mat: true });
+  sim.kich({ xe: XE_CO_DINH });
+});
+
+describe('readings against the simulator', () => {
+  it.each([
+    ['classic, in one piece', 'spp', null],
+    ['classic, chunks of 1 to 5 bytes', 'spp', [1, 5]],
+    ['BLE, in one piece', 'ble', null],
+    ['BLE, chunks of 1 byte', 'ble', [1, 1]],
+    ['BLE, chunks of 1 to 5 bytes', 'ble', [1, 5]],
+  ] as const)('%s: each of the ten values decodes to the car\'s', async (_n, kieu, manh) => {
+    caiHost(obdDemo(url));
+    localStorage.setItem('obd_duong_da_an', kieu === 'ble' ? BLE_NHO : SPP_NHO);
+    sim.kich({ manh: manh && [...manh] });
+    const d = await moDriver();
+    expect(await d.noiLai()).toBe(kieu === 'ble' ? 'IOS-Vlink' : 'OBDII');
+    expect(await d.readAll()).toEqual(XE_CO_DINH);
+    expect(d.thoCuoi).toMatch(/^(SEARCHING\.\.\. )?41 0C 1A F8( >)?$/);
+    await d.disconnect();
+  });
+
+  it('"NO DATA" and a silent car give null and no failure; the rest still read', async () => {
+    caiHost(obdDemo(url), ['ObdSpp']);
+    sim.kich({ khongCo: ['5C', '42'] });
+    const d = await moDriver();
+    expect(await d.connect()).toBe('OBDII');
+    expect(await d.readAll()).toEqual({ ...XE_CO_DINH, oil: null, volt: null });
+    sim.kich({ im: true });
+    expect(Object.values(await d.readAll()).every(v => v === null)).toBe(true);
+    expect(d.thoCuoi).toMatch(/UNABLE TO CONNECT/);
+    await d.disconnect();
+  });
+
+  it('replies as the dongle may shape them', () => {
+    const p = (k: string) => PIDS.find(x => x.key === k)!;
+    expect([
+      giaTri('41 0C 1A\r', p('rpm')), giaTri('SEARCHING...\r41 0D 3C \r\r>', p('kmh')), giaTri('NO DATA\r\r>', p('kmh')),
+      giaTri('?\r\r>', p('kmh')), giaTri('010C\r7E8 04 41 0C 1A F8 \r\r>', p('rpm')), giaTri('41 05 00', p('cool')),
+      giaTri('41 2F 80', p('fuel')), giaTri('41 42 31 2D', p('volt')), giaTri('', p('rpm')),
+    ]).toEqual([null, 60, null, null, 1726, -40, 50.2, 12.6, null]);
+    expect(bytes('STOPPED\r41 0C', 1, 0x0c)).toEqual([]);
+  });
+});
+
+describe('trouble codes', () => {
+  it.each([
+    ['CAN, one ECU', 'can', ['P0133', 'P0420'], null],
+    ['CAN, several frames', 'can', ['P0133', 'P0420', 'U0100', 'C0035'], null],
+    ['CAN, two ECUs answering', 'can', ['P0133'], ['P0700', 'P0715']],
+    ['ISO 9141, one line', 'iso', ['P0133', 'P0420'], null],
+    ['ISO 9141, a line per three codes', 'iso', ['P0133', 'P0420', 'U0100', 'B1234'], null],
+    ['ISO 9141, two ECUs answering', 'iso', ['P0300'], ['P0700']],
+    ['no codes', 'iso', [], null],
+  ] as const)('%s: read, then cleared', async (_n, giaoThuc, ma, ma2) => {
+    caiHost(obdDemo(url), ['ObdSpp']);
+    sim.kich({ giaoThuc, ma: [...ma], ma2: ma2 && [...ma2] });
+    const d = await moDriver();
+    await d.connect();
+    expect(await d.readDtc()).toEqual([...ma, ...(ma2 ?? [])]);
+    await d.clearDtc();
+    expect(await d.readDtc()).toEqual([]);
+    expect(sim.trangThai().ma).toEqual([]);
+    await d.disconnect();
+  });
+
+  it.each([
+    ['CAN single frame', '43 01 01 33 \r\r>', ['P0133']],
+    ['older bus, padded', '43 01 33 00 00 00 00\r>', ['P0133']],
+    ['older bus, nothing', '43 00 00 00 00 00 00\r>', []],
+    ['CAN, no codes', '43 00 \r\r>', []],
+    ['CAN with headers, two ECUs', '7E8 04 43 01 04 20 \r7E9 06 43 02 C1 00 01 33 \r\r>', ['P0420', 'U0100', 'P0133']],
+    ['CAN with headers, several frames', '7E8 10 0A 43 04 01 33 04 20 \r7E8 21 C1 00 40 35 00 00 00 \r>', ['P0133', 'P0420', 'U0100', 'C0035']],
+    ['CAN several frames, padded', '00A\r0: 43 04 01 33 04 20 \r1: C1 00 40 35 00 00 00 \r\r>', ['P0133', 'P0420', 'U0100', 'C0035']],
+    ['no 0x43 at all', '01 33\r>', ['P0133']],
+    ['status only', 'NO DATA\r\r>', []],
+  ])('%s', (_n, tho, ma) => { expect(giaiMa03(tho)).toEqual(ma); });
+
+  it('fails with "chưa nối" while not connected', async () => {
+    caiHost(obdDemo(url), ['ObdSpp']);
+    const d = await moDriver();
+    await expect(d.readDtc()).rejects.toThrow('chưa nối');
+  });
+});
+
+describe('one command and one connection at a time', () => {
+  it('a code read during a poll and a second poll each get their own replies', async () => {
+    caiHost(obdDemo(url));
+    localStorage.setItem('obd_duong_da_an', BLE_NHO);
+    sim.kich({ manh: [1, 4], tre: 1 });
+    const d = await moDriver();
+    await d.noiLai();
+    const [a, ma, b] = await Promise.all([d.readAll(), d.readDtc(), d.readAll()]);
+    expect([a, ma, b]).toEqual([XE_CO_DINH, ['P0133', 'P0420'], XE_CO_DINH]);
+    expect(sim.trangThai().lenh.some(l => l === 'STOPPED')).toBe(false);
+    await d.disconnect();
+  });
+
+  it('a reply that comes after its time-out is dropped, never read as the next one', async () => {
+    vi.useFakeTimers();
+    const viet: string[] = [];
+    const k = new KenhElm(async b => { viet.push(new TextDecoder().decode(b)); });
+    const a = k.hoi('010C', 2500).catch((e: Error) => e.message);
+    await vi.advanceTimersByTimeAsync(2600);
+    const b = k.hoi('0105', 2500);
+    await vi.advanceTimersByTimeAsync(100);
+    expect(viet).toEqual(['010C\r']); // not written before the late prompt
+    k.nhan('41 0C 1A F8 \r\r>');
+    await vi.advanceTimersByTimeAsync(0);
+    k.nhan('41 05 82 \r\r>');
+    expect([await a, await b, viet]).toEqual(['dongle không trả lời: 010C', '41 05 82 \r\r>', ['010C\r', '0105\r']]);
+    vi.useRealTimers();
+  });
+
+  it('a manual connection during a background one waits for it and answers its dongle', async () => {
+    const { goi } = caiHost(obdDemo(url), ['ObdSpp']);
+    localStorage.setItem('obd_duong_da_an', SPP_NHO);
+    const d = await moDriver();
+    const [nen, tay, lai] = await Promise.all([d.noiLai(), d.connect(), d.noiLai()]);
+    expect([nen, tay, lai, d.connected()]).toEqual(['OBDII', 'OBDII', undefined, true]);
+    expect(goi.filter(g => g === 'ObdSpp.noi')).toHaveLength(1);
+    await d.disconnect();
+  });
+});
+
+describe('links that fail', () => {
+  afterEach(() => { vi.useRealTimers(); });
+
+  it.each(['ObdSpp', 'BluetoothLe'] as const)('%s: a dropped link ends the connection within one poll, and the reconnection succeeds once the dongle is back', async plugin => {
+    caiHost(obdDemo(url), [plugin]);
+    localStorage.setItem('obd_duong_da_an', plugin === 'ObdSpp' ? SPP_NHO : BLE_NHO);
+    const d = await moDriver();
+    const mat: string[] = [];
+    d.onMat(ly => mat.push(ly));
+    expect(await d.noiLai()).toBeTruthy();
+    await sim.dong();
+    const r = await d.readAll();
+    expect([mat.length, d.connected(), r.rpm]).toEqual([1, false, null]);
+    await expect(d.noiLai()).rejects.toThrow();
+    expect(d.connected()).toBe(false);
+    sim = await moElm327(PORTS.thuElm);
+    sim.kich({ atz: 50, xe: XE_CO_DINH });
+    expect(await d.noiLai()).toBeTruthy();
+    expect((await d.readAll()).rpm).toBe(1726);
+    await d.disconnect();
+  }, 15000);
+
+  it('an initialisation that times out closes the link it opened, so the next attempt can run', async () => {
+    caiHost(obdDemo(url), ['ObdSpp']);
+    sim.kich({ atz: 3300 });
+    const d = await moDriver();
+    await expect(d.connect()).rejects.toThrow('spp: dongle không trả lời: ATZ');
+    expect(d.connected()).toBe(false);
+    expect(d.daTungNoi()).toBe(false);
+    sim.kich({ atz: 50 });
+    expect(await d.connect()).toBe('OBDII');
+    expect(JSON.parse(localStorage.getItem('obd_duong_da_an')!)).toEqual({ kieu: 'spp', ten: 'OBDII', mac: '00:1D:A5:68:98:8B' });
+    await d.disconnect();
+  }, 10000);
+
+  it('nothing to find: the classic route pairs nothing, the BLE scan sees no dongle', async () => {
+    vi.useFakeTimers();
+    caiHost({ url, paired: [], found: [], tuGhepMs: 15000, ble: [{ deviceId: 'AA:01', name: 'Mi Band', dichVu: [dichVu('180d', '2a37')] }] });
+    const d = await moDriver();
+    const log: string[] = [];
+    const p = d.connect(s => log.push(s)).catch((e: Error) => e.message);
+    await vi.advanceTimersByTimeAsync(30000);
+    expect(await p).toBe('không thấy dongle nào');
+    expect(log).toEqual([
+      'Chưa ghép dongle nào — đang dò quanh đây, đợi khoảng 15 giây…', 'không thấy thiết bị nào', 'Đang quét dongle BLE…',
+      'BLE: quét được 1 thiết bị, 0 cái giống dongle', 'Không nhận ra tên nào — hỏi thẳng 1 thiết bị có tên…',
+    ]);
+  });
+});
+
+describe('finding a BLE dongle', () => {
+  /** Runs the scan on fake time, the link on real time. */
+  async function timBle(d: Awaited<ReturnType<typeof moDriver>>, log: string[]): Promise<string> {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const p = d.connect(s => log.push(s));
+    await vi.advanceTimersByTimeAsync(8100);
+    vi.useRealTimers();
+    return await p;
+  }
+
+  it('a nameless dongle that advertises FFF0 is found and named by its id', async () => {
+    caiHost({ url, ble: [
+      { deviceId: 'AA:01', name: 'Mi Band', dichVu: [dichVu('180d', '2a37')] },
+      { deviceId: '11:22:33:44:55', quangBa: ['fff0'], dichVu: [dichVu('fff0', 'fff1', 'fff2')], dongle: true },
+    ] }, ['BluetoothLe']);
+    const d = await moDriver();
+    const log: string[] = [];
+    expect(await timBle(d, log)).toBe('dongle 44:55');
+    expect(log).toContain('BLE: quét được 2 thiết bị, 1 cái giống dongle');
+    expect(log.at(-1)).toBe('Đã nối dongle 44:55 (ble)');
+    expect((await d.readAll()).kmh).toBe(60);
+    await d.disconnect();
+  });
+
+  it('without a dongle\'s name the named devices are asked; FFE0 without FFE1 is no channel, 18F0 is', async () => {
+    caiHost({ url, ble: [
+      { deviceId: 'AA:01', name: 'Loa', dichVu: [dichVu('ffe0', 'ffe2')] },
+      { deviceId: 'AA:02' , dichVu: [dichVu('fff0', 'fff1', 'fff2')] },
+      { deviceId: 'AA:03', name: 'Hộp đen', dichVu: [dichVu('ffe0', 'ffe2'), dichVu('18f0', '2af0', '2af1')], dongle: true },
+    ] }, ['BluetoothLe']);
+    const d = await moDriver();
+    const log: string[] = [];
+    expect(await timBle(d, log)).toBe('Hộp đen');
+    expect(log).toContain('Không nhận ra tên nào — hỏi thẳng 2 thiết bị có tên…');
+    expect(log).toContain('Đúng là dongle: Hộp đen');
+    expect((await d.readAll()).cool).toBe(90);
+    await d.disconnect();
+  });
+});
