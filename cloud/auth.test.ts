@@ -3,7 +3,6 @@ import { afterAll, describe, expect, it, vi } from 'vitest';
 import { HOST, PORTS } from '../servers/ports';
 import { SUPER_ADMIN_UID } from './firebase-config';
 import type { UserRecord } from './auth';
-import { coTaiKhoan, suaTaiKhoan } from '../servers/emulators';
 
 vi.mock('./db', async orig => {
   const o = await orig<typeof import('./db')>();
@@ -18,6 +17,7 @@ vi.mock('firebase/auth', async orig => {
 (window as { __diaChi?: unknown }).__diaChi = { cloud: { host: HOST, auth: PORTS.cloudAuth, docs: PORTS.cloudDocs, files: PORTS.cloudFiles } };
 const AUTH = await import('./auth');
 const { xoaDuLieuTaiKhoan } = await import('./db');
+const { coTaiKhoan, suaTaiKhoan } = await import('../servers/emulators');
 
 const email = (ten: string) => `${ten}-${Math.random().toString(36).slice(2, 8)}@ov-lumo.test`;
 /** Collects what the watcher reports. */
