@@ -129,6 +129,22 @@ describe('one command and one connection at a time', () => {
     vi.useRealTimers();
   });
 
+  it('a prompt that never comes holds the next command for half its time-out, no longer', async () => {
+    vi.useFakeTimers();
+    const viet: string[] = [];
+    const k = new KenhElm(async b => { viet.push(new TextDecoder().decode(b)); });
+    const a = k.hoi('ATZ', 3000).catch((e: Error) => e.message);
+    await vi.advanceTimersByTimeAsync(3000);
+    const b = k.hoi('ATE0', 3000);
+    await vi.advanceTimersByTimeAsync(1499);
+    expect(viet).toEqual(['ATZ\r']);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(viet).toEqual(['ATZ\r', 'ATE0\r']);
+    k.nhan('OK\r\r>');
+    expect([await a, await b]).toEqual(['dongle không trả lời: ATZ', 'OK\r\r>']);
+    vi.useRealTimers();
+  });
+
   it('a manual connection during a background one waits for it and answers its dongle', async () => {
     const { goi } = caiHost(obdDemo(url), ['ObdSpp']);
     localStorage.setItem('obd_duong_da_an', SPP_NHO);
