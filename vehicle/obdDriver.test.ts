@@ -206,6 +206,28 @@ describe('links that fail', () => {
   });
 });
 
+describe('finding a classic dongle', () => {
+  it('an unbonded dongle is found and paired by the discovery, then connected', async () => {
+    caiHost({ url, paired: [{ ten: 'Galaxy Buds2', mac: '58:A6' }], found: [{ ten: 'OBDII', mac: '00:1D' }], tuGhepMs: 10 }, ['ObdSpp']);
+    const d = await moDriver();
+    const log: string[] = [];
+    expect(await d.connect(s => log.push(s))).toBe('OBDII');
+    expect(log).toEqual(['Chưa ghép dongle nào — đang dò quanh đây, đợi khoảng 15 giây…', 'ghép tự động bằng mã 4827', 'Đã nối OBDII (spp)']);
+    await d.disconnect();
+  });
+
+  it('with "ble" remembered the BLE route goes first; the classic one that connects is remembered instead', async () => {
+    caiHost(obdDemo(url), ['ObdSpp']);
+    localStorage.setItem('obd_duong_da_an', BLE_NHO);
+    const d = await moDriver();
+    const log: string[] = [];
+    expect(await d.connect(s => log.push(s))).toBe('OBDII');
+    expect(log).toEqual(['Thử lại đường lần trước: ble', 'Đã nối OBDII (spp)']);
+    expect(localStorage.getItem('obd_duong_da_an')).toBe(SPP_NHO);
+    await d.disconnect();
+  });
+});
+
 describe('finding a BLE dongle', () => {
   /** Runs the scan on fake time, the link on real time. */
   async function timBle(d: Awaited<ReturnType<typeof moDriver>>, log: string[]): Promise<string> {
