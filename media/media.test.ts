@@ -102,6 +102,14 @@ describe('player', () => {
     expect(P.favs()).toEqual(['yt:abc', 'st:NHK']);
   });
 
+  it('saved videos are checked one by one: an id that could change an address, or a wrong kind, drops the entry', async () => {
+    localStorage.setItem('yt_saved', JSON.stringify([
+      null, { id: 'dQw4w9WgXcQ', title: 'Bài hát' }, { id: '../../x' }, { id: 'abc', title: 5 }, { id: 7 }, { id: 'a-b_c', channel: 'K' },
+    ]));
+    const P = await import('./player');
+    expect(P.ytSavedList()).toEqual([{ src: 'yt', id: 'dQw4w9WgXcQ', title: 'Bài hát' }, { src: 'yt', id: 'a-b_c', channel: 'K' }]);
+  });
+
   it('play with nothing chosen shows a toast and opens the favourites', async () => {
     document.body.innerHTML = '<button id="tbFav"></button><button id="tbYt"></button><div id="musList"></div><div id="keoBar"><span id="keoTxt"></span></div>';
     localStorage.setItem('goi_v1', '1');

@@ -2,7 +2,7 @@
 // stage and the now-playing line. The station list, the stream player and the
 // YouTube player come with the media component; until then nothing can sound,
 // and the screen shows its lists and texts from what is stored.
-import { kvJson } from '../platform/kv';
+import { kvDs, kvJson, laBanGhi } from '../platform/kv';
 import { CFG } from '../shell/cfg';
 import { khoiTrong } from '../shell/dialogs';
 import { saveCfg } from '../shell/cfg';
@@ -33,10 +33,26 @@ export function favs(): FavouriteKey[] {
   return Array.isArray(v) ? v.filter((k): k is string => typeof k === 'string') : [];
 }
 
-/** The saved videos under "yt_saved", at most 60; empty when unreadable. */
+const CHU_VIDEO = ['title', 'channel', 'thumb', 'name', 'sub'] as const;
+
+/**
+ * A stored video with a well-formed id (it goes into addresses) and text
+ * fields of their kind, or nothing.
+ */
+function videoHopLe(x: unknown): VideoItem | undefined {
+  if (!laBanGhi(x) || typeof x.id !== 'string' || !/^[\w-]{1,32}$/.test(x.id)) return undefined;
+  const v: VideoItem = { src: 'yt', id: x.id };
+  for (const k of CHU_VIDEO) {
+    if (x[k] == null) continue;
+    if (typeof x[k] !== 'string') return undefined;
+    v[k] = x[k];
+  }
+  return v;
+}
+
+/** The saved videos under "yt_saved", at most 60, checked one by one; empty when unreadable. */
 export function ytSavedList(): VideoItem[] {
-  const v = kvJson<unknown>('yt_saved', []);
-  return Array.isArray(v) ? (v as VideoItem[]).slice(0, 60) : [];
+  return kvDs('yt_saved', videoHopLe, 60);
 }
 
 /** True while the chosen item is sounding; nothing can sound yet. */

@@ -1,6 +1,7 @@
 // The phone's notifications on the car screen: the notice store kept on the
 // device, its badge and drawer, the reading queue, and the per-app mute.
-import { kvJson } from '../platform/kv';
+import { kvDs, laBanGhi } from '../platform/kv';
+import { laSo } from '../roaddata/geometry';
 import { docTb } from '../platform/docTb';
 import { ttsPlugin, webSpeech } from '../platform/tts';
 import { CFG } from '../shell/cfg';
@@ -12,9 +13,18 @@ export interface PhoneNotice { key: string; app: string; tieu: string; noi: stri
 
 const TB_KEY = 'thong_bao_v1', TB_MAX = 40;
 
+const chuHoacRong = (v: unknown): string | undefined => (v == null ? '' : typeof v === 'string' ? v : undefined);
+
+/** A stored notice with text fields and a time, or nothing. */
+function tbHopLe(x: unknown): PhoneNotice | undefined {
+  if (!laBanGhi(x) || typeof x.key !== 'string' || !laSo(x.luc)) return undefined;
+  const app = chuHoacRong(x.app), tieu = chuHoacRong(x.tieu), noi = chuHoacRong(x.noi);
+  if (app === undefined || tieu === undefined || noi === undefined) return undefined;
+  return { key: x.key, app, tieu, noi, luc: x.luc };
+}
+
 function napTbao(): PhoneNotice[] {
-  const v = kvJson<unknown>(TB_KEY, []);
-  return Array.isArray(v) ? (v as PhoneNotice[]).slice(0, TB_MAX) : [];
+  return kvDs(TB_KEY, tbHopLe, TB_MAX);
 }
 /** The notice store, most recent first, at most 40. */
 export const TBAO: PhoneNotice[] = napTbao();

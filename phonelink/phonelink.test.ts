@@ -117,6 +117,18 @@ describe('notices', () => {
     expect(thoiNe).toHaveBeenCalledTimes(1);
   });
 
+  it('stored notices are checked one by one: null, wrong kinds and missing times are dropped', async () => {
+    localStorage.setItem('thong_bao_v1', JSON.stringify([
+      null, { key: 'a', app: 'Zalo', tieu: 'Chào', noi: '', luc: 1 }, { key: 'b', app: 'x', tieu: { t: 1 }, noi: '', luc: 2 },
+      { key: 'c', app: 'x', luc: 'hôm qua' }, 'x', { key: 'd', luc: 3 },
+    ]));
+    const N = await import('./notices');
+    expect(N.TBAO).toEqual([{ key: 'a', app: 'Zalo', tieu: 'Chào', noi: '', luc: 1 }, { key: 'd', app: '', tieu: '', noi: '', luc: 3 }]);
+    document.body.innerHTML = '<div id="tbaoDs"></div>';
+    N.veTbaoDs();
+    expect(document.getElementById('tbaoDs')!.children).toHaveLength(2);
+  });
+
   it('the badge counts the stored notices and hides when there are none', async () => {
     localStorage.setItem('thong_bao_v1', JSON.stringify([{ key: 'a', app: 'x', tieu: '', noi: '', luc: 1 }]));
     const N = await import('./notices');

@@ -112,10 +112,15 @@ async function oTrongKho(kho: Cache, base: string): Promise<Set<string>> {
   return co;
 }
 
+/** The cell names the cache of the version in use holds; counting creates no cache. */
+async function oDaCo(c: CacheStorage): Promise<Set<string>> {
+  return (await c.has(khoTen())) ? oTrongKho(await c.open(khoTen()), goc()) : new Set();
+}
+
 async function demCo(ds: readonly string[]): Promise<{ da: number; tong: number }> {
   const c = khoCache();
   if (!c) return { da: 0, tong: 0 };
-  const co = await oTrongKho(await c.open(khoTen()), goc());
+  const co = await oDaCo(c);
   let da = 0;
   for (const o of ds) if (co.has(o)) da++;
   return { da, tong: ds.length };
@@ -308,7 +313,7 @@ export async function demQuanh(lat: number, lon: number): Promise<{ da: number; 
     if (!c || !lat) return { da: 0, tong: 0 };
     const khoi = khoi5x5(lat, lon);
     const ds = new Set(await danhSachO());
-    const co = await oTrongKho(await c.open(khoTen()), goc());
+    const co = await oDaCo(c);
     let da = 0;
     for (const o of khoi) {
       const [a, b] = tamO(o);

@@ -33,6 +33,8 @@ export interface TraLoi {
   res: Response;
   /** The body as text; fails when it has not been read within the body deadline. */
   doc(): Promise<string>;
+  /** The body as bytes, under the same deadline. */
+  docBlob(): Promise<Blob>;
   /** Lets go of an answer whose body is not wanted. */
   bo(): void;
 }
@@ -46,12 +48,11 @@ export async function taiDau(url: string, han: Han | number, init?: RequestInit)
   const dau = typeof han === 'number' ? han : han.dau;
   const { p, ctl } = bat(url, dau, init);
   const res = await p;
+  const than = (): number => (typeof han === 'number' ? Math.max(0, han - (Date.now() - t0)) : han.than);
   return {
     res,
-    doc: () => {
-      const than = typeof han === 'number' ? Math.max(0, han - (Date.now() - t0)) : han.than;
-      return hanChot(res.text(), than, 'hết giờ đọc dữ liệu', () => ctl.abort());
-    },
+    doc: () => hanChot(res.text(), than(), 'hết giờ đọc dữ liệu', () => ctl.abort()),
+    docBlob: () => hanChot(res.blob(), than(), 'hết giờ đọc dữ liệu', () => ctl.abort()),
     bo: () => ctl.abort(),
   };
 }

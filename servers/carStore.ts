@@ -1,9 +1,12 @@
 // The car package of the demo file store: answers GET and HEAD under "xe-v1/"
 // from servers/demodata/, with CORS (the pages fetch the car metrics from
-// another origin). Mounted in front of the tile file store.
+// another origin). Mounted in front of the tile file store. Text files go out
+// compressed to a client that accepts it, as a real store sends them: their
+// declared length is then the compressed one.
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { readFile, stat } from 'node:fs/promises';
 import { extname, resolve } from 'node:path';
+import { gzipSync } from 'node:zlib';
 import { trongGoc } from './static';
 
 export const DEMO_DATA = resolve(import.meta.dirname, 'demodata');
@@ -21,11 +24,15 @@ export function xeHandler(root = DEMO_DATA, tienTo = ''): (req: IncomingMessage,
     const file = trongGoc(root, path);
     const st = file ? await stat(file).catch(() => null) : null;
     if (!file || !st?.isFile()) { res.writeHead(404, cors).end(); return true; }
+    const type = TYPES[extname(file)] ?? 'application/octet-stream';
+    let body = await readFile(file);
+    const nen = type === 'application/json' && /\bgzip\b/.test(String(req.headers['accept-encoding'] ?? ''));
+    if (nen) body = gzipSync(body);
     res.writeHead(200, {
-      ...cors, 'content-type': TYPES[extname(file)] ?? 'application/octet-stream',
-      'content-length': String(st.size), 'cache-control': 'no-store',
+      ...cors, 'content-type': type, 'content-length': String(body.length), 'cache-control': 'no-store',
+      ...(nen ? { 'content-encoding': 'gzip', vary: 'accept-encoding' } : {}),
     });
-    res.end(req.method === 'HEAD' ? undefined : await readFile(file));
+    res.end(req.method === 'HEAD' ? undefined : body);
     return true;
   };
 }

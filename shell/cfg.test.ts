@@ -33,13 +33,30 @@ describe('building the settings record', () => {
   it('a value of the wrong kind falls back to its default; right kinds are kept, also outside a cycle', () => {
     luu({
       scale: '130', car: 'to', tbCam: 'Zalo', overBy: null, say: 'có', oCamSo: '1', homeCot: [2], theme: 3,
-      cuaBy: 0, overBy2: 'kept', voice: 'en-US', oCam: true,
+      cuaBy: 60, overBy2: 'kept', voice: 'ja-JP', oCam: true,
     });
     napCfg();
     expect(CFG).toMatchObject({
       scale: 100, car: [4.4, 1.7], tbCam: [], overBy: 5, say: true, oCamSo: null, homeCot: 1, theme: 'auto',
-      cuaBy: 0, overBy2: 'kept', voice: 'en-US', oCam: true,
+      cuaBy: 60, overBy2: 'kept', voice: 'ja-JP', oCam: true,
     });
+  });
+
+  it.each([
+    // key, stored value → value in use
+    ['scale', 100000, 100], ['scale', 1, 100], ['scale', 115.5, 100], ['scale', 90, 90], ['scale', 130, 130],
+    ['overBy', -5, 5], ['overBy', 1e300, 5], ['overBy', 7, 7],
+    ['cuaBy', 0, 45], ['cuaBy', 720, 45],
+    ['vol', 101, 90], ['vol', -1, 90], ['vol', 0, 0],
+    ['homeCot', 3, 1], ['homeCot', 2, 2],
+    ['oCamSo', 4, null], ['oCamSo', 1.5, null], ['oCamSo', 3, 3],
+    ['theme', 'neon', 'auto'], ['theme', 'toi', 'toi'],
+    ['voice', 'en-US', 'vi-VN'],
+    ['car', [500, 1.7], [4.4, 1.7]], ['car', [4.4, 0.1], [4.4, 1.7]],
+  ])('a stored %s of %j is used as %j', (k, v, want) => {
+    luu({ [k]: v });
+    napCfg();
+    expect(CFG[k]).toEqual(want);
   });
 
   it.each([

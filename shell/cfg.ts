@@ -44,7 +44,33 @@ export const MAC_DINH: Readonly<CfgMacDinh> = Object.freeze({
 /** The record has been built from the defaults and the stored copy. */
 let daNap = false;
 
-/** A stored value replaces its default only when it has the default's kind. */
+const nguyen = (v: unknown, tu: number, den: number): boolean => Number.isInteger(v) && (v as number) >= tu && (v as number) <= den;
+
+/**
+ * The range of a row: a stored value of the right kind outside it (a text
+ * scale of 100000 or 1, a theme nobody knows) takes the default. A value inside
+ * the range but off the row's cycle is kept: the row steps it to its first value.
+ */
+const KHOANG: { readonly [K in keyof CfgMacDinh]?: (v: CfgMacDinh[K]) => boolean } = {
+  overBy: v => nguyen(v, 3, 15),
+  cuaBy: v => nguyen(v, 30, 90),
+  scale: v => nguyen(v, 85, 130),
+  vol: v => nguyen(v, 0, 100),
+  homeCot: v => v === 1 || v === 2,
+  oCamSo: v => v === null || nguyen(v, 0, 3),
+  theme: v => v === 'auto' || v === 'sang' || v === 'toi',
+  voice: v => v === 'vi-VN' || v === 'ja-JP',
+  car: v => v[0] >= 1 && v[0] <= 20 && v[1] >= 0.5 && v[1] <= 5,
+};
+
+/** A stored value replaces its default only when it has the default's kind and lies in its row's range. */
+function hopLe(k: keyof CfgMacDinh, v: unknown): boolean {
+  if (!hopKieu(k, v)) return false;
+  const trong = KHOANG[k] as ((x: unknown) => boolean) | undefined;
+  return !trong || trong(v);
+}
+
+/** A stored value has the default's kind. */
 function hopKieu(k: keyof CfgMacDinh, v: unknown): boolean {
   switch (k) {
     case 'car': return Array.isArray(v) && v.length === 2 && v.every(x => laSo(x) && x > 0);
@@ -69,8 +95,8 @@ function docDaLuu(): Record<string, unknown> {
 /**
  * Builds CFG in place: a fresh copy of the defaults, overlaid key by key by the
  * stored copy (a stored value replaces its default whole; stored keys without a
- * default are kept). A stored value of the wrong kind keeps the default, so a
- * damaged copy cannot break a screen. gpsQuaBt is always false at start.
+ * default are kept). A stored value of the wrong kind, or outside its row's
+ * range, keeps the default, so a damaged copy cannot break a screen. gpsQuaBt is always false at start.
  */
 export function napCfg(): void {
   for (const k of Object.keys(CFG)) delete CFG[k];
@@ -78,7 +104,7 @@ export function napCfg(): void {
   Object.assign(CFG, md);
   for (const [k, v] of Object.entries(docDaLuu())) {
     if (k === '__proto__') continue;
-    if (Object.hasOwn(md, k) ? hopKieu(k as keyof CfgMacDinh, v) : true) CFG[k] = v;
+    if (Object.hasOwn(md, k) ? hopLe(k as keyof CfgMacDinh, v) : true) CFG[k] = v;
   }
   CFG.gpsQuaBt = false;
   daNap = true;

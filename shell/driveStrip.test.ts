@@ -5,7 +5,7 @@ vi.mock('../roaddata/geo', async orig => ({
   ...(await orig<object>()), stopAhead: vi.fn(() => null), denTruoc: vi.fn(() => null), cuaTruoc: vi.fn(() => null),
 }));
 vi.mock('./speech', () => ({ say: vi.fn() }));
-vi.mock('./log', () => ({ ghi: vi.fn() }));
+vi.mock('./log', async orig => ({ ...(await orig<typeof import('./log')>()), ghi: vi.fn() }));
 vi.mock('./homeScreen', () => ({ veXe: vi.fn() }));
 
 import { render, datLaiCanhBao } from './driveStrip';

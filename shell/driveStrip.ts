@@ -4,7 +4,7 @@
 // screen key on the page. Every warning is spoken once, short, and logged.
 import { ST, HERE, congMo, quaToc } from './state';
 import { CFG } from './cfg';
-import { ghi } from './log';
+import { buoc, ghi } from './log';
 import { say } from './speech';
 import { $, datChu } from './dom';
 import { veXe } from './homeScreen';
@@ -75,25 +75,36 @@ function canhBien(b: SignAhead, now: number): void {
   if (d < 40) bienDaKhoa = ''; // passed: the same sign speaks again on a later pass
 }
 
-/** The one refresh of the drive state; safe to call at any time. */
-export function render(): void {
-  const now = Date.now();
-  const mo = congMo();
-  const over = canhQuaToc(now, mo);
+let over = false;
 
-  veXe();
-
+function veSo(): void {
   const sp = $('drSpeed');
   if (sp) { sp.textContent = ST.speed == null ? '—' : String(ST.speed); sp.classList.toggle('qua', over); }
   datChu('drLimit', ST.limitState === 'unknown' ? '—' : (ST.limitState === 'approx' ? '≈' : '') + ST.limit);
+}
 
+function nhinTruoc(now: number, mo: boolean): void {
   const coFix = HERE.lat !== 0;
+  ST.xeSD = null;
   const bien = mo && CFG.stop && coFix ? stopAhead(HERE.lat, HERE.lon, ST.headNow) ?? null : null;
   ST.xeSD = bien ? bien.m : null;
   ST.xeDen = coFix && CFG.den !== false ? denTruoc(HERE.lat, HERE.lon, ST.headNow) ?? null : null;
   if (mo && CFG.cua && coFix && ST.speed != null && ST.speed > 35) canhCua();
   if (bien) canhBien(bien, now);
+}
 
+/**
+ * The one refresh of the drive state; safe to call at any time. Each part runs
+ * on its own, so the screen key always reaches the page.
+ */
+export function render(): void {
+  const now = Date.now();
+  const mo = congMo();
+  over = false;
+  buoc('dải lái vượt tốc', () => { over = canhQuaToc(now, mo); });
+  buoc('dải lái màn chính', veXe);
+  buoc('dải lái số', veSo);
+  buoc('dải lái phía trước', () => nhinTruoc(now, mo));
   datChu('drTurnM', ST.turn + ' m');
   document.body.dataset.mode = ST.mode;
 }

@@ -6,6 +6,7 @@
 import { ST, congMo, quaToc } from './state';
 import { $, datChu, hai, hhmm, phay } from './dom';
 import { bam } from './tap';
+import { buoc } from './log';
 import { goto, ROUTER_HOOKS } from './router';
 import { khiXeDoi, taiXeBo, xeMa, xeThongSoCua, xeUrl } from './carPackage';
 import { veXeOs, veXeONhac, veXeCam } from './homeTiles';
@@ -208,26 +209,48 @@ export function veXeAnh(): void {
   img.style.top = p.top.toFixed(1) + 'px';
 }
 
-/** The one refresh of the bar, the driving flags and the home screen. */
-export function veXe(): void {
+function veDock(): void {
   if (!xeDaVe) veXeDock();
-  veXeGio();
-  veXeNhac();
   document.querySelectorAll<HTMLElement>('#xeDock .dock-nut')
     .forEach(b => b.setAttribute('aria-current', b.dataset.k === ST.mode ? 'true' : 'false'));
+}
 
+function veCo(): void {
   const dan = congMo();
   co('di', dan || (ST.speed != null && ST.speed >= DI_TU));
   co('dan', dan);
+}
 
-  if (ST.mode === 'nav') veNvMan();
-  if (ST.mode !== 'home') { dungVideo($<HTMLVideoElement>('xeVideo')); veXeCam(); return; }
-
+function veCanh(): void {
   taiXeBo(); veXeVideo(); veXeAnh();
+}
+
+function veChu(): void {
   datChu('xeDongle', obdOn ? obdName || 'Đã nối dongle' : 'Chưa nối dongle');
   datChu('xeNhietDo', ST.wxVal || '—');
   veXeOs();
+}
 
+/**
+ * The one refresh of the bar, the driving flags and the home screen. Each part
+ * runs on its own: a failing one never keeps the dock, the speed or the limit
+ * from being drawn.
+ */
+export function veXe(): void {
+  buoc('màn chính dock', veDock);
+  buoc('màn chính giờ', veXeGio);
+  buoc('màn chính nhạc', veXeNhac);
+  buoc('màn chính cờ', veCo);
+  if (ST.mode === 'nav') buoc('màn chính bản đồ', veNvMan);
+  if (ST.mode !== 'home') { buoc('màn chính camera', () => { dungVideo($<HTMLVideoElement>('xeVideo')); veXeCam(); }); return; }
+  buoc('màn chính cảnh', veCanh);
+  buoc('màn chính chữ', veChu);
+  buoc('màn chính tốc độ', veTocBien);
+  buoc('màn chính ô số', () => veTiles(xeThongSo()));
+}
+
+/** The speed, the limit badge, the stop box, the road name and the next turn. */
+function veTocBien(): void {
   const toc = $('xeToc');
   if (toc) { toc.textContent = ST.speed == null ? '—' : String(Math.round(ST.speed)); toc.classList.toggle('qua', quaToc()); }
   const bien = $('xeBien');
@@ -244,7 +267,6 @@ export function veXe(): void {
   if (duong) { duong.hidden = !ST.roadNow; duong.textContent = ST.roadNow; }
   datChu('xeReD', ST.xeNav?.d || '—');
   datChu('xeReT', ST.xeNav?.t ?? '');
-  veTiles(xeThongSo());
 }
 
 /**

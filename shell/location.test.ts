@@ -7,7 +7,7 @@ vi.mock('../roaddata/geo', async orig => ({ ...(await orig<object>()), limitAt: 
 vi.mock('../roaddata/locationSource', () => ({ start: vi.fn(() => new Promise(() => {})) }));
 vi.mock('./driveStrip', () => ({ render: vi.fn() }));
 vi.mock('./toast', () => ({ toastLine: vi.fn() }));
-vi.mock('./log', () => ({ ghi: vi.fn() }));
+vi.mock('./log', async orig => ({ ...(await orig<typeof import('./log')>()), ghi: vi.fn() }));
 vi.mock('../vehicle/trip', () => ({
   feed: vi.fn(() => false), recording: vi.fn(() => h.recording), live: vi.fn(() => ({ id: 't1', km: 0, min: 1, t0: 0 })),
   load: vi.fn(() => [{ id: 't0', km: 12.3, min: 20, t0: 0 }]),
@@ -58,6 +58,17 @@ beforeEach(() => {
 afterEach(() => { vi.useRealTimers(); });
 
 describe('each fix', () => {
+  it('a drive strip that throws on every fix never stops the trip recorder or the limit lookup', async () => {
+    vi.mocked(render).mockImplementation(() => { throw new Error('vỡ'); });
+    Object.assign(ST, { navDan: true });
+    await at(0, fix(0, 30));
+    await at(1000, fix(8, 30), { limit: 40, state: 'known', road: 'R', m: 1 });
+    expect(feed).toHaveBeenCalledTimes(2);
+    expect(limitAt).toHaveBeenCalledTimes(2);
+    expect(ST.limit).toBe(40);
+    vi.mocked(render).mockReset();
+  });
+
   it('a fix without a latitude changes nothing, not even the previous-fix memory', async () => {
     await at(0, fix(0));
     await at(1000, fix(0, null, { lat: 0, lon: 5 }));

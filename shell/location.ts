@@ -9,7 +9,7 @@
 //        └─ limitAt ── answer ─ keep rule (1000 m) ─► render
 import { ST, HERE, congMo } from './state';
 import { CFG } from './cfg';
-import { ghi } from './log';
+import { buoc, ghi } from './log';
 import { toastLine } from './toast';
 import { render } from './driveStrip';
 import { askWx } from './homeTiles';
@@ -46,6 +46,9 @@ let gioiHanTai: [number, number] | null = null;
 let gpsStop: (() => void) | null = null;
 let gpsSaid = false;
 
+/** Steps that run on every fix with a position, after the trip recorder (in-app guidance registers its follower). */
+export const KHI_CO_FIX: Array<() => void> = [];
+
 /** Puts the pipeline's private state back to its start values. */
 export function datLaiViTri(): void {
   truocLat = null; truocLon = 0; truocLuc = 0;
@@ -63,7 +66,7 @@ export function startGps(): void {
 /** The stored last place when it has a non-zero latitude, else null. */
 export function noiCuoi(): LastPlace | null {
   const o = kvJson<LastPlace | null>('noi_cuoi', null);
-  return o && laSo(o.lat) && o.lat !== 0 && laSo(o.lon) ? o : null;
+  return o && laSo(o.lat) && o.lat !== 0 && Math.abs(o.lat) <= 90 && laSo(o.lon) && Math.abs(o.lon) <= 180 ? o : null;
 }
 
 /** The position of the moment, for each road photo. */
@@ -149,21 +152,26 @@ export function khiCoViTri(fix: GpsFix): Promise<void> | undefined {
       ghi('toc-vo-ly', Math.round(ung) + ' km/h', 'đang ' + ST.speed + ' km/h — bỏ nhịp');
     } else {
       ST.speed = ung; tocLuc = now; tocBo = 0;
-      render();
+      buoc('vị trí render', render);
     }
   } else if (ST.speed != null && now - tocLuc > TOC_HET_MS) {
     ST.speed = null;
-    render();
+    buoc('vị trí render', render);
   }
 
-  if (CFG.rec && congMo() && feed({ ...fix, lat, lon }, ST.limitState === 'known' ? ST.limit : null)) khiChuyenDoi();
+  // each step on its own: a failing recorder or screen never keeps the limit from being looked up
+  buoc('vị trí chuyến', () => {
+    if (CFG.rec && congMo() && feed({ ...fix, lat, lon }, ST.limitState === 'known' ? ST.limit : null)) khiChuyenDoi();
+  });
+  for (const f of KHI_CO_FIX) buoc('vị trí sau', f);
 
   if (!gpsSaid) {
     gpsSaid = true;
-    toastLine('Đã bắt được GPS');
-    renderRides(); renderFeed();
+    buoc('vị trí lần đầu', () => toastLine('Đã bắt được GPS'));
+    buoc('vị trí renderRides', renderRides);
+    buoc('vị trí renderFeed', renderFeed);
   }
-  askWx();
+  buoc('vị trí askWx', askWx);
   return limitAt(lat, lon, fix.heading, fix.kmh).then(r => khiCoGioiHan(r, fix), () => khiCoGioiHan(null, fix));
 }
 
@@ -181,13 +189,13 @@ export function khiCoGioiHan(r: LimitResult | null | undefined, fix: GpsFix): vo
   } else if (gioiHanTai && dist(gioiHanTai[0], gioiHanTai[1], lat, lon) >= GIU_HAN_M) {
     ST.limitState = 'unknown'; ST.roadNow = ''; gioiHanTai = null;
   }
-  render();
+  buoc('giới hạn render', render);
 }
 
 /** A failure of the watch ("denied" for a refused permission). */
 export function khiLoiViTri(e: unknown): void {
   ST.limitState = 'unknown';
-  render();
+  buoc('vị trí render', render);
   if (gpsSaid) return;
   gpsSaid = true;
   toastLine(e === 'denied' ? 'Chưa cho phép vị trí — tốc độ và tin quanh đây sẽ không chạy' : 'Chưa bắt được GPS');

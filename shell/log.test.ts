@@ -142,6 +142,21 @@ describe('the account the lines belong to', () => {
   });
 });
 
+describe('steps run on their own', () => {
+  it('a step failing on every refresh is logged once a minute per step, and the caller goes on', () => {
+    let sau = 0;
+    for (let i = 0; i < 50; i++) {
+      log.buoc('nhịp hỏng', () => { throw new Error('vỡ'); });
+      log.buoc('nhịp khác', () => { throw new TypeError('cũng vỡ'); });
+      sau++;
+      vi.advanceTimersByTime(1400);
+    }
+    expect(sau).toBe(50);
+    expect(log.hangCho().map(d => d.noi)).toEqual(['nhịp hỏng: vỡ', 'nhịp khác: cũng vỡ', 'nhịp hỏng: vỡ', 'nhịp khác: cũng vỡ']);
+    expect(log.hangCho().every(d => d.muc === 'loi')).toBe(true);
+  });
+});
+
 describe('error capture', () => {
   it('logs uncaught errors and unhandled failures under "loi"', () => {
     log.batLoi();

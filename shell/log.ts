@@ -15,6 +15,8 @@ export const MUC_LOG = [
 export type MucLog = typeof MUC_LOG[number];
 
 export { loiChu } from '../roaddata/log';
+import { loiChu } from '../roaddata/log';
+import { lanDauTrongPhut } from '../platform/logHook';
 
 export interface LogLine {
   /** Milliseconds since the log module was loaded. */
@@ -96,6 +98,18 @@ function gui(): void {
     if (!writer) return;
     writer(uid, { may, dong }).catch(() => { /* a lost batch must not break anything */ });
   } catch { /* ignored the same way */ }
+}
+
+/**
+ * Runs one step of the start pass, a refresh, a screen switch or the fix
+ * pipeline on its own: a step that throws is logged under "loi" (once a minute
+ * per step, so a step failing on every refresh leaves one line a minute) and
+ * the caller goes on with its next step.
+ */
+export function buoc(ten: string, f: () => void): void {
+  try { f(); } catch (e) {
+    if (lanDauTrongPhut('buoc:' + ten)) ghi('loi', ten + ': ' + loiChu(e));
+  }
 }
 
 /** Logs uncaught errors and unhandled asynchronous failures under "loi"; installs once. */

@@ -13,6 +13,8 @@ vi.mock('../vehicle/obd', async orig => ({ ...(await orig<object>()), renderObd:
 vi.mock('../media/player', async orig => ({ ...(await orig<object>()), drawStage: vi.fn(() => lan.push('drawStage')) }));
 
 import { nhip } from './loop';
+import { on as logOn, hangCho } from './log';
+import { veXeOs } from './homeTiles';
 import { ST, HERE } from './state';
 import { CFG } from './cfg';
 import { stopAhead, type SignAhead } from '../roaddata/geo';
@@ -38,6 +40,19 @@ describe('refresh loop', () => {
     expect($('xeStopM').textContent).toBe('120 m');
     nhip();
     expect($('xeStop').hidden).toBe(true);
+  });
+
+  it('a home part failing on every tick leaves the badge, the speed and the screen key drawn, logged once', () => {
+    vi.useFakeTimers();
+    logOn(true);
+    vi.mocked(veXeOs).mockImplementation(() => { throw new Error('ô hỏng'); });
+    Object.assign(ST, { mode: 'home', limit: 40, limitState: 'approx', speed: 52 });
+    for (let i = 0; i < 10; i++) { nhip(); vi.advanceTimersByTime(1400); }
+    expect($('xeBien').textContent).toBe('≈40');
+    expect($('xeToc').textContent).toBe('52');
+    expect(document.body.dataset.mode).toBe('home');
+    expect(hangCho().filter(d => d.noi.includes('ô hỏng')).map(d => d.noi)).toEqual(['màn chính chữ: ô hỏng']);
+    vi.useRealTimers();
   });
 
   it('runs the weather line, the weather request and the stage in order, past a failing step, every tick', () => {

@@ -1,5 +1,6 @@
 // The cockpit's one refresh loop, every 1400 ms, for the whole run.
 import { ST } from './state';
+import { buoc } from './log';
 import { render } from './driveStrip';
 import { veXe } from './homeScreen';
 import { askWx, drawWx } from './homeTiles';
@@ -12,11 +13,13 @@ import { drawStage } from '../media/player';
  * again (the fuel hook: it now shows this tick's look-ahead and the dongle's
  * fuel), the outdoor temperature text, the weather request, the player stage.
  */
-const NHIP: readonly (() => void)[] = [render, renderObd, veXe, drawWx, askWx, drawStage];
+const NHIP: readonly (readonly [string, () => void])[] = [
+  ['nhịp render', render], ['nhịp renderObd', renderObd], ['nhịp drawFuel', veXe],
+  ['nhịp drawWx', drawWx], ['nhịp askWx', askWx], ['nhịp drawStage', drawStage],
+];
 
+/** One refresh; a failing step is logged once a minute and the others run. */
 export function nhip(): void {
   ST.turn = ST.turn > 40 ? ST.turn - 20 : 800;
-  for (const buoc of NHIP) {
-    try { buoc(); } catch { /* a failing step must not stop the loop */ }
-  }
+  for (const [ten, f] of NHIP) buoc(ten, f);
 }

@@ -1,6 +1,6 @@
 // The one screen router.
 import { ST, type ModeKey } from './state';
-import { ghi, loiChu } from './log';
+import { buoc, ghi } from './log';
 import { kvDoc } from '../platform/kv';
 
 /** The first-run package check has run in this run (read by the package screen). */
@@ -39,25 +39,24 @@ export const ROUTER_HOOKS = {
   veXe: empty, drawStage: empty, renderChats: empty,
 };
 
-function buoc(f: () => void, ten: string): void {
-  try { f(); } catch (e) { ghi('loi', 'man ' + ten + ': ' + loiChu(e)); }
-}
+/** One step of a switch, on its own: a failing step is logged and the switch goes on. */
+const buocMan = (f: () => void, ten: string): void => buoc('man ' + ten, f);
 
 export function goto(key: ModeKey): void {
   ghi('man', key);
-  buoc(ROUTER_HOOKS.dongPopup, 'dongPopup');
+  buocMan(ROUTER_HOOKS.dongPopup, 'dongPopup');
   ST.mode = key;
-  buoc(ROUTER_HOOKS.render, 'render');
+  buocMan(ROUTER_HOOKS.render, 'render');
   // again, now with the look-ahead results of that refresh
-  buoc(ROUTER_HOOKS.veXe, 'veXe');
+  buocMan(ROUTER_HOOKS.veXe, 'veXe');
   const rieng = (KHI_VAO as Partial<Record<ModeKey, Record<string, () => void>>>)[key];
-  if (rieng) for (const [ten, f] of Object.entries(rieng)) buoc(f, ten);
-  buoc(ROUTER_HOOKS.drawStage, 'drawStage');
-  if (key === 'msg') buoc(ROUTER_HOOKS.renderChats, 'renderChats');
+  if (rieng) for (const [ten, f] of Object.entries(rieng)) buocMan(f, ten);
+  buocMan(ROUTER_HOOKS.drawStage, 'drawStage');
+  if (key === 'msg') buocMan(ROUTER_HOOKS.renderChats, 'renderChats');
   if (!goiDaHoi && key !== 'login' && key !== 'goi') {
     goiDaHoi = true;
     let goi: string | null = null;
     try { goi = kvDoc('goi_v1'); } catch { goi = null; }
-    if (!goi) setTimeout(() => { goto('goi'); GOI.batDauTai(); }, 500);
+    if (!goi) setTimeout(() => { goto('goi'); buocMan(GOI.batDauTai, 'batDauTai'); }, 500);
   }
 }

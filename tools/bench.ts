@@ -8,8 +8,9 @@ export interface Figure {
   name: string;
   value: number;
   unit: string;
-  /** The figure meets its target when value ≤ target. */
+  /** The figure meets its target when value ≤ target (value ≥ target with atLeast). */
   target: number;
+  atLeast?: boolean;
 }
 
 const dir = resolve(import.meta.dirname, 'bench');
@@ -18,9 +19,9 @@ let miss = 0;
 for (const f of files) {
   const mod = (await import(pathToFileURL(resolve(dir, f)).href)) as { run: () => Promise<Figure[]> };
   for (const fig of await mod.run()) {
-    const ok = fig.value <= fig.target;
+    const ok = fig.atLeast ? fig.value >= fig.target : fig.value <= fig.target;
     if (!ok) miss++;
-    console.log(`${ok ? 'ok  ' : 'MISS'} ${fig.name}: ${fig.value.toFixed(2)} ${fig.unit} (target ≤ ${fig.target} ${fig.unit})`);
+    console.log(`${ok ? 'ok  ' : 'MISS'} ${fig.name}: ${fig.value.toFixed(2)} ${fig.unit} (target ${fig.atLeast ? '≥' : '≤'} ${fig.target} ${fig.unit})`);
   }
 }
 console.log(miss ? `${miss} figure(s) miss their target` : 'every figure meets its target');

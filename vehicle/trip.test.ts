@@ -174,10 +174,23 @@ describe('trip recorder: storage', () => {
     expect(localStorage.getItem('trip_cur') !== null).toBe(tiep);
   });
 
-  it.each(['{bad', '"x"', '{"id":"t","pts":[]}'])('ignores an unusable stored trip %s', s => {
-    localStorage.setItem('trip_cur', s);
+  it.each(['{bad', '"x"', '{"id":"t","pts":[]}', '{"id":"t1","t0":"hôm qua","pts":[[35,139,1,40]]}'])(
+    'does not resume an unusable stored trip %s, and keeps it until the next trip replaces it', s => {
+      localStorage.setItem('trip_cur', s);
+      T.restoreCur();
+      expect(T.recording()).toBe(false);
+      expect(localStorage.getItem('trip_cur')).toBe(s);
+      di(10, 10);
+      expect(JSON.parse(localStorage.getItem('trip_cur')!).id).toBe('t' + (T0 + 1000));
+    });
+
+  it('a resumed trip keeps its readable points and drops the rest', () => {
+    localStorage.setItem('trip_cur', JSON.stringify({
+      id: 't1', t0: T0 - 60000, t1: 0, km: 500, max: 50, idleMs: 0, over: 0, up: false,
+      pts: [[35, 139, T0 - 60000, 40], null, ['35', 139, T0, 40], [91, 139, T0, 40], [35, 139, T0 - 1000]],
+    }));
     T.restoreCur();
-    expect(T.recording()).toBe(false);
+    expect(T.live()!.pts).toEqual([[35, 139, T0 - 60000, 40]]);
   });
 
   it('marking an unknown id changes nothing; marking and removing rewrite the list', () => {

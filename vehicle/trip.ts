@@ -2,7 +2,7 @@
 // minutes standing, keeps the last 30 finished trips on the device and mirrors
 // the current trip every tenth fix so that it survives the app being killed.
 import { dist } from '../roaddata/geo';
-import { kvGhi, kvJson, kvXoa } from '../platform/kv';
+import { baoHong, kvGhi, kvJson, kvXoa } from '../platform/kv';
 import { bo, danhDauDaTai, kiemDiems, load as doc, them } from './tripStore';
 
 /** [latitude, longitude, time ms, km/h], positions rounded to 5 decimals. */
@@ -155,14 +155,18 @@ function kiemCur(v: unknown): CurrentTrip | null {
 
 /**
  * Run once before the shell starts: resumes the stored current trip when its
- * last point is under 30 minutes old, else deletes it.
+ * last point is under 30 minutes old, else deletes it. A damaged record is not
+ * resumed and stays (logged) until the next trip's mirror replaces it.
  */
 export function restoreCur(): void {
   const now = Date.now();
   dangVuot = false; duoiTu = 0; slowSince = 0; sinceSave = 0;
-  const t = kiemCur(kvJson<unknown>(KEY_CUR, null));
-  const L = t ? t.pts[t.pts.length - 1] : undefined;
-  if (t && L && now - L[2] < CON_HAN_MS) { cur = t; return; }
   cur = null;
+  const v = kvJson<unknown>(KEY_CUR, null);
+  if (v == null) return;
+  const t = kiemCur(v);
+  if (!t) { baoHong(KEY_CUR, 'chuyến đang ghi không đọc được'); return; }
+  const L = t.pts[t.pts.length - 1];
+  if (now - L[2] < CON_HAN_MS) { cur = t; return; }
   kvXoa(KEY_CUR);
 }

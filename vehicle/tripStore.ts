@@ -6,7 +6,7 @@
 // Policy: nothing here throws. A stored list that does not parse is kept under a
 // backup key before it is written over; a write the storage refuses drops the
 // oldest trips until the list fits, never the newest; every such step is logged.
-import { kvDoc, kvGhi } from '../platform/kv';
+import { baoHong, kvDoc, kvGhi } from '../platform/kv';
 import { ghiLog } from '../roaddata/log';
 import type { TripPoint, TripSummary } from './trip';
 
@@ -25,11 +25,11 @@ let henLam = 0;
 
 const so = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
 
-/** A stored point, or null when it is not four finite numbers. */
+/** A stored point, or null when it is not four finite numbers with a position on the earth. */
 export function kiemDiem(p: unknown): TripPoint | null {
   if (!Array.isArray(p) || p.length < 4) return null;
   const [a, b, c, d] = p as unknown[];
-  return so(a) && so(b) && so(c) && so(d) ? [a, b, c, d] : null;
+  return so(a) && Math.abs(a) <= 90 && so(b) && Math.abs(b) <= 180 && so(c) && so(d) ? [a, b, c, d] : null;
 }
 
 /** The points of a stored track that are well formed, in order; null when it is no list. */
@@ -73,7 +73,7 @@ function doc(): TripSummary[] {
     const t = kiemChuyen(x);
     if (t && DS.length < MAX_TRIPS) { DS.push(t); TXT.push(''); } else bo++;
   }
-  if (bo) ghiLog('chuyen', 'bỏ chuyến hỏng khi đọc', String(bo));
+  if (bo) baoHong(KEY_LIST, 'bỏ ' + bo + ' mục hỏng');
   lamDan();
   return DS;
 }

@@ -64,6 +64,9 @@ const listeners: Record<string, Record<string, Set<Fn>>> = {};
 const geoWatches = new Map<string, Fn>();
 let geoSo = 0;
 
+/** The network kind the Network stand-in reports. */
+let mangLoai = 'wifi';
+
 /** What the MapsNav stand-in reports: access granted; bound and guiding only once a drive says so. */
 let mapsTt: Record<string, unknown> = { quyen: true, gan: false, dan: false, cuLy: '', re: '', conLai: '' };
 
@@ -72,7 +75,7 @@ const DEFAULTS: Record<string, Record<string, Fn>> = {
   SplashScreen: { hide: () => undefined },
   ScreenOrientation: { unlock: () => undefined },
   App: { getInfo: () => ({ id: 'app.ovlumo.tablet' }) },
-  Network: { getStatus: () => ({ connected: true, connectionType: 'wifi' }) },
+  Network: { getStatus: () => ({ connected: mangLoai !== 'none', connectionType: mangLoai }) },
   DocTb: { doc: () => ({ luong: 'media', uuTien: 'co', media: 9, mediaMax: 15, tb: 5, tbMax: 7 }), dung: () => undefined },
   TextToSpeech: { speak: () => undefined, getSupportedLanguages: () => ({ languages: ['vi-VN', 'ja-JP', 'en-US'] }), stop: () => undefined },
   SpeechRecognition: { available: () => ({ available: true }), start: () => ({ matches: [] }), stop: () => undefined },
@@ -278,6 +281,11 @@ w.__sim = {
   },
   /** Publishes the keyboard height and fires the host's event. */
   keyboard(h: number) { w.__banPhim = h; window.dispatchEvent(new Event('banphim')); },
+  /** The network kind the Network stand-in reports ("wifi", "cellular", "none"), with its status event. */
+  mang(loai: string) {
+    mangLoai = loai;
+    w.__sim.emit('Network', 'networkStatusChange', { connected: loai !== 'none', connectionType: loai });
+  },
 };
 
 if (cfg.loTrinh) chayLoTrinh(cfg.loTrinh);

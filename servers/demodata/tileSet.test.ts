@@ -12,7 +12,8 @@ describe('demo tile set', () => {
     expect(doc<{ ban: string }>('moi-nhat.json').ban).toBe('v12');
     for (const ban of BAN) {
       const tiles = doc<{ tiles: string[] }>(`${ban}/index.json`).tiles;
-      expect(tiles.sort()).toEqual([O.coast, O.town, O.dense, O.empty].sort());
+      expect(tiles.slice(0, 4)).toEqual([O.coast, O.town, O.dense, O.empty]);
+      expect(tiles).not.toContain(O.missing);
       for (const k of tiles) expect(files.has(`${ban}/${k}.json`)).toBe(true);
       expect(doc(`${ban}/${O.empty}.json`)).toEqual({});
       expect(files.has(`${ban}/${O.missing}.json`)).toBe(false);
@@ -27,6 +28,17 @@ describe('demo tile set', () => {
       expect([1, 2, 3, 4, 5, 6]).toContain(r[3]! % 10);
     }
     for (const h of t.hazards ?? []) { expect([0, 1, 2, 3]).toContain(h[0]); expect(oTen(h[1], h[2])).toBe(k); }
+  });
+
+  it("a whole set has a few hundred cells, most of them empty, the town's neighbours all empty", () => {
+    const tiles = doc<{ tiles: string[] }>('v11/index.json').tiles;
+    expect(tiles.length).toBeGreaterThanOrEqual(300);
+    const trong = tiles.filter(k => (doc<RoadTile>(`v11/${k}.json`).roads ?? []).length === 0);
+    expect(trong.length).toBeGreaterThan(tiles.length / 2);
+    for (const k of ['357_1398', '358_1400', '355_1399', '356_1401']) expect(doc(`v11/${k}.json`)).toEqual({});
+    const que = tiles.filter(k => !trong.includes(k) && k !== O.town && k !== O.coast && k !== O.dense);
+    expect(que.length).toBeGreaterThan(30);
+    for (const k of que) for (const r of doc<RoadTile>(`v11/${k}.json`).roads!) for (const [a, o] of r[4]!) expect(oTen(a, o)).toBe(k);
   });
 
   it('the dense cell is as big as the densest real ones', () => {

@@ -7,7 +7,9 @@
 //
 // Cells: 357_1399 the town, 356_1399 the coast south of it, 357_1400 a dense
 // cell, 358_1399 an empty cell (a file with nothing in it), 356_1400 missing
-// (no file: the store answers 404).
+// (no file: the store answers 404). Around them, the countryside: a block of
+// 18 × 18 cells (350_1390 to 367_1407), most of them empty, every fourth with
+// two country roads, so that a whole-set download has a few hundred cells.
 //
 // `npx tsx servers/demodata/tileSet.ts [dir]` writes it (into .cache/tiles by default).
 import { mkdirSync, renameSync, rmSync, writeFileSync } from 'node:fs';
@@ -15,6 +17,8 @@ import { dirname, join, resolve } from 'node:path';
 import { tamO } from '../../roaddata/cells';
 import { DIEM_DAY, taoODay } from './dense';
 import { DIEM, HONMACHI, POI_TOWN, POI_TOWN_AN, taoBoBien, taoThiTran } from './town';
+import { hangDuong } from './build';
+import type { Diem, RoadTile } from '../../roaddata/types';
 
 export { DIEM, DIEM_DAY, HONMACHI };
 
@@ -25,6 +29,33 @@ export const O_TRONG = tamO(O.empty);
 export const O_THIEU = tamO(O.missing);
 export const BAN = ['v11', 'v12'] as const;
 
+/** The countryside block around the town's cells. */
+export const QUE = { a0: 350, a1: 367, o0: 1390, o1: 1407 } as const;
+
+const r5 = (v: number): number => Math.round(v * 1e5) / 1e5;
+
+/** A countryside cell: empty next to the town's cells, else every fourth one holds two country roads. */
+function oQue(a: number, o: number, canTown: boolean): RoadTile {
+  if (canTown || (a * 31 + o * 17) % 4 !== 0) return {};
+  const lat = a / 10, lon = o / 10;
+  const ngang: Diem[] = [0.01, 0.03, 0.05, 0.07, 0.09].map(f => [r5(lat + 0.05), r5(lon + f)]);
+  const doc: Diem[] = [0.01, 0.05, 0.09].map(f => [r5(lat + f), r5(lon + 0.04)]);
+  return { roads: [hangDuong(ngang, { limit: 50, cls: 4 }), hangDuong(doc, { cls: 5 })] };
+}
+
+/** The countryside cells: key → tile; the town's cells and the missing cell are left out. */
+function boQue(): Map<string, RoadTile> {
+  const chinh = [O.coast, O.town, O.dense, O.empty, O.missing].map(k => k.split('_').map(Number));
+  const ds = new Map<string, RoadTile>();
+  for (let a = QUE.a0; a <= QUE.a1; a++) {
+    for (let o = QUE.o0; o <= QUE.o1; o++) {
+      if (chinh.some(([x, y]) => x === a && y === o)) continue;
+      ds.set(a + '_' + o, oQue(a, o, chinh.some(([x, y]) => Math.abs(x - a) <= 1 && Math.abs(y - o) <= 1)));
+    }
+  }
+  return ds;
+}
+
 let memo: Map<string, string> | undefined;
 
 /** Every file of the set: path relative to the store's base → JSON text. */
@@ -33,8 +64,11 @@ export function taoBoO(): Map<string, string> {
   const files = new Map<string, string>();
   const put = (path: string, v: unknown) => files.set(path, JSON.stringify(v));
   const coast = taoBoBien(), dense = taoODay();
-  const tiles = [O.coast, O.town, O.dense, O.empty];
+  const main = [O.coast, O.town, O.dense, O.empty];
+  const que = boQue();
+  const tiles = [...main, ...que.keys()];
   for (const ban of BAN) {
+    for (const [k, t] of que) put(`${ban}/${k}.json`, t);
     const town = taoThiTran(HONMACHI[ban]);
     put(`${ban}/index.json`, { tiles });
     put(`${ban}/${town.key}.json`, town.tile);
@@ -43,7 +77,7 @@ export function taoBoO(): Map<string, string> {
     put(`${ban}/${O.empty}.json`, {});
     for (const [ten, h] of town.houses) put(`${ban}/${ten}.json`, h);
   }
-  put('moi-nhat.json', { ban: 'v12', ngay: '2025-06-01', so_o: tiles.length, mau: tiles });
+  put('moi-nhat.json', { ban: 'v12', ngay: '2025-06-01', so_o: tiles.length, mau: main });
   put(`poi/o12/${O.town}.json`, { p: POI_TOWN });
   put(`poi/o12/${O.town}_an.json`, { p: POI_TOWN_AN });
   put(`poi/o12/${O.dense}.json`, { p: dense.poi });

@@ -18,13 +18,9 @@ import { LO_TRINH } from '../../servers/demodata/drive';
 import { moChromium, moNguCanh, xayMotLan } from '../benchBrowser';
 import type { DiemLai } from '../../platform/sim/simHost';
 import type { Figure } from '../bench';
+import { phanVi } from '../percentile';
 
 const KHOI = 1, VONG = 20;
-
-function phanVi(xs: number[], q: number): number {
-  const s = xs.slice().sort((a, b) => a - b);
-  return s[Math.min(s.length - 1, Math.floor(q * s.length))];
-}
 
 /**
  * In the page before its scripts: the page's time under our control (Date.now

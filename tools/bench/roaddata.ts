@@ -10,13 +10,9 @@ import { goc } from '../../roaddata/cells';
 import { napOKhoa, xoaBoNho } from '../../roaddata/tileStore';
 import { gioiHanTinh } from '../../roaddata/limit';
 import { stopAhead, denTruoc, cuaTruoc } from '../../roaddata/hazards';
+import { phanVi } from '../percentile';
 
 const KHO = 'http://127.0.0.1:9/bando/';
-
-function phanVi(xs: number[], q: number): number {
-  const s = xs.slice().sort((a, b) => a - b);
-  return s[Math.min(s.length - 1, Math.floor(q * s.length))];
-}
 
 export async function run(): Promise<Figure[]> {
   DIA_CHI.khoFile = KHO;

@@ -1,0 +1,101 @@
+// The trip survives the system killing the application: the demo drive is
+// replayed guided, the page is closed or its renderer crashed without warning
+// at random moments and opened again, and the trip goes on each time with at
+// most nine points lost (the current trip is mirrored every tenth fix); no kept
+// trip is ever lost, among them one closed half-way when the guidance ends.
+import type { Page, BrowserContext } from '@playwright/test';
+import { test, expect, moTrangXe } from './fixtures';
+import { demoConfig } from '../servers/demo';
+import { chuyenMau } from '../servers/demodata/trips';
+
+const KILLS = 24;
+const HOST = demoConfig();
+const BAT_DAU = new Date('2026-06-01T08:00:00').getTime();
+
+/** A seeded random sequence, so that a failure can be run again as it was. */
+function ngauNhien(hat: number): () => number {
+  let s = hat >>> 0;
+  return () => { s = (s * 1664525 + 1013904223) >>> 0; return s / 2 ** 32; };
+}
+
+/** Points of the selected trip as the footer shows them, after a tap on the first row (the live trip). */
+async function diemDangDi(page: Page): Promise<{ n: number; id: string }> {
+  await page.locator('#triplist .trip-row').first().click();
+  await expect(page.locator('#triplist .trip-row').first()).toContainText('● Đang đi');
+  const rec = (await page.locator('#rec').textContent()) ?? '';
+  const m = /^Ghi được ([\d.]+) điểm GPS/.exec(rec);
+  expect(m, rec).not.toBeNull();
+  const id = await page.evaluate(() => JSON.parse(localStorage.getItem('trip_cur') ?? '{}').id ?? '');
+  return { n: Number(m![1].replace(/\./g, '')), id };
+}
+
+const daGiu = (page: Page): Promise<string[]> =>
+  page.evaluate(() => (JSON.parse(localStorage.getItem('trips_v1') ?? '[]') as { id: string }[]).map(t => t.id));
+
+/** Opens the trip screen in a new page whose clock stands at `luc`. */
+async function mo(context: BrowserContext, luc: number, storage: Record<string, string> = {}): Promise<Page> {
+  const page = await context.newPage();
+  await page.clock.install({ time: luc });
+  await page.clock.pauseAt(luc);
+  await moTrangXe(page, 'trip', HOST, storage);
+  await expect(page.locator('body')).toHaveAttribute('data-mode', 'trip');
+  return page;
+}
+
+test('the trip goes on after the page is killed at random moments, losing at most nine points a kill and no kept trip', async ({ context }) => {
+  test.setTimeout(240000);
+  const rnd = ngauNhien(Number(process.env.KILL_SEED ?? 15));
+  const cu = [chuyenMau(BAT_DAU - 86400000, 300, 5), chuyenMau(BAT_DAU - 2 * 86400000, 300, 5)];
+  let luc = BAT_DAU;
+  let page = await mo(context, luc, { trips_v1: JSON.stringify(cu) });
+  await page.clock.runFor(30000);
+  luc += 30000;
+  let giu = cu.map(t => t.id);
+  const mat: number[] = [];
+  let truoc = await diemDangDi(page);
+
+  for (let k = 0; k < KILLS; k++) {
+    // halfway, the maps app stops guiding: the trip is closed 90 s later and kept;
+    // guidance starts again and the next fix opens a new trip
+    if (k === KILLS / 2) {
+      await page.evaluate(() => (window as any).__sim.dan(false));
+      await page.clock.runFor(130000);
+      luc += 130000;
+      const ds = await daGiu(page);
+      expect(ds[0]).toBe(truoc.id);
+      giu = ds;
+      await page.evaluate(() => (window as any).__sim.dan(true));
+      await page.clock.runFor(15000);
+      luc += 15000;
+      truoc = await diemDangDi(page);
+    }
+    const chay = 1000 * Math.floor(1 + rnd() * 40) + Math.floor(rnd() * 1000);
+    await page.clock.runFor(chay);
+    luc += chay;
+    const dang = await diemDangDi(page);
+    expect(dang.id, 'the same trip before the kill').toBe(truoc.id);
+    if (k % 2) {
+      // the renderer dies at once: the answer to the crash command never comes
+      const cdp = await context.newCDPSession(page);
+      const chet = page.waitForEvent('crash', { timeout: 10000 });
+      void cdp.send('Page.crash').catch(() => undefined);
+      await chet;
+    }
+    await page.close({ runBeforeUnload: false });
+
+    luc += 1000 + Math.floor(rnd() * 60000);
+    page = await mo(context, luc);
+    const sau = await diemDangDi(page);
+    expect(sau.id, 'the trip resumed').toBe(dang.id);
+    mat.push(dang.n - sau.n);
+    expect(dang.n - sau.n, `kill ${k + 1}: points lost`).toBeLessThanOrEqual(9);
+    expect(dang.n - sau.n).toBeGreaterThanOrEqual(0);
+    const ds = await daGiu(page);
+    expect(ds, 'kept trips').toEqual(giu);
+    truoc = sau;
+  }
+  await page.close();
+  const tb = mat.reduce((a, b) => a + b, 0) / mat.length;
+  console.log(`trip kill test: ${mat.length} kills, points lost per kill max ${Math.max(...mat)}, mean ${tb.toFixed(1)} `
+    + `(limit 9); kept trips ${giu.length}, none lost; lost per kill: ${mat.join(' ')}`);
+});

@@ -1,0 +1,74 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { chuCuLy, theRe, veThe } from './navCards';
+import { TUYEN_NV } from './routeHooks';
+import { ST } from '../shell/state';
+import { CFG } from '../shell/cfg';
+import { napTrang } from '../tools/testPage';
+
+const re = (lam: string, ten = '') => ({ m: 100, goc: 90, ten, lam });
+
+beforeEach(() => {
+  napTrang();
+  Object.assign(ST, { roadNow: '', limit: 60, limitState: 'unknown', speed: null, xeSD: null, xeDen: null, xeNav: null });
+  TUYEN_NV.nvDich = null;
+  CFG.overBy = 5;
+});
+
+const chu = (id: string): string | null => document.getElementById(id)!.textContent;
+const an = (id: string): boolean => document.getElementById(id)!.hidden;
+
+describe('the turn card', () => {
+  it.each([
+    // progress, distance, text
+    [{ con: 3000, keM: 1500, ke: re('Rẽ phải', '中央通り'), sau: re('Rẽ trái') }, '1,5 km', 'Rẽ phải vào 中央通り · sau đó Rẽ trái'],
+    [{ con: 3000, keM: 999.6, ke: re('Rẽ trái') }, '1,0 km', 'Rẽ trái'],
+    [{ con: 999.6, keM: 1000 }, '1000 m', 'Đi thẳng tới đích'],
+    [{ con: 42.4, keM: 42 }, '42 m', 'Đi thẳng tới đích'],
+  ])('following %j reads "%s", "%s"', (tt, d, t) => expect(theRe(tt)).toEqual([d, t]));
+
+  it('with a destination name, and without a route the maps app\'s turn or the waiting text', () => {
+    TUYEN_NV.nvDich = { ten: '若葉台駅', lat: 35.7, lon: 139.9 };
+    expect(theRe({ con: 200, keM: 200 })[1]).toBe('Đi thẳng tới 若葉台駅');
+    expect(theRe(undefined)).toEqual(['—', 'Đang chờ chỉ dẫn']);
+    ST.xeNav = { d: '250 m', t: 'Rẽ phải' };
+    expect(theRe(undefined)).toEqual(['250 m', 'Rẽ phải']);
+  });
+
+  it.each([[1500, '1,5 km'], [1000, '1,0 km'], [999.4, '999 m'], [0, '0 m']])('chuCuLy(%f) = %s', (m, t) => expect(chuCuLy(m)).toBe(t));
+});
+
+describe('the cards', () => {
+  it('a signal 120 m ahead and a stop sign 250 m ahead: only the stop card, reading 250 m', () => {
+    ST.xeSD = 250.4; ST.xeDen = { m: 120, lat: 0, lon: 0 };
+    veThe(undefined);
+    expect([an('nvDung'), chu('nvDungD'), an('nvDen')]).toEqual([false, '250 m', true]);
+    ST.xeSD = 300;
+    veThe(undefined);
+    expect([an('nvDung'), an('nvDen'), chu('nvDenD')]).toEqual([true, false, '120 m']);
+  });
+
+  it.each([
+    // limit state, road box, badge hidden, speed over
+    ['approx', 'chưa biết giới hạn', true, false],
+    ['known', 'giới hạn 60', false, true],
+    ['unknown', 'chưa biết giới hạn', true, false],
+  ] as const)('limit %s: the road box reads "%s", badge hidden %s, speed marked over %s', (st, phu, anBien, qua) => {
+    Object.assign(ST, { limitState: st, speed: 66, roadNow: '国道14号' });
+    veThe(undefined);
+    expect([chu('nvDuongTen'), chu('nvDuongPhu'), an('nvBien'), chu('nvToc')]).toEqual(['国道14号', phu, anBien, '66']);
+    expect(document.getElementById('nvToc')!.classList.contains('qua')).toBe(qua);
+  });
+
+  it('a road name from a tile stays text, never markup', () => {
+    ST.roadNow = '<img src=x onerror=alert(1)>通り';
+    veThe({ con: 100, keM: 50, ke: re('Rẽ phải', '<b>x</b>') });
+    expect(chu('nvDuongTen')).toBe('<img src=x onerror=alert(1)>通り');
+    expect(chu('nvReT')).toBe('Rẽ phải vào <b>x</b>');
+    expect(document.querySelector('#scrNav img, #scrNav b b')).toBeNull();
+  });
+
+  it('no speed reads "—", no road "Chưa rõ đường"', () => {
+    veThe(undefined);
+    expect([chu('nvToc'), chu('nvDuongTen')]).toEqual(['—', 'Chưa rõ đường']);
+  });
+});
