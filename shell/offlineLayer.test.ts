@@ -9,9 +9,9 @@ function container(controller: object | null, register = vi.fn(async () => ({}))
   return c;
 }
 
-let reload: ReturnType<typeof vi.fn>;
+let reload: ReturnType<typeof vi.fn<() => void>>;
 beforeEach(() => {
-  reload = vi.fn();
+  reload = vi.fn<() => void>();
   vi.spyOn(window.location, 'reload').mockImplementation(reload);
   delete window.__simHost;
 });
