@@ -1,6 +1,6 @@
 // Host services the page asks for: splash screen, orientation, the system-bar
 // inset and keyboard height the host publishes, the package id, network status.
-import { layPlugin } from './host';
+import { layPlugin, ngheSuKien } from './host';
 
 interface SplashPlugin { hide(): Promise<void> }
 interface OrientationPlugin { unlock(): Promise<void> }
@@ -41,4 +41,15 @@ export async function maGoi(): Promise<string> {
 /** Connection type ("wifi", "cellular", …), "" when the host has no network plugin. */
 export async function loaiMang(): Promise<string> {
   try { return (await layPlugin<NetworkPlugin>('Network')?.getStatus())?.connectionType ?? ''; } catch { return ''; }
+}
+
+/** Runs fn whenever the host's network plugin reports a connection again; nothing outside the host. */
+export function khiCoMangLai(fn: () => void): void {
+  ngheSuKien('Network', 'networkStatusChange', (s: { connected?: boolean } | null) => { if (s?.connected) fn(); })
+    .catch(() => { /* no such event here */ });
+}
+
+/** Opens an address as an outside page (the system browser); failures are ignored. */
+export function moTrangNgoai(url: string): void {
+  try { window.open(url, '_blank', 'noopener'); } catch { /* ignored */ }
 }

@@ -6,6 +6,7 @@
 import { batTaiNgam, dangTaiNgam, dungTaiNgam, phuCaNuoc, taiQuanh } from './downloads';
 import { noiXe } from './carPlace';
 import { kvDoc, kvGhi } from '../platform/kv';
+import { khiCoMangLai } from '../platform/hostServices';
 import { $, nhom, press } from '../shell/dom';
 import { on } from '../shell/tap';
 import { KHI_VAO } from '../shell/router';
@@ -68,9 +69,11 @@ export function moBanDoTai(): void {
 /** Wires the switch, the router's steps and the wake-ups. */
 export function ganVung(): void {
   on('swTaiNgam', bamTaiNgam);
+  press($('swTaiNgam'), ngamBat());
   KHI_VAO.set.nutTaiNgam = () => press($('swTaiNgam'), ngamBat());
   KHI_VAO.set.veVungPhu = () => { void doNgam(); };
   KHI_VAO.nav.taiQuanhMotLan = moBanDoTai;
   window.addEventListener('online', ngamChayDi);
+  khiCoMangLai(ngamChayDi);
   document.addEventListener('visibilitychange', () => { if (document.visibilityState === 'visible') ngamChayDi(); });
 }

@@ -203,6 +203,22 @@ describe('background download switch and coverage', () => {
     expect(r.chu('ngamSo')).toBe('chưa đếm được');
   });
 
+  it.each([
+    ['the network returns', () => window.dispatchEvent(new Event('online'))],
+    ['the application becomes visible', () => document.dispatchEvent(new Event('visibilitychange'))],
+  ])('when %s the crawl starts again while its switch is on, and not while it is off', async (_t, wake) => {
+    await moGoi();
+    localStorage.setItem('noi_cuoi', JSON.stringify({ lat: 35.75, lon: 139.95, luc: 1 }));
+    const f = caiFetch({ [KHO + 'v11/index.json']: { body: { tiles: [] } } });
+    localStorage.setItem('tu_tai_ngam', '0');
+    wake();
+    await new Promise(ok => setTimeout(ok, 20));
+    expect(f.hoi).toEqual([]);
+    localStorage.setItem('tu_tai_ngam', '1');
+    wake();
+    await vi.waitFor(() => expect(f.hoi.map(h => h.url)).toContain(KHO + 'v11/index.json'));
+  });
+
   it('the map screen before any fix and without a stored place starts nothing; the next visit with a fix does', async () => {
     const r = await moGoi();
     const f = caiFetch({ [KHO + 'v11/index.json']: { body: { tiles: ['357_1399'] } }, [url('357_1399')]: { body: TILE } });
