@@ -11,7 +11,7 @@ import { on } from './tap';
 import { VE_DAU } from './screens';
 import { KHI_VAO, ROUTER_HOOKS } from './router';
 import { hoiBoDoc } from './speech';
-import { ganSet, SET_VE } from './settingsScreen';
+import { ganSet, SET_VE, drawSet } from './settingsScreen';
 import { ganSetRows } from './settingsRows';
 import { ganSetTaiLen, veAnhUp } from './settingsUploads';
 import { ganSetThietBi, veAdas, veCamUsb } from './settingsDevices';
@@ -20,6 +20,8 @@ import { ganTheme } from './theme';
 import { render, datLaiCanhBao } from './driveStrip';
 import { ganXe, veXe } from './homeScreen';
 import { drawWx } from './weather';
+import { dangKyCache } from './offlineLayer';
+import { ganXeOs } from './homeTiles';
 import { ganUpd, kiemBan } from './update';
 import { moKhoXe } from './carPackage';
 import { ganXeCd } from './carPicker';
@@ -30,13 +32,13 @@ import { ganMapsCanh, ganChiaSe } from '../map/sharedLinks';
 import { ganNvPop, nvDongPop, veNvRail } from '../map/destPopup';
 import { kvDoc } from '../platform/kv';
 import { anManChao, moXoay } from '../platform/hostServices';
-import { laNative } from '../platform/host';
 import { restoreCur } from '../vehicle/trip';
 import { ganNvMan, nvDatGiua } from '../map/mapScreen';
 import { renderTrip, wireTrip } from '../vehicle/tripScreen';
 import { fitMap } from '../vehicle/tripMap';
 import { renderObd, ganObd } from '../vehicle/obd';
-import { renderCam } from '../vehicle/cameras';
+import { renderCam, ganCamScreen } from '../vehicle/camScreen';
+import { ganCamSettings } from '../vehicle/camSettings';
 import { musTab, drawStage, ganPlayer, TAB } from '../media/player';
 import { ganTroLy, loiKhuyen } from '../media/assistant';
 import { btTuNoi, ganBt } from '../phonelink/btLink';
@@ -85,7 +87,7 @@ const WIRING: Slot[] = [
   // 4.3
   ['badges', empty], ['trip-map', empty], ['home', wireHome], ['map-screen', wireMapScreen],
   // 4.4
-  ['dest-popup', () => { ganNvPop(); ROUTER_HOOKS.dongPopup = nvDongPop; }], ['support-package', wirePackage], ['home-tiles', empty], ['player', wirePlayer], ['maps-guidance', ganMapsNav],
+  ['dest-popup', () => { ganNvPop(); ROUTER_HOOKS.dongPopup = nvDongPop; }], ['support-package', wirePackage], ['home-tiles', ganXeOs], ['player', wirePlayer], ['maps-guidance', ganMapsNav],
   // 4.5
   ['maps-beside', ganMapsCanh], ['maps-guidance-row', ganMapsRow], ['player-stage', wireStage], ['community', wireCommunity],
   ['scroll-in', ganCuonVao], ['settings', ganSet], ['share-receiver', ganChiaSe], ['notice-store', wireNoticeStore],
@@ -96,7 +98,7 @@ const WIRING: Slot[] = [
   ['version-check', () => { void kiemBan(); }],
   // 4.8
   ['update-row', ganUpd], ['weather', empty], ['location', datLaiViTri], ['post-composer', empty], ['toast', empty],
-  ['account-screens', ganManTaiKhoan], ['cameras', () => { KHI_VAO.cam.renderCam = renderCam; }], ['assistant-state', empty],
+  ['account-screens', ganManTaiKhoan], ['cameras', () => { KHI_VAO.cam.renderCam = renderCam; ganCamScreen(); ganCamSettings(drawSet); }], ['assistant-state', empty],
   // 4.9
   ['listening', empty], ['speech', () => { void hoiBoDoc(); }], ['assistant-commands', () => ganTroLy(on)],
 ];
@@ -181,21 +183,6 @@ function napKhuVuc(): void {
       const el = document.getElementById('arealist');
       if (el) el.textContent = 'Không nạp được danh sách khu vực.';
     });
-}
-
-/** Step 15: the offline cache layer, outside the native host only. */
-function dangKyCache(): void {
-  if (laNative() || !('serviceWorker' in navigator)) return;
-  const daCo = !!navigator.serviceWorker.controller;
-  let daNap = false;
-  navigator.serviceWorker.register('sw.js').then(reg => {
-    reg.addEventListener('updatefound', () => {
-      const sw = reg.installing;
-      sw?.addEventListener('statechange', () => {
-        if (sw.state === 'activated' && daCo && !daNap) { daNap = true; location.reload(); }
-      });
-    });
-  }).catch(() => { /* ignored */ });
 }
 
 export function khoiDong(): void {
