@@ -2,29 +2,11 @@
 // While no route is set these answer nothing and draw nothing; the route
 // module and the popup put their own functions in place when they wire
 // themselves at start.
-export interface TurnInstruction {
-  /** Metres from the previous junction (or the start) to this one. */
-  m: number;
-  /** Signed turn in whole degrees, positive to the right. */
-  goc: number;
-  /** Name of the road entered, or empty. */
-  ten: string;
-  /** Wording of the turn. */
-  lam: string;
-}
+import type { TurnInstruction } from './route/turns';
+import type { RouteProgress } from './route/follow';
+import type { Destination } from './guidance';
 
-/** The result of following the route. */
-export interface RouteProgress {
-  /** Metres left to the route's end. */
-  con: number;
-  /** Whole metres to the next instruction, or the rounded con when none is left. */
-  keM: number;
-  ke?: TurnInstruction;
-  sau?: TurnInstruction;
-}
-
-/** A place to be guided to. */
-export interface Destination { ten: string; lat: number; lon: number; phu?: string; ma?: string }
+export type { TurnInstruction, RouteProgress, Destination };
 
 type Ctx = CanvasRenderingContext2D;
 

@@ -7,8 +7,9 @@ export interface DiaChi {
   khoFile: string;
   /** The in-car box on its own Wi-Fi. */
   hopXe: string;
-  /** Wi-Fi camera boards. */
+  /** Wi-Fi camera boards: the current one (port 81) and the older one (port 80). */
   camBoard: string;
+  camBoardCu: string;
   /** Overpass API interpreters, tried in turn. */
   overpass: string[];
   /** Weather forecast. */
@@ -23,6 +24,12 @@ export interface DiaChi {
   tvLink: string;
   /** Language-model services. */
   llm: Record<string, string>;
+  /**
+   * The hosts of the four forms of a shared Google Maps link, matched whole:
+   * the Maps short link (any path), the general short link (path "/maps…"),
+   * a Google domain (path "/maps…") and its maps sub-domain (any path).
+   */
+  linkMaps: { ngan: string[]; nganChung: string[]; google: string; mapsGoogle: string };
   /** The local cloud (emulators on loopback) of the demo and the tests; absent for the real cloud. */
   cloud?: CloudCucBo;
 }
@@ -33,7 +40,8 @@ export interface CloudCucBo { host: string; auth: number; docs: number; files: n
 const MAC_DINH: DiaChi = {
   khoFile: 'https://ov-lumo.web.app/bando/',
   hopXe: 'http://10.42.0.1',
-  camBoard: 'http://192.168.4.1',
+  camBoard: 'http://192.168.4.1:81',
+  camBoardCu: 'http://192.168.4.1',
   overpass: ['https://overpass-api.de/api/interpreter', 'https://overpass.kumi.systems/api/interpreter', 'https://overpass.private.coffee/api/interpreter'],
   thoiTiet: 'https://api.open-meteo.com/v1/forecast',
   hosting: 'https://ov-lumo.web.app/',
@@ -41,6 +49,12 @@ const MAC_DINH: DiaChi = {
   ytEmbed: 'https://www.youtube.com/embed/',
   ytAnh: 'https://i.ytimg.com/vi/',
   tvLink: 'https://tv-link.ov-lumo.web.app/',
+  linkMaps: {
+    ngan: ['maps.app.goo.gl'],
+    nganChung: ['goo.gl'],
+    google: '^(?:www\\.)?google\\.(?:com|[a-z]{2}|co\\.[a-z]{2}|com\\.[a-z]{2})$',
+    mapsGoogle: '^maps\\.google\\.(?:com|[a-z]{2}|co\\.[a-z]{2}|com\\.[a-z]{2})$',
+  },
   llm: {
     deepseek: 'https://api.deepseek.com/chat/completions',
     gemini: 'https://generativelanguage.googleapis.com/v1beta/models/',

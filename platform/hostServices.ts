@@ -48,3 +48,8 @@ export function khiCoMangLai(fn: () => void): void {
   ngheSuKien('Network', 'networkStatusChange', (s: { connected?: boolean } | null) => { if (s?.connected) fn(); })
     .catch(() => { /* no such event here */ });
 }
+
+/** Opens an address as an outside page (the system browser); failures are ignored. */
+export function moTrangNgoai(url: string): void {
+  try { window.open(url, '_blank', 'noopener'); } catch { /* ignored */ }
+}

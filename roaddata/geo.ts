@@ -11,6 +11,7 @@
 //   log.ts         the log hook and the change-only log
 //   fetchLimit.ts  requests with deadlines for the answer and for its body
 //   downloads.ts   tiles fetched ahead of need: around a point, the crawl, the whole set
+//   placeSearch.ts places by category and by name, from the place files
 //   types.ts       the file records and the answers
 export { dist, gocDoan, lechHuong, distToSeg, xaDuong } from './geometry';
 export { ghiKhiDoi } from './log';
@@ -34,3 +35,4 @@ export type {
   RoadTile, RoadRecord, HazardRecord, RailLine, AreaPolygon, HouseTile, PoiTile, PoiRecord,
   TileIndex, TileSetRelease, LimitResult, LimitState, SignAhead, SignalAhead, CurveAhead, Diem,
 } from './types';
+export { LOAI, quanhDay, timNhieu, timDiaChi, timChuan, type NearbyPlace, type PlaceMatch } from './placeSearch';

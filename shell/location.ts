@@ -46,6 +46,9 @@ let gioiHanTai: [number, number] | null = null;
 let gpsStop: (() => void) | null = null;
 let gpsSaid = false;
 
+/** Steps that run on every fix with a position, after the trip recorder (in-app guidance registers its follower). */
+export const KHI_CO_FIX: Array<() => void> = [];
+
 /** Puts the pipeline's private state back to its start values. */
 export function datLaiViTri(): void {
   truocLat = null; truocLon = 0; truocLuc = 0;
@@ -160,6 +163,7 @@ export function khiCoViTri(fix: GpsFix): Promise<void> | undefined {
   buoc('vị trí chuyến', () => {
     if (CFG.rec && congMo() && feed({ ...fix, lat, lon }, ST.limitState === 'known' ? ST.limit : null)) khiChuyenDoi();
   });
+  for (const f of KHI_CO_FIX) buoc('vị trí sau', f);
 
   if (!gpsSaid) {
     gpsSaid = true;

@@ -11,7 +11,7 @@ import { on } from './tap';
 import { VE_DAU } from './screens';
 import { KHI_VAO, ROUTER_HOOKS } from './router';
 import { hoiBoDoc } from './speech';
-import { ganSet, SET_VE } from './settingsScreen';
+import { ganSet, SET_VE, drawSet } from './settingsScreen';
 import { ganSetRows } from './settingsRows';
 import { ganSetTaiLen, veAnhUp } from './settingsUploads';
 import { ganSetThietBi, veAdas, veCamUsb } from './settingsDevices';
@@ -20,25 +20,32 @@ import { ganTheme } from './theme';
 import { render, datLaiCanhBao } from './driveStrip';
 import { ganXe, veXe } from './homeScreen';
 import { drawWx } from './weather';
+import { dangKyCache } from './offlineLayer';
+import { ganXeOs } from './homeTiles';
 import { ganUpd, kiemBan } from './update';
 import { moKhoXe } from './carPackage';
 import { ganXeCd } from './carPicker';
 import { ganMapsNav, ganMapsRow } from './mapsGuidance';
-import { datLaiViTri, startGps } from './location';
+import { datLaiViTri, startGps, KHI_CO_FIX } from './location';
+import { nvTheoFix, ganDanDuong } from '../map/guidance';
+import { ganMapsCanh, ganChiaSe } from '../map/sharedLinks';
+import { ganNvPop, nvDongPop, veNvRail } from '../map/destPopup';
 import { kvDoc } from '../platform/kv';
 import { anManChao, moXoay } from '../platform/hostServices';
-import { laNative } from '../platform/host';
 import { restoreCur } from '../vehicle/trip';
 import { ganNvMan, nvDatGiua } from '../map/mapScreen';
 import { renderTrip, wireTrip } from '../vehicle/tripScreen';
 import { fitMap } from '../vehicle/tripMap';
 import { renderObd, ganObd } from '../vehicle/obd';
-import { renderCam } from '../vehicle/cameras';
+import { renderCam, ganCamScreen } from '../vehicle/camScreen';
+import { ganCamSettings } from '../vehicle/camSettings';
 import { musTab, drawStage, ganPlayer, TAB } from '../media/player';
 import { ganTroLy, loiKhuyen } from '../media/assistant';
 import { btTuNoi, ganBt } from '../phonelink/btLink';
 import { veTbBadge, dongTb } from '../phonelink/notices';
-import { AREA, datArea, laCayKhuVuc, renderArea, renderChats, renderRides } from '../cloud/community';
+import {
+  AREA, datArea, laCayKhuVuc, renderArea, renderChats, renderRides, renderFeed, subFeed, subChats, subRides, datDaLuu, ganCommunity,
+} from '../cloud/community';
 import { batDauGeo, donKhoCu } from '../roaddata/geo';
 import { ganTaiBd, ganXemBan } from '../roaddata/mapVersion';
 import { ganGoi, veGoi } from '../roaddata/goiScreen';
@@ -46,7 +53,7 @@ import { ganVung } from '../roaddata/areaDownload';
 import { batDauTaiKhoan, ganManTaiKhoan } from '../cloud/account';
 import { batDauDb } from '../cloud/db';
 import { kiemCauHinh } from '../cloud/sdk';
-import { applyUser } from '../cloud/gate';
+import { applyUser, ACCOUNT_HOOKS } from '../cloud/gate';
 
 type Slot = readonly [ten: string, chay: () => void];
 
@@ -68,7 +75,7 @@ const MODULES: Slot[] = [
   ['geo', batDauGeo],
   ['trip', restoreCur], ['obd', empty], ['anh', empty],
   ['radio', empty], ['yt', empty], ['llm', empty],
-  ['log', empty], ['tuyen', empty],
+  ['log', empty], ['tuyen', () => { KHI_CO_FIX.push(nvTheoFix); }],
 ];
 
 /** Step 4: component wiring, in order. */
@@ -80,10 +87,10 @@ const WIRING: Slot[] = [
   // 4.3
   ['badges', empty], ['trip-map', empty], ['home', wireHome], ['map-screen', wireMapScreen],
   // 4.4
-  ['dest-popup', empty], ['support-package', wirePackage], ['home-tiles', empty], ['player', wirePlayer], ['maps-guidance', ganMapsNav],
+  ['dest-popup', () => { ganNvPop(); ROUTER_HOOKS.dongPopup = nvDongPop; }], ['support-package', wirePackage], ['home-tiles', ganXeOs], ['player', wirePlayer], ['maps-guidance', ganMapsNav],
   // 4.5
-  ['maps-beside', empty], ['maps-guidance-row', ganMapsRow], ['player-stage', wireStage], ['community', wireCommunity],
-  ['scroll-in', ganCuonVao], ['settings', ganSet], ['share-receiver', empty], ['notice-store', wireNoticeStore],
+  ['maps-beside', ganMapsCanh], ['maps-guidance-row', ganMapsRow], ['player-stage', wireStage], ['community', wireCommunity],
+  ['scroll-in', ganCuonVao], ['settings', ganSet], ['share-receiver', ganChiaSe], ['notice-store', wireNoticeStore],
   // 4.6
   // the whole-map download with its map-version check 45 s after start, then every 30 minutes
   ['notice-queue', ganBt], ['settings-rows', wireSettingsRows], ['whole-map', () => { ganTaiBd(); ganXemBan(); }], ['theme', ganTheme], ['update-state', empty],
@@ -91,7 +98,7 @@ const WIRING: Slot[] = [
   ['version-check', () => { void kiemBan(); }],
   // 4.8
   ['update-row', ganUpd], ['weather', empty], ['location', datLaiViTri], ['post-composer', empty], ['toast', empty],
-  ['account-screens', ganManTaiKhoan], ['cameras', () => { KHI_VAO.cam.renderCam = renderCam; }], ['assistant-state', empty],
+  ['account-screens', ganManTaiKhoan], ['cameras', () => { KHI_VAO.cam.renderCam = renderCam; ganCamScreen(); ganCamSettings(drawSet); }], ['assistant-state', empty],
   // 4.9
   ['listening', empty], ['speech', () => { void hoiBoDoc(); }], ['assistant-commands', () => ganTroLy(on)],
 ];
@@ -112,6 +119,9 @@ function wireHome(): void {
 function wireMapScreen(): void {
   ganNvMan();
   KHI_VAO.nav.nutTheoXe = nvDatGiua;
+  // the route on the map, its follower and the stop control; the rail on every switch to the map
+  ganDanDuong(veNvRail);
+  KHI_VAO.nav.veRail = veNvRail;
 }
 
 /** 4.4: the support-package screen, with the area downloads and their switch. */
@@ -135,6 +145,8 @@ function wireStage(): void {
 function wireCommunity(): void {
   KHI_VAO.ride.renderRides = renderRides;
   ROUTER_HOOKS.renderChats = renderChats;
+  Object.assign(ACCOUNT_HOOKS, { datDaLuu, veFeed: renderFeed, subFeed, subChats, subRides });
+  ganCommunity();
 }
 
 /** 4.5: the notice store's badge and drawer. */
@@ -171,21 +183,6 @@ function napKhuVuc(): void {
       const el = document.getElementById('arealist');
       if (el) el.textContent = 'Không nạp được danh sách khu vực.';
     });
-}
-
-/** Step 15: the offline cache layer, outside the native host only. */
-function dangKyCache(): void {
-  if (laNative() || !('serviceWorker' in navigator)) return;
-  const daCo = !!navigator.serviceWorker.controller;
-  let daNap = false;
-  navigator.serviceWorker.register('sw.js').then(reg => {
-    reg.addEventListener('updatefound', () => {
-      const sw = reg.installing;
-      sw?.addEventListener('statechange', () => {
-        if (sw.state === 'activated' && daCo && !daNap) { daNap = true; location.reload(); }
-      });
-    });
-  }).catch(() => { /* ignored */ });
 }
 
 export function khoiDong(): void {

@@ -52,9 +52,9 @@ export function chanSocketNgoai(): void {
  * Every outside address of the application under one loopback base, for the
  * tests and the demo: services that have no server of ours simply fail there.
  */
-export function diaChiLoopback(goc: string): Omit<DiaChi, 'cloud'> {
+export function diaChiLoopback(goc: string): Omit<DiaChi, 'cloud' | 'linkMaps'> {
   return {
-    khoFile: goc + '/bando/', hopXe: goc, camBoard: goc, overpass: [goc + '/api/interpreter'],
+    khoFile: goc + '/bando/', hopXe: goc, camBoard: goc, camBoardCu: goc, overpass: [goc + '/api/interpreter'],
     thoiTiet: goc + '/v1/forecast', hosting: goc + '/', youtube: goc, ytEmbed: goc + '/embed/', ytAnh: goc + '/vi/',
     tvLink: goc + '/', llm: { deepseek: goc, gemini: goc + '/', openrouter: goc, groq: goc, cerebras: goc },
   };

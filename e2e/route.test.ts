@@ -1,0 +1,51 @@
+import { test, expect, moTrangXe, giongTrang } from './fixtures';
+import { demoConfig } from '../servers/demo';
+import { LO_TRINH } from '../servers/demodata/drive';
+
+// In-app guidance on the demo, as a new user would: on the map screen the rail's
+// fuel button lists the stations around the car, the one chosen is routed,
+// the demo drive follows the route (and leaves it once, which reroutes),
+// the turn card reads the route's instructions, the warnings are spoken
+// while it guides (the maps app does not guide here), and guidance ends on
+// arrival with "Đã tới nơi".
+const N = LO_TRINH.length;
+const lai = demoConfig() as { loTrinh: object };
+const HOST = { ...lai, loTrinh: { ...lai.loTrinh, dan: false } };
+
+test('a fuel station chosen on the rail is routed, followed by the demo drive and ends on arrival', async ({ page }) => {
+  await giongTrang(page);
+  await page.clock.install({ time: new Date('2026-06-01T09:00:00') });
+  await page.clock.pauseAt(new Date('2026-06-01T09:00:01'));
+  await moTrangXe(page, '', HOST, { settings_v1: JSON.stringify({ rec: false }) });
+  await page.clock.runFor(1500);
+  await expect(page.locator('#xeDuong')).toHaveText('駅前通り');
+
+  await page.locator('#xeDock .dock-nut[data-k="nav"]').click();
+  await expect(page.locator('body')).toHaveAttribute('data-mode', 'nav');
+  await page.getByRole('button', { name: 'Trạm xăng gần nhất' }).click();
+  const pop = page.getByRole('dialog', { name: 'Đi đâu' });
+  await expect(pop).toBeVisible();
+  await expect(page.locator('#nvTieu')).toHaveText('Trạm xăng quanh đây');
+  await pop.getByRole('button', { name: /ENEOS 若葉台SS/ }).click();
+  await expect(pop).toBeHidden();
+  await expect(page.locator('#keoTxt')).toHaveText(/^Đi ENEOS 若葉台SS — \d+,\d km, khoảng \d+ phút$/);
+  await expect(page.locator('html')).toHaveAttribute('data-dan', '1');
+
+  const noi = (): Promise<string[]> => page.evaluate(() => (window as any).__noiTrang.map((u: { text: string }) => u.text));
+  const the = new Set<string>();
+  let giay = 0;
+  while (giay < N && !(await noi()).includes('Đã tới nơi')) {
+    await page.clock.runFor(1000);
+    giay++;
+    the.add(await page.locator('#nvReT').innerText());
+  }
+  const cau = await noi();
+  expect(cau, cau.join('\n')).toContain('Đã tới nơi');
+  // the warnings are on while the route guides: the stretch over the limit on 国道14号
+  expect(cau.some(c => /^Quá tốc độ \d+ trên 50/.test(c)), cau.join('\n')).toBe(true);
+  const chu = [...the];
+  expect(chu.some(t => /^(rẽ|chếch|quay)/.test(t)), chu.join('\n')).toBe(true);
+  expect(chu).toContain('Đi thẳng tới ENEOS 若葉台SS');
+  await expect(page.locator('html')).not.toHaveAttribute('data-dan', '1');
+  await expect(page.locator('#nvReT')).toBeHidden();
+});

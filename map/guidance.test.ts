@@ -1,0 +1,213 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { duong, m } from '../roaddata/fixtures';
+import type { RoadRecord, RoadTile } from '../roaddata/types';
+
+const toast = vi.fn(), say = vi.fn(), ghi = vi.fn(), layO = vi.fn(), recording = vi.fn(() => false);
+vi.mock('../shell/toast', () => ({ toastLine: (t: string) => toast(t) }));
+vi.mock('../shell/speech', () => ({ say: (t: string) => say(t) }));
+vi.mock('../shell/log', () => ({ ghi: (...a: unknown[]) => ghi(...a), loiChu: String }));
+vi.mock('../vehicle/trip', () => ({ recording: () => recording() }));
+vi.mock('../roaddata/geo', async orig => ({ ...(await orig<object>()), layO: (a: number, o: number) => layO(a, o) }));
+
+const { ST, HERE } = await import('../shell/state');
+const G = await import('./guidance');
+const { O_NEN } = await import('./tileCache');
+const { theRe } = await import('./navCards');
+const { TRONG_TRANG, quenDaGui } = await import('./route/kenh');
+const { xoaHet, khoaDo } = await import('./route/workerCore');
+TRONG_TRANG.bat = true;
+
+/** A street grid every 100 m over 0…1000 m both ways (class 4, so 35 km/h), in the fixture's cell 357_1399. */
+function luoi(): RoadTile {
+  const roads: RoadRecord[] = [];
+  for (let i = 0; i <= 1000; i += 100) {
+    const ew: [number, number][] = [], ns: [number, number][] = [];
+    for (let j = 0; j <= 1000; j += 100) { ew.push([j, i]); ns.push([i, j]); }
+    roads.push(duong(ew, { cls: 4, name: 'Đông ' + i }), duong(ns, { cls: 4, name: 'Bắc ' + i }));
+  }
+  return { roads };
+}
+const dat = (x: number, y: number) => { const [lat, lon] = m(x, y); HERE.lat = lat; HERE.lon = lon; };
+const dich = (x: number, y: number, ten = 'Chợ') => { const [lat, lon] = m(x, y); return { ten, lat, lon }; };
+const xong = () => new Promise(ok => setTimeout(ok, 5));
+
+beforeEach(() => {
+  G.datLaiDan(); xoaHet(); quenDaGui();
+  O_NEN.clear(); O_NEN.set('357_1399', luoi());
+  toast.mockClear(); say.mockClear(); ghi.mockClear(); layO.mockReset(); recording.mockReturnValue(false);
+  ST.mode = 'nav'; ST.navDan = false;
+  delete document.documentElement.dataset.dan;
+  dat(0, 0);
+});
+
+describe('computing a route', () => {
+  it('without a fix toasts and sets nothing', async () => {
+    HERE.lat = 0;
+    expect(await G.nvTinhTuyen(dich(500, 500))).toBe(false);
+    expect(toast).toHaveBeenCalledWith('Chưa bắt được vệ tinh');
+  });
+
+  it('a destination inside the loaded cells is routed at once, opening the guidance gate', async () => {
+    expect(await G.nvTinhTuyen(dich(500, 300, ''))).toBe(true);
+    const r = G.nvTuyen()!;
+    expect(ST.nvTuyen).toBe(r);
+    expect(r.km).toBeCloseTo(0.8, 2);
+    expect(document.documentElement.dataset.dan).toBe('1');
+    expect(toast).toHaveBeenLastCalledWith('Đi đích — 0,8 km, khoảng ' + r.phut + ' phút');
+    expect(ghi).toHaveBeenCalledWith('tuyen', 'đích', '0.8 km · ' + r.phut + ' phút · ' + r.chiDan.length + ' ngã rẽ');
+    expect(ghi).toHaveBeenCalledWith('tuyen', 'dựng đồ thị 1 ô', expect.stringMatching(/^121 nút · \d+ ms$/));
+  });
+
+  it.each([
+    // car offset from the nearest node, the route starts with the car
+    [30, true],
+    [5, false],
+  ])('a car %i m from the nearest node: joined %s', async (off, noi) => {
+    dat(off, 0);
+    await G.nvTinhTuyen(dich(500, 500));
+    const p0 = G.nvTuyen()!.pts[0];
+    expect(p0).toEqual(noi ? m(off, 0) : m(0, 0));
+  });
+
+  it('a destination on the car\'s own node gives the no-route toast and keeps the old route', async () => {
+    await G.nvTinhTuyen(dich(500, 500));
+    const cu = G.nvTuyen();
+    dat(300, 300);
+    expect(await G.nvTinhTuyen(dich(302, 301))).toBe(false);
+    expect(toast).toHaveBeenLastCalledWith('Không tìm được đường tới đó. Có thể ngoài vùng bản đồ đã tải — mở Gói hỗ trợ để tải thêm.');
+    expect(ghi).toHaveBeenCalledWith('tuyen', 'không ra tuyến', 'Chợ');
+    expect(G.nvTuyen()).toBe(cu);
+  });
+
+  it('without a main tile in memory toasts the support package', async () => {
+    O_NEN.clear(); O_NEN.set('357_1399', null);
+    expect(await G.nvTinhTuyen(dich(500, 500))).toBe(false);
+    expect(toast).toHaveBeenCalledWith('Chưa có ô bản đồ quanh đây — tải gói hỗ trợ trước');
+  });
+});
+
+describe('the corridor', () => {
+  it('loads the missing cells of the widened box one after another, then routes by itself', async () => {
+    // the destination lies in the cell east of the car's, which is missing
+    const xa = { ten: 'Xa', lat: dich(500, 500).lat, lon: 140.01 };
+    layO.mockResolvedValue(undefined);
+    const p = G.nvTinhTuyen(xa);
+    await xong();
+    expect(toast).toHaveBeenCalledWith(expect.stringMatching(/^Đang tải \d+ ô bản đồ dọc đường…$/));
+    expect(layO.mock.calls.length).toBe(Number(/\d+/.exec(toast.mock.calls[0][0])![0]));
+    expect(layO.mock.calls[0][0]).toBeCloseTo(35.65, 9);
+    expect(layO.mock.calls[0][1]).toBeCloseTo(139.85, 9);
+    await p;
+    expect(O_NEN.get('357_1400')).toBeNull();
+  });
+
+  it.each([[61, false], [60, true]])('%i missing cells: loaded %s', async (n, nap) => {
+    // the widened box spans rows 356-358 and columns 1398-1418: 63 cells, some present
+    const to = { ten: 'Xa', lat: 35.75, lon: 141.75 };
+    O_NEN.clear(); O_NEN.set('357_1399', luoi());
+    for (let o = 1400; O_NEN.size < 63 - n; o++) O_NEN.set('356_' + o, null);
+    layO.mockResolvedValue(undefined);
+    await G.nvTinhTuyen(to);
+    if (!nap) expect(toast).toHaveBeenCalledWith('Đích quá xa (61 ô bản đồ chưa có). Tải bản đồ ngoại tuyến ở Cài đặt rồi thử lại.');
+    expect(layO).toHaveBeenCalledTimes(nap ? 60 : 0);
+  });
+
+  it('a load that ends after a newer destination was chosen does not set its route', async () => {
+    let ra!: (t: RoadTile | undefined) => void;
+    layO.mockImplementation(() => new Promise(ok => { ra = ok; }));
+    const xa = G.nvTinhTuyen({ ten: 'Cũ', lat: m(0, 500)[0], lon: 140.01 });
+    await xong();
+    expect(await G.nvTinhTuyen(dich(500, 500, 'Mới'))).toBe(true);
+    layO.mockResolvedValue(undefined);
+    ra(undefined);
+    expect(await xa).toBe(false);
+    expect(G.nvDich()?.ten).toBe('Mới');
+  });
+});
+
+describe('following', () => {
+  beforeEach(async () => { await G.nvTinhTuyen(dich(1000, 0, 'Cuối')); toast.mockClear(); });
+
+  it('gives the distance left and ends the guidance on arrival, said and shown', () => {
+    dat(400, 2);
+    expect(G.nvBamTuyen()!.con).toBeCloseTo(600, -1);
+    G.nvTheoFix();
+    expect(G.nvTuyen()).toBeDefined();
+    dat(975, 0);
+    G.nvTheoFix();
+    expect(G.nvTuyen()).toBeUndefined();
+    expect(ST.nvTuyen).toBeNull();
+    expect(toast).toHaveBeenCalledWith('Đã tới nơi');
+    expect(say).toHaveBeenCalledWith('Đã tới nơi');
+    expect(document.documentElement.dataset.dan).toBeUndefined();
+  });
+
+  it('has arrived past the end along the last segment, 40 m beyond it', () => {
+    dat(1040, 1);
+    G.nvTheoFix();
+    expect(G.nvTuyen()).toBeUndefined();
+  });
+
+  it('counts accepted fixes off the route, not refreshes: a reroute on the fourth fix 46 m off', async () => {
+    dat(500, 46);
+    for (let i = 0; i < 10; i++) G.nvBamTuyen();
+    expect(G.nvBamTuyen()).toBeUndefined();
+    for (let i = 0; i < 3; i++) G.nvTheoFix();
+    expect(toast).not.toHaveBeenCalled();
+    dat(500, 20); G.nvTheoFix();
+    dat(500, 46);
+    for (let i = 0; i < 3; i++) G.nvTheoFix();
+    expect(toast).not.toHaveBeenCalled();
+    G.nvTheoFix();
+    expect(toast).toHaveBeenCalledWith('Đi lệch tuyến — đang tính lại');
+    expect(ghi).toHaveBeenCalledWith('tuyen', 'đi lệch 46 m', 'tính lại');
+    await xong();
+    expect(G.nvTuyen()!.pts[0]).toEqual(m(500, 46));
+  });
+
+  it('44 m off keeps following; with the map screen hidden nothing is counted', () => {
+    dat(500, 44);
+    expect(G.nvBamTuyen()).toBeDefined();
+    ST.mode = 'home';
+    dat(500, 60);
+    for (let i = 0; i < 6; i++) G.nvTheoFix();
+    expect(toast).not.toHaveBeenCalled();
+  });
+
+  it('ends when the recorded trip ends', () => {
+    recording.mockReturnValue(true); G.nvTheoFix();
+    recording.mockReturnValue(false); G.nvTheoFix();
+    expect(G.nvTuyen()).toBeUndefined();
+  });
+
+  it.each([
+    // car at, card distance, card text
+    [[0, 0], '500 m', 'rẽ trái vào B · sau đó rẽ phải'],
+    [[250, 40], '290 m', 'rẽ trái vào B · sau đó rẽ phải'],   // 250 m from either vertex, 40 m from the line
+    [[500, 100], '400 m', 'rẽ phải vào C'],
+    [[700, 502], '302 m', 'Đi thẳng tới Cuối'],
+    [[700, 560], '—', ''],
+    [[1000, 560], '—', ''],
+  ])('the turn card at %j reads %s, %s', async (at, d, t) => {
+    O_NEN.clear();
+    O_NEN.set('357_1399', { roads: [duong([[0, 0], [500, 0]], { name: 'A' }), duong([[500, 0], [500, 500]], { name: 'B' }), duong([[500, 500], [1000, 500]], { name: 'C' })] });
+    await G.nvTinhTuyen(dich(1000, 500, 'Cuối'));
+    dat(at[0], at[1]);
+    const tt = G.nvBamTuyen();
+    expect(tt ? theRe(tt) : ['—', '']).toEqual([d, t]);
+  });
+
+  it('stopping keeps the turn card while the maps app guides', () => {
+    ST.navDan = true;
+    G.nvNgungDan();
+    expect(document.documentElement.dataset.dan).toBe('1');
+  });
+});
+
+describe('the kept graph', () => {
+  it('is keyed by its cells, and when filtered by its two ends too', () => {
+    const a: [number, number] = [35.7, 139.9], b: [number, number] = [35.9, 140.3];
+    expect(khoaDo(['b', 'a'], null)).toBe(khoaDo(['a', 'b'], null));
+    expect(khoaDo(['a', 'b'], [a, b])).not.toBe(khoaDo(['a', 'b'], [a, [35.95, 140.3]]));
+  });
+});

@@ -1,0 +1,257 @@
+// In-app guidance: a destination becomes a route over the road tiles in memory
+// (the missing corridor tiles loaded first), the route is drawn under the car,
+// followed on every fix and computed again when the car has left it, and
+// guidance ends on arrival, from the turn card's stop control, or when the
+// recorded trip ends. `nvTuyen` is the application's half of the guidance gate.
+//
+//   nvTinhTuyen(d) ─ corridor missing? ─ load (≤ 60 cells) ─┐
+//        │                                                  ▼
+//        └────────────── graph request (cells, filter) ─► worker: kept graph, tim
+//                                                           │ answer of the latest request only
+//   fix ─► nvTheoFix: arrived? → nvNgungDan · off route 4 fixes (map shown) → nvTinhTuyen(nvDich)
+//
+// Every outcome is a toast and, where it matters, a line under "tuyen". The
+// screen never waits: the computation answers later and draws when it does.
+import { ST, HERE } from '../shell/state';
+import { ghi } from '../shell/log';
+import { toastLine } from '../shell/toast';
+import { say } from '../shell/speech';
+import { phay } from '../shell/dom';
+import { hoiLai } from '../shell/dialogs';
+import { bam } from '../shell/tap';
+import { recording } from '../vehicle/trip';
+import { layO, oSo, tamO } from '../roaddata/geo';
+import { O_NEN, coSan, datONenHanhLang } from './tileCache';
+import type { Diem, RoadTile } from '../roaddata/types';
+import { met } from './route/met';
+import { viTriTren, LECH_M, type RouteProgress, type ViTriTuyen } from './route/follow';
+import type { Route } from './route/search';
+import { guiO, hoiTuyen } from './route/kenh';
+import { veNvMan, nvSauTuyen, NVS, NV_Z_XEM, NV as NV_CHIEU } from './mapScreen';
+import { zHieuDung } from './projection';
+import { TUYEN_NV } from './routeHooks';
+import { veTuyen } from './routeLayer';
+
+/** A place to be guided to. */
+export interface Destination { ten: string; lat?: number; lon?: number; phu?: string; ma?: string }
+
+export const NV_O_TOI_DA = 60;
+export const NV_LECH_NHIP = 4;
+/** Metres beyond which the car's position is put in front of the route. */
+const NOI_XE_M = 8;
+/** More tiles than this are filtered: only classes 1 to 4 between the two ends. */
+const O_KHONG_LOC = 9;
+
+/** What the map screen does for guidance: the guiding zoom with following (and its refresh), the viewing zoom, a refresh. */
+const MAN = {
+  datDan: (): void => nvSauTuyen(),
+  datXem: (): void => { NVS.nvZ = NV_Z_XEM; },
+  ve: (): void => veNvMan(),
+};
+
+const NV = {
+  tuyen: undefined as Route | undefined,
+  dich: undefined as Destination | undefined,
+  lech: 0,
+  /** Number of the latest computation asked for; only its answer sets the route. */
+  so: 0,
+  /** A computation the driver asked for is under way (a reroute then waits). */
+  choNguoi: 0,
+  /** A trip was recording at the last fix. */
+  ghiTruoc: false,
+};
+
+/** The route being guided, or nothing. */
+export const nvTuyen = (): Route | undefined => NV.tuyen;
+/** The destination of that route, or nothing. */
+export const nvDich = (): Destination | undefined => NV.dich;
+
+const tenDich = (d: Destination | undefined): string => d?.ten || 'đích';
+const coFix = (): boolean => HERE.lat !== 0 && Number.isFinite(HERE.lat);
+const laToaDo = (d: Destination): d is Destination & { lat: number; lon: number } =>
+  typeof d.lat === 'number' && Number.isFinite(d.lat) && d.lat !== 0 && typeof d.lon === 'number' && Number.isFinite(d.lon);
+
+/** Cell keys of the box from (a0, o0) to (a1, o1), rows of rising latitude, then rising longitude. */
+function oTrongHop(a0: number, o0: number, a1: number, o1: number): string[] {
+  const [aT, oT] = oSo(a0, o0), [aC, oC] = oSo(a1, o1);
+  const ds: string[] = [];
+  for (let a = aT; a <= aC; a++) for (let o = oT; o <= oC; o++) ds.push(a + '_' + o);
+  return ds;
+}
+const thieuO = (ds: string[]): string[] => { const now = Date.now(); return ds.filter(k => !coSan(O_NEN, k, now)); };
+
+/** Puts the guidance back to its start values (tests). */
+export function datLaiDan(): void {
+  Object.assign(NV, { tuyen: undefined, dich: undefined, lech: 0, so: 0, choNguoi: 0, ghiTruoc: false });
+  ST.nvTuyen = null;
+}
+
+/**
+ * Loads the missing main tiles of the corridor between the car and d (the box
+ * of both widened by 0.1 degree); answers true when none is missing or they
+ * were loaded, false when more than 60 are missing.
+ */
+export async function nvNapHanhLang(d: { lat: number; lon: number }): Promise<boolean> {
+  const thieu = thieuO(oTrongHop(
+    Math.min(HERE.lat, d.lat) - 0.1, Math.min(HERE.lon, d.lon) - 0.1,
+    Math.max(HERE.lat, d.lat) + 0.1, Math.max(HERE.lon, d.lon) + 0.1));
+  if (!thieu.length) return true;
+  if (thieu.length > NV_O_TOI_DA) {
+    toastLine('Đích quá xa (' + thieu.length + ' ô bản đồ chưa có). Tải bản đồ ngoại tuyến ở Cài đặt rồi thử lại.');
+    return false;
+  }
+  toastLine('Đang tải ' + thieu.length + ' ô bản đồ dọc đường…');
+  for (const k of thieu) {
+    if (coSan(O_NEN, k)) continue;
+    const [a, o] = tamO(k);
+    let t: RoadTile | undefined;
+    try { t = await layO(a, o); } catch { t = undefined; }
+    if (!coSan(O_NEN, k)) datONenHanhLang(k, t);
+  }
+  return true;
+}
+
+/** The graph request for a computation: every non-empty main tile in memory, filtered above 9 tiles. */
+export function nvDungDo(start?: Diem, goal?: Diem): { o: string[]; loc: [Diem, Diem] | null } | undefined {
+  const o: string[] = [];
+  for (const [k, t] of O_NEN) {
+    if (!t?.roads?.length) continue;
+    o.push(k);
+    guiO(k, t);
+  }
+  if (!o.length) return undefined;
+  return { o, loc: o.length > O_KHONG_LOC && start && goal ? [start, goal] : null };
+}
+
+/**
+ * Computes a route from the car to d and guides along it. Answers true when
+ * this call set a route; false when there is no fix, no tile or no route, or
+ * while the corridor loads (the route then follows by itself, unless a newer
+ * computation was asked for meanwhile).
+ */
+export async function nvTinhTuyen(d: Destination, laiLai = false): Promise<boolean> {
+  if (!coFix()) { toastLine('Chưa bắt được vệ tinh'); return false; }
+  if (!laToaDo(d)) { toastLine('Chưa có toạ độ của “' + (d.ten || 'đích') + '”. Thử gõ tên ngắn hơn.'); return false; }
+  const so = ++NV.so;
+  if (!laiLai) NV.choNguoi = so;
+  try {
+    const hop = oTrongHop(Math.min(HERE.lat, d.lat), Math.min(HERE.lon, d.lon), Math.max(HERE.lat, d.lat), Math.max(HERE.lon, d.lon));
+    if (thieuO(hop).length) {
+      const ok = await nvNapHanhLang(d);
+      if (!ok || so !== NV.so) return false;
+    }
+    const xe: Diem = [HERE.lat, HERE.lon], dich: Diem = [d.lat, d.lon];
+    const req = nvDungDo(xe, dich);
+    if (!req) { toastLine('Chưa có ô bản đồ quanh đây — tải gói hỗ trợ trước'); return false; }
+    const dap = await hoiTuyen({ so, ...req, a: xe, b: dich });
+    if (dap.dung) {
+      ghi('tuyen', 'dựng đồ thị ' + dap.dung.soO + ' ô' + (dap.dung.phanCap ? ' (phân cấp)' : ''), dap.dung.soNut + ' nút · ' + dap.dung.ms + ' ms');
+    }
+    if (so !== NV.so) return false;
+    const r = dap.tuyen;
+    if (!r) {
+      toastLine('Không tìm được đường tới đó. Có thể ngoài vùng bản đồ đã tải — mở Gói hỗ trợ để tải thêm.');
+      ghi('tuyen', 'không ra tuyến', d.ten || '');
+      return false;
+    }
+    // the search starts at the node nearest the car; join the car to it
+    const [p0] = r.pts;
+    if (p0 && met(xe[0], xe[1], p0[0], p0[1]) > NOI_XE_M) r.pts.unshift(xe);
+    NV.tuyen = r; NV.dich = d; NV.lech = 0;
+    ST.nvTuyen = r;
+    TUYEN_NV.nvDich = d;
+    veNutDung();
+    document.documentElement.dataset.dan = '1';
+    MAN.datDan();
+    ghi('tuyen', tenDich(d), r.km.toFixed(1) + ' km · ' + r.phut + ' phút · ' + r.chiDan.length + ' ngã rẽ');
+    toastLine('Đi ' + tenDich(d) + ' — ' + phay(r.km, 1) + ' km, khoảng ' + r.phut + ' phút');
+    return true;
+  } finally {
+    if (NV.choNguoi === so) NV.choNguoi = 0;
+  }
+}
+
+/** Ends the guidance: no route, no destination, the viewing zoom; the turn card goes unless the maps app guides. */
+export function nvNgungDan(): void {
+  NV.tuyen = undefined; NV.dich = undefined; NV.lech = 0;
+  NV.so++;
+  ST.nvTuyen = null;
+  TUYEN_NV.nvDich = null;
+  veNutDung();
+  MAN.datXem();
+  if (!ST.navDan) delete document.documentElement.dataset.dan;
+  MAN.ve();
+}
+
+/** Where the car stands on the route, or nothing without a route or fix. */
+function viTri(): ViTriTuyen | undefined {
+  return NV.tuyen && coFix() ? viTriTren(NV.tuyen, HERE.lat, HERE.lon) : undefined;
+}
+
+/** The turn card's answer: progress along the route, or nothing when there is no route or fix or the car is off it. */
+export function nvBamTuyen(): RouteProgress | undefined {
+  const v = viTri();
+  return v && v.xa <= LECH_M ? v : undefined;
+}
+
+/** Arrival: said, shown and the guidance ended. */
+function toiNoi(): void {
+  ghi('tuyen', 'tới nơi', tenDich(NV.dich));
+  nvNgungDan();
+  toastLine('Đã tới nơi');
+  say('Đã tới nơi');
+}
+
+/**
+ * One accepted fix: ends the guidance on arrival or when the recorded trip has
+ * just ended; counts the fixes off the route while the map screen shows, and
+ * on the fourth in a row computes the route again (unless the driver's own
+ * computation is under way).
+ */
+export function nvTheoFix(): void {
+  const ghiNay = recording();
+  const vuaHet = NV.ghiTruoc && !ghiNay;
+  NV.ghiTruoc = ghiNay;
+  if (!NV.tuyen) return;
+  if (vuaHet) { ghi('tuyen', 'hết chuyến', tenDich(NV.dich)); nvNgungDan(); return; }
+  const v = viTri();
+  if (!v) return;
+  if (v.toi) { toiNoi(); return; }
+  if (v.xa <= LECH_M) { NV.lech = 0; return; }
+  if (ST.mode !== 'nav') return;
+  if (++NV.lech < NV_LECH_NHIP || !NV.dich) return;
+  NV.lech = 0;
+  if (NV.choNguoi) return;
+  ghi('tuyen', 'đi lệch ' + Math.round(v.xa) + ' m', 'tính lại');
+  toastLine('Đi lệch tuyến — đang tính lại');
+  void nvTinhTuyen(NV.dich, true);
+}
+
+/** The route layer of the map screen's overlay, drawn before the car marker; z is the effective zoom. */
+export function nvVeTuyen(ctx: CanvasRenderingContext2D, X: (x: number) => number, Y: (y: number) => number, z: number): void {
+  veTuyen(ctx, X, Y, z, NV.tuyen, NV.dich);
+}
+
+/** The turn card's stop control shows only while a route guides. */
+function veNutDung(): void {
+  const b = document.getElementById('nvDungDan');
+  if (b) b.hidden = !NV.tuyen;
+}
+
+/** The turn card's stop control: asks, then ends the guidance. */
+export function nvHoiDung(): void {
+  if (!NV.tuyen) return;
+  hoiLai('Dừng dẫn đường?', 'Tuyến tới ' + tenDich(NV.dich) + ' sẽ bị bỏ.', 'Dừng', () => {
+    ghi('tuyen', 'dừng dẫn', tenDich(NV.dich));
+    nvNgungDan();
+  });
+}
+
+/** Puts the route follower, the route layer, the rail and the stop control into the map screen. */
+export function ganDanDuong(veRail: () => void): void {
+  TUYEN_NV.nvBamTuyen = nvBamTuyen;
+  TUYEN_NV.nvVeTuyen = (ctx, X, Y) => nvVeTuyen(ctx, X, Y, zHieuDung(NV_CHIEU));
+  TUYEN_NV.veRail = veRail;
+  const b = document.getElementById('nvDungDan');
+  if (b) { b.hidden = true; bam(b, nvHoiDung); }
+}

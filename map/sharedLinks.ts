@@ -1,0 +1,142 @@
+// Shared route links and the external maps app. A Google Maps link shared into
+// the application goes to the account's cloud inbox for its other devices; a
+// route link that reaches it from another device opens in the maps app beside
+// the application; the home screen's "Maps" button opens that app.
+//
+// A link is parsed, never searched for: only http and https, no user part and
+// no port, and only the exact hosts of the four forms Maps shares in (a
+// setting). Anything else is refused and nothing is opened.
+import { ST } from '../shell/state';
+import { ghi, loiChu } from '../shell/log';
+import { toastLine } from '../shell/toast';
+import { on } from '../shell/tap';
+import { DIA_CHI } from '../platform/diaChi';
+import { ngheSuKien } from '../platform/host';
+import { moMaps, type MoMapsPlugin } from '../platform/moMaps';
+import { chiaSe } from '../platform/chiaSe';
+import { moTrangNgoai } from '../platform/hostServices';
+import { MAY_ID } from '../cloud/mayId';
+import { guiTuyen, xoaChuyenTiep } from '../cloud/db';
+
+/** A route to open: its link, and its inbox item's id when it came from the cloud inbox. */
+export interface RouteLink { url: string; id?: string }
+
+/** The MoMaps plugin, looked up at every call, or nothing. */
+export const MM = (): MoMapsPlugin | undefined => moMaps();
+
+/** The maps app was opened over the application: the split-screen hint waits for the return. */
+let nhacChiaDoi = false;
+
+const laPathMaps = (p: string): boolean => p === '/maps' || p.startsWith('/maps/');
+const khop = (mau: string, host: string): boolean => { try { return new RegExp(mau).test(host); } catch { return false; } };
+
+/** The Google Maps link at the first address of the text, or "" when that address is no Maps link. */
+export function laLinkMaps(text: unknown): string {
+  const m = /https?:\/\/\S+/i.exec(String(text ?? ''));
+  if (!m) return '';
+  const tho = m[0].replace(/[),.]+$/, '');
+  let u: URL;
+  try { u = new URL(tho); } catch { return ''; }
+  if ((u.protocol !== 'https:' && u.protocol !== 'http:') || u.username || u.password || u.port) return '';
+  const h = u.hostname, L = DIA_CHI.linkMaps;
+  const dung = L.ngan.includes(h)
+    || (L.nganChung.includes(h) && laPathMaps(u.pathname))
+    || (khop(L.google, h) && laPathMaps(u.pathname))
+    || khop(L.mapsGoogle, h);
+  return dung ? u.href : '';
+}
+
+const maLoi = (e: unknown): string => {
+  const c = (e as { code?: unknown } | null)?.code;
+  return typeof c === 'string' && c ? c : loiChu(e);
+};
+
+/** Text shared into the application: its Maps link goes to the cloud inbox of the account. */
+export async function nhanChiaSe(text: unknown): Promise<void> {
+  const url = laLinkMaps(text);
+  if (!url) { toastLine('Chỉ nhận được đường dẫn Google Maps'); return; }
+  const me = ST.ME;
+  if (!me) { toastLine('Đăng nhập rồi mới gửi sang máy khác được'); return; }
+  try {
+    await guiTuyen(me.uid, url, MAY_ID);
+    toastLine('Đã gửi tuyến sang máy tính bảng');
+    ghi('tuyen', 'gửi đi', url.slice(0, 60));
+  } catch (e) {
+    toastLine('Không gửi được: ' + maLoi(e));
+  }
+}
+
+/** Deletes the route's inbox item when it has one and a user is signed in; a failure is ignored. */
+async function xoaHop(r: RouteLink): Promise<void> {
+  const me = ST.ME;
+  if (!r.id || !me) return;
+  try { await xoaChuyenTiep(me.uid, 'tuyen', r.id); } catch { /* ignored */ }
+}
+
+/** Opens a route link from another device in the maps app (an outside page when it cannot); its inbox item goes. */
+export async function moTuyen(r: RouteLink): Promise<void> {
+  const url = laLinkMaps(r.url);
+  if (!url) {
+    ghi('tuyen', 'bỏ đường dẫn không phải Maps', String(r.url ?? '').slice(0, 60));
+    await xoaHop(r);
+    return;
+  }
+  toastLine('Điện thoại vừa gửi một tuyến — đang mở Google Maps');
+  ghi('tuyen', 'nhận được', url.slice(0, 60));
+  const mm = MM();
+  if (mm && typeof mm.moUrl === 'function') {
+    try {
+      const a = await mm.moUrl({ url });
+      ghi('tuyen', 'mở Maps', (a?.co ? 'được' : 'KHÔNG được') + (a?.chia ? ' · chia đôi màn' : ''));
+      if (!a?.co) moTrangNgoai(url);
+    } catch (e) {
+      ghi('tuyen', 'mở Maps hỏng', loiChu(e).slice(0, 50));
+      moTrangNgoai(url);
+    }
+  } else {
+    ghi('tuyen', 'KHONG co plugin MoMaps', 'mở trang ngoài');
+    moTrangNgoai(url);
+  }
+  await xoaHop(r);
+}
+
+/** The home screen's "Maps" button: opens the maps app beside the application. */
+export async function moMapsChiaDoi(): Promise<void> {
+  const mm = MM();
+  if (!mm) { toastLine('Chỉ chạy được trên bản Android đã cài'); return; }
+  try {
+    const a = await mm.mo();
+    nhacChiaDoi = a?.chia === false;
+  } catch (e) {
+    nhacChiaDoi = false;
+    toastLine('Không mở được Maps: ' + loiChu(e));
+  }
+}
+
+/** On the return to the application: the split-screen hint, once. */
+export function khiHienLai(): void {
+  if (document.visibilityState === 'hidden' || !nhacChiaDoi) return;
+  nhacChiaDoi = false;
+  toastLine('Muốn Maps nằm cạnh: vuốt lên giữ giữa màn hình → chọn chia đôi, rồi bấm lại nút này');
+}
+
+/** Wires the "Maps" button (shown once the maps app is known to be installed) and the return hint. */
+export function ganMapsCanh(): void {
+  on('xeMap', () => { void moMapsChiaDoi(); });
+  document.addEventListener('visibilitychange', khiHienLai);
+  const nut = document.getElementById('xeMap');
+  const mm = MM();
+  if (!nut || !mm) return;
+  mm.coMaps().then(a => { nut.hidden = !a?.co; }, () => { nut.hidden = true; });
+}
+
+/** Listens for text shared into the application, and takes the text that started it. */
+export function ganChiaSe(): void {
+  const cs = chiaSe();
+  if (!cs) return;
+  void ngheSuKien('ChiaSe', 'chiaSe', (d: { text?: unknown } | null) => { void nhanChiaSe(d?.text); });
+  cs.lay().then(a => { if (typeof a?.text === 'string' && a.text) void nhanChiaSe(a.text); }, () => { /* ignored */ });
+}
+
+/** Puts the hint state back (tests). */
+export function datLaiLink(): void { nhacChiaDoi = false; }
