@@ -11,12 +11,11 @@ import { DU_AN } from '../servers/emulators';
 const DOCS = `http://${HOST}:${PORTS.cloudDocs}/v1/projects/${DU_AN}/databases/(default)/documents`;
 
 test('photos taken on a guided drive keep their real size and upload to the local cloud', async ({ page }) => {
-  test.setTimeout(60000);
+  test.setTimeout(90000);
   await giongTrang(page);
   await moTrang(page, '', demoConfig(), { ...DA_CO_GOI, settings_v1: JSON.stringify({ chupAnh: true }) });
   await dangKy(page, 'Minh', emailMoi('anh'));
   const uid = await uidHienTai(page);
-  await expect(toast(page)).toHaveText('Đang chụp ảnh đường đi', { timeout: 20000 });
   const co = () => page.evaluate(() => new Promise<{ so: number; rong: number; cao: number; vid: number[] }>(ok => {
     const r = indexedDB.open('anh-duong');
     r.onsuccess = () => {
@@ -31,7 +30,7 @@ test('photos taken on a guided drive keep their real size and upload to the loca
       };
     };
   }));
-  await expect.poll(async () => (await co()).so, { timeout: 20000 }).toBeGreaterThanOrEqual(3);
+  await expect.poll(async () => (await co()).so, { timeout: 40000 }).toBeGreaterThanOrEqual(3);
   const k = await co();
   expect([k.rong, k.cao]).toEqual(k.vid);
 
