@@ -13,6 +13,7 @@ import { LO_TRINH } from './demodata/drive';
 import { diaChiLoopback } from '../tools/loopback';
 import { dungKhiHet } from './lifeline';
 import { moElm327 } from './elm327';
+import { moBtRelay } from './btRelay';
 
 const dist = resolve(import.meta.dirname, '../dist');
 
@@ -41,6 +42,7 @@ export function simConfig(): Record<string, unknown> {
       ...diaChiDuong(PORTS),
       thoiTiet: `${base}${PORTS.thoiTiet}/v1/forecast`,
       camBoard: `${base}${PORTS.camBoard}`, camBoardCu: `${base}${PORTS.camBoardCu}`,
+      btRelay: `ws://${HOST}:${PORTS.btRelay}/bt`,
       cloud: { host: HOST, auth: PORTS.cloudAuth, docs: PORTS.cloudDocs, files: PORTS.cloudFiles },
     },
   };
@@ -84,9 +86,10 @@ export async function moDemo(o: { lai?: boolean } = {}): Promise<() => Promise<v
   const elm = await moElm327(PORTS.elm, PORTS.elmTcp);
   const bo = await moCamBoard(PORTS.camBoard);
   const boCu = await moCamBoard(PORTS.camBoardCu);
+  const bt = await moBtRelay(PORTS.btRelay);
   return async () => {
     camHopXe.dongHet();
-    await Promise.all([new Promise(r => { app.close(() => r(null)); app.closeAllConnections(); }), kho.dong(), hop.dong(), ov.dong(), wx.dong(), elm.dong(), bo.dong(), boCu.dong()]);
+    await Promise.all([bt.dong(), new Promise(r => { app.close(() => r(null)); app.closeAllConnections(); }), kho.dong(), hop.dong(), ov.dong(), wx.dong(), elm.dong(), bo.dong(), boCu.dong()]);
   };
 }
 

@@ -29,6 +29,8 @@ export const PORTS = {
   thuElm: BASE + 42,
   /** The browser tests' own dongle, which they stop and start again. */
   thuElmTrang: BASE + 43,
+  /** The relay standing in for the Bluetooth serial socket between the tablet and the phone pages. */
+  btRelay: BASE + 44,
   // The local cloud (emulators of the sign-in service, document store and file store).
   cloudAuth: BASE + 91,
   cloudDocs: BASE + 92,
