@@ -11,6 +11,8 @@ import { ghiBoO, THU_MUC_DEMO } from './demodata/tileSet';
 import { LO_TRINH } from './demodata/drive';
 import { diaChiLoopback } from '../tools/loopback';
 import { moElm327 } from './elm327';
+import { moMedia } from './media';
+import { moYoutube } from './youtube';
 
 const dist = resolve(import.meta.dirname, '../dist');
 
@@ -21,6 +23,15 @@ export function diaChiDuong(p: { khoFile: number; hopXe: number; overpass: numbe
     khoFile: `${base}${p.khoFile}${TIEN_TO}`,
     hopXe: `${base}${p.hopXe}`,
     overpass: ['a', 'b', 'c'].map(s => `${base}${p.overpass}/${s}/api/interpreter`),
+  };
+}
+
+/** The stream host, the TV-link service and the video site of ours; the station list is read from the local cloud. */
+export function diaChiMedia(): Record<string, unknown> {
+  const video = `http://${HOST}:${PORTS.video}`;
+  return {
+    youtube: video, ytEmbed: video + '/embed/', ytAnh: video + '/vi/', ytPlayerOrigins: [video],
+    tvLink: `http://${HOST}:${PORTS.media}/`, docsRest: `http://${HOST}:${PORTS.cloudDocs}`,
   };
 }
 
@@ -35,6 +46,7 @@ export function simConfig(): Record<string, unknown> {
       hosting: `${base}${PORTS.app}/`,
       ...diaChiDuong(PORTS),
       thoiTiet: `${base}${PORTS.thoiTiet}/v1/forecast`,
+      ...diaChiMedia(),
       cloud: { host: HOST, auth: PORTS.cloudAuth, docs: PORTS.cloudDocs, files: PORTS.cloudFiles },
     },
   };
@@ -50,7 +62,7 @@ export function demoConfig(): Record<string, unknown> {
   // downloads from our store); it connected the demo car's dongle before, so the background
   // reconnection finds it
   return {
-    ...simConfig(), plugins: ['Geolocation', 'MapsNav', 'ObdSpp', 'BluetoothLe'], loTrinh: { diem: LO_TRINH, lap: true, dan: true },
+    ...simConfig(), plugins: ['Geolocation', 'MapsNav', 'ObdSpp', 'BluetoothLe', 'CapacitorHttp'], loTrinh: { diem: LO_TRINH, lap: true, dan: true },
     obd: { url: `ws://${HOST}:${PORTS.elm}/elm` },
     kv: { obd_duong_da_an: JSON.stringify({ kieu: 'spp', ten: 'OBDII', mac: '00:1D:A5:68:98:8B' }) },
   };
@@ -60,15 +72,29 @@ export function demoConfig(): Record<string, unknown> {
 export async function moDemo(o: { lai?: boolean } = {}): Promise<() => Promise<void>> {
   // the demo tile set is generated at every start: it takes well under a second
   const tiles = ghiBoO(THU_MUC_DEMO);
-  const app = await moStatic({ root: dist, sim: o.lai ? demoConfig() : simConfig(), truoc: hostingHandler() }, PORTS.app);
-  const kho = await moKhoTinh({ root: tiles, truoc: xeHandler(DEMO_DATA, TIEN_TO.slice(0, -1)) }, PORTS.khoFile);
-  const hop = await moKhoTinh({ root: tiles, dock: true }, PORTS.hopXe);
-  const ov = await moOverpass(PORTS.overpass);
-  const wx = await moThoiTiet(PORTS.thoiTiet);
-  const elm = await moElm327(PORTS.elm, PORTS.elmTcp);
-  return async () => {
-    await Promise.all([new Promise(r => app.close(() => r(null))), kho.dong(), hop.dong(), ov.dong(), wx.dong(), elm.dong()]);
-  };
+  // each server stops again when a later one fails to start
+  const dong: (() => Promise<unknown>)[] = [];
+  const dungHet = (): Promise<unknown> => Promise.all(dong.splice(0).map(d => d().catch(() => {})));
+  try {
+    const app = await moStatic({ root: dist, sim: o.lai ? demoConfig() : simConfig(), truoc: hostingHandler() }, PORTS.app);
+    dong.push(() => new Promise(r => { app.close(() => r(null)); app.closeAllConnections(); }));
+    for (const mo of [
+      () => moKhoTinh({ root: tiles, truoc: xeHandler(DEMO_DATA, TIEN_TO.slice(0, -1)) }, PORTS.khoFile),
+      () => moKhoTinh({ root: tiles, dock: true }, PORTS.hopXe),
+      () => moOverpass(PORTS.overpass),
+      () => moThoiTiet(PORTS.thoiTiet),
+      () => moElm327(PORTS.elm, PORTS.elmTcp),
+      () => moMedia(PORTS.media),
+      () => moYoutube(PORTS.video),
+    ]) {
+      const s = await mo();
+      dong.push(() => s.dong());
+    }
+  } catch (e) {
+    await dungHet();
+    throw e;
+  }
+  return async () => { await dungHet(); };
 }
 
 if (process.argv[1] && resolve(process.argv[1]) === resolve(import.meta.filename)) {

@@ -15,6 +15,7 @@ import { HOST, PORTS } from './ports';
 import { chanSocketNgoai } from '../tools/loopback';
 import { quyenTep } from './fileRules';
 import { gieoCongDong, TAI_KHOAN_HAI } from './demoCommunity';
+import { gieoDai } from './demoStations';
 
 const require = createRequire(import.meta.url);
 const goc = resolve(import.meta.dirname, '..');
@@ -144,6 +145,7 @@ export async function moCloud(): Promise<() => Promise<void>> {
     await moFiles();
     // The document store answers last: once it does, the whole local cloud is ready.
     await Promise.race([choTraLoi(URL_DOCS, 60000), chet]);
+    await gieoDai(DU_AN);
   } catch (e) {
     await dung();
     throw e;

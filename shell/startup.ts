@@ -37,7 +37,7 @@ import { renderTrip, wireTrip } from '../vehicle/tripScreen';
 import { fitMap } from '../vehicle/tripMap';
 import { renderObd, ganObd } from '../vehicle/obd';
 import { renderCam } from '../vehicle/cameras';
-import { musTab, drawStage, ganPlayer, TAB } from '../media/player';
+import { musTab, drawStage, ganPlayer, napHayNghe, TAB } from '../media/player';
 import { ganTroLy, loiKhuyen } from '../media/assistant';
 import { btTuNoi, ganBt } from '../phonelink/btLink';
 import { veTbBadge, dongTb } from '../phonelink/notices';
@@ -131,6 +131,7 @@ function wirePackage(): void {
 /** 4.4: the player; the router reopens the tab last chosen. */
 function wirePlayer(): void {
   ganPlayer(on);
+  ACCOUNT_HOOKS.hayNghe = () => { void napHayNghe(); };
   KHI_VAO.mus.musTab = () => musTab(TAB);
 }
 
