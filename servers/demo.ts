@@ -10,6 +10,7 @@ import { hostingHandler } from './hosting';
 import { ghiBoO, THU_MUC_DEMO } from './demodata/tileSet';
 import { LO_TRINH } from './demodata/drive';
 import { diaChiLoopback } from '../tools/loopback';
+import { dungKhiHet } from './lifeline';
 import { moElm327 } from './elm327';
 import { moMedia } from './media';
 import { moYoutube } from './youtube';
@@ -103,7 +104,5 @@ if (process.argv[1] && resolve(process.argv[1]) === resolve(import.meta.filename
   // a fragment opens the home screen without the sign-in of a new device
   console.log(`OV-Lumo demo: http://${HOST}:${PORTS.app}/index.html` + (lai ? ' (sign in with the demo account above)' : ''));
   if (lai) console.log('the demo drive plays in a loop, guided; warnings are spoken where the browser has a voice');
-  const thoat = (): void => { void dung().then(() => process.exit(0)); };
-  process.on('SIGINT', thoat);
-  process.on('SIGTERM', thoat);
+  dungKhiHet(dung);
 }
