@@ -3,11 +3,13 @@
 // player's posted messages, favourites with their saved videos and cloud copy,
 // music links from the phone and moving on to the next favourite.
 // One source plays at a time: `NOW` is the item that plays or was last
-// chosen and everything starts through `playItem`. The stage, the now-playing
-// line, the transport, the volume and the search box are in ./stage.
-import { kvDs, kvJson, kvGhi, laBanGhi } from '../platform/kv';
+// chosen and everything starts through `playItem`. Also the transport, the
+// volume and the search box with its history and voice search; the stage
+// and the now-playing line are drawn by ./stage from ./nowState.
+import { kvGhi, kvJson, kvXoa, laBanGhi } from '../platform/kv';
 import { DIA_CHI } from '../platform/diaChi';
 import { ghiHook } from '../platform/logHook';
+import { CFG, saveCfg } from '../shell/cfg';
 import { khoiTrong } from '../shell/dialogs';
 import { toastLine } from '../shell/toast';
 import { goto } from '../shell/router';
@@ -17,73 +19,21 @@ import { loiChu } from '../roaddata/log';
 import { firebaseConfig } from '../cloud/firebase-config';
 import { luuHayNghe, docHayNghe } from '../cloud/db';
 import * as radio from './radio';
-import { anhCua, phanTich, type VideoItem as VideoYt } from './yt';
-import { setStage, drawNow, drawStage, drawHist, volPc, ganStage, STAGE } from './stage';
+import { anhCua, native, phanTich, search } from './yt';
+import { nghe } from './assistant';
+import {
+  NOW, TAB, P, STAGE, datNow, datTab, keyOf, favs, ytSavedList, volPc, fitBox, tenCua,
+  type FavouriteKey, type MediaItem, type Station, type TabKey, type VideoItem,
+} from './nowState';
+import { setStage, drawNow, drawStage } from './stage';
 
-export { drawNow, drawStage, togglePlay, lui, toi, mPrev, mNext, volPc, datAmRa, setVol, ytSearch } from './stage';
-
-export type TabKey = 'fav' | 'yt' | 'tvvn' | 'tv' | 'radio';
-/** "yt:" + video id, or "st:" + station name. */
-export type FavouriteKey = string;
-export interface Station extends radio.Station { src: 'radio' }
-export interface VideoItem extends VideoYt { src: 'yt' }
-export type MediaItem = Station | VideoItem;
-
-/** The tab shown. */
-export let TAB: TabKey = 'fav';
-/** The item that plays or was last chosen, or null. */
-export let NOW: MediaItem | null = null;
-
-/** The rest of the screen's state, read by the stage. */
-export const P = {
-  /** The station list once read, every station with src "radio". */
-  DS: null as { radio: Station[]; tvvn: Station[]; tv: Station[] } | null,
-  /** The items of the list as last drawn. */
-  LIST: [] as MediaItem[],
-  ytHits: [] as VideoItem[],
-  ytPlaying: false,
-  ytCur: 0,
-  rBusy: false,
-};
-
-/** The home screen's music flag and tile, redrawn after the now-playing line; registered when the home screen is wired. */
-export const KHI_PHAT = { veXeNhac: (): void => {} };
+export {
+  NOW, TAB, P, STAGE, KHI_PHAT, keyOf, playingNow, hasPic, groupTen, favs, ytSavedList, volPc, fitBox, hop169,
+  type FavouriteKey, type MediaItem, type Station, type TabKey, type VideoItem,
+} from './nowState';
+export { setStage, drawNow, drawStage } from './stage';
 
 const TAB_NUT: Record<TabKey, string> = { fav: 'tbFav', yt: 'tbYt', tvvn: 'tbVn', tv: 'tbJp', radio: 'tbRadio' };
-
-// ---- small rules
-
-export const keyOf = (it: MediaItem): FavouriteKey => (it.src === 'yt' ? 'yt:' + it.id : 'st:' + it.name);
-export const playingNow = (): boolean => !!NOW && (NOW.src === 'yt' ? P.ytPlaying : radio.playing());
-export const hasPic = (): boolean => !!NOW && (NOW.src === 'yt' || (NOW.kind ?? 'radio') !== 'radio');
-export const groupTen = (kind?: string): string => (kind === 'tvvn' ? 'TV Việt' : kind === 'tv' ? 'TV Nhật' : 'Đài phát');
-const tenCua = (it: MediaItem): string => it.title || it.name || '';
-
-/** The favourite keys under "fav_v1"; empty when unreadable. */
-export function favs(): FavouriteKey[] {
-  const v = kvJson<unknown>('fav_v1', []);
-  return Array.isArray(v) ? v.filter((k): k is string => typeof k === 'string') : [];
-}
-
-const CHU_VIDEO = ['title', 'channel', 'thumb', 'name', 'sub', 'length'] as const;
-
-/** A stored video with a well-formed id (it goes into addresses) and text fields of their kind, or nothing. */
-function videoHopLe(x: unknown): VideoItem | undefined {
-  if (!laBanGhi(x) || typeof x.id !== 'string' || !/^[\w-]{1,32}$/.test(x.id)) return undefined;
-  const v: VideoItem = { src: 'yt', id: x.id };
-  for (const k of CHU_VIDEO) {
-    if (x[k] == null) continue;
-    if (typeof x[k] !== 'string') return undefined;
-    v[k] = x[k];
-  }
-  if (v.thumb && !radio.diaChiWeb(v.thumb)) delete v.thumb;
-  return v;
-}
-
-/** The saved videos under "yt_saved", at most 60, checked one by one; empty when unreadable. */
-export function ytSavedList(): VideoItem[] {
-  return kvDs('yt_saved', videoHopLe, 60);
-}
 
 /** Merges the cloud copy into the local favourites: the local order, then the cloud's keys not held here. */
 export function hopHayNghe(local: readonly string[], cloud: readonly unknown[] | null): FavouriteKey[] {
@@ -119,7 +69,9 @@ export async function napHayNghe(): Promise<void> {
     const cloud = await docHayNghe(u.uid);
     const local = favs();
     const hop = hopHayNghe(local, cloud);
-    if (hop.length !== local.length || !cloud || cloud.length !== hop.length) favPut(hop);
+    // the cloud is written only when it lacks keys of this device
+    if (hop.some(k => !(cloud ?? []).includes(k))) favPut(hop);
+    else if (hop.length !== local.length) kvGhi('fav_v1', JSON.stringify(hop));
     drawList();
   } catch (e) {
     ghiHook('nhac', 'đọc Hay nghe hỏng', loiChu(e).slice(0, 40));
@@ -258,14 +210,11 @@ export function loadStations(): Promise<void> {
 
 /** Switches the entertainment screen to a tab and draws its list. */
 export function musTab(tab: TabKey): void {
-  TAB = tab;
+  datTab(tab);
   drawList();
   if (tab !== 'yt') void loadStations();
   setTimeout(fitBox, 0);
 }
-
-/** For the stage: the tab of a search. */
-export function datTab(tab: TabKey): void { TAB = tab; }
 
 // ---- starting
 
@@ -282,7 +231,7 @@ export function stPlay(st: Station): void {
   if (P.rBusy) return;
   ytStop();
   P.rBusy = true;
-  NOW = st;
+  datNow(st);
   const v = $('tvVid') as HTMLVideoElement | null;
   if (v) radio.setMedia(v);
   radio.volume(volPc() / 100);
@@ -361,7 +310,7 @@ const goc = (): string => encodeURIComponent(location.origin);
 function truocVideo(item: VideoItem, tu: number): void {
   if (radio.playing() || P.rBusy) radio.stop();
   P.rBusy = false;
-  NOW = item;
+  datNow(item);
   P.ytCur = tu;
   P.ytPlaying = true;
 }
@@ -433,7 +382,7 @@ export function moLinkNhac(link: string): void {
     return;
   }
   goto('mus');
-  TAB = 'yt';
+  datTab('yt');
   drawList();
   if (l.id) {
     ytPlay({ src: 'yt', id: l.id, title: 'Từ điện thoại', channel: '', thumb: '' }, l.tu);
@@ -454,31 +403,188 @@ export function dungHet(): void {
   drawStage();
 }
 
-/** The largest centred 16:9 box in a container of w × h; null when either is under 2 px. */
-export function hop169(w: number, h: number): { width: number; height: number; left: number; top: number } | null {
-  if (w < 2 || h < 2) return null;
-  let width = w, height = (w * 9) / 16;
-  if (height > h) { height = h; width = (h * 16) / 9; }
-  const r = (n: number): number => Math.round(n * 10) / 10;
-  return { width: r(width), height: r(height), left: r((w - width) / 2), top: r((h - height) / 2) };
-}
-
-/** Fits the player box into its container. */
-export function fitBox(): void {
-  const box = $('pbox'), c = box?.parentElement;
-  if (!box || !c) return;
-  const b = hop169(c.clientWidth, c.clientHeight);
-  if (!b) return;
-  box.style.width = b.width + 'px';
-  box.style.height = b.height + 'px';
-  box.style.left = b.left + 'px';
-  box.style.top = b.top + 'px';
-}
-
 /** The last station of an earlier run becomes NOW; nothing starts by itself. */
 export function napNow(): void {
   const s = radio.last();
-  if (s) NOW = { ...s, src: 'radio' };
+  if (s) datNow({ ...s, src: 'radio' });
+}
+
+// ---- transport, volume, search
+
+/** Turns a heard sentence into search keywords; the language-model client puts its own here. */
+export const TU_KHOA = { tuKhoa: (cau: string, _ms: number): Promise<string> => Promise.resolve(cau) };
+
+/** Play or pause; with nothing chosen, the first favourite plays. */
+export function togglePlay(): void {
+  const n = NOW;
+  if (!n) {
+    const ds = favMuc();
+    if (ds.length) { playItem(ds[0]); return; }
+    toastLine(favs().length ? 'Đang lấy danh sách kênh — bấm lại trong giây lát' : 'Chưa có mục nào trong Hay nghe — chọn một cái');
+    goto('mus');
+    musTab('fav');
+    return;
+  }
+  if (n.src === 'yt') {
+    ytCmd(P.ytPlaying ? 'pauseVideo' : 'playVideo');
+    P.ytPlaying = !P.ytPlaying;
+    drawNow();
+    return;
+  }
+  if (radio.playing()) {
+    radio.stop();
+    drawNow();
+    drawStage();
+  } else stPlay(n);
+}
+
+function buoc(step: number): void {
+  const n = NOW;
+  if (n?.src === 'yt') {
+    P.ytCur = step < 0 ? Math.max(0, P.ytCur - 10) : P.ytCur + 30;
+    ytCmd('seekTo', [P.ytCur, true]);
+    return;
+  }
+  const ds = P.LIST;
+  if (!ds.length) return;
+  const k = n ? keyOf(n) : '';
+  let i = 0;
+  ds.forEach((it, j) => { if (keyOf(it) === k) i = j; });
+  playItem(ds[(i + step + ds.length) % ds.length]);
+}
+
+/** Previous: 10 s back on a video, else the previous entry of the list. */
+export const lui = (): void => buoc(-1);
+/** Next: 30 s ahead on a video, else the next entry of the list. */
+export const toi = (): void => buoc(1);
+export const mPrev = lui;
+export const mNext = toi;
+
+/** Applies a level to the playing source without saving it (the ducking uses this). */
+export function datAmRa(pc: number): void {
+  const p = Math.max(0, Math.min(100, Math.round(pc)));
+  if (NOW?.src === 'yt') { ytCmd('setVolume', [p]); return; }
+  const v = $('tvVid') as HTMLVideoElement | null;
+  if (v) radio.setMedia(v);
+  radio.volume(p / 100);
+}
+
+/** The driver's own level: saved, then applied. */
+export function setVol(pc: number): void {
+  CFG.vol = Math.max(0, Math.min(100, Math.round(Number(pc) || 0)));
+  saveCfg();
+  datAmRa(CFG.vol);
+}
+
+// ---- search and its history
+
+/** The search texts, newest first. */
+export function ytHist(): string[] {
+  const v = kvJson<unknown>('yt_hist', []);
+  return Array.isArray(v) ? v.filter((s): s is string => typeof s === 'string').slice(0, 12) : [];
+}
+
+export function ytHistAdd(text: string): void {
+  kvGhi('yt_hist', JSON.stringify([text, ...ytHist().filter(s => s !== text)].slice(0, 12)));
+  drawHist();
+}
+
+/** The chips row: the history as text, newest first, then "✕ xoá"; only on the YouTube tab. */
+export function drawHist(): void {
+  const el = $('ytHist');
+  if (!el) return;
+  const ds = ytHist();
+  el.hidden = TAB !== 'yt' || !ds.length;
+  if (el.hidden) { el.replaceChildren(); return; }
+  const chip = (label: string, fn: () => void): HTMLButtonElement => {
+    const b = document.createElement('button');
+    b.textContent = label;
+    b.addEventListener('click', fn);
+    return b;
+  };
+  el.replaceChildren(
+    ...ds.map(s => chip(s, () => { const i = $('ytIn') as HTMLInputElement | null; if (i) i.value = s; void ytSearch(); })),
+    chip('✕ xoá', () => { kvXoa('yt_hist'); drawHist(); }),
+  );
+}
+
+let timSo = 0;
+
+/** Searches the box's text; a link or a video id plays at once. */
+export async function ytSearch(): Promise<void> {
+  const box = $('ytIn') as HTMLInputElement | null;
+  const text = (box?.value ?? '').trim();
+  if (!text) { toastLine('Gõ từ khoá đã'); return; }
+  box?.blur();
+  const l = phanTich(text);
+  if (l.id) {
+    ytHistAdd(text);
+    ytPlay({ src: 'yt', id: l.id, title: text, channel: '', thumb: '' }, l.tu);
+    return;
+  }
+  datTab('yt');
+  ytHistAdd(text);
+  drawList();
+  musNote('Đang tìm…');
+  const so = ++timSo;
+  try {
+    const ds = await search(text, 25);
+    if (so !== timSo) return;
+    P.ytHits = ds.map(v => ({ ...v, src: 'yt' as const }));
+    if (!ds.length) toastLine('Không tìm thấy video nào');
+    drawList();
+  } catch (e) {
+    if (so !== timSo) return;
+    P.ytHits = [];
+    if (TAB === 'yt') musNote('Không tìm được: ' + loiChu(e) + (native() ? '' : ' — phần tìm chỉ chạy trong app đã cài'));
+  }
+}
+
+/** One listening turn whose sentence becomes the search. */
+export function ytMic(): void {
+  const b = $('ytMic'), box = $('ytIn') as HTMLInputElement | null;
+  const nhan = b?.querySelector('span');
+  const cu = nhan?.textContent ?? 'Nói';
+  const tra = (): void => { if (nhan) nhan.textContent = cu; };
+  if (nhan) nhan.textContent = '…';
+  setTimeout(() => { if (nhan?.textContent === '…') tra(); }, 20000);
+  const co = nghe(cau => {
+    const s = cau.trim();
+    if (!s) { tra(); return; }
+    if (box) box.value = s;
+    const han = new Promise<string>(r => setTimeout(() => r(s), 4000));
+    void Promise.race([TU_KHOA.tuKhoa(s, 4000).catch(() => s), han]).then(k => {
+      const kw = k.trim() || s;
+      tra();
+      if (box) box.value = kw;
+      if (kw !== s) toastLine('Nghe: “' + s + '” → tìm: “' + kw + '”');
+      void ytSearch();
+    });
+  }, part => { if (box) box.value = part; });
+  if (!co) {
+    tra();
+    toastLine('Máy này không nhận giọng — gõ vào ô tìm');
+    box?.focus();
+  }
+}
+
+/** Wires the tabs, the transport, the volume and the search box. */
+function ganStage(on: (id: string, fn: () => void) => void): void {
+  const tabs: Record<string, Parameters<typeof musTab>[0]> = { tbFav: 'fav', tbYt: 'yt', tbVn: 'tvvn', tbJp: 'tv', tbRadio: 'radio' };
+  for (const [id, tab] of Object.entries(tabs)) on(id, () => musTab(tab));
+  on('mPlay', togglePlay);
+  on('mPrev', lui);
+  on('mNext', toi);
+  on('mStar', () => danhDau(NOW));
+  on('ytGo', () => { void ytSearch(); });
+  on('ytMic', ytMic);
+  const i = $('ytIn') as HTMLInputElement | null;
+  i?.addEventListener('keydown', e => { if (e.key === 'Enter') { e.preventDefault(); void ytSearch(); } });
+  const r = $('rVol') as HTMLInputElement | null;
+  if (r) {
+    r.value = String(volPc());
+    r.addEventListener('input', () => setVol(Number(r.value)));
+  }
 }
 
 /** Wires the screen: NOW from the last run, the tabs, the transport, the volume, the search box, the player's messages, the box fitting. */
