@@ -42,6 +42,20 @@ export function guiO(khoa: string, tile: RoadTile): void {
   daGui.set(khoa, tile);
 }
 
+const nhuong = (): Promise<void> => new Promise(ok => setTimeout(ok, 0));
+
+/**
+ * Sends the tiles that have not gone over yet, one per task: flattening a
+ * dense tile takes a few milliseconds, nine in one task would hold the page.
+ */
+export async function guiCacO(ds: readonly (readonly [string, RoadTile])[]): Promise<void> {
+  for (const [khoa, tile] of ds) {
+    if (daGui.get(khoa) === tile) continue;
+    guiO(khoa, tile);
+    await nhuong();
+  }
+}
+
 /** Asks for a route; the answer carries the request's number. */
 export function hoiTuyen(t: Omit<TinTim, 'loai'>): Promise<DapTim> {
   return new Promise(ok => { cho.set(t.so, ok); moCong().gui({ loai: 'tim', ...t }); });
