@@ -7,6 +7,8 @@ vi.mock('../shell/toast', () => ({ toastLine: (t: string) => toast(t) }));
 vi.mock('../shell/speech', () => ({ say: (t: string) => say(t) }));
 vi.mock('../shell/log', () => ({ ghi: (...a: unknown[]) => ghi(...a), loiChu: String }));
 vi.mock('../vehicle/trip', () => ({ recording: () => recording() }));
+const hoi = vi.fn();
+vi.mock('../shell/dialogs', () => ({ hoiLai: (...a: unknown[]) => hoi(...a) }));
 vi.mock('../roaddata/geo', async orig => ({ ...(await orig<object>()), layO: (a: number, o: number) => layO(a, o) }));
 
 const { ST, HERE } = await import('../shell/state');
@@ -195,6 +197,14 @@ describe('following', () => {
     dat(at[0], at[1]);
     const tt = G.nvBamTuyen();
     expect(tt ? theRe(tt) : ['—', '']).toEqual([d, t]);
+  });
+
+  it('the stop control asks first, then ends the guidance', () => {
+    G.nvHoiDung();
+    expect(hoi).toHaveBeenCalledWith('Dừng dẫn đường?', 'Tuyến tới Cuối sẽ bị bỏ.', 'Dừng', expect.any(Function));
+    expect(G.nvTuyen()).toBeDefined();
+    (hoi.mock.calls[0][3] as () => void)();
+    expect(G.nvTuyen()).toBeUndefined();
   });
 
   it('stopping keeps the turn card while the maps app guides', () => {

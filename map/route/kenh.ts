@@ -42,7 +42,15 @@ export function guiO(khoa: string, tile: RoadTile): void {
   daGui.set(khoa, tile);
 }
 
-const nhuong = (): Promise<void> => new Promise(ok => setTimeout(ok, 0));
+/** The next task: a message to ourselves (timers may be held back, as a test's page clock does). */
+function nhuong(): Promise<void> {
+  if (typeof MessageChannel !== 'function') return new Promise(ok => setTimeout(ok, 0));
+  return new Promise(ok => {
+    const k = new MessageChannel();
+    k.port1.onmessage = () => { k.port1.close(); ok(); };
+    k.port2.postMessage(0);
+  });
+}
 
 /**
  * Sends the tiles that have not gone over yet, one per task: flattening a
