@@ -1,12 +1,14 @@
 // The account rows: sign-out on the community screen and in the settings, and
-// account deletion in the settings. Both switch to the login screen themselves,
-// without waiting for the cloud; the sign-in watcher then does the rest.
+// account deletion in the settings. Both switch to the login screen themselves
+// once the step is done, without waiting for the sign-in watcher, which then
+// does the rest.
 import { ST } from '../shell/state';
 import { goto } from '../shell/router';
 import { on } from '../shell/tap';
 import { toastLine } from '../shell/toast';
 import { hoiLai } from '../shell/dialogs';
 import { deleteAccount, signOutNow } from './auth';
+import { maLoi } from './db';
 
 export function raKhoi(): void {
   hoiLai(
@@ -14,9 +16,9 @@ export function raKhoi(): void {
     'Máy sẽ thôi nhận thông báo và tuyến đường từ điện thoại, và thôi ghi chuyến lên máy chủ. Chuyến đã lưu trong máy vẫn còn. Đăng nhập lại là dùng tiếp được.',
     'Đăng xuất',
     () => {
-      signOutNow().catch(() => { /* ignored: the watcher reports the state */ });
-      toastLine('Đã đăng xuất');
-      goto('login');
+      // Signing out is local to the device and answers at once, offline too; a refusal keeps the account here.
+      signOutNow().then(() => { toastLine('Đã đăng xuất'); goto('login'); },
+        e => toastLine('Đăng xuất không được: ' + maLoi(e)));
     },
   );
 }

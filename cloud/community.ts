@@ -1,69 +1,43 @@
-// The community screens' redraws: feed, chat list, rides and the area picker.
-// The lists of a signed-in user come with their cloud subscriptions; until
-// then each screen shows its signed-out state.
-import { datChu, press } from '../shell/dom';
+// The community screens: feed, composer, messages, rides and the area picker,
+// one file each; this front wires them to each other and to the screen's
+// fixed buttons, and re-exports what the shell calls.
+//   area.ts       the area picker and the area of a position
+//   feed.ts       the feed's tabs, cards and counters
+//   composer.ts   the sheet for posts and rides
+//   messages.ts   chats, thread and the new-message alert
+//   rides.ts      ride offers and asking to ride along
 import { on } from '../shell/tap';
 import { goto } from '../shell/router';
+import { AREA_HOOKS, ganArea } from './area';
+import { FEED, FEED_HOOKS, commGo, subFeed } from './feed';
+import { ganSheet, openSheet } from './composer';
+import { choChat, ganMsg } from './messages';
+import { ganRides } from './rides';
 
-/** A prefecture: kanji name with its suffix, romanised name, municipalities. */
-export interface AreaPref { kj: string; rm: string; c: string[] }
-/** A region: kanji name, romanised name, its prefectures in order. */
-export interface AreaRegion { kj: string; rm: string; p: AreaPref[] }
+export { AREA, datArea, laCayKhuVuc, renderArea, areaLabel, areaPathNow, areaSel, type AreaPref, type AreaRegion } from './area';
+export { renderFeed, subFeed, commGo, datDaLuu, FEED_HOOKS } from './feed';
+export { openSheet, closeSheet } from './composer';
+export { renderChats, subChats, choChat } from './messages';
+export { renderRides, subRides } from './rides';
 
-/** The area tree from "data/areas.json"; empty until it has been loaded. */
-export const AREA: AreaRegion[] = [];
-/** The picked region: 関東 Kantō at start. */
-const aRegion = 2;
+/** The quick-post buttons and the tag each one preselects. */
+const NHANH: [string, string][] = [['qpKet', 'Kẹt xe'], ['qpChot', 'Cảnh sát'], ['qpXang', 'Giá xăng'], ['qpDo', 'Chỗ đỗ']];
 
-/** True for a tree of the expected shape: regions of named prefectures. */
-export function laCayKhuVuc(v: unknown): v is AreaRegion[] {
-  return Array.isArray(v) && v.length > 0 && v.every(r =>
-    r && typeof r.kj === 'string' && typeof r.rm === 'string' && Array.isArray(r.p)
-    && r.p.every((p: AreaPref) => p && typeof p.kj === 'string' && typeof p.rm === 'string' && Array.isArray(p.c)));
-}
-
-/** Replaces the area tree in place. */
-export function datArea(tree: AreaRegion[]): void {
-  AREA.splice(0, AREA.length, ...tree);
-}
-
-const dat = (id: string, html: string): void => { const el = document.getElementById(id); if (el) el.innerHTML = html; };
-
-/** Draws the area picker at its region level; a waiting text while the tree is empty. */
-export function renderArea(): void {
-  const list = document.getElementById('arealist');
-  if (!list) return;
-  if (!AREA.length) { list.textContent = 'Đang nạp danh sách khu vực…'; return; }
-  const crumb = document.getElementById('crumb');
-  const r = AREA[aRegion] ?? AREA[0];
-  if (crumb) crumb.textContent = r.kj + ' ' + r.rm;
-  list.textContent = '';
-  AREA.forEach((x, i) => {
-    const b = document.createElement('button');
-    b.className = 'area-btn';
-    b.textContent = x.kj;
-    const s = document.createElement('small');
-    s.textContent = x.rm;
-    b.append(' ', s);
-    press(b, i === aRegion);
-    list.append(b);
-  });
-}
-
-/** Draws the community feed (signed out: the sign-in card). */
-export function renderFeed(): void {
-  dat('feed', '<div class="trong"><b>Chưa đăng nhập</b><p>Cộng đồng cần tài khoản để biết ai đăng bài và chặn tin rác.</p>'
-    + '<button id="feedLogin">Đăng nhập</button></div>');
-  on('feedLogin', () => goto('login'));
-}
-
-/** Draws the chat list (signed out: its sign-in text). */
-export function renderChats(): void {
-  datChu('chatList', 'Đăng nhập rồi mới nhắn tin được.');
-}
-
-/** Draws the rides list (signed out: its sign-in text). */
-export function renderRides(): void {
-  datChu('rideHead', 'Chưa đăng nhập');
-  datChu('rideList', 'Đăng nhập rồi mới xem và đăng được chuyến đi chung.');
+/** Binds the community, messages and ride screens' fixed controls. */
+export function ganCommunity(): void {
+  ganArea();
+  AREA_HOOKS.areaChanged = () => { if (FEED.commTab === 'near') subFeed(); };
+  FEED_HOOKS.choChat = choChat;
+  on('tbNear', () => commGo('near'));
+  on('tbQa', () => commGo('qa'));
+  on('tbMe', () => commGo('me'));
+  on('tbSave', () => commGo('save'));
+  on('tbHopThu', () => goto('msg'));
+  on('tbDiChung', () => goto('ride'));
+  on('composeBtn', () => openSheet('post'));
+  on('composeBtn2', () => openSheet('post'));
+  for (const [id, tag] of NHANH) document.getElementById(id)?.addEventListener('click', () => openSheet('post', tag));
+  ganSheet();
+  ganMsg();
+  ganRides(() => openSheet('ride'));
 }

@@ -33,6 +33,20 @@ export const NHANH_NGUOI_DUNG = ['trips', 'anh', 'tuyen', 'nhaclink', 'nhac', 'l
 
 const khong: BoNghe = () => {};
 
+/** The text a failure toast shows: the store's short code, else the error's own text. */
+export function maLoi(e: unknown): string {
+  const x = e as { code?: unknown; message?: unknown } | null;
+  if (x && typeof x.code === 'string' && x.code) return x.code;
+  if (x && typeof x.message === 'string' && x.message) return x.message;
+  return String(e);
+}
+
+/** A field of a delivered record as text: "" for nothing. */
+export const chu = (v: unknown): string => (typeof v === 'string' ? v : v == null ? '' : String(v));
+
+/** The saved ids the "save" tab queries: the 30 saved last (the list grows at its end). */
+export const daLuuMoiNhat = (saved: readonly string[]): string[] => saved.slice(-30);
+
 /** The avatar letters: first letter of each word, the last two, upper case. */
 export function initials(name: unknown): string {
   const s = name == null || name === '' ? '?' : String(name);
@@ -74,7 +88,7 @@ export async function toggleSave(uid: string, postId: string, on: boolean): Prom
 
 /** The feed's live query by tab: "me", "save", "qa", else "near" (filtered by area when one is given). */
 export async function watchPosts(tab: string, ctx: FeedContext, cb: NgheDs): Promise<BoNghe> {
-  const ids = (ctx.saved ?? []).slice(0, 30);
+  const ids = daLuuMoiNhat(ctx.saved ?? []);
   if ((tab === 'me' && !ctx.uid) || (tab === 'save' && !ids.length)) { cb([]); return khong; }
   return nghe((m, db) => {
     const posts = m.collection(db, 'posts');
@@ -126,11 +140,16 @@ export async function openDirect(me: NguoiChat, other: NguoiChat): Promise<strin
   return id;
 }
 
-/** Adds the message, then the conversation's summary; when the second write fails the message stays. */
+/**
+ * Adds the message and the conversation's summary in one batch: both land or
+ * neither, so sending again after a failure never leaves a second copy.
+ */
 export async function sendMessage(chat: string, uid: string, name: string, text: string): Promise<void> {
   const { m, db } = await napDocs();
-  await m.addDoc(m.collection(db, 'chats', chat, 'messages'), { uid, name, text, kind: 'text', at: m.serverTimestamp() });
-  await m.setDoc(m.doc(db, 'chats', chat), { last: { text, uid, name }, at: m.serverTimestamp() }, { merge: true });
+  const b = m.writeBatch(db);
+  b.set(m.doc(m.collection(db, 'chats', chat, 'messages')), { uid, name, text, kind: 'text', at: m.serverTimestamp() });
+  b.set(m.doc(db, 'chats', chat), { last: { text, uid, name }, at: m.serverTimestamp() }, { merge: true });
+  await b.commit();
 }
 
 export const watchChats = (uid: string, cb: NgheDs): Promise<BoNghe> =>

@@ -25,7 +25,9 @@ test('a message written here arrives at once without its time, then again with t
     const bo = await db.watchMessages(chat, (ds: any[]) => thay.push(ds.map(d => ({ text: d.text, coGio: !!d.at }))));
     const boChats = await db.watchChats(me, (ds: any[]) => chats.push(ds.map(d => d.last?.text ?? null)));
     await db.sendMessage(chat, me, 'Lan', 'Chào anh');
-    await new Promise(r => setTimeout(r, 1500));
+    // The server's time arrives once the write is acknowledged.
+    for (let i = 0; i < 50 && !(thay.at(-1)?.[0]?.coGio && chats.length); i++) await new Promise(r => setTimeout(r, 100));
+    await new Promise(r => setTimeout(r, 300));
     bo(); boChats();
     return { chat, thay, chats };
   }, uid);
@@ -36,7 +38,7 @@ test('a message written here arrives at once without its time, then again with t
   expect(lan.chats[lan.chats.length - 1]).toEqual(['Chào anh']);
 });
 
-test('the feed\'s queries: 30 saved ids at most, empty lists at once, and every area for "near"', async ({ page }) => {
+test('the feed\'s queries: the 30 ids saved last, empty lists at once, and every area for "near"', async ({ page }) => {
   const uid = await moiNguoi(page, 'Feed');
   const kq = await page.evaluate(async me => {
     const db = (window as any).__sim.cloud.db;
@@ -61,13 +63,13 @@ test('the feed\'s queries: 30 saved ids at most, empty lists at once, and every 
     const qa = await mot('qa', {});
     const cuaToi = await mot('me', {});
     return {
-      luu: luu.ds.map(d => d.id).sort(), dau30: ids.slice(0, 30).sort(),
+      luu: luu.ds.map(d => d.id).sort(), cuoi30: ids.slice(-30).sort(),
       khongLuu: [khongLuu.ds.length, khongLuu.ngay, khongLuu.so], khongUid: [khongUid.ds.length, khongUid.ngay, khongUid.so],
       vung: [...new Set(gan.ds.filter(d => d.uid === me).map(d => d.area))].sort(),
       aichi: [...new Set(aichi.ds.map(d => d.area))], qa: qa.ds.filter(d => d.uid === me).length, cuaToi: cuaToi.ds.length,
     };
   }, uid);
-  expect(kq.luu).toEqual(kq.dau30);
+  expect(kq.luu).toEqual(kq.cuoi30);
   // Delivered before the watcher answered, once.
   expect(kq.khongLuu).toEqual([0, true, 1]);
   expect(kq.khongUid).toEqual([0, true, 1]);

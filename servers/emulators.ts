@@ -14,6 +14,7 @@ import { resolve } from 'node:path';
 import { HOST, PORTS } from './ports';
 import { chanSocketNgoai } from '../tools/loopback';
 import { quyenTep } from './fileRules';
+import { gieoCongDong, TAI_KHOAN_HAI } from './demoCommunity';
 
 const require = createRequire(import.meta.url);
 const goc = resolve(import.meta.dirname, '..');
@@ -153,8 +154,19 @@ export async function moCloud(): Promise<() => Promise<void>> {
 if (process.argv[1] && resolve(process.argv[1]) === resolve(import.meta.filename)) {
   chanSocketNgoai();
   const dung = await moCloud();
+  if (process.argv.includes('--demo')) {
+    try {
+      await gieoCongDong(DU_AN, TAI_KHOAN_DEMO);
+    } catch (e) {
+      await dung();
+      throw e;
+    }
+  }
   console.log(`cloud ready: sign-in ${URL_AUTH}, documents ${URL_DOCS}, files http://${HOST}:${PORTS.cloudFiles}`);
   console.log(`Sign in with the demo account ${TAI_KHOAN_DEMO.email}, password ${TAI_KHOAN_DEMO.matKhau} (or create an account on the login screen).`);
+  if (process.argv.includes('--demo')) {
+    console.log(`A second account to message and ride with: ${TAI_KHOAN_HAI.email}, password ${TAI_KHOAN_HAI.matKhau}.`);
+  }
   let thoi = false;
   const thoat = (): void => {
     if (thoi) return;

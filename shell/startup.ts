@@ -41,7 +41,9 @@ import { musTab, drawStage, ganPlayer, TAB } from '../media/player';
 import { ganTroLy, loiKhuyen } from '../media/assistant';
 import { btTuNoi, ganBt } from '../phonelink/btLink';
 import { veTbBadge, dongTb } from '../phonelink/notices';
-import { AREA, datArea, laCayKhuVuc, renderArea, renderChats, renderRides } from '../cloud/community';
+import {
+  AREA, datArea, laCayKhuVuc, renderArea, renderChats, renderRides, renderFeed, subFeed, subChats, subRides, datDaLuu, ganCommunity,
+} from '../cloud/community';
 import { batDauGeo, donKhoCu } from '../roaddata/geo';
 import { ganTaiBd, ganXemBan } from '../roaddata/mapVersion';
 import { ganGoi, veGoi } from '../roaddata/goiScreen';
@@ -49,7 +51,7 @@ import { ganVung } from '../roaddata/areaDownload';
 import { batDauTaiKhoan, ganManTaiKhoan } from '../cloud/account';
 import { batDauDb } from '../cloud/db';
 import { kiemCauHinh } from '../cloud/sdk';
-import { applyUser } from '../cloud/gate';
+import { applyUser, ACCOUNT_HOOKS } from '../cloud/gate';
 
 type Slot = readonly [ten: string, chay: () => void];
 
@@ -141,6 +143,8 @@ function wireStage(): void {
 function wireCommunity(): void {
   KHI_VAO.ride.renderRides = renderRides;
   ROUTER_HOOKS.renderChats = renderChats;
+  Object.assign(ACCOUNT_HOOKS, { datDaLuu, veFeed: renderFeed, subFeed, subChats, subRides });
+  ganCommunity();
 }
 
 /** 4.5: the notice store's badge and drawer. */

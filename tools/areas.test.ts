@@ -2,7 +2,7 @@ import { describe, it, expect } from 'vitest';
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { romaji, cayKhuVuc } from './areas';
-import { laCayKhuVuc } from '../cloud/community';
+import { laCayKhuVuc } from '../cloud/area';
 
 describe('area tree', () => {
   it.each([
@@ -10,9 +10,9 @@ describe('area tree', () => {
     ['トットリ', 'Tottori'], ['チュウゴク', 'Chūgoku'], ['シズオカ', 'Shizuoka'], ['フクオカ', 'Fukuoka'], ['ヒョウゴ', 'Hyōgo'],
   ])('romanises %s as %s', (kana, rm) => expect(romaji(kana)).toBe(rm));
 
-  it('the committed file is what the generator writes: 9 regions, 47 prefectures, Kantō third', () => {
+  it('the committed file is what the generator writes: 9 regions, 47 prefectures, Kantō third', async () => {
     const file = JSON.parse(readFileSync(resolve(import.meta.dirname, '../public/static/data/areas.json'), 'utf8'));
-    expect(file).toEqual(cayKhuVuc());
+    expect(file).toEqual(await cayKhuVuc());
     expect(laCayKhuVuc(file)).toBe(true);
     expect(file.map((r: { rm: string }) => r.rm)).toEqual(['Hokkaidō', 'Tōhoku', 'Kantō', 'Chūbu', 'Kansai', 'Chūgoku', 'Shikoku', 'Kyūshū', 'Okinawa']);
     expect(file.flatMap((r: { p: unknown[] }) => r.p)).toHaveLength(47);

@@ -13,3 +13,7 @@ if [ ! -x /usr/bin/chromium ]; then
     exit 1
   fi
 fi
+# Emoji for the screens' own texts (the tablet has them; screenshots need them here).
+if [ "$(id -u)" = 0 ] && ! dpkg -s fonts-noto-color-emoji >/dev/null 2>&1; then
+  apt-get install -y -qq fonts-noto-color-emoji >/dev/null 2>&1 || { apt-get update -qq && DEBIAN_FRONTEND=noninteractive apt-get install -y -qq fonts-noto-color-emoji >/dev/null; } || true
+fi

@@ -8,7 +8,7 @@ bash tools/setup.sh
 bash tools/build.sh
 mkdir -p .cache
 log=.cache/cloud-demo.log
-node --import tsx servers/emulators.ts >"$log" 2>&1 &
+node --import tsx servers/emulators.ts --demo >"$log" 2>&1 &
 cloud=$!
 trap 'kill "$cloud" 2>/dev/null || true; wait "$cloud" 2>/dev/null || true' EXIT
 for _ in $(seq 1 180); do

@@ -1,0 +1,70 @@
+// Two drivers signed in on two tablets against the local cloud: a post, a
+// comment and a direct message written on one arrive live on the other, and
+// the access rules refuse one driver's edit of the other's post.
+import { test, expect, moTrang } from './fixtures';
+import { DA_CO_GOI, dangKy, emailMoi, uidHienTai, moLai, toast } from './cloud';
+import type { Browser, Page } from '@playwright/test';
+
+async function taiXe(browser: Browser, ten: string): Promise<{ page: Page; uid: string }> {
+  const ctx = await browser.newContext({ viewport: { width: 1280, height: 800 } });
+  const page = await ctx.newPage();
+  await moTrang(page, '', {}, DA_CO_GOI);
+  await dangKy(page, ten, emailMoi(ten.toLowerCase()));
+  const uid = await uidHienTai(page);
+  await moLai(page, 'comm');
+  await expect(page.locator('body')).toHaveAttribute('data-mode', 'comm');
+  await uidHienTai(page);
+  return { page, uid };
+}
+
+const the = (page: Page, text: string) => page.locator('#feed .post', { hasText: text });
+
+test('a post, a comment and a message arrive live on the other tablet; the rules refuse the other\'s edit', async ({ browser }) => {
+  test.setTimeout(90000);
+  const lan = await taiXe(browser, 'Lan');
+  const hung = await taiXe(browser, 'Hung');
+  const noi = 'Kẹt xe cầu Edogawa ' + Date.now().toString(36);
+
+  await lan.page.click('#composeBtn');
+  await lan.page.fill('#shText', noi);
+  await lan.page.click('#shOk');
+  await expect(toast(lan.page)).toHaveText('Đã đăng');
+  await expect(the(hung.page, noi)).toBeVisible({ timeout: 15000 });
+  await expect(the(hung.page, noi).locator('.chip')).toHaveText('Cảnh báo');
+
+  const o = the(hung.page, noi).locator('.cmt-in');
+  await o.fill('Cảm ơn chị');
+  await o.press('Enter');
+  await expect(the(lan.page, noi).locator('.cmts')).toContainText('Cảm ơn chị', { timeout: 15000 });
+  await expect(the(lan.page, noi).locator('[data-act="cmt"]')).toHaveText('💬 Bình luận 1');
+
+  // Hung may neither like in Lan's name nor delete her post.
+  const tuChoi = await hung.page.evaluate(async ([lanUid, text]) => {
+    const db = (window as any).__sim.cloud.db;
+    const id = [...document.querySelectorAll<HTMLElement>('#feed .post')].find(p => p.textContent!.includes(text))!.dataset.id!;
+    const loi: string[] = [];
+    for (const f of [() => db.toggleLike(id, lanUid, true), () => db.removePost(id)]) {
+      try { await f(); loi.push('ok'); } catch (e: any) { loi.push(e?.code ?? String(e)); }
+    }
+    return loi;
+  }, [lan.uid, noi] as const);
+  expect(tuChoi).toEqual(['permission-denied', 'permission-denied']);
+  await expect(the(hung.page, noi)).toBeVisible();
+  await expect(the(lan.page, noi).locator('[data-act="like"]')).toHaveText('👍 Hữu ích 0');
+
+  await the(hung.page, noi).locator('[data-act="dm"]').click();
+  await expect(hung.page.locator('body')).toHaveAttribute('data-mode', 'msg');
+  await expect(hung.page.locator('#thName')).toHaveText('Lan', { timeout: 15000 });
+  await hung.page.fill('#msgIn', 'Chị đi đường nào vậy?');
+  await hung.page.press('#msgIn', 'Enter');
+  await expect(hung.page.locator('#tbody .bubble-minh')).toContainText('Chị đi đường nào vậy?', { timeout: 15000 });
+
+  await moLai(lan.page, 'msg');
+  await expect(lan.page.locator('#chatList .chat-row')).toContainText('Chị đi đường nào vậy?', { timeout: 15000 });
+  await expect(lan.page.locator('#thName')).toHaveText('Hung');
+  await expect(lan.page.locator('#tbody .bubble')).toContainText('Chị đi đường nào vậy?');
+  await lan.page.fill('#msgIn', 'Đường vòng bên trái nhé');
+  await lan.page.press('#msgIn', 'Enter');
+  await expect(hung.page.locator('#tbody')).toContainText('Đường vòng bên trái nhé', { timeout: 15000 });
+  await expect(hung.page.locator('#chatList .chat-row small').first()).toHaveText('Đường vòng bên trái nhé');
+});
