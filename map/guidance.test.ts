@@ -163,8 +163,7 @@ describe('following', () => {
     G.nvTheoFix();
     expect(toast).toHaveBeenCalledWith('Đi lệch tuyến — đang tính lại');
     expect(ghi).toHaveBeenCalledWith('tuyen', 'đi lệch 46 m', 'tính lại');
-    await xong();
-    expect(G.nvTuyen()!.pts[0]).toEqual(m(500, 46));
+    await vi.waitFor(() => expect(G.nvTuyen()!.pts[0]).toEqual(m(500, 46)));
   });
 
   it('44 m off keeps following; with the map screen hidden nothing is counted', () => {
