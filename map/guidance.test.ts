@@ -93,13 +93,11 @@ describe('the corridor', () => {
     // the destination lies in the cell east of the car's, which is missing
     const xa = { ten: 'Xa', lat: dich(500, 500).lat, lon: 140.01 };
     layO.mockResolvedValue(undefined);
-    const p = G.nvTinhTuyen(xa);
-    await xong();
+    await G.nvTinhTuyen(xa);
     expect(toast).toHaveBeenCalledWith(expect.stringMatching(/^Đang tải \d+ ô bản đồ dọc đường…$/));
     expect(layO.mock.calls.length).toBe(Number(/\d+/.exec(toast.mock.calls[0][0])![0]));
     expect(layO.mock.calls[0][0]).toBeCloseTo(35.65, 9);
     expect(layO.mock.calls[0][1]).toBeCloseTo(139.85, 9);
-    await p;
     expect(O_NEN.get('357_1400')).toBeNull();
   });
 
