@@ -7,7 +7,7 @@ vi.mock('../shell/dialogs', () => ({ hoiLai: (_t: string, _c: string, _b: string
 const { napTrang } = await import('../tools/testPage');
 const { ST } = await import('../shell/state');
 const auth = await import('./auth');
-const { raKhoi } = await import('./accountRows');
+const { raKhoi, xoaTaiKhoan } = await import('./accountRows');
 const flush = () => new Promise(r => setTimeout(r, 0));
 const toast = () => document.getElementById('keoTxt')!.textContent;
 
@@ -25,5 +25,21 @@ describe('sign-out', () => {
     raKhoi();
     await flush();
     expect([toast(), ST.mode]).toEqual(['Đăng xuất không được: auth/network-request-failed', 'comm']);
+  });
+});
+
+describe('account deletion', () => {
+  it.each([
+    ['ok', 'Đã xoá tài khoản', 'login'],
+    ['needs-reauth', 'Vì lý do an toàn, hãy đăng nhập lại rồi xoá', 'set'],
+    ['data-deleted', 'Đã xoá dữ liệu nhưng tài khoản vẫn còn — bấm Xoá lần nữa để xoá nốt', 'set'],
+  ] as const)('answered "%s": "%s", screen %s', async (kq, chu, man) => {
+    ST.mode = 'set';
+    ST.ME = { uid: 'u1', name: 'An', email: 'an@x.test', photo: '', isSuperAdmin: false };
+    vi.stubGlobal('confirm', vi.fn(() => true));
+    vi.mocked(auth.deleteAccount).mockResolvedValueOnce(kq);
+    xoaTaiKhoan();
+    await flush();
+    expect([toast(), ST.mode]).toEqual([chu, man]);
   });
 });

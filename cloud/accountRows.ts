@@ -34,6 +34,7 @@ export function xoaTaiKhoan(): void {
   deleteAccount().then(kq => {
     if (kq === 'ok') { toastLine('Đã xoá tài khoản'); goto('login'); }
     else if (kq === 'needs-reauth') toastLine('Vì lý do an toàn, hãy đăng nhập lại rồi xoá');
+    else if (kq === 'data-deleted') toastLine('Đã xoá dữ liệu nhưng tài khoản vẫn còn — bấm Xoá lần nữa để xoá nốt');
     else toastLine('Chưa đăng nhập');
   }, (e: { code?: string } | null) => toastLine('Xoá không được: ' + (e?.code ?? String(e))))
     .finally(() => { dangXoa = false; });

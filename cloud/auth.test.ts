@@ -4,8 +4,20 @@ import { HOST, PORTS } from '../servers/ports';
 import { SUPER_ADMIN_UID } from './firebase-config';
 import type { UserRecord } from './auth';
 
+vi.mock('./db', async orig => {
+  const o = await orig<typeof import('./db')>();
+  return { ...o, xoaDuLieuTaiKhoan: vi.fn(o.xoaDuLieuTaiKhoan) };
+});
+// The emulator never asks for a recent sign-in; a test makes the account's deletion refuse as the service does.
+vi.mock('firebase/auth', async orig => {
+  const o = await orig<typeof import('firebase/auth')>();
+  return { ...o, deleteUser: vi.fn(o.deleteUser) };
+});
+
 (window as { __diaChi?: unknown }).__diaChi = { cloud: { host: HOST, auth: PORTS.cloudAuth, docs: PORTS.cloudDocs, files: PORTS.cloudFiles } };
 const AUTH = await import('./auth');
+const { xoaDuLieuTaiKhoan } = await import('./db');
+const { coTaiKhoan, suaTaiKhoan } = await import('../servers/emulators');
 
 const email = (ten: string) => `${ten}-${Math.random().toString(36).slice(2, 8)}@ov-lumo.test`;
 /** Collects what the watcher reports. */
@@ -59,6 +71,38 @@ describe('sign-out and deletion', () => {
     expect(await AUTH.deleteAccount()).toBe('ok');
     await vi.waitFor(() => expect(ds[ds.length - 1]).toBeNull());
     bo();
+  });
+});
+
+describe('deletion, judged by the service\'s clock', () => {
+  const PHUT = 60000;
+  it.each([
+    ['a tablet clock 10 minutes ahead, a fresh sign-in: deleted', 10 * PHUT, 0, 'ok'],
+    ['a tablet clock 10 minutes behind, a sign-in 10 minutes old on the service: nothing deleted', -10 * PHUT, 10 * PHUT, 'needs-reauth'],
+    ['an exact tablet clock, a sign-in 10 minutes old: nothing deleted', 0, 10 * PHUT, 'needs-reauth'],
+  ])('%s', async (_t, lech, tuoi, kq) => {
+    const u = await AUTH.signUpEmail('Lệch', email('lech'), 'matkhau-123');
+    if (tuoi) await suaTaiKhoan(u.uid, { lastLoginAt: Date.now() - tuoi });
+    vi.mocked(xoaDuLieuTaiKhoan).mockClear();
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(Date.now() + lech);
+    try {
+      expect(await AUTH.deleteAccount()).toBe(kq);
+    } finally { vi.useRealTimers(); }
+    expect(vi.mocked(xoaDuLieuTaiKhoan).mock.calls.length).toBe(kq === 'ok' ? 1 : 0);
+    expect(await coTaiKhoan(u.uid)).toBe(kq !== 'ok');
+  });
+
+  it('an account the service keeps after its data went is reported as such, and trying again finishes it', async () => {
+    const u = await AUTH.signUpEmail('Giữ', email('giu'), 'matkhau-123');
+    const { deleteUser } = await import('firebase/auth');
+    vi.mocked(xoaDuLieuTaiKhoan).mockClear();
+    vi.mocked(deleteUser).mockRejectedValueOnce(Object.assign(new Error('refused'), { code: 'auth/requires-recent-login' }));
+    expect(await AUTH.deleteAccount()).toBe('data-deleted');
+    expect(vi.mocked(xoaDuLieuTaiKhoan).mock.calls).toEqual([[u.uid]]);
+    expect(await coTaiKhoan(u.uid)).toBe(true);
+    expect(await AUTH.deleteAccount()).toBe('ok');
+    expect(await coTaiKhoan(u.uid)).toBe(false);
   });
 });
 

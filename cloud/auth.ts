@@ -20,6 +20,15 @@ type Nghe = (u: UserRecord | null) => void;
 const LOI_CHUYEN_HUONG = new Set(['auth/popup-blocked', 'auth/operation-not-supported-in-this-environment', 'auth/cancelled-popup-request']);
 /** How recent a sign-in must be for the service to delete the account. */
 export const DANG_NHAP_GAN_MS = 5 * 60 * 1000;
+/** Kept free of that window for removing the account's data before the account itself goes. */
+const THOI_GIAN_XOA_MS = 60 * 1000;
+
+/**
+ * The answer of a deletion: "ok"; "no-user"; "needs-reauth" (the sign-in is too
+ * old, nothing was deleted: sign in again first); "data-deleted" (the data is
+ * gone as asked but the service kept the account: trying again finishes it).
+ */
+export type KetQuaXoa = 'ok' | 'no-user' | 'needs-reauth' | 'data-deleted';
 
 const NGHE = new Set<Nghe>();
 
@@ -105,19 +114,29 @@ export async function signOutNow(): Promise<void> {
  * service to allow the deletion answers "needs-reauth" before anything is
  * deleted, so that the account is never left without its data.
  */
-export async function deleteAccount(): Promise<'ok' | 'no-user' | 'needs-reauth'> {
+/**
+ * How long ago the user signed in, by the service's clock alone: a token
+ * refreshed now carries the service's issue time beside its sign-in time, so a
+ * tablet clock that runs ahead or behind changes nothing.
+ */
+async function tuoiDangNhap(m: AuthPart, u: User): Promise<number> {
+  const t = await m.getIdTokenResult(u, true);
+  return Date.parse(t.issuedAtTime) - Date.parse(t.authTime);
+}
+
+export async function deleteAccount(): Promise<KetQuaXoa> {
   const { m, auth } = await napAuth();
   const u = auth.currentUser;
   if (!u) return 'no-user';
-  const luc = Date.parse((await m.getIdTokenResult(u)).authTime);
-  if (!(Date.now() - luc < DANG_NHAP_GAN_MS)) return 'needs-reauth';
+  // nothing is deleted unless the service will still take the account's deletion after the data's
+  if (!(await tuoiDangNhap(m, u) < DANG_NHAP_GAN_MS - THOI_GIAN_XOA_MS)) return 'needs-reauth';
   await xoaDuLieuTaiKhoan(u.uid);
   try {
     await m.deleteUser(u);
     return 'ok';
   } catch (e) {
-    if ((e as { code?: string })?.code === 'auth/requires-recent-login') return 'needs-reauth';
-    throw e;
+    ghi('tai-khoan', 'đã xoá dữ liệu, chưa xoá được tài khoản', (e as { code?: string })?.code ?? String(e));
+    return 'data-deleted';
   }
 }
 

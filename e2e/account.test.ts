@@ -3,16 +3,11 @@
 import { test, expect, moTrang } from './fixtures';
 import { DA_CO_GOI, TAI_KHOAN_DEMO, catCloud, dangKy, dangNhap, emailMoi, guiForm, man, moLai, toast, uidHienTai } from './cloud';
 import { HOST, PORTS } from '../servers/ports';
-import { DU_AN, BUCKET } from '../servers/emulators';
+import { DU_AN, BUCKET, coTaiKhoan, suaTaiKhoan } from '../servers/emulators';
 
 const DOCS = `http://${HOST}:${PORTS.cloudDocs}/v1/projects/${DU_AN}/databases/(default)/documents`;
 const owner = { authorization: 'Bearer owner' };
 const docCloud = async (path: string): Promise<any> => (await fetch(`${DOCS}/${path}`, { headers: owner })).json();
-const coTaiKhoan = async (uid: string): Promise<boolean> => {
-  const r = await fetch(`http://${HOST}:${PORTS.cloudAuth}/identitytoolkit.googleapis.com/v1/projects/${DU_AN}/accounts:lookup`,
-    { method: 'POST', headers: { ...owner, 'content-type': 'application/json' }, body: JSON.stringify({ localId: [uid] }) });
-  return !!(await r.json()).users?.length;
-};
 const tepCua = async (uid: string): Promise<unknown[]> =>
   (await (await fetch(`http://${HOST}:${PORTS.cloudFiles}/v0/b/${BUCKET}/o?prefix=${encodeURIComponent(`anh/${uid}/`)}`, { headers: owner })).json()).items ?? [];
 
@@ -160,15 +155,16 @@ test.describe('signed in', () => {
     expect(await cua('rides')).toEqual([]);
   });
 
-  test('deletion long after the sign-in asks for a new sign-in and deletes nothing', async ({ page }) => {
+  test('deletion long after the sign-in asks for a new sign-in and deletes nothing, whatever the tablet clock says', async ({ page }) => {
     await moTrang(page, '', {}, DA_CO_GOI);
     await dangKy(page, 'Người Cũ', emailMoi('cu'));
     const uid = await uidHienTai(page);
     await page.evaluate(u => (window as any).__sim.cloud.db.luuHayNghe(u, ['st:VOV1']), uid);
     await moLai(page, 'set');
     await expect(page.locator('#acctTit')).toHaveText('Người Cũ');
-    await page.clock.install();
-    await page.clock.fastForward('06:00');
+    // the sign-in is 10 minutes old on the service, and the tablet's clock is 10 minutes behind it
+    await suaTaiKhoan(uid, { lastLoginAt: Date.now() - 10 * 60000 });
+    await page.clock.install({ time: Date.now() - 10 * 60000 });
     await page.click('#setNav [data-sec="acct"]');
     page.once('dialog', d => void d.accept());
     await page.click('#btnDelAcct');

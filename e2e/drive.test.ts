@@ -8,7 +8,8 @@ import { LO_TRINH, chiSoChang } from '../servers/demodata/drive';
 const N = LO_TRINH.length;
 const lai = demoConfig() as { loTrinh: object };
 const HOST = { ...lai, loTrinh: { ...lai.loTrinh, dan: false } };
-const DA_CO = { da_dang_nhap: '1', goi_v1: '{"hoan":1}' };
+// the home map tile is off: it would load the map cells around the car beside the drive's own tile
+const DA_CO = { da_dang_nhap: '1', goi_v1: '{"hoan":1}', settings_v1: JSON.stringify({ oBanDo: false }) };
 
 /** Metres as the warnings round them, between the 40 and the 150 m they are given at. */
 const MET = '(?:[4-9]|1[0-5])0';

@@ -23,7 +23,7 @@ const gan = (a: RGB, hex: string, tol = 14): boolean => rgb(hex).every((v, i) =>
 /** Opens the map screen with the car standing at XE (or moving along heading at kmh). */
 async function moBanDo(page: Page): Promise<{ w: number; h: number }> {
   await moTrangXe(page, 'park', HOST, DA_CO);
-  await page.getByRole('button', { name: 'Bản đồ' }).click();
+  await page.getByRole('button', { name: 'Bản đồ', exact: true }).click();
   await expect(page.locator('body')).toHaveAttribute('data-mode', 'nav');
   await expect(page.locator('#nvTrongTen')).toHaveText('Chưa bắt được vệ tinh');
   await fix(page, 0, null);

@@ -4,13 +4,18 @@ const napQuanh = vi.fn(async () => false);
 const napNha = vi.fn();
 let soO = 0;
 vi.mock('./tileCache', async goc => ({ ...(await goc<typeof import('./tileCache')>()), napQuanh, napNha, soONen: () => soO }));
+const veCanvas = vi.fn();
+/** Animation-frame callbacks waiting; khung() runs them. */
+const hang: FrameRequestCallback[] = [];
+const khung = (): void => { for (const f of hang.splice(0)) f(0); };
+vi.mock('./render', () => ({ veCanvas }));
 
 const { veNvMan, nvPhong, ganNvMan, NVS } = await import('./mapScreen');
 const { TUYEN_NV } = await import('./routeHooks');
 const { ST, HERE } = await import('../shell/state');
 const { napTrang } = await import('../tools/testPage');
 
-function khung(w: number, h: number): void {
+function coKhung(w: number, h: number): void {
   const k = document.getElementById('nvKhung')!;
   Object.defineProperty(k, 'clientWidth', { value: w, configurable: true });
   Object.defineProperty(k, 'clientHeight', { value: h, configurable: true });
@@ -18,13 +23,15 @@ function khung(w: number, h: number): void {
 
 beforeEach(() => {
   napTrang();
-  khung(1000, 700);
+  coKhung(1000, 700);
   ST.mode = 'nav';
   Object.assign(ST, { speed: 0, headNow: null, nvTuyen: null });
   Object.assign(NVS, { nvZ: 16.4, nvBam: true, nvGoc: 0, nvDangXoay: false, nvHuongCuoi: null });
   HERE.lat = 35.72; HERE.lon = 139.93;
   soO = 1;
-  napQuanh.mockClear(); napNha.mockClear();
+  khung();   // frames asked for by the test before
+  napQuanh.mockClear(); napNha.mockClear(); veCanvas.mockClear();
+  vi.stubGlobal('requestAnimationFrame', (f: FrameRequestCallback) => hang.push(f));
 });
 
 describe('the empty state', () => {
@@ -104,5 +111,39 @@ describe('loads and seams', () => {
     NVS.nvZ = 11.6;
     nvPhong(-0.7);
     expect(NVS.nvZ).toBe(11.5);
+  });
+});
+
+describe('frames', () => {
+  it('with a route set and the car standing, drag frames use the sparse labels "lai", each refresh the fuller "dung"', () => {
+    ganNvMan();
+    Object.assign(ST, { speed: 30, headNow: 90 });
+    veNvMan();
+    Object.assign(ST, { speed: 0, headNow: null, nvTuyen: {} });
+    veNvMan();
+    khung();
+    expect(veCanvas).toHaveBeenCalledTimes(1);   // the two refreshes fold into one frame
+    const [cv, k, p, phu, cheDo, xoay, tam] = veCanvas.mock.calls.at(-1)!;
+    expect([cv.id, k.id, cheDo, tam]).toEqual(['nvCv', 'nvKhung', 'dung', [500, 420]]);
+    expect(p.k).toBeCloseTo(2 ** 0.4, 12);
+    expect(typeof phu).toBe('function');
+    expect(xoay).toBeLessThan(0);
+    const c = document.getElementById('nvCv')!;
+    c.dispatchEvent(new MouseEvent('mousedown', { clientX: 10, clientY: 10, button: 0 }));
+    window.dispatchEvent(new MouseEvent('mousemove', { clientX: 11, clientY: 10 }));
+    window.dispatchEvent(new MouseEvent('mouseup'));
+    khung();
+    expect(veCanvas.mock.calls.at(-1)![4]).toBe('lai');
+    expect([NVS.nvBam, document.getElementById('nvGiua')!.getAttribute('aria-pressed')]).toEqual([false, 'false']);
+    veNvMan();
+    khung();
+    expect(veCanvas.mock.calls.at(-1)![4]).toBe('dung');
+  });
+
+  it('no fix: the surface is not redrawn', () => {
+    HERE.lat = 0;
+    veNvMan();
+    khung();
+    expect(veCanvas).not.toHaveBeenCalled();
   });
 });

@@ -210,7 +210,7 @@ export function ganNvMan(): void {
   const cv = nvCv();
   if (cv) ganCu(cv, { co: coKhung, ve: veCu, thoiBam: nvDatGiua });
   window.addEventListener('resize', () => { if (ST.mode === 'nav') veNvMan(); });
-  // a simulated host (tests, benchmarks) may read how long each frame took
-  const w = window as unknown as { __simHost?: unknown; __nvDo?: number[] };
-  if (w.__simHost) w.__nvDo = doKhung = [];
+  // a simulated host (tests, benchmarks) may read how long each frame took and time a refresh
+  const w = window as unknown as { __simHost?: unknown; __nvDo?: { khung: number[]; veNvMan: () => void } };
+  if (w.__simHost) w.__nvDo = { khung: (doKhung = []), veNvMan };
 }

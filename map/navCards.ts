@@ -2,7 +2,7 @@
 // stop sign and the signal ahead, the speed and the limit badge. Every text
 // is written with textContent (road names come from the tiles).
 import { ST, quaToc } from '../shell/state';
-import { $, datChu, phay } from '../shell/dom';
+import { $, phay } from '../shell/dom';
 import { TUYEN_NV, type RouteProgress } from './routeHooks';
 
 const THE_GAN_M = 300;
@@ -24,7 +24,9 @@ export function theRe(tt: RouteProgress | undefined): [string, string] {
   return [ST.xeNav?.d || '—', ST.xeNav?.t || 'Đang chờ chỉ dẫn'];
 }
 
+// Elements are written only when their value changes: an unchanged refresh leaves the layout clean.
 const an = (id: string, v: boolean): void => { const el = $(id); if (el && el.hidden !== v) el.hidden = v; };
+const datChu = (id: string, t: string): void => { const el = $(id); if (el && el.textContent !== t) el.textContent = t; };
 
 /** Writes every card from the shared state and the route follower's answer. */
 export function veThe(tt: RouteProgress | undefined): void {
@@ -46,8 +48,10 @@ export function veThe(tt: RouteProgress | undefined): void {
 
   const toc = $('nvToc');
   if (toc) {
-    toc.textContent = ST.speed == null ? '—' : String(Math.round(ST.speed));
-    toc.classList.toggle('qua', quaToc());
+    const t = ST.speed == null ? '—' : String(Math.round(ST.speed));
+    if (toc.textContent !== t) toc.textContent = t;
+    const qua = quaToc();
+    if (toc.classList.contains('qua') !== qua) toc.classList.toggle('qua', qua);
   }
   const bien = ST.limitState === 'known';
   an('nvBien', !bien);

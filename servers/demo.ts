@@ -10,6 +10,7 @@ import { hostingHandler } from './hosting';
 import { ghiBoO, THU_MUC_DEMO } from './demodata/tileSet';
 import { LO_TRINH } from './demodata/drive';
 import { diaChiLoopback } from '../tools/loopback';
+import { dungKhiHet } from './lifeline';
 import { moElm327 } from './elm327';
 
 const dist = resolve(import.meta.dirname, '../dist');
@@ -67,7 +68,7 @@ export async function moDemo(o: { lai?: boolean } = {}): Promise<() => Promise<v
   const wx = await moThoiTiet(PORTS.thoiTiet);
   const elm = await moElm327(PORTS.elm, PORTS.elmTcp);
   return async () => {
-    await Promise.all([new Promise(r => app.close(() => r(null))), kho.dong(), hop.dong(), ov.dong(), wx.dong(), elm.dong()]);
+    await Promise.all([new Promise(r => { app.close(() => r(null)); app.closeAllConnections(); }), kho.dong(), hop.dong(), ov.dong(), wx.dong(), elm.dong()]);
   };
 }
 
@@ -77,7 +78,5 @@ if (process.argv[1] && resolve(process.argv[1]) === resolve(import.meta.filename
   // a fragment opens the home screen without the sign-in of a new device
   console.log(`OV-Lumo demo: http://${HOST}:${PORTS.app}/index.html` + (lai ? ' (sign in with the demo account above)' : ''));
   if (lai) console.log('the demo drive plays in a loop, guided; warnings are spoken where the browser has a voice');
-  const thoat = (): void => { void dung().then(() => process.exit(0)); };
-  process.on('SIGINT', thoat);
-  process.on('SIGTERM', thoat);
+  dungKhiHet(dung);
 }

@@ -5,7 +5,8 @@
 //
 //   node --import tsx servers/emulators.ts    starts all three, seeds the demo
 //                                             account, prints "cloud ready",
-//                                             stops them on SIGINT / SIGTERM
+//                                             stops them on SIGINT, SIGTERM,
+//                                             SIGHUP or when its parent ends
 import { spawn, type ChildProcess } from 'node:child_process';
 import { createServer } from 'node:net';
 import { existsSync, mkdirSync, readFileSync } from 'node:fs';
@@ -14,6 +15,7 @@ import { resolve } from 'node:path';
 import { HOST, PORTS } from './ports';
 import { chanSocketNgoai } from '../tools/loopback';
 import { quyenTep } from './fileRules';
+import { dungKhiHet } from './lifeline';
 import { gieoCongDong, TAI_KHOAN_HAI } from './demoCommunity';
 
 const require = createRequire(import.meta.url);
@@ -105,6 +107,21 @@ async function goiAuth(path: string, body: unknown): Promise<any> {
   return j;
 }
 
+/**
+ * Changes an account as the service's administrator does (tests): its last
+ * sign-in time on the service's clock, or whether it is disabled.
+ */
+export async function suaTaiKhoan(uid: string, thay: { lastLoginAt?: number; disableUser?: boolean }): Promise<void> {
+  await goiAuth(`projects/${DU_AN}/accounts:update`, {
+    localId: uid, ...thay, ...(thay.lastLoginAt != null ? { lastLoginAt: String(thay.lastLoginAt) } : {}),
+  });
+}
+
+/** The account exists on the sign-in service (tests). */
+export async function coTaiKhoan(uid: string): Promise<boolean> {
+  return !!(await goiAuth(`projects/${DU_AN}/accounts:lookup`, { localId: [uid] })).users?.length;
+}
+
 /** Creates the demo account (with its display name) unless it exists. */
 export async function taoTaiKhoanDemo(): Promise<void> {
   const { email, matKhau, ten } = TAI_KHOAN_DEMO;
@@ -162,17 +179,9 @@ if (process.argv[1] && resolve(process.argv[1]) === resolve(import.meta.filename
       throw e;
     }
   }
-  console.log(`cloud ready: sign-in ${URL_AUTH}, documents ${URL_DOCS}, files http://${HOST}:${PORTS.cloudFiles}`);
-  console.log(`Sign in with the demo account ${TAI_KHOAN_DEMO.email}, password ${TAI_KHOAN_DEMO.matKhau} (or create an account on the login screen).`);
-  if (process.argv.includes('--demo')) {
-    console.log(`A second account to message and ride with: ${TAI_KHOAN_HAI.email}, password ${TAI_KHOAN_HAI.matKhau}.`);
-  }
-  let thoi = false;
-  const thoat = (): void => {
-    if (thoi) return;
-    thoi = true;
-    void dung().finally(() => process.exit(0));
-  };
-  process.on('SIGINT', thoat);
-  process.on('SIGTERM', thoat);
+  // one write, so that a reader waiting for "cloud ready" has the account lines too
+  console.log(`cloud ready: sign-in ${URL_AUTH}, documents ${URL_DOCS}, files http://${HOST}:${PORTS.cloudFiles}\n`
+    + `Sign in with the demo account ${TAI_KHOAN_DEMO.email}, password ${TAI_KHOAN_DEMO.matKhau} (or create an account on the login screen).`
+    + (process.argv.includes('--demo') ? `\nA second account to message and ride with: ${TAI_KHOAN_HAI.email}, password ${TAI_KHOAN_HAI.matKhau}.` : ''));
+  dungKhiHet(dung);
 }

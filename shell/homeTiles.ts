@@ -1,11 +1,271 @@
-// STAND-IN until the home tiles land: the names and types only.
-export function veXeOs(): void {}
-export function veXeONhac(): void {}
-export function veXeCam(): void {}
+// The three tiles of the car home screen, each switched in the settings: the
+// mini map under the moving car, a live camera and the music strip; and the
+// layout flag data-cot (one or two columns). `veXeOs` draws them on every home
+// refresh, so the mini map follows the car without a timer of its own.
+//
+//   one column                          two columns
+//   ┌──────────scene──────────┐         ┌──scene──┬─────map tile─────┐
+//   │                 [stats] │         │         │                  │
+//   │ ┌map────┐     ┌column──┐│         │         │                  │
+//   │ │   ▲   │     │camera  ││         │[camera] │          [stats] │
+//   │ └───────┘     │music   ││         │[music]  │                  │
+//   └───────────────┴────────┘┘         └─────────┴──────────────────┘
+import { ST, HERE } from './state';
+import { CFG } from './cfg';
+import { $ } from './dom';
+import { on } from './tap';
+import { goto } from './router';
+import { ghi } from './log';
+import { merc, veCanvas, taoChieu, type MapProjection } from '../map/banDo';
+import { nvNapO } from '../map/mapScreen';
+import { nvMoPop } from '../map/destPopup';
+import { CAMS, camsSave, daGan, type CameraRole } from '../vehicle/cameras';
+import { NOW, playingNow, favs, togglePlay } from '../media/player';
+
 export { askWx, drawWx } from './weather';
 
-/** Retries made after failed openings of the camera tile, 0 to 5. */
+/** Base zoom of the mini map. */
+export const XB_Z = 17.0;
+/** The mini map's own projection, recomputed on every draw. */
+export const XB: MapProjection = taoChieu();
+
+const root = (): HTMLElement => document.documentElement;
+const hien = (el: HTMLElement | null, v: boolean): void => { if (el && el.hidden === v) el.hidden = !v; };
+
+/** Zoom of a mini map w px wide: closer while guided and on small tiles, wider on large ones. */
+export function zoomXB(w: number, dan: boolean): number {
+  let z = XB_Z;
+  if (dan) z += 0.8;
+  if (w < 380) z += 0.3;
+  if (w > 420) z -= Math.min(1.2, (w - 420) / 260);
+  return z;
+}
+
+/** Sets XB so that the car sits centred across and at 58 % of the height, leaving more road ahead. */
+export function datXB(w: number, h: number, lat: number, lon: number, dan: boolean): void {
+  const [x, y] = merc(lat, lon);
+  const k = 2 ** (zoomXB(w, dan) - 16);
+  XB.k = k;
+  XB.tx = w / 2 - x * k;
+  XB.ty = 0.58 * h - y * k;
+}
+
+/** The root font size in px, at least 11 (16 when unreadable). */
+function coChu(): number {
+  const f = parseFloat(getComputedStyle(root()).fontSize);
+  return Math.max(11, Number.isFinite(f) && f > 0 ? f : 16);
+}
+
+/**
+ * The car arrow at the car's point, turned by the heading (up without one):
+ *        tip (0, −0.80 s)
+ *          /\
+ *         /  \      disc radius 0.95 s behind it
+ *        / /\ \
+ *  wing (∓0.56 s, 0.66 s), notch (0, 0.32 s)
+ */
+export function veMuiXe(ctx: CanvasRenderingContext2D, x: number, y: number, s: number, huong: number | null): void {
+  ctx.save();
+  ctx.translate(x, y);
+  ctx.beginPath();
+  ctx.arc(0, 0, 0.95 * s, 0, Math.PI * 2);
+  ctx.fillStyle = 'rgba(242,163,60,.26)';
+  ctx.fill();
+  if (huong != null && Number.isFinite(huong)) ctx.rotate((huong * Math.PI) / 180);
+  ctx.beginPath();
+  ctx.moveTo(0, -0.8 * s);
+  ctx.lineTo(0.56 * s, 0.66 * s);
+  ctx.lineTo(0, 0.32 * s);
+  ctx.lineTo(-0.56 * s, 0.66 * s);
+  ctx.closePath();
+  ctx.fillStyle = '#F2A33C';
+  ctx.fill();
+  ctx.strokeStyle = 'rgba(0,0,0,.35)';
+  ctx.lineWidth = 1.4;
+  ctx.stroke();
+  ctx.restore();
+}
+
+/** The mini map around the car; the tiles it lacks are asked for and drawn by a later refresh. */
+export function veXeBanDo(): void {
+  const o = $('xeOBd'), cv = $<HTMLCanvasElement>('xeBdCv');
+  if (!o || !cv || o.hidden) return;
+  nvNapO();
+  const w = o.clientWidth, h = o.clientHeight;
+  if (!w || !h || !HERE.lat) return;
+  datXB(w, h, HERE.lat, HERE.lon, ST.navDan || ST.nvTuyen != null);
+  const [x, y] = merc(HERE.lat, HERE.lon);
+  const s = coChu();
+  veCanvas(cv, o, XB, (ctx, X, Y) => veMuiXe(ctx, X(x), Y(y), s, ST.headNow), 'nho');
+}
+
+// ---- camera tile
+
+/** The device-camera stream the tile holds, or null. */
+let xeCamDang: MediaStream | null = null;
+/** Retries made after failed openings, 0 to 5. */
 let xeCamThu = 0;
+let dangMo = false;
+const THU_TOI_DA = 5, THU_CACH_MS = 1200;
+
 /** The camera-tile switch changed: retries start again from 0. */
 export function datLaiThuCam(): void { xeCamThu = 0; }
-export const thuCam = (): number => xeCamThu;
+
+/** The chosen role, when it is assigned. */
+function vaiChon(): CameraRole | null {
+  const so = CFG.oCamSo;
+  const vai = typeof so === 'number' && Number.isInteger(so) ? CAMS[so] : undefined;
+  return vai && daGan(vai) ? vai : null;
+}
+
+function dungLuong(s: MediaStream | null): void {
+  try { s?.getTracks().forEach(t => t.stop()); } catch { /* already stopped */ }
+}
+
+/** Hides the tile, stops and forgets its stream, clears the video and the image. */
+function thaCam(): void {
+  hien($('xeOCam'), false);
+  dungLuong(xeCamDang);
+  xeCamDang = null;
+  const v = $<HTMLVideoElement>('xeCamVid');
+  if (v) v.srcObject = null;
+  $('xeCamAnh')?.removeAttribute('src');
+}
+
+/** One opening of a device camera for the tile, down the ladder of requests. */
+export async function xeMoCam(vai: CameraRole, v: HTMLVideoElement, o: HTMLElement): Promise<void> {
+  if (dangMo) return;
+  dangMo = true;
+  const thang: MediaTrackConstraints[] = [];
+  if (vai.dev) thang.push({ deviceId: { exact: vai.dev } }, { deviceId: vai.dev });
+  thang.push({ facingMode: 'environment' }, {});
+  let loiDau: unknown;
+  try {
+    for (let i = 0; i < thang.length; i++) {
+      let s: MediaStream;
+      try {
+        s = await navigator.mediaDevices.getUserMedia({ video: thang[i], audio: false });
+      } catch (e) {
+        loiDau ??= e;
+        continue;
+      }
+      if (xeCamDang) { dungLuong(s); return; } // the tile never holds two streams
+      xeCamDang = s;
+      v.srcObject = s;
+      xeCamThu = 0;
+      delete o.dataset.loi;
+      if (i > 0) {
+        const id = s.getVideoTracks()[0]?.getSettings?.().deviceId;
+        if (id && id !== vai.dev) {
+          vai.dev = id;
+          camsSave();
+          ghi('cam', 'cập nhật id thiết bị', id.slice(0, 12));
+        }
+      }
+      return;
+    }
+    const ten = (loiDau as { name?: unknown } | undefined)?.name;
+    const dau = typeof ten === 'string' && ten ? ten : loiDau !== undefined ? String(loiDau) : '?';
+    o.hidden = true;
+    o.dataset.loi = dau;
+    ghi('cam', 'ô màn chính không mở được camera', (vai.n || '') + ' · ' + dau);
+    if (xeCamThu < THU_TOI_DA) {
+      xeCamThu++;
+      setTimeout(veXeCam, THU_CACH_MS * xeCamThu);
+    }
+  } finally {
+    dangMo = false;
+  }
+}
+
+/** The camera tile: shown with the chosen role while home shows and the switch is on; released otherwise. */
+export function veXeCam(): void {
+  const o = $('xeOCam');
+  if (!o) return;
+  const vai = vaiChon();
+  if (!CFG.oCam || !vai || ST.mode !== 'home') { thaCam(); return; }
+  const ten = $('xeCamTen');
+  if (ten) ten.textContent = vai.n || 'Camera';
+  const v = $<HTMLVideoElement>('xeCamVid'), img = $<HTMLImageElement>('xeCamAnh');
+  if (vai.kind === 'local' && vai.dev) {
+    hien(img, false);
+    img?.removeAttribute('src');
+    if (v) hien(v, true);
+    if (!xeCamDang && v && !dangMo) {
+      hien(o, true);
+      void xeMoCam(vai, v, o);
+    } else hien(o, !!xeCamDang || dangMo);
+    return;
+  }
+  // a stream address: an MJPEG stream shown as a picture
+  dungLuong(xeCamDang);
+  xeCamDang = null;
+  if (v) { v.srcObject = null; hien(v, false); }
+  if (img) {
+    hien(img, true);
+    if (img.getAttribute('src') !== vai.url) img.src = vai.url;
+  }
+  hien(o, true);
+}
+
+// ---- music tile
+
+const NS = 'http://www.w3.org/2000/svg';
+/** The entertainment screen's play and pause icons (24 × 24). */
+const ICON_PHAT = 'M8 5v14l11-7z', ICON_DUNG = 'M7 5h4v14H7zM13 5h4v14h-4z';
+
+function datIcon(nut: HTMLElement, duong: string): void {
+  let p = nut.querySelector('path');
+  if (!p) {
+    const svg = document.createElementNS(NS, 'svg');
+    svg.setAttribute('viewBox', '0 0 24 24');
+    svg.setAttribute('aria-hidden', 'true');
+    p = document.createElementNS(NS, 'path');
+    svg.append(p);
+    nut.replaceChildren(svg);
+  }
+  if (p.getAttribute('d') !== duong) p.setAttribute('d', duong);
+}
+
+/** The music strip: the chosen item with its state, or the favourites count. */
+export function veXeONhac(): void {
+  const o = $('xeONhac');
+  if (!o) return;
+  hien(o, !!CFG.oNhac && ST.mode === 'home');
+  const n = NOW;
+  const phat = n != null && playingNow();
+  const ten = $('xeNhacTen'), phu = $('xeNhacPhu'), nut = $('xeNhacPhat');
+  if (ten) ten.textContent = n ? (n.title || n.name || 'Đang phát') : 'Chưa phát gì';
+  if (phu) phu.textContent = n ? (phat ? 'đang phát' : 'đã dừng') : favs().length + ' bài trong Hay nghe';
+  if (nut) {
+    datIcon(nut, phat ? ICON_DUNG : ICON_PHAT);
+    nut.setAttribute('aria-label', phat ? 'Tạm dừng' : 'Phát');
+  }
+}
+
+/** Layout flag and the three tiles; called by the home refresh. */
+export function veXeOs(): void {
+  root().dataset.cot = CFG.homeCot === 2 ? '2' : '1';
+  hien($('xeOBd'), !!CFG.oBanDo && ST.mode === 'home');
+  veXeONhac();
+  veXeCam();
+  const nhac = $('xeONhac'), cam = $('xeOCam');
+  const cot = !!(nhac && !nhac.hidden) || !!(cam && !cam.hidden);
+  hien($('xeCot'), cot);
+  if (cot) root().dataset.oCot = '1'; else delete root().dataset.oCot;
+  veXeBanDo();
+}
+
+/** Wiring at start: the tiles' taps; a stream that does not answer shows the tile's black, not a broken picture. */
+export function ganXeOs(): void {
+  const img = $<HTMLImageElement>('xeCamAnh');
+  img?.addEventListener('error', () => { img.style.visibility = 'hidden'; });
+  img?.addEventListener('load', () => { img.style.visibility = ''; });
+  on('xeBdMo', () => goto('nav'));
+  on('xeDiDau', () => nvMoPop());
+  on('xeOCam', () => goto('cam'));
+  on('xeNhacMo', () => goto('mus'));
+  on('xeNhacPhat', togglePlay);
+  on('xeNhacTruoc', () => $('mPrev')?.click());
+  on('xeNhacSau', () => $('mNext')?.click());
+}

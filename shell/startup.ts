@@ -20,6 +20,7 @@ import { ganTheme } from './theme';
 import { render, datLaiCanhBao } from './driveStrip';
 import { ganXe, veXe } from './homeScreen';
 import { drawWx } from './weather';
+import { ganXeOs } from './homeTiles';
 import { ganUpd, kiemBan } from './update';
 import { moKhoXe } from './carPackage';
 import { ganXeCd } from './carPicker';
@@ -85,7 +86,7 @@ const WIRING: Slot[] = [
   // 4.3
   ['badges', empty], ['trip-map', empty], ['home', wireHome], ['map-screen', wireMapScreen],
   // 4.4
-  ['dest-popup', () => { ganNvPop(); ROUTER_HOOKS.dongPopup = nvDongPop; }], ['support-package', wirePackage], ['home-tiles', empty], ['player', wirePlayer], ['maps-guidance', ganMapsNav],
+  ['dest-popup', () => { ganNvPop(); ROUTER_HOOKS.dongPopup = nvDongPop; }], ['support-package', wirePackage], ['home-tiles', ganXeOs], ['player', wirePlayer], ['maps-guidance', ganMapsNav],
   // 4.5
   ['maps-beside', ganMapsCanh], ['maps-guidance-row', ganMapsRow], ['player-stage', wireStage], ['community', wireCommunity],
   ['scroll-in', ganCuonVao], ['settings', ganSet], ['share-receiver', ganChiaSe], ['notice-store', wireNoticeStore],

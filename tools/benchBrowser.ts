@@ -23,9 +23,15 @@ export function moChromium(): Promise<Browser> {
   });
 }
 
-/** A tablet-sized context whose requests off loopback are refused. */
-export async function moNguCanh(browser: Browser): Promise<BrowserContext> {
-  const ctx = await browser.newContext({ viewport: { width: 1280, height: 800 } });
+/** A tablet-sized context (at a device-pixel ratio) whose requests off loopback are refused. */
+export async function moNguCanh(browser: Browser, deviceScaleFactor = 1): Promise<BrowserContext> {
+  const ctx = await browser.newContext({ viewport: { width: 1280, height: 800 }, deviceScaleFactor });
   await ctx.route('**/*', r => (choPhep(r.request().url()) ? r.continue() : r.abort('blockedbyclient')));
   return ctx;
+}
+
+/** The value below which a share q of the samples lie (q = 0.5 the median, 0.99 the 99th percentile). */
+export function phanVi(xs: readonly number[], q: number): number {
+  const s = xs.slice().sort((a, b) => a - b);
+  return s[Math.min(s.length - 1, Math.floor(q * s.length))];
 }

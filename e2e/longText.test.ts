@@ -1,0 +1,55 @@
+// Long outside texts (the maps app's guidance, a road name, a toast) stay in
+// their boxes, cut with an ellipsis, and never cover the speed or the limit,
+// in both home layouts and both themes.
+import type { Page } from '@playwright/test';
+import { test, expect, moTrangXe } from './fixtures';
+import { demoConfig } from '../servers/demo';
+
+const HOST = { ...demoConfig(), loTrinh: undefined };
+const DAI = 'Rẽ phải vào đường Quốc lộ 14 hướng Chiba – Funabashi – Narashino rồi đi tiếp theo biển chỉ dẫn cao tốc Keiyo';
+const TEN = '国道14号 千葉街道 船橋市本町一丁目交差点から習志野市津田沼三丁目交差点まで続く長い道路の名前';
+
+interface Hop { x: number; y: number; w: number; h: number }
+const hop = (page: Page, id: string): Promise<Hop> => page.locator('#' + id).evaluate(el => {
+  const r = el.getBoundingClientRect();
+  return { x: r.left, y: r.top, w: r.width, h: r.height };
+});
+const chong = (a: Hop, b: Hop): boolean => a.x < b.x + b.w && b.x < a.x + a.w && a.y < b.y + b.h && b.y < a.y + a.h;
+
+for (const [cot, sang] of [[1, false], [2, false], [1, true], [2, true]] as const) {
+  test(`long texts are cut and leave the speed and the limit readable: ${cot} column(s), ${sang ? 'light' : 'dark'}`, async ({ page }, info) => {
+    // the limit comes from Overpass with a long road name; the tiles have nothing here
+    await page.route(/\/v\d+\/-?\d+_-?\d+\.json/, r => r.fulfill({ status: 404, body: '' }));
+    await page.route(/\/api\/interpreter/, r => r.fulfill({
+      contentType: 'application/json',
+      body: JSON.stringify({ elements: [{ type: 'way', tags: { highway: 'primary', maxspeed: '60', name: TEN }, geometry: [{ lat: 35, lon: 139 }, { lat: 36, lon: 140 }] }] }),
+    }));
+    await moTrangXe(page, 'speed=88' + (sang ? ' day' : ''), HOST, {
+      da_dang_nhap: '1', goi_v1: '{"hoan":1}', settings_v1: JSON.stringify({ homeCot: cot, theme: sang ? 'sang' : 'toi' }),
+    });
+    await page.evaluate(() => (window as any).__sim.viTri({ coords: { latitude: 35.5, longitude: 139.5, speed: 88 / 3.6, accuracy: 5, heading: 90 }, timestamp: Date.now() }));
+    await page.evaluate(d => (window as any).__sim.emit('MapsNav', 'nav', { quyen: true, gan: true, dan: true, cuLy: '1.250 m sau khi qua cầu', re: d, conLai: '8 phút' }), DAI);
+    await expect(page.locator('#xeReT')).toHaveText(DAI);
+    await expect(page.locator('#xeDuong')).toHaveText(TEN.slice(0, 80));
+    // the layout flag as the home tiles set it on every home refresh
+    await page.evaluate(c => { document.documentElement.dataset.cot = String(c); }, cot);
+    await page.evaluate(t => { const b = document.getElementById('keoBar')!; b.style.top = '10px'; document.getElementById('keoTxt')!.textContent = t; }, DAI + ' ' + DAI);
+
+    await page.screenshot({ path: info.outputPath(`home-${cot}-${sang ? 'sang' : 'toi'}.png`) });
+    const toc = await hop(page, 'xeToc'), bien = await hop(page, 'xeBien');
+    for (const id of ['xeReT', 'xeReD', 'xeDuong', 'keoTxt']) {
+      const b = await hop(page, id);
+      expect(chong(b, toc), id + ' covers the speed').toBe(false);
+      expect(chong(b, bien), id + ' covers the limit').toBe(false);
+      expect(b.x).toBeGreaterThanOrEqual(0);
+      expect(b.x + b.w).toBeLessThanOrEqual(1280);
+      // cut, not wrapped over other things: one line with an ellipsis
+      const [cat, dong] = await page.locator('#' + id).evaluate(el => {
+        const s = getComputedStyle(el);
+        return [s.textOverflow === 'ellipsis' && s.overflow === 'hidden', el.getBoundingClientRect().height / parseFloat(s.fontSize)];
+      });
+      expect(cat, id + ' ends with an ellipsis').toBe(true);
+      expect(dong, id + ' stays on one line').toBeLessThan(1.8);
+    }
+  });
+}
