@@ -23,9 +23,9 @@ test.describe('car home screen', () => {
     const dock = page.locator('#xeDock button');
     await expect(dock).toHaveText(['Trang chính', 'Giải trí', 'Bản đồ', 'Camera', 'Trợ lý', 'Cài đặt']);
     await expect(dock.first()).toHaveAttribute('aria-current', 'true');
-    await page.getByRole('button', { name: 'Camera' }).click();
+    await page.getByRole('button', { name: 'Camera', exact: true }).click();
     await expect(page.locator('body')).toHaveAttribute('data-mode', 'cam');
-    await expect(page.getByRole('button', { name: 'Camera' })).toHaveAttribute('aria-current', 'true');
+    await expect(page.getByRole('button', { name: 'Camera', exact: true })).toHaveAttribute('aria-current', 'true');
     await expect(page.locator('#xeGioH')).toHaveText(/^\d\d:\d\d$/);
   });
 

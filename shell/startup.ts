@@ -11,7 +11,7 @@ import { on } from './tap';
 import { VE_DAU } from './screens';
 import { KHI_VAO, ROUTER_HOOKS } from './router';
 import { hoiBoDoc } from './speech';
-import { ganSet, SET_VE } from './settingsScreen';
+import { ganSet, SET_VE, drawSet } from './settingsScreen';
 import { ganSetRows } from './settingsRows';
 import { ganSetTaiLen, veAnhUp } from './settingsUploads';
 import { ganSetThietBi, veAdas, veCamUsb } from './settingsDevices';
@@ -37,7 +37,8 @@ import { ganNvMan, nvDatGiua } from '../map/mapScreen';
 import { renderTrip, wireTrip } from '../vehicle/tripScreen';
 import { fitMap } from '../vehicle/tripMap';
 import { renderObd, ganObd } from '../vehicle/obd';
-import { renderCam } from '../vehicle/cameras';
+import { renderCam, ganCamScreen } from '../vehicle/camScreen';
+import { ganCamSettings } from '../vehicle/camSettings';
 import { musTab, drawStage, ganPlayer, TAB } from '../media/player';
 import { ganTroLy, loiKhuyen } from '../media/assistant';
 import { btTuNoi, ganBt } from '../phonelink/btLink';
@@ -97,7 +98,7 @@ const WIRING: Slot[] = [
   ['version-check', () => { void kiemBan(); }],
   // 4.8
   ['update-row', ganUpd], ['weather', empty], ['location', datLaiViTri], ['post-composer', empty], ['toast', empty],
-  ['account-screens', ganManTaiKhoan], ['cameras', () => { KHI_VAO.cam.renderCam = renderCam; }], ['assistant-state', empty],
+  ['account-screens', ganManTaiKhoan], ['cameras', () => { KHI_VAO.cam.renderCam = renderCam; ganCamScreen(); ganCamSettings(drawSet); }], ['assistant-state', empty],
   // 4.9
   ['listening', empty], ['speech', () => { void hoiBoDoc(); }], ['assistant-commands', () => ganTroLy(on)],
 ];
