@@ -7,8 +7,9 @@ export interface DiaChi {
   khoFile: string;
   /** The in-car box on its own Wi-Fi. */
   hopXe: string;
-  /** Wi-Fi camera boards. */
+  /** Wi-Fi camera boards: the current one (port 81) and the older one (port 80). */
   camBoard: string;
+  camBoardCu: string;
   /** Overpass API interpreters, tried in turn. */
   overpass: string[];
   /** Weather forecast. */
@@ -45,7 +46,8 @@ export interface CloudCucBo { host: string; auth: number; docs: number; files: n
 const MAC_DINH: DiaChi = {
   khoFile: 'https://ov-lumo.web.app/bando/',
   hopXe: 'http://10.42.0.1',
-  camBoard: 'http://192.168.4.1',
+  camBoard: 'http://192.168.4.1:81',
+  camBoardCu: 'http://192.168.4.1',
   overpass: ['https://overpass-api.de/api/interpreter', 'https://overpass.kumi.systems/api/interpreter', 'https://overpass.private.coffee/api/interpreter'],
   thoiTiet: 'https://api.open-meteo.com/v1/forecast',
   hosting: 'https://ov-lumo.web.app/',

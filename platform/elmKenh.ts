@@ -2,8 +2,8 @@
 // classic plugin does natively, done here for a BLE link (and by the
 // simulated classic plugin). A command is written only once the dongle has
 // given the ">" of the one before: a command that timed out keeps the channel
-// until its late prompt arrives (or the next command's own time-out runs
-// out), and what it brings is dropped, so a late reply never reaches the
+// until its late prompt arrives (or half the next command's time-out has
+// passed), and what it brings is dropped, so a late reply never reaches the
 // next caller. A write before the prompt would make the dongle answer
 // "STOPPED" and drop the command.
 
@@ -44,12 +44,14 @@ export class KenhElm {
 
   private async mot(lenh: string, cho: number): Promise<string> {
     const het = Date.now() + cho;
-    if (this.tre) { // the previous command's prompt is still due: wait for it within our own time
+    if (this.tre) {
+      // the previous command's prompt is still due: wait for it up to half our own time,
+      // then forget it, so that a dongle that lost a prompt is not waited on for ever
       const t = this.tre.p;
       let hen: ReturnType<typeof setTimeout> | undefined;
-      await Promise.race([t, new Promise<void>(r => { hen = setTimeout(r, cho); })]);
+      await Promise.race([t, new Promise<void>(r => { hen = setTimeout(r, cho / 2); })]);
       clearTimeout(hen);
-      if (this.tre) throw hetGio(lenh); // still due: the dongle is busy or gone
+      this.tre = undefined;
     }
     this.buf = '';
     return await new Promise<string>((ok, fail) => {

@@ -3,6 +3,7 @@ import { resolve } from 'node:path';
 import { moStatic } from './static';
 import { DEMO_DATA, xeHandler } from './carStore';
 import { HOST, PORTS } from './ports';
+import { camHandler, moCamBoard } from './cameras';
 import { moKhoTinh, TIEN_TO } from './tiles';
 import { moOverpass } from './overpass';
 import { moThoiTiet } from './weather';
@@ -36,6 +37,9 @@ export function diaChiMedia(): Record<string, unknown> {
   };
 }
 
+/** Seconds the demo car stands, unguided, after each lap. */
+export const NGHI_DEMO = 150;
+
 /** The simulated host's configuration: every outside address points at loopback. */
 export function simConfig(): Record<string, unknown> {
   const base = `http://${HOST}:`;
@@ -48,10 +52,19 @@ export function simConfig(): Record<string, unknown> {
       ...diaChiDuong(PORTS),
       thoiTiet: `${base}${PORTS.thoiTiet}/v1/forecast`,
       ...diaChiMedia(),
+      camBoard: `${base}${PORTS.camBoard}`, camBoardCu: `${base}${PORTS.camBoardCu}`,
       cloud: { host: HOST, auth: PORTS.cloudAuth, docs: PORTS.cloudDocs, files: PORTS.cloudFiles },
     },
   };
 }
+
+/** The demo car's cameras: the box's on the reversing role, a camera board in front, the tablet's own inside. */
+const CAMS_DEMO = [
+  { n: 'Camera lùi', k: 'Camera cắm vào hộp OV-Lumo', url: `http://${HOST}:${PORTS.hopXe}/cam/stream`, kind: 'mjpeg', dev: '', flip: false, guide: false },
+  { n: 'Camera trước xe', k: 'Bo ESP32-S3', url: `http://${HOST}:${PORTS.camBoard}/stream`, kind: 'mjpeg', dev: '', flip: false, guide: false },
+  { n: 'Camera trong xe', k: 'Camera của máy', url: '', kind: 'local', dev: '', flip: false, guide: false },
+  { n: 'Camera phụ', k: 'chưa gán', url: '', kind: 'mjpeg', dev: '', flip: false, guide: false },
+];
 
 /**
  * The demo's host: a plain browser (speech through the page's own synthesis)
@@ -61,11 +74,12 @@ export function simConfig(): Record<string, unknown> {
 export function demoConfig(): Record<string, unknown> {
   // a new device as to the package (after signing in the support-package screen opens and
   // downloads from our store); it connected the demo car's dongle before, so the background
-  // reconnection finds it
+  // reconnection finds it; after each lap the guided route ends and the car stands for two and a
+  // half minutes, so the lap is closed and kept as a trip
   return {
-    ...simConfig(), plugins: ['Geolocation', 'MapsNav', 'ObdSpp', 'BluetoothLe', 'CapacitorHttp'], loTrinh: { diem: LO_TRINH, lap: true, dan: true },
+    ...simConfig(), plugins: ['Geolocation', 'MapsNav', 'ObdSpp', 'BluetoothLe', 'CapacitorHttp'], loTrinh: { diem: LO_TRINH, lap: true, dan: true, nghi: NGHI_DEMO },
     obd: { url: `ws://${HOST}:${PORTS.elm}/elm` },
-    kv: { obd_duong_da_an: JSON.stringify({ kieu: 'spp', ten: 'OBDII', mac: '00:1D:A5:68:98:8B' }) },
+    kv: { obd_duong_da_an: JSON.stringify({ kieu: 'spp', ten: 'OBDII', mac: '00:1D:A5:68:98:8B' }), cams_v2: JSON.stringify(CAMS_DEMO) },
   };
 }
 
@@ -79,12 +93,16 @@ export async function moDemo(o: { lai?: boolean } = {}): Promise<() => Promise<v
   try {
     const app = await moStatic({ root: dist, sim: o.lai ? demoConfig() : simConfig(), truoc: hostingHandler() }, PORTS.app);
     dong.push(() => new Promise(r => { app.close(() => r(null)); app.closeAllConnections(); }));
+    const camHopXe = camHandler('/cam');
+    dong.push(async () => { camHopXe.dongHet(); });
     for (const mo of [
       () => moKhoTinh({ root: tiles, truoc: xeHandler(DEMO_DATA, TIEN_TO.slice(0, -1)) }, PORTS.khoFile),
-      () => moKhoTinh({ root: tiles, dock: true }, PORTS.hopXe),
+      () => moKhoTinh({ root: tiles, dock: true, truoc: camHopXe }, PORTS.hopXe),
       () => moOverpass(PORTS.overpass),
       () => moThoiTiet(PORTS.thoiTiet),
       () => moElm327(PORTS.elm, PORTS.elmTcp),
+      () => moCamBoard(PORTS.camBoard),
+      () => moCamBoard(PORTS.camBoardCu),
       () => moMedia(PORTS.media),
       () => moYoutube(PORTS.video),
     ]) {

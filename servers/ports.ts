@@ -13,6 +13,9 @@ export const PORTS = {
   overpass: BASE + 22,
   /** The weather forecast stand-in. */
   thoiTiet: BASE + 23,
+  /** The camera boards: the current one and the older one. */
+  camBoard: BASE + 50,
+  camBoardCu: BASE + 51,
   /** The same three, started by the unit tests themselves. */
   thuKhoFile: BASE + 30,
   thuHopXe: BASE + 31,

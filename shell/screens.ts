@@ -2,7 +2,7 @@
 import { render } from './driveStrip';
 import { renderObd } from '../vehicle/obd';
 import { renderTrip } from '../vehicle/tripScreen';
-import { renderCam } from '../vehicle/cameras';
+import { renderCam } from '../vehicle/camScreen';
 import { renderRides, renderFeed, renderChats, renderArea } from '../cloud/community';
 import { drawList, drawNow, drawStage } from '../media/player';
 

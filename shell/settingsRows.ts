@@ -2,7 +2,6 @@
 // the rows that step a key through a fixed cycle, the rows that open another
 // screen or page, the home-screen camera and the car size. Every change keeps
 // one order: set the key, saveCfg, then redraw what shows it.
-import { ST } from './state';
 import { CFG, saveCfg } from './cfg';
 import { drawSet, swDaGan } from './settingsScreen';
 import { on } from './tap';
@@ -15,12 +14,11 @@ import { datLaiThuCam } from './homeTiles';
 import { apDung } from './theme';
 import { DIA_CHI } from '../platform/diaChi';
 import { hoiChu, moTrangNgoai } from '../platform/pageServices';
-import { CAMS, CAM_VIEW, daGan, renderCam } from '../vehicle/cameras';
+import { CAMS, CAM_VIEW, daGan } from '../vehicle/cameras';
+import { veCamNeuHien } from '../vehicle/camScreen';
 import { renderObd } from '../vehicle/obd';
 import { renderTrip } from '../vehicle/tripScreen';
 
-/** Redraws the camera screen when it is shown. */
-const veCamNeuHien = (): void => { if (ST.mode === 'cam') renderCam(); };
 
 /** Registers a switch under its key and binds its tap: flip, save, redraw, then the after-action. */
 export function swBind(id: string, key: string, sau?: () => void): void {

@@ -11,7 +11,7 @@ import { on } from './tap';
 import { VE_DAU } from './screens';
 import { KHI_VAO, ROUTER_HOOKS } from './router';
 import { hoiBoDoc } from './speech';
-import { ganSet, SET_VE } from './settingsScreen';
+import { ganSet, SET_VE, drawSet } from './settingsScreen';
 import { ganSetRows } from './settingsRows';
 import { ganSetTaiLen, veAnhUp } from './settingsUploads';
 import { ganSetThietBi, veAdas, veCamUsb } from './settingsDevices';
@@ -20,6 +20,7 @@ import { ganTheme } from './theme';
 import { render, datLaiCanhBao } from './driveStrip';
 import { ganXe, veXe } from './homeScreen';
 import { drawWx } from './weather';
+import { dangKyCache } from './offlineLayer';
 import { ganXeOs } from './homeTiles';
 import { ganUpd, kiemBan } from './update';
 import { moKhoXe } from './carPackage';
@@ -31,17 +32,19 @@ import { ganMapsCanh, ganChiaSe } from '../map/sharedLinks';
 import { ganNvPop, nvDongPop, veNvRail } from '../map/destPopup';
 import { kvDoc } from '../platform/kv';
 import { anManChao, moXoay } from '../platform/hostServices';
-import { laNative } from '../platform/host';
 import { restoreCur } from '../vehicle/trip';
 import { ganNvMan, nvDatGiua } from '../map/mapScreen';
 import { renderTrip, wireTrip } from '../vehicle/tripScreen';
 import { fitMap } from '../vehicle/tripMap';
 import { renderObd, ganObd } from '../vehicle/obd';
-import { renderCam } from '../vehicle/cameras';
+import { renderCam, ganCamScreen } from '../vehicle/camScreen';
+import { ganCamSettings } from '../vehicle/camSettings';
 import { musTab, drawStage, ganPlayer, napHayNghe, TAB } from '../media/player';
 import { ganTroLy, loiKhuyen } from '../media/assistant';
 import { btTuNoi, ganBt } from '../phonelink/btLink';
-import { veTbBadge, dongTb } from '../phonelink/notices';
+import { veTbBadge, TB_HOOKS } from '../phonelink/notices';
+import { ganDrawer } from '../phonelink/drawer';
+import { ganPopup, xepTb } from '../phonelink/popup';
 import {
   AREA, datArea, laCayKhuVuc, renderArea, renderChats, renderRides, renderFeed, subFeed, subChats, subRides, datDaLuu, ganCommunity,
 } from '../cloud/community';
@@ -97,7 +100,7 @@ const WIRING: Slot[] = [
   ['version-check', () => { void kiemBan(); }],
   // 4.8
   ['update-row', ganUpd], ['weather', empty], ['location', datLaiViTri], ['post-composer', empty], ['toast', empty],
-  ['account-screens', ganManTaiKhoan], ['cameras', () => { KHI_VAO.cam.renderCam = renderCam; }], ['assistant-state', empty],
+  ['account-screens', ganManTaiKhoan], ['cameras', () => { KHI_VAO.cam.renderCam = renderCam; ganCamScreen(); ganCamSettings(drawSet); }], ['assistant-state', empty],
   // 4.9
   ['listening', empty], ['speech', () => { void hoiBoDoc(); }], ['assistant-commands', () => ganTroLy(on)],
 ];
@@ -151,7 +154,9 @@ function wireCommunity(): void {
 
 /** 4.5: the notice store's badge and drawer. */
 function wireNoticeStore(): void {
-  on('tbDong', dongTb);
+  ganDrawer();
+  ganPopup();
+  TB_HOOKS.xepTb = xepTb;
   veTbBadge();
 }
 
@@ -183,21 +188,6 @@ function napKhuVuc(): void {
       const el = document.getElementById('arealist');
       if (el) el.textContent = 'Không nạp được danh sách khu vực.';
     });
-}
-
-/** Step 15: the offline cache layer, outside the native host only. */
-function dangKyCache(): void {
-  if (laNative() || !('serviceWorker' in navigator)) return;
-  const daCo = !!navigator.serviceWorker.controller;
-  let daNap = false;
-  navigator.serviceWorker.register('sw.js').then(reg => {
-    reg.addEventListener('updatefound', () => {
-      const sw = reg.installing;
-      sw?.addEventListener('statechange', () => {
-        if (sw.state === 'activated' && daCo && !daNap) { daNap = true; location.reload(); }
-      });
-    });
-  }).catch(() => { /* ignored */ });
 }
 
 export function khoiDong(): void {

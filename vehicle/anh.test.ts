@@ -1,5 +1,6 @@
 import 'fake-indexeddb/auto';
-import { describe, it, expect, beforeEach } from 'vitest';
+import { describe, it, expect, beforeEach, vi } from 'vitest';
+import { openDB } from 'idb';
 import { IDBFactory } from 'fake-indexeddb';
 import { luuAnh, thongKe, chuaTai, danhDauDaTai, don, type RoadPhoto } from './anh';
 
@@ -38,5 +39,22 @@ describe('road-photo store', () => {
     const con = await thongKe();
     expect(con.so).toBe(want.so);
     if (want.xoa) expect((await chuaTai()).every(p => p.luc > want.xoa)).toBe(true);
+  });
+
+  it('totals and pruning walk sizes and marks only: no picture is read', async () => {
+    for (let i = 1; i <= 5; i++) await luuAnh(anh(i, 0.5 * GIB, i % 2));
+    const doc = [vi.spyOn(IDBObjectStore.prototype, 'get'), vi.spyOn(IDBObjectStore.prototype, 'getAll'), vi.spyOn(IDBObjectStore.prototype, 'openCursor')];
+    expect(await thongKe()).toMatchObject({ so: 5, daTai: 3, chua: 2 });
+    expect((await don()).xoa).toBe(2);
+    for (const s of doc) expect(s).not.toHaveBeenCalled();
+  });
+
+  it('a store of the first version keeps its photos and gains the indexes', async () => {
+    const cu = await openDB('anh-duong', 1, { upgrade(db) { db.createObjectStore('anh', { keyPath: 'luc' }); } });
+    await cu.put('anh', anh(1, 100));
+    await cu.put('anh', anh(2, 50, 1));
+    cu.close();
+    expect(await thongKe()).toEqual({ so: 2, byte: 150, daTai: 1, chua: 1, byteChua: 100 });
+    expect((await chuaTai()).map(p => p.luc)).toEqual([1]);
   });
 });

@@ -1,5 +1,6 @@
 // The road-photo store: an indexed record store "anh-duong" with one record
 // set "anh" keyed by capture time, capped at 2 GiB and pruned oldest first.
+// Counting and pruning never hold the pictures: a full store is gigabytes.
 import { openDB, type IDBPDatabase } from 'idb';
 
 /** One stored road photo; every record stands alone. */
@@ -16,12 +17,32 @@ export interface PhotoPruneResult { so: number; byte: number; xoa: number }
 const KHO = 'anh-duong', BANG = 'anh';
 const TRAN = 2147483648, DICH = TRAN * 0.8;
 
-/** Every operation opens the store anew; fails when it cannot be opened. */
+/**
+ * Every operation opens the store anew; fails when it cannot be opened.
+ * Version 2 adds two indexes, so that the totals and the pruning walk sizes
+ * and marks as keys and never read a picture: "co" (every photo by its size)
+ * and "daTai" (the uploaded ones).
+ */
 const moKho = (): Promise<IDBPDatabase> =>
-  openDB(KHO, 1, { upgrade(db) { if (!db.objectStoreNames.contains(BANG)) db.createObjectStore(BANG, { keyPath: 'luc' }); } });
+  openDB(KHO, 2, {
+    upgrade(db, _cu, _moi, tx) {
+      const st = db.objectStoreNames.contains(BANG) ? tx.objectStore(BANG) : db.createObjectStore(BANG, { keyPath: 'luc' });
+      if (!st.indexNames.contains('co')) st.createIndex('co', 'co');
+      if (!st.indexNames.contains('daTai')) st.createIndex('daTai', 'daTai');
+    },
+  });
 
-async function tatCa(db: IDBPDatabase): Promise<RoadPhoto[]> {
-  try { return (await db.getAll(BANG)) as RoadPhoto[]; } catch { return []; }
+/** Every photo's key and size, oldest first, as two flat arrays; the uploaded keys as a set. Reads no picture. */
+async function coVaDaTai(db: IDBPDatabase): Promise<{ luc: number[]; co: number[]; daTai: Set<number> }> {
+  const tx = db.transaction(BANG);
+  const cap: [number, number][] = [];
+  try {
+    for (let c = await tx.store.index('co').openKeyCursor(); c; c = await c.continue()) cap.push([Number(c.primaryKey), Number(c.key) || 0]);
+  } catch { cap.length = 0; }
+  let daTai: Set<number>;
+  try { daTai = new Set((await tx.store.index('daTai').getAllKeys()).map(Number)); } catch { daTai = new Set(); }
+  cap.sort((a, b) => a[0] - b[0]);
+  return { luc: cap.map(x => x[0]), co: cap.map(x => x[1]), daTai };
 }
 
 /** Writes one photo; a failed write loses it silently. */
@@ -32,23 +53,32 @@ export async function luuAnh(p: RoadPhoto): Promise<void> {
 /** Totals over every stored photo; a failed read counts as an empty store. */
 export async function thongKe(): Promise<PhotoStoreStats> {
   const db = await moKho();
-  const ds = await tatCa(db);
+  const { luc, co, daTai } = await coVaDaTai(db);
   db.close();
-  const s: PhotoStoreStats = { so: ds.length, byte: 0, daTai: 0, chua: 0, byteChua: 0 };
-  for (const p of ds) {
-    s.byte += p.co || 0;
-    if (p.daTai) s.daTai++; else s.byteChua += p.co || 0;
+  const s: PhotoStoreStats = { so: luc.length, byte: 0, daTai: 0, chua: 0, byteChua: 0 };
+  for (let i = 0; i < luc.length; i++) {
+    s.byte += co[i];
+    if (daTai.has(luc[i])) s.daTai++; else s.byteChua += co[i];
   }
   s.chua = s.so - s.daTai;
   return s;
 }
 
-/** The photos not yet uploaded, oldest first, at most max (9999 when 0 or none). */
+/** The photos not yet uploaded, oldest first, at most max (9999 when 0 or none); only those are read whole. */
 export async function chuaTai(max?: number): Promise<RoadPhoto[]> {
   const db = await moKho();
-  const ds = await tatCa(db);
+  const { luc, daTai } = await coVaDaTai(db);
+  const out: RoadPhoto[] = [];
+  try {
+    for (const k of luc) {
+      if (out.length >= (max || 9999)) break;
+      if (daTai.has(k)) continue;
+      const p = (await db.get(BANG, k)) as RoadPhoto | undefined;
+      if (p) out.push(p);
+    }
+  } catch { /* what was read */ }
   db.close();
-  return ds.filter(p => !p.daTai).sort((a, b) => a.luc - b.luc).slice(0, max || 9999);
+  return out;
 }
 
 /** Marks one photo uploaded; answers once written or failed, also for an unknown key. */
@@ -66,17 +96,17 @@ export async function danhDauDaTai(luc: number): Promise<void> {
 /** Prunes the store to 80 % of its cap once it holds more than the cap, oldest first. */
 export async function don(): Promise<PhotoPruneResult> {
   const db = await moKho();
-  const ds = (await tatCa(db)).sort((a, b) => a.luc - b.luc);
-  let byte = ds.reduce((s, p) => s + (p.co || 0), 0);
-  if (byte <= TRAN) { db.close(); return { so: ds.length, byte, xoa: 0 }; }
+  const { luc, co } = await coVaDaTai(db);
+  let byte = 0;
+  for (const c of co) byte += c;
+  if (byte <= TRAN) { db.close(); return { so: luc.length, byte, xoa: 0 }; }
   const tx = db.transaction(BANG, 'readwrite');
   let xoa = 0;
-  for (const p of ds) {
-    if (byte <= DICH) break;
-    void tx.store.delete(p.luc);
-    byte -= p.co || 0;
+  for (let i = 0; i < luc.length && byte > DICH; i++) {
+    void tx.store.delete(luc[i]);
+    byte -= co[i];
     xoa++;
   }
   void tx.done.catch(() => {}).finally(() => db.close());
-  return { so: ds.length - xoa, byte, xoa };
+  return { so: luc.length - xoa, byte, xoa };
 }

@@ -1,5 +1,7 @@
-// Road-photo capture: one 1280 × 720 still a second from the tablet's own
-// camera while a trip records, dropped when the picture has not changed.
+// Road-photo capture: one still a second from the tablet's own camera while a
+// trip records, dropped when the picture has not changed. 1280 × 720 is asked
+// for; a camera that gives less is recorded at the size it really gives,
+// never stretched, so that a recogniser is not taught blown-up pixels.
 import { luuAnh, don, type PhotoPruneResult } from './anh';
 import { ghiLog, loiChu } from '../roaddata/log';
 
@@ -47,18 +49,20 @@ export function khacHinh(a: Uint8ClampedArray | null, b: Uint8ClampedArray): boo
 function tick(viTri: (() => PhotoPosition) | undefined, mo: Partial<PhotoSessionTags>): void {
   const pos = viTri?.();
   const v = document.getElementById('anhVid') as HTMLVideoElement | null;
-  if (!v || !v.videoWidth) return;
-  mat ??= Object.assign(document.createElement('canvas'), { width: RONG, height: CAO });
+  if (!v || !v.videoWidth || !v.videoHeight) return;
+  const rong = v.videoWidth, cao = v.videoHeight;
+  // one surface, made again only when the camera's size changes
+  if (!mat || mat.width !== rong || mat.height !== cao) mat = Object.assign(document.createElement('canvas'), { width: rong, height: cao });
   const ctx = mat.getContext('2d', { willReadFrequently: true });
   if (!ctx) return;
-  ctx.drawImage(v, 0, 0, RONG, CAO);
-  const px = ctx.getImageData(0, 0, RONG, CAO).data;
+  ctx.drawImage(v, 0, 0, rong, cao);
+  const px = ctx.getImageData(0, 0, rong, cao).data;
   if (!khacHinh(cuoi, px)) return;
   cuoi = px;
   mat.toBlob(b => {
     if (!b) return;
     void luuAnh({
-      luc: Date.now(), anh: b, co: b.size, rong: RONG, cao: CAO,
+      luc: Date.now(), anh: b, co: b.size, rong, cao,
       ...(pos ? {
         lat: pos.lat, lon: pos.lon, kmh: pos.kmh ?? null, huong: pos.huong ?? null, acc: pos.acc ?? 0,
         duong: pos.duong ?? '', gioiHan: pos.gioiHan || 0, nguon: pos.nguon ?? '',
@@ -92,7 +96,7 @@ export async function batDau(viTri?: () => PhotoPosition, chon?: { dev?: string;
   }
   dangChup = true;
   cuoi = null;
-  ghiLog('anh', 'bắt đầu chụp', RONG + 'x' + CAO);
+  ghiLog('anh', 'bắt đầu chụp', (v.videoWidth || RONG) + 'x' + (v.videoHeight || CAO));
   const mo: Partial<PhotoSessionTags> = chon?.mo ?? {};
   hen = setInterval(() => tick(viTri, mo), NHIP);
   return true;

@@ -1,7 +1,7 @@
-// The four camera roles and the camera screen. The stream readers and the
-// camera settings come with the camera component; this holds the roles and
-// draws the screen's role list.
+// The four camera roles (reversing, front, cabin, spare) and their stored copy
+// "cams_v2"; the readers, the screen and the settings build on them.
 import { baoHong, kvGhi, kvJson, laBanGhi } from '../platform/kv';
+import { DIA_CHI } from '../platform/diaChi';
 
 export interface CameraRole {
   n: string; k: string; url: string; kind: 'mjpeg' | 'local'; dev: string; flip: boolean; guide: boolean;
@@ -47,21 +47,20 @@ export const CAM_VIEW = { guideOn: true, mirrorOn: false };
 /** A role counts as assigned when it is a device camera with an id, or has an address. */
 export const daGan = (c: CameraRole): boolean => (c.kind === 'local' && !!c.dev) || !!c.url;
 
+/** The box camera's stream address, built on the box's address setting. */
+export const camHop = (): string => DIA_CHI.hopXe.replace(/\/+$/, '') + '/cam/stream';
+
+/** True for an http or https address: no other stream address is ever requested. */
+export function laDiaChiLuong(url: string): boolean {
+  try { return /^https?:$/.test(new URL(url).protocol); } catch { return false; }
+}
+
+/** True when the address is the in-car box's (same host as its address setting): its camera prints its own guide lines. */
+export function laCuaHop(url: string): boolean {
+  try { return new URL(url).host === new URL(DIA_CHI.hopXe).host; } catch { return false; }
+}
+
 /** Stores the four roles; failures are ignored. */
 export function camsSave(): void {
   kvGhi('cams_v2', JSON.stringify(CAMS));
-}
-
-/** Redraws the camera screen. */
-export function renderCam(): void {
-  const el = document.getElementById('camGrid');
-  if (!el) return;
-  el.textContent = '';
-  CAMS.forEach((c, i) => {
-    const o = document.createElement('div');
-    o.className = 'cam-o' + (daGan(c) ? ' gan' : '');
-    o.id = 'camO' + i;
-    o.textContent = (c.n || 'Camera ' + (i + 1)) + ' · ' + (daGan(c) ? c.k : 'chưa gán');
-    el.append(o);
-  });
 }

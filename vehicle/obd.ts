@@ -167,6 +167,7 @@ function daNoi(ten: string): void {
   obdTimer = setInterval(() => { void tick(); }, 2000);
   void tick();
   renderObd();
+  ROUTER_HOOKS.veXe();
 }
 
 /** Ends the connection: poll stopped, the driver told, readings and codes gone. */
@@ -248,7 +249,6 @@ export async function obdTuNoi(): Promise<void> {
     ghi('obd', 'tự nối lại được', ten);
     toastLine('Đã tự nối ' + ten);
     daNoi(ten);
-    ROUTER_HOOKS.veXe();
   } catch { /* silent: the next tick tries again */ }
   finally { dangTuNoi = false; }
 }

@@ -129,6 +129,22 @@ describe('one command and one connection at a time', () => {
     vi.useRealTimers();
   });
 
+  it('a prompt that never comes holds the next command for half its time-out, no longer', async () => {
+    vi.useFakeTimers();
+    const viet: string[] = [];
+    const k = new KenhElm(async b => { viet.push(new TextDecoder().decode(b)); });
+    const a = k.hoi('ATZ', 3000).catch((e: Error) => e.message);
+    await vi.advanceTimersByTimeAsync(3000);
+    const b = k.hoi('ATE0', 3000);
+    await vi.advanceTimersByTimeAsync(1499);
+    expect(viet).toEqual(['ATZ\r']);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(viet).toEqual(['ATZ\r', 'ATE0\r']);
+    k.nhan('OK\r\r>');
+    expect([await a, await b]).toEqual(['dongle không trả lời: ATZ', 'OK\r\r>']);
+    vi.useRealTimers();
+  });
+
   it('a manual connection during a background one waits for it and answers its dongle', async () => {
     const { goi } = caiHost(obdDemo(url), ['ObdSpp']);
     localStorage.setItem('obd_duong_da_an', SPP_NHO);
@@ -187,6 +203,28 @@ describe('links that fail', () => {
       'Chưa ghép dongle nào — đang dò quanh đây, đợi khoảng 15 giây…', 'không thấy thiết bị nào', 'Đang quét dongle BLE…',
       'BLE: quét được 1 thiết bị, 0 cái giống dongle', 'Không nhận ra tên nào — hỏi thẳng 1 thiết bị có tên…',
     ]);
+  });
+});
+
+describe('finding a classic dongle', () => {
+  it('an unbonded dongle is found and paired by the discovery, then connected', async () => {
+    caiHost({ url, paired: [{ ten: 'Galaxy Buds2', mac: '58:A6' }], found: [{ ten: 'OBDII', mac: '00:1D' }], tuGhepMs: 10 }, ['ObdSpp']);
+    const d = await moDriver();
+    const log: string[] = [];
+    expect(await d.connect(s => log.push(s))).toBe('OBDII');
+    expect(log).toEqual(['Chưa ghép dongle nào — đang dò quanh đây, đợi khoảng 15 giây…', 'ghép tự động bằng mã 4827', 'Đã nối OBDII (spp)']);
+    await d.disconnect();
+  });
+
+  it('with "ble" remembered the BLE route goes first; the classic one that connects is remembered instead', async () => {
+    caiHost(obdDemo(url), ['ObdSpp']);
+    localStorage.setItem('obd_duong_da_an', BLE_NHO);
+    const d = await moDriver();
+    const log: string[] = [];
+    expect(await d.connect(s => log.push(s))).toBe('OBDII');
+    expect(log).toEqual(['Thử lại đường lần trước: ble', 'Đã nối OBDII (spp)']);
+    expect(localStorage.getItem('obd_duong_da_an')).toBe(SPP_NHO);
+    await d.disconnect();
   });
 });
 

@@ -1,0 +1,147 @@
+// The camera screen and its settings: views, overlay and mirroring, the
+// address chooser, discovery and assignment of the found cameras.
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { fetchKichBan } from './camFixtures';
+
+vi.mock('../platform/pageServices', () => ({ hoiChu: vi.fn(() => null), moTrangNgoai: vi.fn() }));
+vi.mock('../shell/dialogs', () => ({ chonMay: vi.fn() }));
+
+const { napTrang } = await import('../tools/testPage');
+const { ST } = await import('../shell/state');
+const page = await import('../platform/pageServices');
+const dialogs = await import('../shell/dialogs');
+const { DIA_CHI } = await import('../platform/diaChi');
+const { CAMS, CAM_VIEW } = await import('./cameras');
+const { CAM_MAN, renderCam, camEdit, ganCamScreen } = await import('./camScreen');
+const { TIM, ganVai, vaiCua, doCamera, veCamTim, setAnhCam } = await import('./camSettings');
+
+const MAC = CAMS.map(c => ({ ...c }));
+const $ = (id: string) => document.getElementById(id)!;
+const toast = () => $('keoTxt').textContent;
+const flush = async (n = 8) => { for (let i = 0; i < n; i++) await Promise.resolve(); };
+const hop = { ten: 'Camera cắm vào hộp OV-Lumo', mo: 'que AV→USB · MJPEG', kieu: 'mjpeg' as const, url: '', dev: '' };
+const mayCam = (dev: string) => ({ ten: 'Camera của máy 2', mo: 'ngay trên máy này', kieu: 'local' as const, url: '', dev });
+
+beforeEach(() => {
+  napTrang();
+  fetchKichBan({ ok: false, status: 404 });
+  CAMS.forEach((c, i) => Object.assign(c, MAC[i]));
+  Object.assign(CAM_MAN, { camAt: 0, camAll: false });
+  Object.assign(CAM_VIEW, { guideOn: true, mirrorOn: false });
+  DIA_CHI.hopXe = 'http://127.0.0.1:7';
+  hop.url = 'http://127.0.0.1:7/cam/stream';
+  ST.mode = 'cam';
+  vi.mocked(dialogs.chonMay).mockReset();
+  ganCamScreen();
+});
+
+describe('the camera screen', () => {
+  it('one camera: the guide overlay on a role that wants it; the grid never draws one; mirroring when flip and the flag differ', () => {
+    Object.assign(CAMS[0], { url: 'http://127.0.0.1:9/stream', k: 'bo' });
+    renderCam();
+    expect($('camWrap').querySelector('svg.cam-vach')).not.toBeNull();
+    expect($('camWrap').querySelector('img#camImg0')).not.toBeNull();
+    CAM_VIEW.mirrorOn = true;
+    CAM_MAN.camAll = true;
+    renderCam();
+    expect($('camWrap').querySelectorAll('.cam-o')).toHaveLength(4);
+    expect($('camWrap').querySelector('svg')).toBeNull();
+    expect($('camImg0').classList.contains('cam-lat')).toBe(true);
+    expect([...$('camWrap').querySelectorAll('.cam-trong')].map(x => x.textContent)).toEqual(Array(3).fill('Chưa đặt địa chỉ luồng'));
+    expect($('segAll').getAttribute('aria-pressed')).toBe('true');
+  });
+
+  it('the source list: a lit dot and the label for a set role, "chưa đặt địa chỉ" otherwise; names as text', () => {
+    Object.assign(CAMS[2], { url: 'http://127.0.0.1:9/stream', k: '<b>bo</b>', flip: true });
+    renderCam();
+    const b = [...$('camSrcs').querySelectorAll('.cam-nguon')];
+    expect(b.map(x => x.querySelector('small')!.textContent)).toEqual(['chưa đặt địa chỉ', 'chưa đặt địa chỉ', '<b>bo</b>', 'chưa đặt địa chỉ']);
+    expect(b[2].querySelector('.cam-cham')!.classList.contains('sang')).toBe(true);
+    expect(b[2].querySelector('em')!.textContent).toBe('gương');
+    expect(b[0].getAttribute('aria-current')).toBe('true');
+  });
+
+  it('the screen\'s switches show the stored flags and change only the drawing', () => {
+    Object.assign(CAM_VIEW, { guideOn: false, mirrorOn: true });
+    renderCam();
+    expect([$('swGuide').getAttribute('aria-pressed'), $('swMirror').getAttribute('aria-pressed')]).toEqual(['false', 'true']);
+    vi.spyOn(Date, 'now').mockReturnValue(5e12);
+    $('swGuide').click();
+    expect(CAM_VIEW.guideOn).toBe(true);
+    expect($('swGuide').getAttribute('aria-pressed')).toBe('true');
+    expect(localStorage.getItem('settings_v1')).toBeNull();
+  });
+
+  it('the chooser: a local role only toasts; the box address (from its setting) turns the app\'s guide off', async () => {
+    CAMS[0].kind = 'local';
+    camEdit();
+    expect(toast()).toBe('Nguồn này là camera của chính máy, không có địa chỉ');
+    CAMS[0].kind = 'mjpeg';
+    camEdit();
+    await flush();
+    const [tit, rows, , chon] = vi.mocked(dialogs.chonMay).mock.calls[0];
+    expect(tit).toBe('Nguồn hình cho Camera lùi');
+    expect((rows as readonly { diaChi: string }[]).map(r => r.diaChi)).toEqual([hop.url, DIA_CHI.camBoard + '/stream', DIA_CHI.camBoardCu + '/stream', '']);
+    (chon as (r: { diaChi: string }) => void)({ diaChi: hop.url });
+    expect([CAMS[0].url, CAMS[0].guide, CAMS[0].k]).toEqual([hop.url, false, 'chưa gán']);
+    expect(toast()).toBe('Camera này tự có vạch dẫn hướng — đã tắt vạch của app');
+  });
+
+  it('typing an address: a cancel changes nothing, a non-web address is refused, an empty answer clears it', async () => {
+    CAMS[1].url = 'http://127.0.0.1:9/stream';
+    CAM_MAN.camAt = 1;
+    const go = async (tl: string | null) => {
+      vi.mocked(page.hoiChu).mockReturnValueOnce(tl);
+      camEdit();
+      await flush();
+      const chon = vi.mocked(dialogs.chonMay).mock.calls.at(-1)![3] as (r: { diaChi: string }) => void;
+      chon({ diaChi: '' });
+    };
+    await go(null);
+    expect(CAMS[1].url).toBe('http://127.0.0.1:9/stream');
+    await go('javascript:alert(1)');
+    expect(CAMS[1].url).toBe('http://127.0.0.1:9/stream');
+    expect(toast()).toBe('Địa chỉ phải bắt đầu bằng http:// hoặc https://');
+    await go('  ');
+    expect(CAMS[1].url).toBe('');
+  });
+});
+
+describe('the camera settings', () => {
+  it('a found camera holds one role: assigned to a second role, the first is released (keeping its kind)', () => {
+    const f = mayCam('d1');
+    ganVai(f, 0);
+    ganVai(f, 1);
+    expect(CAMS.map(c => [c.kind, c.dev, c.k])).toEqual([
+      ['local', '', 'chưa gán'], ['local', 'd1', 'Camera của máy 2'], ['mjpeg', '', 'chưa gán'], ['mjpeg', '', 'chưa gán']]);
+    expect(vaiCua(f)).toBe(1);
+    ganVai(f, -1);
+    expect(vaiCua(f)).toBe(-1);
+  });
+
+  it('the box\'s camera on "Camera lùi" turns its guide off for good', () => {
+    ganVai(hop, 0);
+    expect(CAMS[0].guide).toBe(false);
+    ganVai(mayCam('d2'), 0);
+    expect([CAMS[0].kind, CAMS[0].guide]).toEqual(['local', false]);
+  });
+
+  it('discovery: the box first when it answers, then the unnamed tablet cameras numbered in the found list', async () => {
+    const net = fetchKichBan();
+    net.kichBan.push({ ok: true, status: 200 });
+    const dev = (id: string, kind = 'videoinput') => ({ deviceId: id, kind, label: '' });
+    Object.defineProperty(navigator, 'mediaDevices', { configurable: true, value: {
+      getUserMedia: vi.fn(async () => { throw new Error('refused'); }),
+      enumerateDevices: vi.fn(async () => [dev('m', 'audioinput'), dev('a'), dev('b')]),
+    } });
+    let ds: { ten: string }[] = [];
+    await doCamera(x => { ds = x; });
+    expect(ds.map(d => d.ten)).toEqual(['Camera cắm vào hộp OV-Lumo', 'Camera của máy 2', 'Camera của máy 3']);
+    TIM.camDaTim = [];
+    veCamTim();
+    expect($('camTim').textContent).toBe('Chưa dò. Bấm Camera đang kết nối ở trên.');
+    await setAnhCam();
+    const rows = vi.mocked(dialogs.chonMay).mock.calls[0][1] as readonly { ten: string }[];
+    expect(rows.map(r => r.ten)).toEqual(['Tự chọn (camera sau)', 'Camera của máy 2', 'Camera của máy 3']);
+  });
+});
