@@ -26,7 +26,7 @@ test('a message written here arrives at once without its time, then again with t
     const boChats = await db.watchChats(me, (ds: any[]) => chats.push(ds.map(d => d.last?.text ?? null)));
     await db.sendMessage(chat, me, 'Lan', 'Chào anh');
     // The server's time arrives once the write is acknowledged.
-    for (let i = 0; i < 50 && !(thay.at(-1)?.[0]?.coGio && chats.length); i++) await new Promise(r => setTimeout(r, 100));
+    for (let i = 0; i < 150 && !(thay.at(-1)?.[0]?.coGio && chats.at(-1)?.[0] === 'Chào anh'); i++) await new Promise(r => setTimeout(r, 100));
     await new Promise(r => setTimeout(r, 300));
     bo(); boChats();
     return { chat, thay, chats };
