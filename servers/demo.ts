@@ -13,6 +13,7 @@ import { LO_TRINH } from './demodata/drive';
 import { diaChiLoopback } from '../tools/loopback';
 import { dungKhiHet } from './lifeline';
 import { moElm327 } from './elm327';
+import { moLlm } from './llm';
 
 const dist = resolve(import.meta.dirname, '../dist');
 
@@ -24,6 +25,12 @@ export function diaChiDuong(p: { khoFile: number; hopXe: number; overpass: numbe
     hopXe: `${base}${p.hopXe}`,
     overpass: ['a', 'b', 'c'].map(s => `${base}${p.overpass}/${s}/api/interpreter`),
   };
+}
+
+/** Every language-model provider's address, on our stand-in. */
+export function diaChiLlm(port: number): Record<string, string> {
+  const b = `http://${HOST}:${port}`;
+  return { openrouter: `${b}/api/v1`, groq: `${b}/openai/v1`, cerebras: `${b}/v1`, deepseek: `${b}/v1`, gemini: b };
 }
 
 /** The simulated host's configuration: every outside address points at loopback. */
@@ -38,6 +45,7 @@ export function simConfig(): Record<string, unknown> {
       ...diaChiDuong(PORTS),
       thoiTiet: `${base}${PORTS.thoiTiet}/v1/forecast`,
       camBoard: `${base}${PORTS.camBoard}`, camBoardCu: `${base}${PORTS.camBoardCu}`,
+      llm: diaChiLlm(PORTS.llm),
       cloud: { host: HOST, auth: PORTS.cloudAuth, docs: PORTS.cloudDocs, files: PORTS.cloudFiles },
     },
   };
@@ -78,11 +86,12 @@ export async function moDemo(o: { lai?: boolean } = {}): Promise<() => Promise<v
   const ov = await moOverpass(PORTS.overpass);
   const wx = await moThoiTiet(PORTS.thoiTiet);
   const elm = await moElm327(PORTS.elm, PORTS.elmTcp);
+  const llm = await moLlm(PORTS.llm);
   const bo = await moCamBoard(PORTS.camBoard);
   const boCu = await moCamBoard(PORTS.camBoardCu);
   return async () => {
     camHopXe.dongHet();
-    await Promise.all([new Promise(r => { app.close(() => r(null)); app.closeAllConnections(); }), kho.dong(), hop.dong(), ov.dong(), wx.dong(), elm.dong(), bo.dong(), boCu.dong()]);
+    await Promise.all([new Promise(r => { app.close(() => r(null)); app.closeAllConnections(); }), kho.dong(), hop.dong(), ov.dong(), wx.dong(), elm.dong(), llm.dong(), bo.dong(), boCu.dong()]);
   };
 }
 
