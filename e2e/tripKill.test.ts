@@ -9,7 +9,9 @@ import { demoConfig } from '../servers/demo';
 import { chuyenMau } from '../servers/demodata/trips';
 
 const KILLS = 24;
-const HOST = demoConfig();
+const demo = demoConfig() as { loTrinh: object };
+// the drive loops without standing between laps, so only the test ends the trip
+const HOST = { ...demo, loTrinh: { ...demo.loTrinh, nghi: 0 } };
 const BAT_DAU = new Date('2026-06-01T08:00:00').getTime();
 
 /** A seeded random sequence, so that a failure can be run again as it was. */

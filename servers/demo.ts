@@ -33,6 +33,9 @@ export function diaChiLlm(port: number): Record<string, string> {
   return { openrouter: `${b}/api/v1`, groq: `${b}/openai/v1`, cerebras: `${b}/v1`, deepseek: `${b}/v1`, gemini: b };
 }
 
+/** Seconds the demo car stands, unguided, after each lap. */
+export const NGHI_DEMO = 150;
+
 /** The simulated host's configuration: every outside address points at loopback. */
 export function simConfig(): Record<string, unknown> {
   const base = `http://${HOST}:`;
@@ -67,9 +70,10 @@ const CAMS_DEMO = [
 export function demoConfig(): Record<string, unknown> {
   // a new device as to the package (after signing in the support-package screen opens and
   // downloads from our store); it connected the demo car's dongle before, so the background
-  // reconnection finds it
+  // reconnection finds it; after each lap the guided route ends and the car stands for two and a
+  // half minutes, so the lap is closed and kept as a trip
   return {
-    ...simConfig(), plugins: ['Geolocation', 'MapsNav', 'ObdSpp', 'BluetoothLe'], loTrinh: { diem: LO_TRINH, lap: true, dan: true },
+    ...simConfig(), plugins: ['Geolocation', 'MapsNav', 'ObdSpp', 'BluetoothLe'], loTrinh: { diem: LO_TRINH, lap: true, dan: true, nghi: NGHI_DEMO },
     obd: { url: `ws://${HOST}:${PORTS.elm}/elm` },
     kv: { obd_duong_da_an: JSON.stringify({ kieu: 'spp', ten: 'OBDII', mac: '00:1D:A5:68:98:8B' }), cams_v2: JSON.stringify(CAMS_DEMO) },
   };

@@ -1,6 +1,13 @@
 import { describe, it, expect, beforeEach, afterEach, vi } from 'vitest';
 import type { TripSummary, TripPoint } from './trip';
 
+const nap = vi.hoisted(() => ({ ds: [] as string[] }));
+vi.mock('../roaddata/geo', async goc => ({
+  ...(await goc<typeof import('../roaddata/geo')>()),
+  layO: async (la: number, lo: number) => { nap.ds.push('d' + Math.floor(la * 10) + '_' + Math.floor(lo * 10)); return { roads: [] }; },
+  layOPoi: async (la: number, lo: number) => { nap.ds.push('p' + Math.floor(la * 10) + '_' + Math.floor(lo * 10)); return undefined; },
+}));
+
 type Map = typeof import('./tripMap');
 let M: Map, ST: typeof import('../shell/state').ST;
 const W = 600, H = 400;
@@ -10,6 +17,8 @@ beforeEach(async () => {
   vi.setSystemTime(new Date(2026, 5, 1, 9, 0));
   vi.resetModules();
   M = await import('./tripMap');
+  nap.ds = [];
+  vi.spyOn(console, 'info').mockImplementation(() => {});
   ST = (await import('../shell/state')).ST;
   ST.limitState = 'unknown';
   document.body.innerHTML = '<div class="mapstage"><canvas id="mapCv"></canvas><div id="mapSub"></div>'
@@ -41,7 +50,7 @@ describe('trip map track overlay', () => {
   const ve = (): string[] => {
     M.drawMap(chuyen(pts));
     const { ctx, goi } = ctxGhi();
-    M.veTuyen(ctx, x => x - M.VIEW![0][0], y => y - M.VIEW![0][1]);
+    M.veTuyen(ctx, x => x - M.view()![0][0], y => y - M.view()![0][1]);
     return goi;
   };
 
@@ -49,12 +58,12 @@ describe('trip map track overlay', () => {
     ST.limitState = 'known'; ST.limit = 50;
     const goi = ve();
     const red = goi.slice(goi.indexOf('strokeStyle=#ff5a4d'), goi.indexOf('fillStyle=#37c86a'));
-    const x = (i: number): number => Math.round(M.VIEW![i][0] - M.VIEW![0][0]);
+    const x = (i: number): number => Math.round(M.view()![i][0] - M.view()![0][0]);
     expect(red.filter(c => c.startsWith('moveTo') || c.startsWith('lineTo'))).toEqual([
       'moveTo(0,0)', `lineTo(${x(1)},0)`, `moveTo(${x(2)},0)`, `lineTo(${x(3)},0)`,
     ]);
     expect(goi.filter(c => c.startsWith('fillText'))).toEqual([
-      `fillText(${new Date(pts[0][2]).getHours().toString().padStart(2, '0')}:05,10,4)`, `fillText(dang di,${Math.round(M.VIEW![3][0] - M.VIEW![0][0] + 10)},4)`,
+      `fillText(${new Date(pts[0][2]).getHours().toString().padStart(2, '0')}:05,10,4)`, `fillText(dang di,${Math.round(M.view()![3][0] - M.view()![0][0] + 10)},4)`,
     ]);
   });
 
@@ -66,7 +75,7 @@ describe('trip map track overlay', () => {
 
   it('a trip of one point clears the track and says why', () => {
     M.drawMap(chuyen([pts[0]]));
-    expect(M.VIEW).toBeNull();
+    expect(M.view()).toBeNull();
     expect(document.getElementById('mapSub')!.textContent).toBe('Chuyến này chưa đủ điểm GPS để vẽ');
   });
 });
@@ -74,7 +83,7 @@ describe('trip map track overlay', () => {
 describe('trip map view', () => {
   it('fits the track into the frame with 28 px on every side', () => {
     M.drawMap(chuyen([[35, 139, 0, 30], [35.01, 139.02, 0, 30], [34.99, 139.01, 0, 30]]));
-    const xs = M.VIEW!.map(p => p[0] * M.MV.k + M.MV.tx), ys = M.VIEW!.map(p => p[1] * M.MV.k + M.MV.ty);
+    const xs = M.view()!.map(p => p[0] * M.MV.k + M.MV.tx), ys = M.view()!.map(p => p[1] * M.MV.k + M.MV.ty);
     const [x0, x1, y0, y1] = [Math.min(...xs), Math.max(...xs), Math.min(...ys), Math.max(...ys)];
     expect((x0 + x1) / 2).toBeCloseTo(W / 2);
     expect((y0 + y1) / 2).toBeCloseTo(H / 2);
@@ -145,5 +154,35 @@ describe('trip map gestures', () => {
     cham('touchstart', [[100, 100]], b); cham('touchend', [], b);
     cham('touchstart', [[100, 100]], b);
     expect(M.MV.k).toBe(k);
+  });
+});
+
+describe('trip map tiles', () => {
+  const km = 111.195; // km per degree of latitude
+  /** Fits a trip spanning `rong` × `cao` km east and north of 35.01, 139.01. */
+  const vung = (rong: number, cao: number): void => {
+    M.drawMap(chuyen([[35.01, 139.01, 0, 30], [35.01 + cao / km, 139.01 + rong / (km * Math.cos((35 * Math.PI) / 180)), 0, 30]]));
+  };
+
+  it('loads the missing cells of the view one at a time, south to north and west to east, road tile first', async () => {
+    vung(12, 12);
+    const o = M.oThieu(W, H);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(o.length).toBeGreaterThan(1);
+    expect(o.length).toBeLessThanOrEqual(9);
+    const so = o.map(k => k.split('_').map(Number));
+    expect(so).toEqual([...so].sort((x, y) => x[0] - y[0] || x[1] - y[1]));
+    expect(nap.ds).toEqual(o.flatMap(k => ['d' + k, 'p' + k]));
+    expect(M.oThieu(W, H)).toEqual([]);
+    M.napONen();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(nap.ds).toHaveLength(2 * o.length);
+  });
+
+  it('a view of more than 9 missing cells loads nothing', async () => {
+    vung(40, 40);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(M.oThieu(W, H).length).toBeGreaterThan(9);
+    expect(nap.ds).toEqual([]);
   });
 });

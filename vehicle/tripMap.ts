@@ -9,24 +9,24 @@
 import { ST } from '../shell/state';
 import { hhmm, nhom, phay } from '../shell/dom';
 import { on } from '../shell/tap';
+import { layO, layOPoi, tamO } from '../roaddata/geo';
+import { BD_CHUYEN, MV } from '../map/base';
+import { merc, mercNguoc } from '../map/projection';
+import { O_NEN, O_POI, coSan, luu } from '../map/tileCache';
+import { veCanvas } from '../map/render';
 import type { TripSummary } from './trip';
 
-export const ZR = 16;
-const WORLD = 256 * 2 ** ZR;
 const LE = 28;
 const K_MIN = 0.02, K_MAX = 40;
 const NHAY_MS = 300, CHAM_TOI_THIEU = 8;
+/** A view that would need more missing cells than this loads none. */
+const O_TOI_DA = 9;
 
-export interface MapProjection { tx: number; ty: number; k: number }
-
+export { MV };
 /** The trip shown on the map, or null. */
-export let CHUYEN_BD: TripSummary | null = null;
+export const chuyenBd = (): TripSummary | null => BD_CHUYEN.CHUYEN_BD as TripSummary | null;
 /** Its track projected once: [world x, world y, km/h] per point, or null. */
-export let VIEW: [number, number, number][] | null = null;
-/** The trip map's projection: frame = world × k + t. */
-export const MV: MapProjection = { tx: 0, ty: 0, k: 1 };
-/** A tile-loading pass of the trip map is running. */
-export let dangNapO = false;
+export const view = (): [number, number, number][] | null => BD_CHUYEN.VIEW;
 
 /** Time of the last one-finger touch-down on the map (double-tap test). */
 let mapNhay = 0;
@@ -35,13 +35,6 @@ let chamTruoc: { a: Diem; b?: Diem; d?: number; m?: Diem } | null = null;
 let daNoi = false;
 type Diem = { x: number; y: number };
 
-/** World pixel at zoom 16 of a position. */
-export function merc(lat: number, lon: number): [number, number] {
-  const s = Math.sin((lat * Math.PI) / 180);
-  return [((lon + 180) / 360) * WORLD, (0.5 - Math.log((1 + s) / (1 - s)) / (4 * Math.PI)) * WORLD];
-}
-
-const mapCv = (): HTMLCanvasElement | null => document.getElementById('mapCv') as HTMLCanvasElement | null;
 const khung = (): HTMLElement | null => document.querySelector<HTMLElement>('.mapstage');
 const sub = (t: string): void => { const el = document.getElementById('mapSub'); if (el) el.textContent = t; };
 
@@ -53,7 +46,7 @@ const XANH = '#3fa9f5', DO = '#ff5a4d', DAU = '#37c86a', CUOI = '#f2a33c';
  * Nothing under 2 points; a drawing failure leaves the frame as it is.
  */
 export function veTuyen(ctx: CanvasRenderingContext2D, X: (x: number) => number, Y: (y: number) => number): void {
-  const v = VIEW;
+  const v = BD_CHUYEN.VIEW;
   if (!v || v.length < 2) return;
   try {
     ctx.lineWidth = 4; ctx.lineJoin = 'round'; ctx.lineCap = 'round';
@@ -78,7 +71,7 @@ export function veTuyen(ctx: CanvasRenderingContext2D, X: (x: number) => number,
       ctx.fillStyle = mau;
       ctx.beginPath(); ctx.arc(X(p[0]), Y(p[1]), 6, 0, Math.PI * 2); ctx.fill();
     }
-    const t = CHUYEN_BD;
+    const t = chuyenBd();
     if (t) {
       ctx.font = '600 12px system-ui, sans-serif';
       ctx.textAlign = 'left'; ctx.textBaseline = 'alphabetic';
@@ -89,26 +82,55 @@ export function veTuyen(ctx: CanvasRenderingContext2D, X: (x: number) => number,
   } catch { /* a drawing failure leaves the frame as it is */ }
 }
 
-/** One frame of the trip map; nothing while the frame has no size. */
-function ve(): void {
-  const cv = mapCv(), f = khung();
-  if (!cv || !f || !f.clientWidth || !f.clientHeight) return;
-  const w = f.clientWidth, h = f.clientHeight;
-  const dpr = Math.min(2, window.devicePixelRatio || 1);
-  if (cv.width !== Math.round(w * dpr) || cv.height !== Math.round(h * dpr)) {
-    cv.width = Math.round(w * dpr); cv.height = Math.round(h * dpr);
+/** One frame of the trip map, by the one map renderer with the track as its last layer; nothing while the frame has no size. */
+const ve = (): void => veCanvas();
+BD_CHUYEN.veTuyen = veTuyen;
+
+/**
+ * The 0.1° cells of the view whose road or place tile is missing, south to
+ * north, west to east; the scan stops once more than 9 are found.
+ */
+export function oThieu(w: number, h: number): string[] {
+  const [laB, loT] = mercNguoc((0 - MV.tx) / MV.k, (0 - MV.ty) / MV.k);
+  const [laN, loD] = mercNguoc((w - MV.tx) / MV.k, (h - MV.ty) / MV.k);
+  const a0 = Math.floor(Math.min(laB, laN) * 10), a1 = Math.floor(Math.max(laB, laN) * 10);
+  const o0 = Math.floor(Math.min(loT, loD) * 10), o1 = Math.floor(Math.max(loT, loD) * 10);
+  const ra: string[] = [];
+  const now = Date.now();
+  for (let a = a0; a <= a1; a++) {
+    for (let o = o0; o <= o1; o++) {
+      const key = a + '_' + o;
+      if (!coSan(O_NEN, key, now) || !coSan(O_POI, key, now)) ra.push(key);
+      if (ra.length > O_TOI_DA) return ra;
+    }
   }
-  const ctx = cv.getContext('2d');
-  if (!ctx) return;
-  ctx.setTransform(dpr, 0, 0, dpr, 0, 0);
-  ctx.clearRect(0, 0, w, h);
-  veTuyen(ctx, x => x * MV.k + MV.tx, y => y * MV.k + MV.ty);
+  return ra;
 }
 
-/** Loads the missing tiles of the visible area, then draws. */
+/**
+ * Loads the road and place tiles of the view's missing cells, one at a time,
+ * then draws; nothing while a pass runs (the request is dropped), without a
+ * frame, or when none or more than 9 cells are missing.
+ */
 export function napONen(): void {
-  if (dangNapO) return;
-  ve();
+  if (BD_CHUYEN.dangNapO) return;
+  const f = khung();
+  if (!f || !f.clientWidth || !f.clientHeight) return;
+  const ds = oThieu(f.clientWidth, f.clientHeight);
+  if (!ds.length || ds.length > O_TOI_DA) return;
+  BD_CHUYEN.dangNapO = true;
+  void (async () => {
+    try {
+      for (const key of ds) {
+        const [la, lo] = tamO(key);
+        if (!coSan(O_NEN, key)) luu(O_NEN, key, await layO(la, lo).catch(() => undefined), 'd' + key);
+        if (!coSan(O_POI, key)) luu(O_POI, key, await layOPoi(la, lo).catch(() => undefined), 'p' + key);
+      }
+    } finally {
+      BD_CHUYEN.dangNapO = false;
+      ve();
+    }
+  })();
 }
 
 /** Zooms by f about the frame point (px, py), k held within [0.02, 40]; draws and loads missing tiles. */
@@ -214,9 +236,10 @@ export function phongGiua(f: number): void {
 export function fitMap(): void {
   const f = khung();
   const w = f?.clientWidth ?? 0, h = f?.clientHeight ?? 0;
-  if (!w || !h || !VIEW || !VIEW.length) return;
+  const v = BD_CHUYEN.VIEW;
+  if (!w || !h || !v || !v.length) return;
   let x0 = Infinity, x1 = -Infinity, y0 = Infinity, y1 = -Infinity;
-  for (const [x, y] of VIEW) {
+  for (const [x, y] of v) {
     if (x < x0) x0 = x; if (x > x1) x1 = x;
     if (y < y0) y0 = y; if (y > y1) y1 = y;
   }
@@ -233,12 +256,12 @@ export function fitMap(): void {
 export function drawMap(t: TripSummary | null): void {
   if (!t || !t.pts || t.pts.length < 2) {
     if (t) sub('Chuyến này chưa đủ điểm GPS để vẽ');
-    CHUYEN_BD = null; VIEW = null;
+    BD_CHUYEN.CHUYEN_BD = null; BD_CHUYEN.VIEW = null;
     ve();
     return;
   }
-  CHUYEN_BD = t;
-  VIEW = t.pts.map(p => { const [x, y] = merc(p[0], p[1]); return [x, y, p[3]]; });
+  BD_CHUYEN.CHUYEN_BD = t;
+  BD_CHUYEN.VIEW = t.pts.map(p => { const [x, y] = merc(p[0], p[1]); return [x, y, p[3]]; });
   sub(phay(t.km, 1) + ' km · ' + nhom(t.gps ?? t.pts.length) + ' điểm GPS'
     + (ST.limitState === 'known' ? ' · đoạn đỏ là lúc quá ' + ST.limit + ' km/h' : ''));
   fitMap();

@@ -32,7 +32,7 @@ export function dayLabel(t: number): string {
 /** Rebuilds TRIPS; a selection beyond the new list falls back to the first entry. */
 export function loadTrips(): void {
   const l = recording() ? live() : null;
-  TRIPS = l ? [l, ...load()] : load();
+  TRIPS = l ? [l, ...load()] : load().slice();
   if (tripAt >= TRIPS.length) tripAt = 0;
 }
 

@@ -29,6 +29,8 @@ export interface LoTrinh {
   lap?: boolean;
   /** The maps app guides from the start. */
   dan?: boolean;
+  /** Seconds the car stands at the end of each lap, the maps app not guiding (its route has ended). */
+  nghi?: number;
 }
 
 export interface SimConfig {
@@ -219,22 +221,33 @@ function baoDan(dan: boolean, d?: DiemLai): void {
 
 // The scripted drive: a fix every 1000 ms (the interval the application asks for).
 let lai: LoTrinh | undefined;
-let laiSo = 0, laiHen: ReturnType<typeof setInterval> | undefined, laiDan = false;
+let laiSo = 0, laiHen: ReturnType<typeof setInterval> | undefined, laiDan = false, nghiCon = 0;
+
+const giuaDiem = (d: DiemLai, kmh: number): void =>
+  guiViTri({ coords: { latitude: d.lat, longitude: d.lon, speed: kmh / 3.6, accuracy: d.acc, heading: d.huong }, timestamp: Date.now() });
 
 function buocLai(): void {
   const ds = lai?.diem ?? [];
+  if (nghiCon > 0) { nghiCon--; giuaDiem(ds[ds.length - 1], 0); return; }
   if (laiSo >= ds.length) {
     if (!lai?.lap || ds.length === 0) { dungChay(); return; }
     laiSo = 0;
+    if (lai.nghi) {
+      // the route has ended: the car stands at the end of the lap, unguided
+      nghiCon = lai.nghi - 1;
+      if (laiDan) baoDan(false);
+      giuaDiem(ds[ds.length - 1], 0);
+      return;
+    }
   }
   const d = ds[laiSo++];
   if (laiDan) baoDan(true, d);
-  guiViTri({ coords: { latitude: d.lat, longitude: d.lon, speed: d.kmh / 3.6, accuracy: d.acc, heading: d.huong }, timestamp: Date.now() });
+  giuaDiem(d, d.kmh);
 }
 
 function chayLoTrinh(lt: LoTrinh): void {
   dungChay();
-  lai = lt; laiSo = 0; laiDan = !!lt.dan;
+  lai = lt; laiSo = 0; laiDan = !!lt.dan; nghiCon = 0;
   datDan(laiDan, lt.diem[0]); // what the status question at start answers
   laiHen = setInterval(buocLai, 1000);
 }

@@ -5,10 +5,18 @@
 //   it, through the whole location pipeline;
 // - closing a trip (the five-minute stand) with 29 kept trips of 3,000 points,
 //   on the trip screen: the close, the summary, the list and the screen redraw;
-// - a settings section tap with that store.
+// - a settings section tap with that store;
+// - one frame of the trip map of a 40-minute trip of 2,000 points over the demo
+//   tiles (loaded from our file store on loopback), while the map is dragged:
+//   the renderer's frame with the track, and its pixels made (read back).
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import type { AddressInfo } from 'node:net';
 import type { Page } from 'playwright-core';
 import { moStatic } from '../../servers/static';
+import { moKhoTinh, TIEN_TO } from '../../servers/tiles';
+import { ghiBoO } from '../../servers/demodata/tileSet';
 import { LO_TRINH } from '../../servers/demodata/drive';
 import { chuyenMau } from '../../servers/demodata/trips';
 import { moChromium, moNguCanh, xayMotLan } from '../benchBrowser';
@@ -16,7 +24,7 @@ import { phanVi } from '../percentile';
 import type { Figure } from '../bench';
 
 const T0 = new Date('2026-06-01T08:00:00').getTime();
-const LAN_DONG = 7, LAN_CHAM = 12;
+const LAN_DONG = 7, LAN_CHAM = 12, KHUNG = 120;
 
 /** In the page before its scripts: Date.now moves only through __doTg.tien. */
 function trangDo(luc: number): void {
@@ -60,11 +68,34 @@ function giao(o: { diem: { lat: number; lon: number }[]; tu: number; n: number; 
   return ra;
 }
 
+/** In the page: drags the trip map `n` times by a few px; answers each frame's time, its pixels read back. */
+function keo(n: number): number[] {
+  const f = document.querySelector('.mapstage') as HTMLElement;
+  const cv = document.getElementById('mapCv') as HTMLCanvasElement;
+  const ctx = cv.getContext('2d')!;
+  const r = f.getBoundingClientRect();
+  let x = r.left + r.width / 2, y = r.top + r.height / 2;
+  f.dispatchEvent(new MouseEvent('mousedown', { clientX: x, clientY: y, bubbles: true }));
+  const ra: number[] = [];
+  for (let i = 0; i < n; i++) {
+    x += i % 20 < 10 ? 4 : -4; y += i % 40 < 20 ? 2 : -2;
+    const t = performance.now();
+    window.dispatchEvent(new MouseEvent('mousemove', { clientX: x, clientY: y }));
+    ctx.getImageData(0, 0, 1, 1);
+    ra.push(performance.now() - t);
+  }
+  window.dispatchEvent(new MouseEvent('mouseup', { clientX: x, clientY: y }));
+  return ra;
+}
+
 export async function run(): Promise<Figure[]> {
   const dist = xayMotLan();
-  // every outside address on a closed loopback port: tiles and limits answer nothing here
+  const thuMuc = mkdtempSync(join(tmpdir(), 'ovl-bench-'));
+  const kho = await moKhoTinh({ root: ghiBoO(join(thuMuc, 'bo')) }, 0);
+  const khoGoc = `http://127.0.0.1:${(kho.server.address() as AddressInfo).port}`;
+  // tiles from our file store (no in-car box answers its probe), limits from nowhere;
   // the maps app already guides when the page asks at start (an empty drive that guides), so the stored trip is resumed, not closed
-  const sim = { platform: 'web', plugins: ['Geolocation', 'MapsNav'], loTrinh: { diem: [], dan: true }, diaChi: { khoFile: 'http://127.0.0.1:9/bando/', hopXe: 'http://127.0.0.1:9', overpass: ['http://127.0.0.1:9/o'], cloud: null } };
+  const sim = { platform: 'web', plugins: ['Geolocation', 'MapsNav'], loTrinh: { diem: [], dan: true }, diaChi: { khoFile: khoGoc + TIEN_TO, hopXe: khoGoc, overpass: ['http://127.0.0.1:9/o'], cloud: null } };
   const srv = await moStatic({ root: dist, sim }, 0);
   const base = `http://127.0.0.1:${(srv.address() as AddressInfo).port}/`;
   const diem = LO_TRINH.map(d => ({ lat: d.lat, lon: d.lon }));
@@ -114,14 +145,36 @@ export async function run(): Promise<Figure[]> {
       cham.push(...t);
       const hien = await page.locator('#setTripVal').textContent();
       if (hien !== '29') throw new Error('the settings count trips as ' + hien);
+      await page.close();
+    }
+    const khung: number[] = [];
+    {
+      const page = await ctx.newPage();
+      const chuyen = chuyenMau(T0 - 3600000, 2000, 40);
+      const o: string[] = [];
+      page.on('requestfinished', r => { if (r.url().includes(TIEN_TO)) o.push(r.url()); });
+      await page.addInitScript(trangDo, T0);
+      await page.addInitScript(kv => { localStorage.clear(); for (const [k, v] of Object.entries(kv)) localStorage.setItem(k, v); },
+        { da_dang_nhap: '1', goi_v1: '{"v":1}', trips_v1: JSON.stringify([chuyen]) });
+      await mo(page, base, 'trip');
+      await page.waitForFunction(() => /2\.000 điểm GPS/.test(document.getElementById('mapSub')?.textContent ?? ''));
+      // the demo town's tiles arrive; the map is drawn again when the pass ends
+      for (let i = 0; i < 40 && !o.some(u => /bando\/v\d+\/\d+_\d+\.json/.test(u)); i++) await page.waitForTimeout(100);
+      await page.waitForTimeout(500);
+      if (!o.length) throw new Error('the trip map loaded no tile');
+      await page.evaluate(keo, 20);
+      khung.push(...(await page.evaluate(keo, KHUNG)));
+      await page.close();
     }
     return [
       { name: 'trips: fix that mirrors a 3,000-point trip to "trip_cur", median', value: phanVi(ghi, 0.5), unit: 'ms', target: 2 },
       { name: 'trips: closing a trip on the trip screen with 29 kept trips of 3,000 points, median', value: phanVi(dong, 0.5), unit: 'ms', target: 16 },
       { name: 'trips: settings section tap with that store, median', value: phanVi(cham, 0.5), unit: 'ms', target: 8 },
+      { name: 'trips: trip map frame of 2,000 points over the demo tiles, dragged, median', value: phanVi(khung, 0.5), unit: 'ms', target: 16.7 },
     ];
   } finally {
     await browser.close();
-    await new Promise(ok => srv.close(() => ok(null)));
+    await Promise.all([new Promise(ok => srv.close(() => ok(null))), kho.dong()]);
+    rmSync(thuMuc, { recursive: true, force: true });
   }
 }
