@@ -29,11 +29,16 @@ test.describe('car home screen', () => {
     await expect(page.locator('#xeGioH')).toHaveText(/^\d\d:\d\d$/);
   });
 
-  test('the car and the road video come from the local file store', async ({ page }) => {
+  test('the car and the road video come from the local file store, sharp at the size they are shown', async ({ page }) => {
     await moTrang(page, 'park', HOST, DA_CO);
     const anh = page.locator('#xeAnh');
     await expect(anh).toBeVisible();
-    expect(await anh.evaluate((i: HTMLImageElement) => i.naturalWidth)).toBe(160);
+    // never drawn larger than its own pixels on this 1280 × 800 screen
+    const [rieng, hien] = await anh.evaluate((i: HTMLImageElement) => [i.naturalWidth, i.getBoundingClientRect().width]);
+    expect(hien).toBeGreaterThan(300);
+    expect(rieng).toBeGreaterThanOrEqual(hien);
+    const video = page.locator('#xeVideo');
+    await expect.poll(() => video.evaluate((v: HTMLVideoElement) => [v.videoWidth, v.videoHeight]), { timeout: 10000 }).toEqual([1280, 720]);
     await expect(anh).toHaveAttribute('src', /^http:\/\/127\.0\.0\.1:\d+\/bando\/xe-v1\/sedan-trang\.webp$/);
     // the road video of the theme shown: day or night
     const ngay = await page.evaluate(() => document.documentElement.dataset.day === '1');

@@ -1,6 +1,7 @@
 import { test, expect, moTrangXe as moTrang } from './fixtures';
 import type { Page } from '@playwright/test';
 import { LO_TRINH } from '../servers/demodata/drive';
+import { demoConfig } from '../servers/demo';
 
 // Inside the simulated host with the demo tile set on the local file store.
 const HOST = { platform: 'android' };
@@ -46,6 +47,17 @@ test.describe('home tiles', () => {
     await guiFix(page, 3);
     await page.evaluate(() => { (window as any).__sim.viTri({ coords: { latitude: 35.7227, longitude: 139.9425, speed: 0, accuracy: 5, heading: 270 }, timestamp: Date.now() }); });
     await expect(page.locator('#xeNhietDo')).toHaveText('22° ☀');
+  });
+
+  test('the demo as npm start plays it: the mini map follows the moving car, the line holds the forecast', async ({ page }) => {
+    await moTrang(page, '', demoConfig(), { da_dang_nhap: '1' });
+    await expect(page.locator('html')).toHaveAttribute('data-di', '1', { timeout: 10000 });
+    await expect.poll(() => soDiemVe(page), { timeout: 10000 }).toBeGreaterThan(500);
+    const hinh = (): Promise<string> => page.evaluate(() => (document.getElementById('xeBdCv') as HTMLCanvasElement).toDataURL());
+    const truoc = await hinh();
+    await expect.poll(hinh, { timeout: 5000 }).not.toBe(truoc);
+    await expect(page.locator('#xeNhietDo')).toHaveText('22° ☀');
+    await expect(page.locator('#xeONhac')).toBeVisible();
   });
 
   test('with every tile switched off the home screen shows the scene only', async ({ page }) => {

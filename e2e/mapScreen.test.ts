@@ -86,17 +86,16 @@ test.describe('the map screen', () => {
     expect(gan(await docDiem(page, [Math.round(w / 2), Math.round(0.6 * h)]), '#F2A33C', 40)).toBe(true);
   });
 
-  test('a class-6 street is left out below zEff 14.5 and drawn from it; the wheel zooms about the car', async ({ page }) => {
+  test('a class-6 street is left out at zEff 14.49 and drawn from 14.5; the wheel zooms about the car', async ({ page }) => {
     const { w, h } = await moBanDo(page);
-    const cv = page.locator('#nvCv');
-    await cv.hover({ position: { x: 100, y: 100 } });
-    // 16.4 − 0.0022 × 900 = 14.42
-    await page.mouse.wheel(0, 900);
+    await page.locator('#nvCv').hover({ position: { x: 100, y: 100 } });
+    // 16.4 − 0.0022 × 868.18 = 14.49
+    await page.mouse.wheel(0, 1.91 / 0.0022);
     await khungXong(page);
-    const p = diem(w, h, 14.42, 100, 650);   // the street x = 100 (class 6), between blocks
-    expect(gan(await docDiem(page, p), MAU.nen, 6), 'background only at 14.42').toBe(true);
-    await page.mouse.wheel(0, -100);   // 14.64
-    await expect.poll(async () => gan(await docDiem(page, diem(w, h, 14.64, 100, 650)), MAU.duong6, 24), 'the street at 14.64').toBe(true);
+    const p = diem(w, h, 14.49, 100, 650);   // the street x = 100 (class 6), between blocks
+    expect(gan(await docDiem(page, p), MAU.nen, 6), 'background only at 14.49').toBe(true);
+    await page.mouse.wheel(0, -0.02 / 0.0022);   // 14.51
+    await expect.poll(async () => gan(await docDiem(page, diem(w, h, 14.51, 100, 650)), MAU.duong6, 24), 'the street at 14.51').toBe(true);
     await expect(page.locator('#nvGiua')).toHaveAttribute('aria-pressed', 'true');
   });
 

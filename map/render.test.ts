@@ -86,6 +86,16 @@ describe('roads by class and zoom', () => {
     ]);
   });
 
+  it('of a long road mostly off screen only the segments near the view are added', () => {
+    const pts: [number, number][] = [];
+    for (let x = -5000; x <= 5000; x += 100) pts.push([x, 0]);
+    const { paths } = ve(17, { roads: [duong(pts, { cls: 4 })] });
+    // the frame is 400 px, about 390 m at zoom 17: a few segments either side of the origin
+    expect(paths[0].ops.length).toBeGreaterThan(3);
+    expect(paths[0].ops.length).toBeLessThan(12);
+    expect(paths[0].ops[0]).toMatch(/^moveTo -/);
+  });
+
   it('leaves out a road whose box lies outside the view, before projecting it', () => {
     const { paths } = ve(17, { roads: [ro(-50, 50, 0, 4), ro(5000, 5100, 0, 4), duong([[0, 0]], { cls: 4 })] });
     expect(paths.map(p => p.soNhanh)).toEqual([1]);

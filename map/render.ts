@@ -34,6 +34,8 @@ const Y = (y: number): number => y * K + TY;
 
 /** View box in degrees [laMin, laMax, loMin, loMax], rewritten by every frame. */
 const VB = new Float64Array(4);
+/** The same box in world pixels [xMin, xMax, yMin, yMax]. */
+const WB = new Float64Array(4);
 /** Cell bounds by key [latMin, latMax, lonMin, lonMax], parsed once per key. */
 const O_BIEN = new Map<string, Float64Array>();
 function bienO(key: string): Float64Array {
@@ -59,6 +61,26 @@ function themHinh(p: Ctx | Path2D, g: NhomHinh, i: number, dong: boolean): void 
   p.moveTo(x0, y0);
   for (let j = a + 1; j < b; j++) p.lineTo(xy[2 * j] * K + TX, xy[2 * j + 1] * K + TY);
   if (dong) p.lineTo(x0, y0);
+}
+
+/**
+ * Adds line i of g, leaving out the segments that lie wholly beyond one side
+ * of the widened view (a long road or railway mostly off screen): the margin
+ * is wider than any stroke, so the picture stays the same, only a dash
+ * pattern may restart where a line comes back into view.
+ */
+function themDuong(p: Ctx | Path2D, g: NhomHinh, i: number): void {
+  const xy = g.xy, a = g.dau[i], b = g.dau[i + 1];
+  let ve = false;
+  for (let j = a + 1; j < b; j++) {
+    const ax = xy[2 * j - 2], ay = xy[2 * j - 1], bx = xy[2 * j], by = xy[2 * j + 1];
+    if ((ax < WB[0] && bx < WB[0]) || (ax > WB[1] && bx > WB[1]) || (ay < WB[2] && by < WB[2]) || (ay > WB[3] && by > WB[3])) {
+      ve = false;
+      continue;
+    }
+    if (!ve) { p.moveTo(ax * K + TX, ay * K + TY); ve = true; }
+    p.lineTo(bx * K + TX, by * K + TY);
+  }
 }
 
 // Icons gathered in a frame (kind 1 signal, 2 stop or give way, 3 level crossing), grown when needed.
@@ -124,6 +146,7 @@ function khungNhin(w: number, h: number, xoay: number, px: number, py: number): 
     if (wy < y0) y0 = wy; if (wy > y1) y1 = wy;
   }
   const r = 0.06 * (x1 - x0);
+  WB[0] = x0 - r; WB[1] = x1 + r; WB[2] = y0 - r; WB[3] = y1 + r;
   const [laMax, loMin] = mercNguoc(x0 - r, y0 - r, ZR);
   const [laMin, loMax] = mercNguoc(x1 + r, y1 + r, ZR);
   VB[0] = laMin; VB[1] = laMax; VB[2] = loMin; VB[3] = loMax;
@@ -232,7 +255,7 @@ function veKhung(ctx: Ctx, be: HTMLCanvasElement, w: number, h: number, p: MapPr
       const g = oNenPx(t).ray;
       for (let i = 0; i < g.n; i++) {
         if (ngoaiHinh(g.bb, i)) continue;
-        themHinh(ctx, g, i, false);
+        themDuong(ctx, g, i);
         co = true;
       }
     }
@@ -264,7 +287,7 @@ function veKhung(ctx: Ctx, be: HTMLCanvasElement, w: number, h: number, p: MapPr
       const c = g.loai[i];
       if (c > hang || ngoaiHinh(g.bb, i)) continue;
       const path = duongPath[c] ?? (duongPath[c] = new Path2D());
-      themHinh(path, g, i, false);
+      themDuong(path, g, i);
     }
     if (z >= 14 && t.hazards) {
       const b = fp.bien;

@@ -108,7 +108,9 @@ describe('offline-map row', () => {
     r.xacNhan();
     await cho(() => r.toasts.length > 0);
     expect(r.toasts).toEqual(['Bản đồ đã về máy: 17 ô · 3 ô lỗi']);
-    expect(r.val()).not.toBe('Đã tải đủ');
+    await new Promise(ok => setTimeout(ok, 20));
+    expect(r.val()).toBe('Xong · 3 ô lỗi');
+    expect(r.sub()).toBe('Máy đang giữ bản v11 · 17/20 ô');
   });
 
   it('a tap during the automatic download asks it to stop; the end reports the stop, not a complete map', async () => {
@@ -122,5 +124,7 @@ describe('offline-map row', () => {
     expect(r.toasts).toHaveLength(1);
     expect(r.toasts[0]).toMatch(/^Đã dừng ở \d+ ô$/);
     expect(Number(/\d+/.exec(r.toasts[0])![0])).toBeLessThan(200);
+    await new Promise(ok => setTimeout(ok, 20));
+    expect(r.val()).toMatch(/^Đã dừng · \d+\/200 ô$/);
   });
 });

@@ -35,12 +35,17 @@ export const dangTaiBanDo = (): boolean => dangTaiBd;
 const moiHon = (): boolean => banMoiCo !== undefined && soBan(banMoiCo) > soBan(banDo());
 const VAL = 'setTaiBdVal';
 
-/** Redraws the row from the store count; skipped while a download writes its own progress. */
-export async function veTaiBd(): Promise<void> {
+/**
+ * Redraws the row from the store count; skipped while a download writes its
+ * own progress. giuGiaTri keeps the value (the end of a download that stopped
+ * or left failed cells says so until the next redraw).
+ */
+export async function veTaiBd(giuGiaTri = false): Promise<void> {
   if (!document.getElementById(VAL) || dangTaiBd) return;
   try {
     const { da, tong } = await demODaCo();
     datChu('setTaiBdSub', 'Máy đang giữ bản ' + banDo() + (tong > 0 ? ' · ' + da + '/' + tong + ' ô' : ''));
+    if (giuGiaTri) return;
     let v: string;
     if (moiHon()) v = 'Có bản ' + banMoiCo + ' — bấm để cập nhật';
     else if (tong === 0) v = '—';
@@ -48,7 +53,7 @@ export async function veTaiBd(): Promise<void> {
     else if (da > 0) v = Math.round((da * 100) / tong) + '% · bấm để tải tiếp';
     else v = 'Chưa tải';
     datVal(VAL, v);
-  } catch { datVal(VAL, '—'); }
+  } catch { if (!giuGiaTri) datVal(VAL, '—'); }
 }
 
 /** The row's value for one report of a download; xongChu is the text of a full, clean end. */
@@ -66,15 +71,17 @@ function baoXong(r: { da: number; hong: number; dung: boolean }): void {
 
 /** Runs one whole-set download; the caller has set dangTaiBd. */
 async function chayTai(xongChu: string, hongToast: boolean): Promise<void> {
+  let giu = false;
   try {
     const r = await taiTruocBanDo(p => veTien(p, xongChu), () => xinDungTaiBd);
     dangTaiBd = false;
+    giu = r.dung || r.hong > 0;
     baoXong(r);
   } catch (e) {
     dangTaiBd = false;
     if (hongToast) toastLine('Không tải được: ' + loiChu(e));
   }
-  void veTaiBd();
+  void veTaiBd(giu);
 }
 
 /** Starts the automatic whole-set download unless one runs. */

@@ -20,6 +20,7 @@ import { ganTheme } from './theme';
 import { render, datLaiCanhBao } from './driveStrip';
 import { ganXe, veXe } from './homeScreen';
 import { drawWx } from './weather';
+import { dangKyCache } from './offlineLayer';
 import { ganXeOs } from './homeTiles';
 import { ganUpd, kiemBan } from './update';
 import { moKhoXe } from './carPackage';
@@ -31,7 +32,6 @@ import { ganMapsCanh, ganChiaSe } from '../map/sharedLinks';
 import { ganNvPop, nvDongPop, veNvRail } from '../map/destPopup';
 import { kvDoc } from '../platform/kv';
 import { anManChao, moXoay } from '../platform/hostServices';
-import { laNative } from '../platform/host';
 import { restoreCur } from '../vehicle/trip';
 import { ganNvMan, nvDatGiua } from '../map/mapScreen';
 import { renderTrip, wireTrip } from '../vehicle/tripScreen';
@@ -43,7 +43,9 @@ import { musTab, drawStage, ganPlayer, TAB } from '../media/player';
 import { ganTroLy, loiKhuyen, NOI_AI } from '../media/assistant';
 import { openSheet } from '../cloud/composer';
 import { btTuNoi, ganBt } from '../phonelink/btLink';
-import { veTbBadge, dongTb } from '../phonelink/notices';
+import { veTbBadge, TB_HOOKS } from '../phonelink/notices';
+import { ganDrawer } from '../phonelink/drawer';
+import { ganPopup, xepTb } from '../phonelink/popup';
 import {
   AREA, datArea, laCayKhuVuc, renderArea, renderChats, renderRides, renderFeed, subFeed, subChats, subRides, datDaLuu, ganCommunity,
 } from '../cloud/community';
@@ -164,7 +166,9 @@ function wireCommunity(): void {
 
 /** 4.5: the notice store's badge and drawer. */
 function wireNoticeStore(): void {
-  on('tbDong', dongTb);
+  ganDrawer();
+  ganPopup();
+  TB_HOOKS.xepTb = xepTb;
   veTbBadge();
 }
 
@@ -196,21 +200,6 @@ function napKhuVuc(): void {
       const el = document.getElementById('arealist');
       if (el) el.textContent = 'Không nạp được danh sách khu vực.';
     });
-}
-
-/** Step 15: the offline cache layer, outside the native host only. */
-function dangKyCache(): void {
-  if (laNative() || !('serviceWorker' in navigator)) return;
-  const daCo = !!navigator.serviceWorker.controller;
-  let daNap = false;
-  navigator.serviceWorker.register('sw.js').then(reg => {
-    reg.addEventListener('updatefound', () => {
-      const sw = reg.installing;
-      sw?.addEventListener('statechange', () => {
-        if (sw.state === 'activated' && daCo && !daNap) { daNap = true; location.reload(); }
-      });
-    });
-  }).catch(() => { /* ignored */ });
 }
 
 export function khoiDong(): void {
