@@ -36,6 +36,9 @@ export function diaChiLlm(port: number): Record<string, string> {
 /** Seconds the demo car stands, unguided, after each lap. */
 export const NGHI_DEMO = 150;
 
+/** The demo device's own language-model key: made up, in the form that goes to the chat-completions stand-in. */
+export const KHOA_DEMO = 'sk-demo0000000000000000000000000000';
+
 /** The simulated host's configuration: every outside address points at loopback. */
 export function simConfig(): Record<string, unknown> {
   const base = `http://${HOST}:`;
@@ -73,7 +76,7 @@ export function demoConfig(): Record<string, unknown> {
   // reconnection finds it; after each lap the guided route ends and the car stands for two and a
   // half minutes, so the lap is closed and kept as a trip
   return {
-    ...simConfig(), plugins: ['Geolocation', 'MapsNav', 'ObdSpp', 'BluetoothLe'], loTrinh: { diem: LO_TRINH, lap: true, dan: true, nghi: NGHI_DEMO },
+    ...simConfig(), plugins: ['Geolocation', 'MapsNav', 'ObdSpp', 'BluetoothLe', 'SpeechRecognition', 'SecureStorage'], khoa: { llm_key: KHOA_DEMO }, loTrinh: { diem: LO_TRINH, lap: true, dan: true, nghi: NGHI_DEMO },
     obd: { url: `ws://${HOST}:${PORTS.elm}/elm` },
     kv: { obd_duong_da_an: JSON.stringify({ kieu: 'spp', ten: 'OBDII', mac: '00:1D:A5:68:98:8B' }), cams_v2: JSON.stringify(CAMS_DEMO) },
   };
