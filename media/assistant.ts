@@ -9,18 +9,20 @@
 import { CFG } from '../shell/cfg';
 import { ST, HERE, type ModeKey } from '../shell/state';
 import { ghi, loiChu } from '../shell/log';
+import { NGHE, nghe, stopListen } from './listen';
 import { say } from '../shell/speech';
 import { goto } from '../shell/router';
 import { phay } from '../shell/dom';
-import { recogniser, webRecogniser } from '../platform/speech';
-import type { Handle } from '../platform/host';
+import { webRecogniser } from '../platform/speech';
 import { quanhDay, timDiaChi, type NearbyPlace } from '../roaddata/placeSearch';
 import { $ } from '../shell/dom';
-import { NOW, playingNow, musTab, drawNow } from './player';
+import { NOW, P, playingNow, musTab, drawNow, dungHet, playItem, ytCmd, ytSearch } from './player';
+import * as radio from './radio';
 import { ask, boiCanh, docLenh, type AssistantTurn, type ToolCommand } from './llm';
 import { cauThu, docCau } from './aiGrammar';
 
 export { noiKhuyen as loiKhuyen, noiKhuyen } from './advice';
+export { nghe, stopListen } from './listen';
 
 /** A computed route as the assistant reads it. */
 export interface TuyenAi { km: number; phut: number }
@@ -34,20 +36,28 @@ export interface DichAi { ten: string; lat: number; lon: number }
  */
 export const NOI_AI = {
   /** The current item sounds now. */
-  dangPhat: (): boolean => !!NOW && playingNow(),
-  /** Pauses the current item, keeping a station's stream connected. */
-  tamDung: (): void => {},
-  /** Resumes the paused current item, when there is one (a station that cannot resume is played afresh). */
-  tiepTuc: (): void => {},
-  /** Stops every source with a clearing stop. */
-  tatHet: (): void => {},
+  dangPhat: (): boolean => playingNow(),
+  /** Pauses the current item; a station's stream stays connected, so it goes on from the same point. */
+  tamDung: (): void => {
+    if (NOW?.src === 'yt') { ytCmd('pauseVideo'); P.ytPlaying = false; } else radio.pause();
+  },
+  /** Resumes the paused current item, when there is one; a station that cannot resume is played afresh. */
+  tiepTuc: (): void => {
+    const n = NOW;
+    if (!n) return;
+    if (n.src === 'yt') { ytCmd('playVideo'); P.ytPlaying = true; return; }
+    radio.resume().catch(() => playItem(n));
+  },
+  /** Stops every source. */
+  tatHet: (): void => dungHet(),
   /** Plays the current item afresh. */
-  phatLai: (): void => {},
+  phatLai: (): void => playItem(NOW),
   /** Opens the YouTube tab with the keywords in its box and searches. */
   timYt: (q: string): void => {
     goto('mus'); musTab('yt');
     const i = $('ytIn') as HTMLInputElement | null;
     if (i) i.value = q;
+    void ytSearch();
   },
   /** Starts in-app routing; true when a route was set. */
   tinhTuyen: async (_d: DichAi): Promise<boolean> => false,
@@ -59,10 +69,7 @@ export const NOI_AI = {
 
 let aiOpen = false;
 let wasPlaying = false;
-let listening = false;
-let webRec: { stop(): void } | null = null;
 let aiHen: ReturnType<typeof setTimeout> | undefined;
-let tai: Handle[] = [];
 const lichSu: AssistantTurn[] = [];
 
 const dat = (id: string, t: string): void => { const el = $(id); if (el) el.textContent = t; };
@@ -72,65 +79,6 @@ const huyHen = (): void => { if (aiHen !== undefined) clearTimeout(aiHen); aiHen
 export const lichSuAi = (): readonly AssistantTurn[] => lichSu;
 /** True while the card is open. */
 export const aiMo = (): boolean => aiOpen;
-
-function goTai(): void {
-  const ds = tai;
-  tai = [];
-  for (const h of ds) { try { void Promise.resolve(h.remove()).catch(() => {}); } catch { /* ignored */ } }
-}
-
-/**
- * One sentence from the native recogniser. Answers false at once without one;
- * otherwise true, then partial texts and exactly one done with the final text.
- */
-export function nghe(done: (text: string) => void, partial?: (text: string) => void): boolean {
-  const r = recogniser();
-  if (!r) return false;
-  let text = '', xong = false;
-  const ket = (sau: number): void => {
-    setTimeout(() => {
-      if (xong) return;
-      xong = true;
-      clearTimeout(canh);
-      goTai();
-      done(text);
-    }, sau);
-  };
-  const canh = setTimeout(() => { void r.stop().catch(() => {}); ket(300); }, 15000);
-  void (async () => {
-    try {
-      await r.requestPermissions?.();
-      if (!(await r.available()).available) throw new Error('máy không có bộ nhận giọng');
-      goTai();
-      const h1 = await r.addListener?.('partialResults', (d: { matches?: string[] }) => {
-        const m = d?.matches?.[0];
-        if (typeof m === 'string' && m) { text = m; partial?.(m); }
-      });
-      const h2 = await r.addListener?.('listeningState', (d: { status?: string }) => { if (d?.status === 'stopped') ket(400); });
-      for (const h of [h1, h2]) if (h) tai.push(h);
-      const kq = await r.start({ language: CFG.voice === 'ja-JP' ? 'ja-JP' : 'vi-VN', maxResults: 5, partialResults: true, popup: false });
-      const m = kq && kq.matches?.[0];
-      if (typeof m === 'string' && m) { text = m; ket(200); }
-    } catch (e) {
-      xong = true;
-      clearTimeout(canh);
-      goTai();
-      ghi('nghe', 'hỏng', loiChu(e).slice(0, 60));
-      dat('aiHint', 'Không nghe được: ' + loiChu(e));
-      aiTuDong();
-    }
-  })();
-  return true;
-}
-
-/** Ends any listening; each failure is ignored. */
-export function stopListen(): void {
-  listening = false;
-  const r = recogniser();
-  if (r) { try { void r.stop().catch(() => {}); } catch { /* ignored */ } }
-  goTai();
-  if (webRec) { try { webRec.stop(); } catch { /* ignored */ } webRec = null; }
-}
 
 /** Schedules the automatic close: 6 s, unless the user is typing. */
 export function aiTuDong(): void {
@@ -153,11 +101,11 @@ function dongSau(ms: number): void {
 /** One listening turn of the assistant. */
 export function listenOnce(): void {
   huyHen();
-  listening = true;
+  NGHE.khiLoi = msg => { dat('aiHint', 'Không nghe được: ' + msg); aiTuDong(); };
+  NGHE.listening = true;
   dat('aiHint', 'Đang nghe… nói xong thì im một nhịp');
   const co = nghe(t => {
-    if (!listening) return;
-    listening = false;
+    if (!NGHE.listening) return;
     stopListen();
     if (t.trim()) aiDo(t);
     else { dat('aiHint', 'Không nghe rõ — thử lại hoặc gõ vào ô bên'); aiTuDong(); }
@@ -165,7 +113,7 @@ export function listenOnce(): void {
   if (co) return;
   const W = webRecogniser();
   if (!W) {
-    listening = false;
+    NGHE.listening = false;
     dat('aiHint', 'Máy này không nhận giọng — gõ vào ô bên');
     ($('aiIn') as HTMLInputElement | null)?.focus();
     return;
@@ -177,20 +125,20 @@ export function listenOnce(): void {
     (rec as unknown as { maxAlternatives: number }).maxAlternatives = 1;
     rec.onresult = (e: any) => {
       const t = e?.results?.[0]?.[0]?.transcript;
-      listening = false;
+      NGHE.listening = false;
       if (typeof t === 'string') aiDo(t);
     };
     rec.onerror = (e: any) => {
-      listening = false;
+      NGHE.listening = false;
       dat('aiHint', e?.error === 'network' ? 'Trình duyệt này không có dịch vụ nhận giọng — gõ vào ô bên' : 'Không nghe được — gõ vào ô bên');
       aiTuDong();
     };
-    rec.onend = () => { if (webRec === rec) webRec = null; };
-    webRec = rec;
+    rec.onend = () => { if (NGHE.webRec === rec) NGHE.webRec = null; };
+    NGHE.webRec = rec;
     rec.start();
   } catch {
-    webRec = null;
-    listening = false;
+    NGHE.webRec = null;
+    NGHE.listening = false;
     dat('aiHint', 'Không mở được micrô');
     aiTuDong();
   }

@@ -39,9 +39,11 @@ import { fitMap } from '../vehicle/tripMap';
 import { renderObd, ganObd } from '../vehicle/obd';
 import { renderCam, ganCamScreen } from '../vehicle/camScreen';
 import { ganCamSettings } from '../vehicle/camSettings';
-import { musTab, drawStage, ganPlayer, TAB } from '../media/player';
+import { musTab, drawStage, ganPlayer, napHayNghe, TAB } from '../media/player';
 import { ganTroLy, loiKhuyen, NOI_AI } from '../media/assistant';
 import { openSheet } from '../cloud/composer';
+import { tuKhoa } from '../media/llm';
+import { TU_KHOA } from '../media/player';
 import { btTuNoi, ganBt } from '../phonelink/btLink';
 import { veTbBadge, TB_HOOKS } from '../phonelink/notices';
 import { ganDrawer } from '../phonelink/drawer';
@@ -85,6 +87,7 @@ const MODULES: Slot[] = [
 function ganLenhAi(): void {
   NOI_AI.tinhTuyen = d => nvTinhTuyen(d);
   NOI_AI.tuyen = () => nvTuyen();
+  TU_KHOA.tuKhoa = tuKhoa;
   NOI_AI.soanTin = (the, noiDung) => {
     openSheet('post', the);
     const t = document.getElementById('shText') as HTMLTextAreaElement | null;
@@ -148,6 +151,7 @@ function wirePackage(): void {
 /** 4.4: the player; the router reopens the tab last chosen. */
 function wirePlayer(): void {
   ganPlayer(on);
+  ACCOUNT_HOOKS.hayNghe = () => { void napHayNghe(); };
   KHI_VAO.mus.musTab = () => musTab(TAB);
 }
 

@@ -153,6 +153,8 @@ const DEFAULTS: Record<string, Record<string, Fn>> = {
     moCamUsb: () => { if (!adas.usb) throw new Error('chưa cắm camera'); },
   },
   TaiKhoan: { themGoogle: () => undefined },
+  // The native HTTP client: the request goes out through the page (every address points at loopback), the body as the host hands it over.
+  CapacitorHttp: { request: (o: { url: string; method?: string; headers?: Record<string, string>; data?: unknown }) => httpGoc(o) },
   // Permission granted; positions arrive only when a test sends them with __sim.viTri.
   Geolocation: {
     checkPermissions: () => ({ location: 'granted', coarseLocation: 'granted' }),
@@ -190,6 +192,19 @@ async function taiGoi(url: string): Promise<{ path: string; bytes: number }> {
     w.__sim.emit('Installer', 'progress', { percent: tong ? Math.min(100, Math.floor((bytes * 100) / tong)) : -1, bytes });
   }
   return { path: THU_MUC_TAI + 'app.apk', bytes };
+}
+
+/** A request as the native client makes it: JSON bodies sent and answered as values, other answers as text. */
+async function httpGoc(o: { url: string; method?: string; headers?: Record<string, string>; data?: unknown }): Promise<unknown> {
+  const m = (o.method ?? 'GET').toUpperCase();
+  const headers: Record<string, string> = {};
+  for (const [k, v] of Object.entries(o.headers ?? {})) if (!/^(user-agent|origin)$/i.test(k)) headers[k] = v;
+  const body = m === 'GET' || o.data === undefined ? undefined : typeof o.data === 'string' ? o.data : JSON.stringify(o.data);
+  const r = await fetch(o.url, { method: m, headers, body });
+  const text = await r.text();
+  let data: unknown = text;
+  if (/json/i.test(r.headers.get('content-type') ?? '')) { try { data = JSON.parse(text); } catch { /* kept as text */ } }
+  return { status: r.status, data, headers: Object.fromEntries(r.headers.entries()) };
 }
 
 function standIn(name: string): object {
