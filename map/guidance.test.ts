@@ -7,6 +7,8 @@ vi.mock('../shell/toast', () => ({ toastLine: (t: string) => toast(t) }));
 vi.mock('../shell/speech', () => ({ say: (t: string) => say(t) }));
 vi.mock('../shell/log', () => ({ ghi: (...a: unknown[]) => ghi(...a), loiChu: String }));
 vi.mock('../vehicle/trip', () => ({ recording: () => recording() }));
+const hoi = vi.fn();
+vi.mock('../shell/dialogs', () => ({ hoiLai: (...a: unknown[]) => hoi(...a) }));
 vi.mock('../roaddata/geo', async orig => ({ ...(await orig<object>()), layO: (a: number, o: number) => layO(a, o) }));
 
 const { ST, HERE } = await import('../shell/state');
@@ -91,13 +93,11 @@ describe('the corridor', () => {
     // the destination lies in the cell east of the car's, which is missing
     const xa = { ten: 'Xa', lat: dich(500, 500).lat, lon: 140.01 };
     layO.mockResolvedValue(undefined);
-    const p = G.nvTinhTuyen(xa);
-    await xong();
+    await G.nvTinhTuyen(xa);
     expect(toast).toHaveBeenCalledWith(expect.stringMatching(/^Đang tải \d+ ô bản đồ dọc đường…$/));
     expect(layO.mock.calls.length).toBe(Number(/\d+/.exec(toast.mock.calls[0][0])![0]));
     expect(layO.mock.calls[0][0]).toBeCloseTo(35.65, 9);
     expect(layO.mock.calls[0][1]).toBeCloseTo(139.85, 9);
-    await p;
     expect(O_NEN.get('357_1400')).toBeNull();
   });
 
@@ -161,8 +161,7 @@ describe('following', () => {
     G.nvTheoFix();
     expect(toast).toHaveBeenCalledWith('Đi lệch tuyến — đang tính lại');
     expect(ghi).toHaveBeenCalledWith('tuyen', 'đi lệch 46 m', 'tính lại');
-    await xong();
-    expect(G.nvTuyen()!.pts[0]).toEqual(m(500, 46));
+    await vi.waitFor(() => expect(G.nvTuyen()!.pts[0]).toEqual(m(500, 46)));
   });
 
   it('44 m off keeps following; with the map screen hidden nothing is counted', () => {
@@ -195,6 +194,14 @@ describe('following', () => {
     dat(at[0], at[1]);
     const tt = G.nvBamTuyen();
     expect(tt ? theRe(tt) : ['—', '']).toEqual([d, t]);
+  });
+
+  it('the stop control asks first, then ends the guidance', () => {
+    G.nvHoiDung();
+    expect(hoi).toHaveBeenCalledWith('Dừng dẫn đường?', 'Tuyến tới Cuối sẽ bị bỏ.', 'Dừng', expect.any(Function));
+    expect(G.nvTuyen()).toBeDefined();
+    (hoi.mock.calls[0][3] as () => void)();
+    expect(G.nvTuyen()).toBeUndefined();
   });
 
   it('stopping keeps the turn card while the maps app guides', () => {

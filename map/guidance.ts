@@ -26,7 +26,7 @@ import type { Diem, RoadTile } from '../roaddata/types';
 import { met } from './route/met';
 import { viTriTren, LECH_M, type RouteProgress, type ViTriTuyen } from './route/follow';
 import type { Route } from './route/search';
-import { guiO, hoiTuyen } from './route/kenh';
+import { guiCacO, hoiTuyen } from './route/kenh';
 import { veNvMan, nvSauTuyen, NVS, NV_Z_XEM, NV as NV_CHIEU } from './mapScreen';
 import { zHieuDung } from './projection';
 import { TUYEN_NV } from './routeHooks';
@@ -112,15 +112,11 @@ export async function nvNapHanhLang(d: { lat: number; lon: number }): Promise<bo
 }
 
 /** The graph request for a computation: every non-empty main tile in memory, filtered above 9 tiles. */
-export function nvDungDo(start?: Diem, goal?: Diem): { o: string[]; loc: [Diem, Diem] | null } | undefined {
-  const o: string[] = [];
-  for (const [k, t] of O_NEN) {
-    if (!t?.roads?.length) continue;
-    o.push(k);
-    guiO(k, t);
-  }
-  if (!o.length) return undefined;
-  return { o, loc: o.length > O_KHONG_LOC && start && goal ? [start, goal] : null };
+export function nvDungDo(start?: Diem, goal?: Diem): { o: string[]; loc: [Diem, Diem] | null; tiles: [string, RoadTile][] } | undefined {
+  const tiles: [string, RoadTile][] = [];
+  for (const [k, t] of O_NEN) if (t?.roads?.length) tiles.push([k, t]);
+  if (!tiles.length) return undefined;
+  return { o: tiles.map(x => x[0]), loc: tiles.length > O_KHONG_LOC && start && goal ? [start, goal] : null, tiles };
 }
 
 /**
@@ -143,7 +139,9 @@ export async function nvTinhTuyen(d: Destination, laiLai = false): Promise<boole
     const xe: Diem = [HERE.lat, HERE.lon], dich: Diem = [d.lat, d.lon];
     const req = nvDungDo(xe, dich);
     if (!req) { toastLine('Chưa có ô bản đồ quanh đây — tải gói hỗ trợ trước'); return false; }
-    const dap = await hoiTuyen({ so, ...req, a: xe, b: dich });
+    await guiCacO(req.tiles);
+    if (so !== NV.so) return false;
+    const dap = await hoiTuyen({ so, o: req.o, loc: req.loc, a: xe, b: dich });
     if (dap.dung) {
       ghi('tuyen', 'dựng đồ thị ' + dap.dung.soO + ' ô' + (dap.dung.phanCap ? ' (phân cấp)' : ''), dap.dung.soNut + ' nút · ' + dap.dung.ms + ' ms');
     }

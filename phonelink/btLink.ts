@@ -6,6 +6,7 @@ import { ngheSuKien } from '../platform/host';
 import { CFG } from '../shell/cfg';
 import { datVal } from '../shell/dom';
 import { ghi } from '../shell/log';
+import { nhanTin } from './notices';
 
 /** Time of the last position event from the phone, 0 before the first. */
 let btLuc = 0;
@@ -59,6 +60,7 @@ export async function btTuNoi(): Promise<void> {
 /** Wires the link's status and position events and the 10 s status poll. */
 export function ganBt(): void {
   if (!btGps()) return;
+  void ngheSuKien('BtGps', 'thongBao', nhanTin);
   void ngheSuKien('BtGps', 'viTri', () => { btLuc = Date.now(); void veBt(); });
   void ngheSuKien('BtGps', 'trangThai', (d: { viec?: string; them?: string }) => {
     ghi('bt-gps', d?.viec ?? '', d?.them ?? '');

@@ -1,19 +1,26 @@
-// The phone's notifications on the car screen: the notice store kept on the
-// device, its badge and drawer, the reading queue, and the per-app mute.
-import { kvDs, laBanGhi } from '../platform/kv';
+// The phone's notifications on the car screen, as the tablet keeps them: the
+// notice store TBAO (saved on the device, most recent first, at most 40), its
+// badge on the header phone icon, and the intake of every message the
+// phone's forwarder sends over the Bluetooth link:
+//   all  the phone's whole pending list replaces the store (a ringing call opens its card)
+//   del  a notification went away on the phone (its call card closes)
+//   add  a call opens its card; anything else enters the store and the popup queue
+import { kvDs, kvGhi, laBanGhi } from '../platform/kv';
 import { laSo } from '../roaddata/geometry';
-import { docTb } from '../platform/docTb';
-import { ttsPlugin, webSpeech } from '../platform/tts';
-import { CFG } from '../shell/cfg';
-import { say, thoiNe } from '../shell/speech';
-import { saveCfg } from '../shell/cfg';
-import { ago } from '../shell/dom';
+import { ST } from '../shell/state';
+import { ghi, loiChu } from '../shell/log';
 
 export interface PhoneNotice { key: string; app: string; tieu: string; noi: string; luc: number }
+/** A button of a ringing call, as the phone gives it. */
+export interface CallButton { i?: number; vai?: string; ten?: string }
+export interface IncomingCall { key?: string; app?: string; tieu?: string; noi?: string; nut?: CallButton[] }
+/** A notice as the intake announces it. */
+export interface NoticeIn { id: string; key: string; app: string; tieu: string; noi: string; luc: number }
 
-const TB_KEY = 'thong_bao_v1', TB_MAX = 40;
+export const TB_KEY = 'thong_bao_v1', TB_MAX = 40;
 
 const chuHoacRong = (v: unknown): string | undefined => (v == null ? '' : typeof v === 'string' ? v : undefined);
+const chu = (v: unknown): string => (typeof v === 'string' ? v : v == null ? '' : String(v));
 
 /** A stored notice with text fields and a time, or nothing. */
 function tbHopLe(x: unknown): PhoneNotice | undefined {
@@ -23,16 +30,27 @@ function tbHopLe(x: unknown): PhoneNotice | undefined {
   return { key: x.key, app, tieu, noi, luc: x.luc };
 }
 
-function napTbao(): PhoneNotice[] {
-  return kvDs(TB_KEY, tbHopLe, TB_MAX);
-}
 /** The notice store, most recent first, at most 40. */
-export const TBAO: PhoneNotice[] = napTbao();
+export const TBAO: PhoneNotice[] = kvDs(TB_KEY, tbHopLe, TB_MAX);
 
-/** Notices waiting to be read. */
-const HANG: PhoneNotice[] = [];
-let dangDoc = false;
-let ngoai: ((e: Event) => void) | null = null;
+/** Contents already announced in this run: key, "|", title, U+0001, body. */
+const tbDaHien = new Set<string>();
+
+/** What the intake hands on: the popup queue, the call card, the open drawer's redraw. */
+export const TB_HOOKS = {
+  xepTb: (_n: NoticeIn): void => {},
+  moGoi: (_c: IncomingCall): void => {},
+  dongGoi: (): void => {},
+  /** The key of the call whose card is on screen, or null. */
+  goiDang: (): string | null => null,
+  /** Redraws the drawer's list when it is open. */
+  veNganMo: (): void => {},
+};
+
+/** Saves the store whole; a failed write is ignored. */
+export function tbLuu(): void {
+  kvGhi(TB_KEY, JSON.stringify(TBAO.slice(0, TB_MAX)));
+}
 
 /** Draws the count badge on the phone icon; hidden when the store is empty. */
 export function veTbBadge(): void {
@@ -42,95 +60,100 @@ export function veTbBadge(): void {
   b.hidden = TBAO.length === 0;
 }
 
-/** Redraws the drawer's list and count; every text from the phone goes in as text. */
-export function veTbaoDs(): void {
-  const so = document.getElementById('tbSo');
-  if (so) so.textContent = String(TBAO.length);
-  const ds = document.getElementById('tbaoDs');
-  if (!ds) return;
-  if (!TBAO.length) {
-    ds.innerHTML = 'Chưa có thông báo nào. Bật <b>Chuyển thông báo lên xe</b> ở app OV-Lumo trên điện thoại.';
+/** After every change of the store: save, badge, the open drawer. */
+export function daDoi(): void {
+  tbLuu();
+  veTbBadge();
+  TB_HOOKS.veNganMo();
+}
+
+/** A notice of the store from a message's fields, with the defaults; the arrival time when it has none. */
+function thanhTb(x: Record<string, unknown>): PhoneNotice {
+  return { key: chu(x.key), app: chu(x.app), tieu: chu(x.tieu), noi: chu(x.noi), luc: laSo(x.luc) ? x.luc : Date.now() };
+}
+
+/** Keeps the phone's order: most recent first (a stable sort keeps equal times as they were). */
+const theoPhone = (): void => { TBAO.sort((a, b) => b.luc - a.luc); };
+
+/** True for Google Maps' own name: "maps" as a word, "google maps" or "マップ". */
+export function laMaps(app: string): boolean {
+  const a = (app ?? '').toLowerCase();
+  return /(^|\s)maps(\s|$)/.test(a) || a.includes('google maps') || a.includes('マップ');
+}
+
+/** One notice of the phone: stored or updated in place, and announced once per distinct content. */
+export function hienThongBao(x: NoticeIn): void {
+  if (ST.navDan && laMaps(x.app)) {
+    ghi('thong-bao', 'bỏ Maps từ điện thoại', 'xe đang tự dẫn đường');
     return;
   }
-  ds.textContent = '';
-  for (const n of TBAO) {
-    const r = document.createElement('div');
-    r.className = 'tb-row';
-    const dau = document.createElement('div');
-    dau.textContent = (n.app || 'Điện thoại') + ' · ' + ago(n.luc);
-    r.append(dau);
-    for (const t of [n.tieu, n.noi]) {
-      if (!t) continue;
-      const d = document.createElement('div');
-      d.textContent = t;
-      r.append(d);
+  const k = x.key || x.id;
+  const c = (x.tieu ?? '') + '\u0001' + (x.noi ?? '');
+  const co = TBAO.find(n => n.key === k);
+  if (co) {
+    const cu = co.tieu + '\u0001' + co.noi;
+    Object.assign(co, { tieu: x.tieu ?? '', noi: x.noi ?? '', luc: laSo(x.luc) ? x.luc : Date.now() });
+    theoPhone();
+    daDoi();
+    if (cu === c) return;
+  }
+  const dau = k + '|' + c;
+  if (tbDaHien.has(dau)) return;
+  tbDaHien.add(dau);
+  if (!co) {
+    TBAO.unshift(thanhTb({ ...x, key: k }));
+    theoPhone();
+    TBAO.length = Math.min(TBAO.length, TB_MAX);
+    tbLuu();
+    TB_HOOKS.veNganMo();
+  }
+  veTbBadge();
+  ghi('thong-bao', (x.app || '(khong ten)') + ' · danh sach ' + TBAO.length, (x.tieu ?? '').slice(0, 30) + ' · khoa=' + k.slice(0, 14));
+  TB_HOOKS.xepTb({ ...x, key: k });
+}
+
+/** The handler of one message of the phone's forwarder. */
+export function nhanTin(m: unknown): void {
+  if (!laBanGhi(m)) return;
+  try {
+    if (m.op === 'all') {
+      const ds = (Array.isArray(m.ds) ? m.ds : []).filter(laBanGhi);
+      TBAO.splice(0, TBAO.length, ...ds.map(thanhTb));
+      theoPhone();
+      TBAO.length = Math.min(TBAO.length, TB_MAX);
+      daDoi();
+      ghi('thong-bao', 'đồng bộ qua Bluetooth GHI ĐÈ danh sách', ds.length + ' cái');
+      const goi = ds.find(d => d.goi === true);
+      // a card whose call is no longer pending on the phone goes
+      const dang = TB_HOOKS.goiDang();
+      if (dang != null && !ds.some(d => d.goi === true && chu(d.key) === dang)) TB_HOOKS.dongGoi();
+      if (goi) TB_HOOKS.moGoi(goi as IncomingCall);
+    } else if (m.op === 'del') {
+      const key = chu(m.key);
+      if (TB_HOOKS.goiDang() === key) TB_HOOKS.dongGoi();
+      const truoc = TBAO.length;
+      for (let i = TBAO.length - 1; i >= 0; i--) if (TBAO[i].key === key) TBAO.splice(i, 1);
+      if (TBAO.length !== truoc) daDoi();
+    } else if (m.op === 'add') {
+      if (m.goi === true) { TB_HOOKS.moGoi(m as IncomingCall); return; }
+      const n = thanhTb(m);
+      hienThongBao({ ...n, id: n.key });
     }
-    ds.append(r);
+  } catch (e) {
+    ghi('thong-bao', 'BT hỏng', loiChu(e).slice(0, 50));
   }
 }
 
-/** Closes the drawer. */
-export function dongTb(): void {
-  if (ngoai) document.removeEventListener('click', ngoai, true);
-  ngoai = null;
-  const n = document.getElementById('tbNgan');
-  if (n) n.hidden = true;
+/** Removes one entry from the tablet's copy (the phone keeps it). */
+export function xoaTb(n: PhoneNotice): void {
+  const i = TBAO.indexOf(n);
+  if (i < 0) return;
+  TBAO.splice(i, 1);
+  daDoi();
 }
 
-/** Opens the drawer; it stays open until its close button or a tap outside it. */
-export function moTb(_mo = true): void {
-  const n = document.getElementById('tbNgan');
-  if (!n) return;
-  veTbaoDs();
-  n.hidden = false;
-  if (ngoai) document.removeEventListener('click', ngoai, true);
-  const f = (e: Event): void => { if (!n.contains(e.target as Node)) dongTb(); };
-  ngoai = f;
-  setTimeout(() => { if (ngoai === f) document.addEventListener('click', f, true); }, 0);
-}
-
-/** The voice of a notice from its script: Japanese, Vietnamese or English, else the voice setting. */
-export function giongCua(text: string): string {
-  if (/[\u3040-\u30ff\u4e00-\u9fff]/.test(text)) return 'ja-JP';
-  if (/[àáảãạăằắẳẵặâầấẩẫậđèéẻẽẹêềếểễệìíỉĩịòóỏõọôồốổỗộơờớởỡợùúủũụưừứửữựỳýỷỹỵ]/i.test(text)) return 'vi-VN';
-  if (/[a-z]/i.test(text)) return 'en-US';
-  return String(CFG.voice || 'vi-VN');
-}
-
-/** True when the app's notices are never read aloud. */
-export const tbCam = (app: string): boolean => Array.isArray(CFG.tbCam) && CFG.tbCam.includes(app ?? '');
-
-/** Mutes or unmutes the reading of one app's notices and saves the settings. */
-export function datTbCam(app: string, cam: boolean): void {
-  const ds: string[] = Array.isArray(CFG.tbCam) ? CFG.tbCam.filter((a: string) => a !== (app ?? '')) : [];
-  if (cam) ds.push(app ?? '');
-  CFG.tbCam = ds;
-  saveCfg();
-}
-
-/** The reading queue's step: reads the next notice, and on completion goes on. */
-export function chayTb(): void {
-  const n = HANG.shift();
-  if (!n) { dangDoc = false; return; }
-  dangDoc = true;
-  if (tbCam(n.app)) { chayTb(); return; }
-  const cau = [n.app, n.tieu, n.noi].filter(Boolean).join('. ');
-  say(cau, chayTb, giongCua(n.tieu + ' ' + n.noi), 'tb');
-}
-
-/** Queues one notice for reading. */
-export function xepTb(n: PhoneNotice): void {
-  HANG.push(n);
-  if (!dangDoc) chayTb();
-}
-
-/** Stops the reading of a notice at once; each stop's failure is ignored. */
-export function dungDoc(): void {
-  const thu = (f: () => Promise<unknown> | void | undefined): void => {
-    try { void Promise.resolve(f()).catch(() => {}); } catch { /* ignored */ }
-  };
-  thu(() => docTb()?.dung());
-  thu(() => ttsPlugin()?.stop());
-  thu(() => webSpeech()?.cancel());
-  thoiNe();
+/** Empties the tablet's copy. */
+export function xoaHetTb(): void {
+  TBAO.length = 0;
+  daDoi();
 }

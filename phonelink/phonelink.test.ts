@@ -82,35 +82,11 @@ describe('phone-link row', () => {
 });
 
 describe('notices', () => {
-  it.each([
-    ['Cuộc họp lúc 3 giờ', 'vi-VN'], ['会議は三時です', 'ja-JP'], ['Meeting at three', 'en-US'], ['12:30', 'vi-VN'],
-  ])('reads "%s" with the voice %s', async (text, voice) => {
-    const { giongCua } = await import('./notices');
-    expect(giongCua(text)).toBe(voice);
-  });
-
-  it('reads queued notices one after another as notifications, skipping muted apps', async () => {
-    const doc: [string, string | undefined, string | undefined][] = [];
-    let xong: (() => void) | undefined;
-    speech.say = (t, done, v, k) => { doc.push([t, v, k]); xong = done; };
-    const N = await import('./notices');
-    N.datTbCam('Zalo', true);
-    const n = (app: string, tieu: string) => ({ key: app, app, tieu, noi: '', luc: 0 });
-    N.xepTb(n('LINE', 'Chào anh'));
-    N.xepTb(n('Zalo', 'Tin nhắn'));
-    N.xepTb(n('Gmail', 'Hello'));
-    expect(doc).toEqual([['LINE. Chào anh', 'vi-VN', 'tb']]);
-    xong!();
-    expect(doc.map(d => d[0])).toEqual(['LINE. Chào anh', 'Gmail. Hello']);
-    N.datTbCam('Zalo', false);
-    expect(CFG.tbCam).toEqual([]);
-  });
-
   it('stops every speaker even when one fails, then ends the ducking', async () => {
     host({ DocTb: { dung: () => { throw new Error('x'); } }, TextToSpeech: { stop: () => undefined } });
     const thoiNe = vi.fn();
     speech.thoiNe = thoiNe;
-    const { dungDoc } = await import('./notices');
+    const { dungDoc } = await import('./popup');
     dungDoc();
     await Promise.resolve();
     expect(calls.map(c => c[0])).toEqual(['DocTb', 'TextToSpeech']);
@@ -125,7 +101,7 @@ describe('notices', () => {
     const N = await import('./notices');
     expect(N.TBAO).toEqual([{ key: 'a', app: 'Zalo', tieu: 'Chào', noi: '', luc: 1 }, { key: 'd', app: '', tieu: '', noi: '', luc: 3 }]);
     document.body.innerHTML = '<div id="tbaoDs"></div>';
-    N.veTbaoDs();
+    (await import('./drawer')).veTbaoDs();
     expect(document.getElementById('tbaoDs')!.children).toHaveLength(2);
   });
 

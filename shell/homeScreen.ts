@@ -14,7 +14,7 @@ import { laSo } from '../roaddata/geometry';
 import { veNvMan } from '../map/mapScreen';
 import { aiShow } from '../media/assistant';
 import { NOW, KHI_PHAT } from '../media/player';
-import { moTb } from '../phonelink/notices';
+import { moTb } from '../phonelink/drawer';
 import { obdOn, obdName, obdVals } from '../vehicle/obd';
 import { recording, live } from '../vehicle/trip';
 import { TRIPS, dayLabel } from '../vehicle/tripScreen';

@@ -42,7 +42,9 @@ import { ganCamSettings } from '../vehicle/camSettings';
 import { musTab, drawStage, ganPlayer, TAB } from '../media/player';
 import { ganTroLy, loiKhuyen } from '../media/assistant';
 import { btTuNoi, ganBt } from '../phonelink/btLink';
-import { veTbBadge, dongTb } from '../phonelink/notices';
+import { veTbBadge, TB_HOOKS } from '../phonelink/notices';
+import { ganDrawer } from '../phonelink/drawer';
+import { ganPopup, xepTb } from '../phonelink/popup';
 import {
   AREA, datArea, laCayKhuVuc, renderArea, renderChats, renderRides, renderFeed, subFeed, subChats, subRides, datDaLuu, ganCommunity,
 } from '../cloud/community';
@@ -151,7 +153,9 @@ function wireCommunity(): void {
 
 /** 4.5: the notice store's badge and drawer. */
 function wireNoticeStore(): void {
-  on('tbDong', dongTb);
+  ganDrawer();
+  ganPopup();
+  TB_HOOKS.xepTb = xepTb;
   veTbBadge();
 }
 

@@ -123,23 +123,25 @@ export function dungDo(tiles: readonly (RoadTile | null | undefined)[], loc?: Lo
 
 /** The graph of flattened tiles (what the route worker holds). */
 export function dungDoGoi(goi: readonly GoiO[], loc?: LocDuong): RouteGraph {
-  // pass 1: kept roads, vertex ids, distinct roads per vertex
-  let tong = 0;
-  for (const G of goi) tong += G.dau[G.dau.length - 1] ?? 0;
-  const bang = new BangDinh(tong);
-  let soDuong = 0;
-  for (const G of goi) soDuong += G.dau.length - 1;
-  const daThay = new BangBa(soDuong);
+  // sizes bound every table: vertices ≤ all vertices, edges ≤ two per segment
+  let tong = 0, soDuong = 0;
+  for (const G of goi) { tong += G.dau[G.dau.length - 1] ?? 0; soDuong += G.dau.length - 1; }
+  const bang = new BangDinh(tong), daThay = new BangBa(soDuong);
+  const qua = new Int32Array(tong), cuoiDuong = new Int32Array(tong).fill(-1);
+  const vLat = new Float64Array(tong), vLon = new Float64Array(tong);
+  let soDinh = 0;
   /** The id of a vertex, made on first sight (its road count starts at 0). */
   const dinhSo = (la: number, lo: number): number => {
     const a5 = so5(la), o5 = so5(lo);
-    const v = bang.lay(a5, o5, qua.length);
-    if (v === qua.length) { qua.push(0); cuoiDuong.push(-1); vLat.push(a5 / 1e5); vLon.push(o5 / 1e5); }
+    const v = bang.lay(a5, o5, soDinh);
+    if (v === soDinh) { vLat[v] = a5 / 1e5; vLon[v] = o5 / 1e5; soDinh++; }
     return v;
   };
-  const qua: number[] = [], cuoiDuong: number[] = [];
-  const vLat: number[] = [], vLon: number[] = [];
-  const kGoi: number[] = [], kR: number[] = [], kSo: number[] = [], kVid: number[] = [], kTu: number[] = [];
+
+  // pass 1: kept roads, vertex ids, distinct roads per vertex
+  const kGoi = new Int32Array(soDuong), kR = new Int32Array(soDuong), kSo = new Int32Array(soDuong), kTu = new Int32Array(soDuong);
+  const kVid = new Int32Array(tong);
+  let soGiu = 0, soVid = 0;
   for (let t = 0; t < goi.length; t++) {
     const G = goi[t], xy = G.xy;
     const nr = G.dau.length - 1;
@@ -147,42 +149,44 @@ export function dungDoGoi(goi: readonly GoiO[], loc?: LocDuong): RouteGraph {
       const a = G.dau[r], n = G.dau[r + 1] - a;
       if (n < 2) continue;
       let hong = false;
-      for (let i = a; i < a + n; i++) if (xy[2 * i] !== xy[2 * i] || xy[2 * i + 1] !== xy[2 * i + 1]) { hong = true; break; }
+      for (let i = 2 * a; i < 2 * (a + n); i++) if (xy[i] !== xy[i]) { hong = true; break; }
       if (hong) continue;
       const z = a + n - 1, g = a + Math.floor(n / 2);
       if (loc && !loc(G.hang[r], xy[2 * a], xy[2 * a + 1], xy[2 * z], xy[2 * z + 1])) continue;
       if (daThay.co(dinhSo(xy[2 * a], xy[2 * a + 1]), dinhSo(xy[2 * g], xy[2 * g + 1]), dinhSo(xy[2 * z], xy[2 * z + 1]))) continue;
-      const so = kGoi.length;
-      kGoi.push(t); kR.push(r); kSo.push(n); kTu.push(kVid.length);
+      const so = soGiu++;
+      kGoi[so] = t; kR[so] = r; kSo[so] = n; kTu[so] = soVid;
       for (let i = a; i <= z; i++) {
         const v = dinhSo(xy[2 * i], xy[2 * i + 1]);
         if (cuoiDuong[v] !== so) { cuoiDuong[v] = so; qua[v]++; }
-        kVid.push(v);
+        kVid[soVid++] = v;
       }
     }
   }
 
   // pass 2: pieces between cuts, edges in the order made
-  const nutCua = new Int32Array(qua.length).fill(-1);
-  const nLat: number[] = [], nLon: number[] = [];
+  const nutCua = new Int32Array(soDinh).fill(-1);
+  const nLat = new Float64Array(soDinh), nLon = new Float64Array(soDinh);
+  let N = 0;
   const nut = (v: number): number => {
     let u = nutCua[v];
-    if (u < 0) { u = nutCua[v] = nLat.length; nLat.push(vLat[v]); nLon.push(vLon[v]); }
+    if (u < 0) { u = nutCua[v] = N++; nLat[u] = vLat[v]; nLon[u] = vLon[v]; }
     return u;
   };
-  const eTu: number[] = [], eDen: number[] = [], eDai: number[] = [], eGiay: number[] = [];
-  const eDuong: number[] = [], eI0: number[] = [], eI1: number[] = [];
-  const dGoi: number[] = [], dR: number[] = [], dHang: number[] = [], dTen: string[] = [];
+  const E = 2 * tong;
+  const eTu = new Int32Array(E), eDen = new Uint32Array(E), eDai = new Float64Array(E), eGiay = new Float64Array(E);
+  const eDuong = new Uint32Array(E), eI0 = new Uint32Array(E), eI1 = new Uint32Array(E);
+  let M = 0;
+  const dGoi = new Uint32Array(soGiu), dR = new Uint32Array(soGiu), dHang = new Uint8Array(soGiu), dTen: string[] = new Array<string>(soGiu);
   let vMax = 0;
   const cat: number[] = [];
-  for (let s = 0; s < kGoi.length; s++) {
+  for (let s = 0; s < soGiu; s++) {
     const G = goi[kGoi[s]], rr = kR[s], r0 = G.dau[rr], n = kSo[s], vs = kTu[s], xy = G.xy;
     const chieu = G.chieu[rr], hang = G.hang[rr], han = G.han[rr];
     const toc = han > 0 ? han : TOC_HANG[hang] ?? TOC_KHAC;
     const phat = PHAT_HANG[hang] ?? PHAT_KHAC;
     const giayMoiMet = phat / (toc / 3.6);
-    const d = dGoi.length;
-    dGoi.push(kGoi[s]); dR.push(rr); dHang.push(hang); dTen.push(G.tenDs[G.ten[rr]] ?? '');
+    dGoi[s] = kGoi[s]; dR[s] = rr; dHang[s] = hang; dTen[s] = G.tenDs[G.ten[rr]] ?? '';
     cat.length = 0;
     cat.push(0);
     for (let i = 1; i < n - 1; i++) if (qua[kVid[vs + i]] >= 2) cat.push(i);
@@ -203,31 +207,30 @@ export function dungDoGoi(goi: readonly GoiO[], loc?: LocDuong): RouteGraph {
       const giay = dai * giayMoiMet;
       if (1 / giayMoiMet > vMax) vMax = 1 / giayMoiMet;
       const u0 = nut(v0), u1 = nut(v1);
-      if (chieu !== 2) { eTu.push(u0); eDen.push(u1); eDai.push(dai); eGiay.push(giay); eDuong.push(d); eI0.push(i0); eI1.push(i1); }
-      if (chieu !== 1) { eTu.push(u1); eDen.push(u0); eDai.push(dai); eGiay.push(giay); eDuong.push(d); eI0.push(i1); eI1.push(i0); }
+      if (chieu !== 2) { eTu[M] = u0; eDen[M] = u1; eDai[M] = dai; eGiay[M] = giay; eDuong[M] = s; eI0[M] = i0; eI1[M] = i1; M++; }
+      if (chieu !== 1) { eTu[M] = u1; eDen[M] = u0; eDai[M] = dai; eGiay[M] = giay; eDuong[M] = s; eI0[M] = i1; eI1[M] = i0; M++; }
     }
   }
 
   // CSR by the edge's tail, keeping the order edges were made (counting sort)
-  const N = nLat.length, M = eTu.length;
   const ra = new Uint32Array(N + 1);
   for (let e = 0; e < M; e++) ra[eTu[e] + 1]++;
   for (let u = 0; u < N; u++) ra[u + 1] += ra[u];
   const cho = ra.slice(0, N);
   const den = new Uint32Array(M), dai = new Float64Array(M), giay = new Float64Array(M);
   const duong = new Uint32Array(M), i0 = new Uint32Array(M), i1 = new Uint32Array(M);
-  const coRa: number[] = [];
+  const coRa = new Uint32Array(N);
+  let soRa = 0;
   const daCoRa = new Uint8Array(N);
   for (let e = 0; e < M; e++) {
     const u = eTu[e], j = cho[u]++;
-    if (!daCoRa[u]) { daCoRa[u] = 1; coRa.push(u); }
+    if (!daCoRa[u]) { daCoRa[u] = 1; coRa[soRa++] = u; }
     den[j] = eDen[e]; dai[j] = eDai[e]; giay[j] = eGiay[e]; duong[j] = eDuong[e]; i0[j] = eI0[e]; i1[j] = eI1[e];
   }
   return {
-    soNut: N, lat: Float64Array.from(nLat), lon: Float64Array.from(nLon),
-    ra, den, dai, giay, duong, i0, i1, coRa: Uint32Array.from(coRa),
-    dGoi: Uint32Array.from(dGoi), dR: Uint32Array.from(dR), dHang: Uint8Array.from(dHang), dTen,
-    goi: goi.slice(), vMax,
+    soNut: N, lat: nLat.slice(0, N), lon: nLon.slice(0, N),
+    ra, den, dai, giay, duong, i0, i1, coRa: coRa.slice(0, soRa),
+    dGoi, dR, dHang, dTen, goi: goi.slice(), vMax,
   };
 }
 

@@ -42,6 +42,28 @@ export function guiO(khoa: string, tile: RoadTile): void {
   daGui.set(khoa, tile);
 }
 
+/** The next task: a message to ourselves (timers may be held back, as a test's page clock does). */
+function nhuong(): Promise<void> {
+  if (typeof MessageChannel !== 'function') return new Promise(ok => setTimeout(ok, 0));
+  return new Promise(ok => {
+    const k = new MessageChannel();
+    k.port1.onmessage = () => { k.port1.close(); ok(); };
+    k.port2.postMessage(0);
+  });
+}
+
+/**
+ * Sends the tiles that have not gone over yet, one per task: flattening a
+ * dense tile takes a few milliseconds, nine in one task would hold the page.
+ */
+export async function guiCacO(ds: readonly (readonly [string, RoadTile])[]): Promise<void> {
+  for (const [khoa, tile] of ds) {
+    if (daGui.get(khoa) === tile) continue;
+    guiO(khoa, tile);
+    await nhuong();
+  }
+}
+
 /** Asks for a route; the answer carries the request's number. */
 export function hoiTuyen(t: Omit<TinTim, 'loai'>): Promise<DapTim> {
   return new Promise(ok => { cho.set(t.so, ok); moCong().gui({ loai: 'tim', ...t }); });

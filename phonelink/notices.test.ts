@@ -1,0 +1,227 @@
+// The phone's notices on the tablet: the intake of the forwarder's messages,
+// the popup queue with its reading, the drawer and the call card.
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+
+const speech = vi.hoisted(() => ({ log: [] as [string, string | undefined, string | undefined][], done: [] as (() => void)[] }));
+vi.mock('../shell/speech', () => ({
+  say: (t: string, done?: () => void, v?: string, k?: string) => { speech.log.push([t, v, k]); if (done) speech.done.push(done); },
+  thoiNe: () => {},
+}));
+vi.mock('../shell/dialogs', () => ({ hoiLai: (_t: string, _c: string, _b: string, lam: () => void) => lam() }));
+
+const { napTrang } = await import('../tools/testPage');
+const { ST } = await import('../shell/state');
+const { CFG } = await import('../shell/cfg');
+const N = await import('./notices');
+const P = await import('./popup');
+const D = await import('./drawer');
+
+const $ = (id: string) => document.getElementById(id)!;
+/** Keys are new in every test: announced contents are remembered for the run. */
+let lan = 0;
+const k = (key: string) => key + '~' + lan;
+const add = (key: string, o: Record<string, unknown> = {}) => N.nhanTin({ op: 'add', key: k(key), app: 'Zalo', tieu: 'T ' + key, noi: 'N ' + key, luc: 1000, ...o });
+const keys = () => N.TBAO.map(n => n.key.split('~')[0]);
+const call = (key: string, nut: unknown[] = []) => ({ op: 'add', key, goi: true, app: 'Điện thoại', tieu: 'Mẹ', nut });
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  napTrang();
+  D.ganDrawer();
+  P.ganPopup();
+  N.TB_HOOKS.xepTb = P.xepTb;
+  lan++;
+  N.xoaHetTb();
+  P.xoaHangTb();
+  speech.log.length = 0;
+  speech.done.length = 0;
+  Object.assign(CFG, { say: true, docTb: true, docTbLai: false, tbCam: [], voice: 'vi-VN' });
+  ST.navDan = false;
+  ST.speed = null;
+  D.dongGoi();
+});
+afterEach(() => vi.useRealTimers());
+
+describe('the intake', () => {
+  it('a full list of 50 keeps the 40 newest, most recent first, and opens the card of a ringing call listed there', () => {
+    const ds = Array.from({ length: 50 }, (_, i) => ({ key: 'k' + i, app: 'A', tieu: 't', noi: '', luc: i }));
+    ds[45] = { ...ds[45], goi: true, nut: [] } as never;
+    N.nhanTin({ op: 'all', ds });
+    expect(N.TBAO).toHaveLength(40);
+    expect(keys()[0]).toBe('k49');
+    expect(keys().at(-1)).toBe('k10');
+    expect(document.getElementById('goiMan')).not.toBeNull();
+    expect(speech.log.map(x => x[0])).toEqual(['Có cuộc gọi từ t']);
+    expect(JSON.parse(localStorage.getItem('thong_bao_v1')!)).toHaveLength(40);
+  });
+
+  it('a full list without the ringing call closes its card', () => {
+    N.nhanTin(call('c1'));
+    N.nhanTin({ op: 'all', ds: [{ key: 'x', luc: 1 }] });
+    expect(document.getElementById('goiMan')).toBeNull();
+  });
+
+  it('a call opens its card and leaves the store alone; "del" of its key closes it even when not stored', () => {
+    add('a');
+    N.nhanTin(call('c1'));
+    expect([keys(), $('tbBadge').textContent]).toEqual([['a'], '1']);
+    N.nhanTin({ op: 'del', key: 'c1' });
+    expect(document.getElementById('goiMan')).toBeNull();
+    expect(keys()).toEqual(['a']);
+  });
+
+  it('an identical repost only refreshes the time; a changed body is updated in place and announced; a content seen before is not', () => {
+    add('p', { luc: 1 });
+    add('q', { luc: 2 });
+    expect(keys()).toEqual(['q', 'p']);
+    const hang = vi.spyOn(N.TB_HOOKS, 'xepTb');
+    add('p', { luc: 5 });
+    expect(hang).not.toHaveBeenCalled();
+    expect(keys()).toEqual(['p', 'q']); // the phone's order: most recent first
+    add('p', { noi: '40%', luc: 6 });
+    add('p', { noi: '80%', luc: 7 });
+    add('p', { noi: '40%', luc: 8 });
+    expect(hang.mock.calls.map(c => c[0].noi)).toEqual(['40%', '80%']);
+    expect(N.TBAO.find(n => n.key === k('p'))!.noi).toBe('40%');
+  });
+
+  it.each([['Google Maps', true], ['マップ', true], ['maps', true], ['Mapsly', false], ['Yahoo!カーナビ', false]])(
+    'while the maps app guides, a notice of "%s" is dropped: %s', (app, bo) => {
+      ST.navDan = true;
+      add('m', { app });
+      expect(keys().length).toBe(bo ? 0 : 1);
+    });
+
+  it('a 41st key enters at the front and the oldest goes', () => {
+    for (let i = 0; i < 41; i++) add('k' + i, { luc: i });
+    expect(N.TBAO).toHaveLength(40);
+    expect([keys()[0], keys().includes('k0')]).toEqual(['k40', false]);
+  });
+
+  it('a message whose handling throws is logged, nothing else', () => {
+    expect(() => N.nhanTin({ op: 'all', get ds() { throw new Error('hỏng'); } })).not.toThrow();
+  });
+});
+
+describe('the popup and its reading', () => {
+  it('one at a time: the first is read, the next waits; a notice not read stays 3000 ms', async () => {
+    CFG.tbCam = ['Zalo'];
+    add('a');
+    expect([$('tbPop').hidden, $('tbPopTit').textContent, speech.log]).toEqual([false, 'T a', []]);
+    add('b', { app: 'LINE' });
+    await vi.advanceTimersByTimeAsync(2999);
+    expect($('tbPopTit').textContent).toBe('T a');
+    await vi.advanceTimersByTimeAsync(1);
+    expect($('tbPopTit').textContent).toBe('T b');
+    expect(speech.log).toEqual([['LINE. T b. N b', 'en-US', 'tb']]);
+    speech.done.shift()!();
+    await vi.advanceTimersByTimeAsync(250);
+    expect($('tbPop').hidden).toBe(true);
+  });
+
+  it('"only while driving" parked without a speed: shown, not read', async () => {
+    CFG.docTbLai = true;
+    add('a');
+    await vi.advanceTimersByTimeAsync(10);
+    expect(speech.log).toEqual([]);
+    ST.speed = 30;
+    await vi.advanceTimersByTimeAsync(3000);
+    add('b');
+    await vi.advanceTimersByTimeAsync(10);
+    expect(speech.log.length).toBe(1);
+  });
+
+  it('a tap while reading stops it and shows the next; the skipped notice\'s late callbacks do nothing', async () => {
+    add('a', { app: 'LINE' });
+    add('b', { app: 'LINE' });
+    add('c', { app: 'LINE' });
+    await vi.advanceTimersByTimeAsync(0);
+    const xongA = speech.done.shift()!;
+    $('tbPop').click();
+    await vi.advanceTimersByTimeAsync(0);
+    expect($('tbPopTit').textContent).toBe('T b');
+    xongA(); // the skipped reading ends late
+    await vi.advanceTimersByTimeAsync(0);
+    expect($('tbPopTit').textContent).toBe('T b');
+  });
+
+  it('a model answer becomes the title and is read with the app in front, in Vietnamese', async () => {
+    P.POPUP_HOOKS.tomTatThongBao = async () => ({ hien: 'Mẹ hỏi mấy giờ về', doc: 'mẹ hỏi mấy giờ về' });
+    try {
+      add('a', { app: 'Messenger' });
+      await vi.advanceTimersByTimeAsync(0);
+      expect([$('tbPopTit').textContent, $('tbPopNoi').hidden]).toEqual(['Mẹ hỏi mấy giờ về', true]);
+      expect(speech.log[0]).toEqual(['Messenger. mẹ hỏi mấy giờ về', 'vi-VN', 'tb']);
+    } finally {
+      P.POPUP_HOOKS.tomTatThongBao = null;
+    }
+  });
+
+  it.each([
+    [{ tieu: 'Hello', noi: 'Hello there https://x.y/z' }, 'Hello. there'],
+    [{ tieu: '', noi: 'Chỉ thân' }, 'Chỉ thân'],
+    [{ tieu: 'A 😀 ✈ b', noi: '' }, 'A b'],
+    [{ tieu: 'từ '.repeat(70), noi: '' }, 'từ '.repeat(70).slice(0, 110).slice(0, 'từ '.repeat(70).slice(0, 110).lastIndexOf(' ')) + '…'],
+    [{ tieu: 'x'.repeat(150), noi: '' }, 'x'.repeat(110) + '…'],
+  ])('the rule-made form of %j', (n, cau) => expect(P.gonTb(n)).toBe(cau));
+
+  it.each([
+    ['Gmail. Meeting at three', 'en-US'], ['LINE. 会議は三時です', 'ja-JP'], ['Zalo. Chào anh', 'vi-VN'],
+    ['X. 会議', 'vi-VN'], ['Mail. Café ouvert', 'vi-VN'],
+  ])('"%s" is read in %s', (t, g) => expect(P.nhanTieng(t)).toBe(g));
+
+  it.each([['Zalo', 'Zalo: tin mới', 'Zalo: tin mới'], ['Google Maps', 'google: rẽ trái', 'google: rẽ trái'], ['LINE', 'Chào', 'LINE. Chào'], ['', 'x', 'x']])(
+    'themApp(%j, %j)', (app, cau, kq) => expect(P.themApp(app, cau)).toBe(kq));
+});
+
+describe('the drawer and the call card', () => {
+  it('lists the store as text; muting an app is exact; "Xoá" deletes only the tablet\'s copy', async () => {
+    add('a', { app: '<img src=x>', tieu: '<b>x</b>' });
+    add('b', { app: 'Zalo' });
+    $('xeTbBtn')?.click();
+    D.moTb(true);
+    expect($('tbaoDs').querySelector('img, .tb-tieu b')).toBeNull();
+    expect($('tbSo').textContent).toBe('2');
+    const hang = [...$('tbaoDs').querySelectorAll('.tb-row')];
+    (hang.find(r => r.textContent!.includes('Zalo'))!.querySelector('.tb-cam') as HTMLButtonElement).click();
+    expect(CFG.tbCam).toEqual(['Zalo']);
+    expect(P.tbCam('Zalo Business')).toBe(false);
+    add('c', { app: 'Viber', luc: 2000 });
+    expect($('tbSo').textContent).toBe('3'); // the open drawer follows
+    ($('tbaoDs').querySelector('.tb-xoa') as HTMLButtonElement).click();
+    expect(keys()).toEqual(['b', 'a']);
+  });
+
+  it('the call card: the phone\'s buttons in order, "Nghe" closes at once and presses button i on the phone', async () => {
+    const gui = vi.fn(async () => {});
+    window.__simHost = { platform: 'android', plugins: { BtGps: { guiLenh: gui } } } as never;
+    try {
+      N.nhanTin(call('c9', [{ i: 0, vai: 'nghe', ten: 'Answer' }, { i: 1, vai: 'tuchoi', ten: 'Decline' }, { i: 2, vai: 'khac', ten: 'Tin nhắn' }]));
+      const nut = [...$('goiMan').querySelectorAll('.goi-nut button')];
+      expect(nut.map(b => b.textContent)).toEqual(['Nghe', 'Từ chối', 'Tin nhắn']);
+      (nut[0] as HTMLButtonElement).click();
+      expect(document.getElementById('goiMan')).toBeNull();
+      await vi.advanceTimersByTimeAsync(0);
+      expect(gui).toHaveBeenCalledWith({ json: '{"t":"tb","op":"act","key":"c9","i":0}' });
+    } finally {
+      delete window.__simHost;
+    }
+  });
+
+  it('a button without its index sends nothing; a call without buttons says so; an unknown caller is "số lạ"', async () => {
+    const gui = vi.fn(async () => {});
+    window.__simHost = { platform: 'android', plugins: { BtGps: { guiLenh: gui } } } as never;
+    try {
+      N.nhanTin(call('c1', [{ vai: 'nghe' }]));
+      ($('goiMan').querySelector('.goi-nghe') as HTMLButtonElement).click();
+      await vi.advanceTimersByTimeAsync(0);
+      expect(gui).not.toHaveBeenCalled();
+      N.nhanTin({ op: 'add', key: 'c2', goi: true });
+      expect($('goiMan').textContent).toContain('Không rõ số');
+      expect($('goiMan').textContent).toContain('Không bấm được từ đây — mở trên điện thoại');
+      expect(speech.log.at(-1)![0]).toBe('Có cuộc gọi từ số lạ');
+    } finally {
+      delete window.__simHost;
+    }
+  });
+});
