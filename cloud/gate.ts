@@ -26,6 +26,8 @@ export const ACCOUNT_HOOKS = {
   /** Redraws the feed (while the community screen is shown). */
   veFeed: empty,
   subFeed: empty, subChats: empty, subRides: empty, subInbox: empty,
+  /** Merges the cloud copy of the favourites into the device's (signed in only). */
+  hayNghe: empty,
 };
 
 let boHoSo: BoNghe | null = null;
@@ -70,6 +72,7 @@ export function applyUser(): void {
   ACCOUNT_HOOKS.subChats();
   ACCOUNT_HOOKS.subRides();
   ACCOUNT_HOOKS.subInbox();
+  if (u) ACCOUNT_HOOKS.hayNghe();
 }
 
 /** The sign-in watcher's callback, the only writer of ME. */

@@ -1,86 +1,190 @@
-// The entertainment screen's player: tabs, favourites, the chosen item, the
-// stage and the now-playing line. The station list, the stream player and the
-// YouTube player come with the media component; until then nothing can sound,
-// and the screen shows its lists and texts from what is stored.
-import { kvDs, kvJson, laBanGhi } from '../platform/kv';
-import { CFG } from '../shell/cfg';
+// The entertainment screen "mus": its tabs and list, the items with their
+// favourite keys, starting a station, a video or a playlist, the embedded
+// player's posted messages, favourites with their saved videos and cloud copy,
+// music links from the phone and moving on to the next favourite.
+// One source plays at a time: `NOW` is the item that plays or was last
+// chosen and everything starts through `playItem`. Also the transport, the
+// volume and the search box with its history and voice search; the stage
+// and the now-playing line are drawn by ./stage from ./nowState.
+import { kvGhi, kvJson, kvXoa, laBanGhi } from '../platform/kv';
+import { DIA_CHI } from '../platform/diaChi';
+import { ghiHook } from '../platform/logHook';
+import { CFG, saveCfg } from '../shell/cfg';
 import { khoiTrong } from '../shell/dialogs';
-import { saveCfg } from '../shell/cfg';
 import { toastLine } from '../shell/toast';
 import { goto } from '../shell/router';
 import { $, press } from '../shell/dom';
+import { ST as APP } from '../shell/state';
+import { loiChu } from '../roaddata/log';
+import { firebaseConfig } from '../cloud/firebase-config';
+import { luuHayNghe, docHayNghe } from '../cloud/db';
+import * as radio from './radio';
+import { anhCua, native, phanTich, search } from './yt';
+import { nghe } from './assistant';
+import {
+  NOW, TAB, P, STAGE, datNow, datTab, keyOf, favs, ytSavedList, volPc, fitBox, tenCua,
+  type FavouriteKey, type MediaItem, type Station, type TabKey, type VideoItem,
+} from './nowState';
+import { setStage, drawNow, drawStage } from './stage';
 
-export type TabKey = 'fav' | 'yt' | 'tvvn' | 'tv' | 'radio';
-/** "yt:" + video id, or "st:" + station name. */
-export type FavouriteKey = string;
-export interface Station { src: 'radio'; name: string; kind?: string; url?: string; sub?: string; title?: string }
-export interface VideoItem { src: 'yt'; id: string; title?: string; channel?: string; thumb?: string; name?: string; sub?: string }
-export type MediaItem = Station | VideoItem;
-
-/** The tab shown. */
-export let TAB: TabKey = 'fav';
-/** The item that plays or was last chosen, or null. */
-export let NOW: MediaItem | null = null;
-
-/** The home screen's music flag and tile, redrawn after the now-playing line; registered when the home screen is wired. */
-export const KHI_PHAT = { veXeNhac: (): void => {} };
+export {
+  NOW, TAB, P, STAGE, KHI_PHAT, keyOf, playingNow, hasPic, groupTen, favs, ytSavedList, volPc, fitBox, hop169,
+  type FavouriteKey, type MediaItem, type Station, type TabKey, type VideoItem,
+} from './nowState';
+export { setStage, drawNow, drawStage } from './stage';
 
 const TAB_NUT: Record<TabKey, string> = { fav: 'tbFav', yt: 'tbYt', tvvn: 'tbVn', tv: 'tbJp', radio: 'tbRadio' };
 
-/** The favourite keys under "fav_v1"; empty when unreadable. */
-export function favs(): FavouriteKey[] {
-  const v = kvJson<unknown>('fav_v1', []);
-  return Array.isArray(v) ? v.filter((k): k is string => typeof k === 'string') : [];
-}
-
-const CHU_VIDEO = ['title', 'channel', 'thumb', 'name', 'sub'] as const;
-
-/**
- * A stored video with a well-formed id (it goes into addresses) and text
- * fields of their kind, or nothing.
- */
-function videoHopLe(x: unknown): VideoItem | undefined {
-  if (!laBanGhi(x) || typeof x.id !== 'string' || !/^[\w-]{1,32}$/.test(x.id)) return undefined;
-  const v: VideoItem = { src: 'yt', id: x.id };
-  for (const k of CHU_VIDEO) {
-    if (x[k] == null) continue;
-    if (typeof x[k] !== 'string') return undefined;
-    v[k] = x[k];
+/** Merges the cloud copy into the local favourites: the local order, then the cloud's keys not held here. */
+export function hopHayNghe(local: readonly string[], cloud: readonly unknown[] | null): FavouriteKey[] {
+  const out = [...local];
+  const co = new Set(local);
+  for (const k of cloud ?? []) {
+    if (typeof k === 'string' && /^(yt|st):./.test(k) && !co.has(k)) { co.add(k); out.push(k); }
   }
-  return v;
+  return out;
 }
 
-/** The saved videos under "yt_saved", at most 60, checked one by one; empty when unreadable. */
-export function ytSavedList(): VideoItem[] {
-  return kvDs('yt_saved', videoHopLe, 60);
+let favTimer: ReturnType<typeof setTimeout> | null = null;
+
+/** Stores the favourite keys; while signed in, one cloud write 2 s after the last change. */
+export function favPut(keys: readonly FavouriteKey[]): void {
+  kvGhi('fav_v1', JSON.stringify(keys));
+  if (!APP.ME) return;
+  if (favTimer) clearTimeout(favTimer);
+  favTimer = setTimeout(() => {
+    favTimer = null;
+    const u = APP.ME;
+    if (!u) return;
+    luuHayNghe(u.uid, favs())
+      .catch(e => ghiHook('nhac', 'lưu Hay nghe hỏng', loiChu(e).slice(0, 40)));
+  }, 2000);
 }
 
-/** True while the chosen item is sounding; nothing can sound yet. */
-export const playingNow = (): boolean => false;
-
-/** The volume setting, 90 before the settings record exists. */
-export function volPc(): number {
-  const v = CFG.vol;
-  return typeof v === 'number' && Number.isFinite(v) ? Math.max(0, Math.min(100, v)) : 90;
+/** After sign-in: the cloud copy merged into the local favourites (written back when it added keys). */
+export async function napHayNghe(): Promise<void> {
+  const u = APP.ME;
+  if (!u) return;
+  try {
+    const cloud = await docHayNghe(u.uid);
+    const local = favs();
+    const hop = hopHayNghe(local, cloud);
+    // the cloud is written only when it lacks keys of this device
+    if (hop.some(k => !(cloud ?? []).includes(k))) favPut(hop);
+    else if (hop.length !== local.length) kvGhi('fav_v1', JSON.stringify(hop));
+    drawList();
+  } catch (e) {
+    ghiHook('nhac', 'đọc Hay nghe hỏng', loiChu(e).slice(0, 40));
+  }
 }
 
-/** Applies a volume to the source that plays, without saving it. Nothing plays yet. */
-export function datAmRa(_pc: number): void {}
+function moiTram(): Station[] {
+  return P.DS ? [...P.DS.radio, ...P.DS.tvvn, ...P.DS.tv] : [];
+}
 
-/** The list of the shown tab: the favourites among the saved videos; stations come with the station list. */
+/** The favourites as playable items, in starring order. */
+export function favMuc(): MediaItem[] {
+  const saved = ytSavedList();
+  const out: MediaItem[] = [];
+  for (const k of favs()) {
+    if (k.startsWith('yt:')) {
+      const id = k.slice(3);
+      if (!/^[\w-]{1,32}$/.test(id)) continue;
+      const co = saved.filter(v => v.id === id).pop();
+      out.push(co ?? { src: 'yt', id, title: 'Bài trong Hay nghe', channel: '', thumb: '' });
+    } else {
+      for (const s of moiTram()) if (keyOf(s) === k) out.push(s);
+    }
+  }
+  return out;
+}
+
+/** Stars or unstars an item; a starred video is kept in "yt_saved". */
+export function danhDau(it: MediaItem | null | undefined): void {
+  if (!it) return;
+  const k = keyOf(it);
+  const ds = favs();
+  const i = ds.indexOf(k);
+  if (i < 0) {
+    ds.push(k);
+    if (it.src === 'yt') {
+      const saved = ytSavedList();
+      if (!saved.some(v => v.id === it.id)) kvGhi('yt_saved', JSON.stringify([it, ...saved].slice(0, 60)));
+    }
+  } else {
+    ds.splice(i, 1);
+  }
+  favPut(ds);
+  drawList();
+  drawNow();
+}
+
+// ---- the list
+
 function curList(): MediaItem[] {
-  if (TAB !== 'fav') return [];
+  if (TAB === 'yt') return P.ytHits;
+  if (!P.DS) return [];
+  if (TAB !== 'fav') return P.DS[TAB];
   const f = new Set(favs());
-  return ytSavedList().filter(v => f.has('yt:' + v.id));
+  return [...moiTram(), ...ytSavedList()].filter(it => f.has(keyOf(it)));
+}
+
+/** Shows a note in the list area (as text). */
+export function musNote(text: string): void {
+  const el = $('musList');
+  if (!el) return;
+  const p = document.createElement('p');
+  p.className = 'mus-note';
+  p.textContent = text;
+  el.replaceChildren(p);
+}
+
+function hang(it: MediaItem, fav: Set<string>, nowKey: string): HTMLElement {
+  const r = document.createElement('div');
+  r.className = 'mus-row';
+  r.setAttribute('role', 'button');
+  const k = keyOf(it);
+  if (k === nowKey) r.classList.add('dang');
+  if (it.src === 'yt') {
+    const img = document.createElement('img');
+    img.loading = 'lazy';
+    img.alt = '';
+    const th = it.thumb && radio.diaChiWeb(it.thumb) ? it.thumb : it.id ? anhCua(it.id) : '';
+    if (th) img.src = th;
+    r.append(img);
+  } else {
+    const b = document.createElement('span');
+    b.className = 'mus-badge';
+    b.textContent = (it.kind ?? 'radio') === 'radio' ? 'FM' : 'TV';
+    r.append(b);
+  }
+  const chu = document.createElement('div');
+  chu.className = 'mus-chu';
+  const t = document.createElement('b');
+  t.textContent = tenCua(it);
+  const s = document.createElement('small');
+  s.textContent = it.sub || (it.src === 'yt' ? it.channel : '') || '';
+  chu.append(t, s);
+  const sao = document.createElement('button');
+  sao.className = 'mus-sao' + (fav.has(k) ? ' bat' : '');
+  sao.textContent = '★';
+  sao.setAttribute('aria-label', 'Đánh dấu hay nghe');
+  sao.addEventListener('click', e => { e.stopPropagation(); danhDau(it); });
+  r.addEventListener('click', () => playItem(it));
+  r.append(chu, sao);
+  return r;
 }
 
 /** Draws the list of the current tab. */
 export function drawList(): void {
   for (const [tab, id] of Object.entries(TAB_NUT)) press($(id), tab === TAB);
+  const row = $('ytSearchRow');
+  if (row) row.hidden = TAB !== 'yt';
+  drawHist();
   const el = $('musList');
+  P.LIST = curList();
   if (!el) return;
-  const ds = curList();
-  if (!ds.length) {
+  if (!P.LIST.length) {
     el.innerHTML = TAB === 'yt'
       ? khoiTrong('tim', 'Chưa tìm gì', 'Gõ tên bài hoặc dán đường dẫn YouTube vào ô trên rồi bấm Tìm.')
       : TAB === 'fav'
@@ -88,71 +192,405 @@ export function drawList(): void {
         : khoiTrong('nhac', 'Chưa có gì ở nhóm này', 'Danh sách kênh tải theo nhu cầu — có mạng là nó về. Thử nhóm khác ở hàng trên.');
     return;
   }
-  el.textContent = '';
-  for (const it of ds) {
-    const r = document.createElement('div');
-    r.className = 'mus-row';
-    r.textContent = it.title || it.name || '';
-    el.append(r);
-  }
+  const fav = new Set(favs());
+  const nowKey = NOW ? keyOf(NOW) : '';
+  el.replaceChildren(...P.LIST.map(it => hang(it, fav, nowKey)));
+}
+
+/** Reads the station list once per run (again after a failure). */
+export function loadStations(): Promise<void> {
+  if (P.DS) { drawList(); return Promise.resolve(); }
+  musNote('Đang lấy danh sách…');
+  return radio.stations(firebaseConfig.apiKey).then(ds => {
+    const co = (a: radio.Station[]): Station[] => a.map(s => ({ ...s, src: 'radio' as const }));
+    P.DS = { radio: co(ds.radio), tvvn: co(ds.tvvn), tv: co(ds.tv) };
+    drawList();
+  }, e => musNote('Không lấy được danh sách: ' + loiChu(e)));
 }
 
 /** Switches the entertainment screen to a tab and draws its list. */
 export function musTab(tab: TabKey): void {
-  TAB = tab;
+  datTab(tab);
+  drawList();
+  if (tab !== 'yt') void loadStations();
+  setTimeout(fitBox, 0);
+}
+
+// ---- starting
+
+/** Starts an item: a video in the embedded player, else a station. */
+export function playItem(it: MediaItem | null | undefined): void {
+  if (!it) return;
+  ghiHook('phat', it.src === 'yt' ? 'youtube' : (it.kind || 'radio'), tenCua(it));
+  if (it.src === 'yt') ytPlay(it);
+  else stPlay(it);
+}
+
+/** Starts a station through the stream player; a tap while one starts is ignored. */
+export function stPlay(st: Station): void {
+  if (P.rBusy) return;
+  ytStop();
+  P.rBusy = true;
+  datNow(st);
+  const v = $('tvVid') as HTMLVideoElement | null;
+  if (v) radio.setMedia(v);
+  radio.volume(volPc() / 100);
+  setStage('load');
+  drawNow();
+  drawList();
+  const cb: radio.StateCb = (tt, why) => {
+    if (NOW !== st) return;
+    if (tt === 'error') {
+      setStage('err', why ?? '');
+      drawNow();
+      const s = $('nowSub');
+      if (s) s.textContent = 'Không phát được' + (why ? ' (' + why + ')' : '');
+    } else drawNow();
+  };
+  radio.play(st, cb).then(() => {
+    P.rBusy = false;
+    if (NOW !== st) return;
+    setStage('');
+    drawNow();
+  }, e => {
+    P.rBusy = false;
+    if (e instanceof radio.DaDung || NOW !== st) return;
+    const why = loiChu(e);
+    setStage('err', why);
+    drawNow();
+    const s = $('nowSub');
+    if (s) s.textContent = 'Không phát được: ' + why;
+  });
+}
+
+let ytIf: HTMLIFrameElement | null = null;
+let ytOrigin = '';
+
+/** Removes the embedded player. */
+export function ytStop(): void {
+  const h = $('ytHolder');
+  if (h) { h.replaceChildren(); h.hidden = true; }
+  ytIf = null;
+  ytOrigin = '';
+  P.ytPlaying = false;
+  if (STAGE.tt === 'err') STAGE.tt = '';
+}
+
+/** Sends a command to the embedded player, only to its own origin and only while it exists. */
+export function ytCmd(func: string, args: unknown[] = []): void {
+  const w = ytIf?.contentWindow;
+  if (!w || !ytOrigin) return;
+  w.postMessage(JSON.stringify({ event: 'command', func, args }), ytOrigin);
+}
+
+const QUERY = 'autoplay=1&playsinline=1&rel=0&modestbranding=1';
+
+function mount(src: string): void {
+  const h = $('ytHolder');
+  if (!h) return;
+  const f = document.createElement('iframe');
+  f.id = 'ytIf';
+  f.allow = 'autoplay; encrypted-media; fullscreen';
+  f.allowFullscreen = true;
+  f.src = src;
+  ytOrigin = new URL(src).origin;
+  ytIf = f;
+  h.replaceChildren(f);
+  h.hidden = false;
+  setTimeout(() => {
+    if (ytIf === f) f.contentWindow?.postMessage(JSON.stringify({ event: 'listening', id: 1, channel: 'widget' }), ytOrigin);
+  }, 900);
+  setTimeout(() => ytCmd('setVolume', [volPc()]), 1400);
+  setTimeout(() => { if (STAGE.tt === 'load') setStage(''); }, 6000);
+}
+
+const embed = (): string => DIA_CHI.ytEmbed.replace(/\/?$/, '/');
+const goc = (): string => encodeURIComponent(location.origin);
+
+function truocVideo(item: VideoItem, tu: number): void {
+  if (radio.playing() || P.rBusy) radio.stop();
+  P.rBusy = false;
+  datNow(item);
+  P.ytCur = tu;
+  P.ytPlaying = true;
+}
+
+/** Starts a video in the embedded player, from a start in seconds. */
+export function ytPlay(v: VideoItem, tu = 0): void {
+  if (!/^[\w-]{11}$/.test(v.id)) { toastLine('Không mở được video này'); return; }
+  const s = Math.max(0, Math.floor(tu) || 0);
+  truocVideo(v, s);
+  mount(`${embed()}${encodeURIComponent(v.id)}?${QUERY}&iv_load_policy=3&enablejsapi=1${s > 0 ? '&start=' + s : ''}&origin=${goc()}`);
+  setStage('load');
+  drawNow();
   drawList();
 }
 
-/** Draws the now-playing line, then the home music tile. */
-export function drawNow(): void {
-  const t = $('nowTitle'), s = $('nowSub');
-  if (!t || !s) return;
-  const n = NOW;
-  t.textContent = n ? (n.title || n.name || '') : 'Chưa phát gì';
-  s.textContent = n ? (n.sub || (n.src === 'yt' ? n.channel : '') || '') : 'Đài phát · kênh TV · YouTube';
-  const p = $('mPlay');
-  if (p) p.setAttribute('aria-label', playingNow() ? 'Tạm dừng' : 'Phát');
-  KHI_PHAT.veXeNhac();
+/** Starts a playlist in the embedded player. */
+export function ytMountList(list: string): void {
+  truocVideo({ src: 'yt', id: '', title: 'Danh sách phát', channel: '', thumb: '' }, 0);
+  mount(`${embed()}videoseries?list=${encodeURIComponent(list)}&${QUERY}&enablejsapi=1&origin=${goc()}`);
+  setStage('load');
+  drawNow();
+  drawList();
 }
 
-/** Shows the player box only for an item with a picture; sound-only items get a caption. */
-export function drawStage(): void {
-  const box = $('pbox');
-  if (!box) return;
-  const n = NOW;
-  const coHinh = !!n && (n.src === 'yt' || (n.kind ?? 'radio') !== 'radio');
-  box.hidden = !coHinh;
-  const ten = $('musTrongTen'), phu = $('musTrongPhu');
-  if (ten) ten.textContent = n ? (n.title || n.name || 'Đang phát') : 'Chưa chọn gì để nghe';
-  if (phu) phu.textContent = n ? 'đã dừng'
-    : 'Chọn một đài, kênh TV hay video ở danh sách bên trái. Đang phát thì tiếng vẫn chạy khi bạn sang màn khác.';
+/** A message from the embedded player: only from its exact origins, only JSON text. */
+export function khiTinNhan(e: MessageEvent): void {
+  if (!DIA_CHI.ytPlayerOrigins.includes(e.origin) || typeof e.data !== 'string') return;
+  if (ytIf && e.source && e.source !== ytIf.contentWindow) return;
+  let m: unknown;
+  try { m = JSON.parse(e.data); } catch { return; }
+  if (!laBanGhi(m)) return;
+  if (m.event === 'onError') {
+    setStage('err', 'video không phát được (' + String(m.info) + ')');
+    P.ytPlaying = false;
+    drawNow();
+    return;
+  }
+  const info = m.info;
+  if (!laBanGhi(info)) return;
+  if (typeof info.currentTime === 'number' && Number.isFinite(info.currentTime)) P.ytCur = info.currentTime;
+  if (typeof info.playerState === 'number') {
+    P.ytPlaying = info.playerState === 1;
+    if (P.ytPlaying && STAGE.tt === 'load') setStage('');
+    if (info.playerState === 0) tuSangBaiKe();
+    drawNow();
+  }
 }
 
-/** Plays or pauses the chosen item; with none, opens the favourites (nothing can be played yet). */
-export function togglePlay(): void {
-  if (NOW) return;
-  toastLine('Chưa có mục Hay nghe nào phát được');
+/** A favourite that ends is followed by the next favourite; anything else just ends. */
+export function tuSangBaiKe(): void {
+  const ds = favMuc();
+  if (!ds.length || !NOW) return;
+  const k = keyOf(NOW);
+  let i = -1;
+  ds.forEach((it, j) => { if (keyOf(it) === k) i = j; });
+  if (i < 0) return;
+  const ke = ds[(i + 1) % ds.length];
+  if (keyOf(ke) === k) return;
+  ghiHook('phat', 'hết bài, sang bài kế', tenCua(ke));
+  playItem(ke);
+}
+
+/** A music link from the phone: plays its video (from its start) or its playlist. */
+export function moLinkNhac(link: string): void {
+  const l = phanTich(link);
+  if (!l.id && !l.list) {
+    toastLine('Không đọc được link YouTube này — thử chia sẻ link đầy đủ');
+    ghiHook('nhac', 'link không đọc được', String(link).slice(0, 60));
+    return;
+  }
   goto('mus');
-  musTab('fav');
+  datTab('yt');
+  drawList();
+  if (l.id) {
+    ytPlay({ src: 'yt', id: l.id, title: 'Từ điện thoại', channel: '', thumb: '' }, l.tu);
+    toastLine('Đang phát bài điện thoại vừa gửi');
+  } else {
+    ytMountList(l.list);
+    toastLine('Đang phát danh sách điện thoại vừa gửi');
+  }
+  ghiHook('nhac', 'nhận từ điện thoại', l.id || 'list ' + l.list);
 }
 
-/** Previous and next entry; nothing is chosen yet, so nothing moves. */
-export function mPrev(): void {}
-export function mNext(): void {}
+/** Stops whatever plays (the assistant's stop and the tests); NOW stays. */
+export function dungHet(): void {
+  radio.stop();
+  P.rBusy = false;
+  ytStop();
+  drawNow();
+  drawStage();
+}
 
-/** Wires the tab buttons, the transport and the volume slider. */
-export function ganPlayer(on: (id: string, fn: () => void) => void): void {
-  for (const [tab, id] of Object.entries(TAB_NUT)) on(id, () => musTab(tab as TabKey));
+/** The last station of an earlier run becomes NOW; nothing starts by itself. */
+export function napNow(): void {
+  const s = radio.last();
+  if (s) datNow({ ...s, src: 'radio' });
+}
+
+// ---- transport, volume, search
+
+/** Turns a heard sentence into search keywords; the language-model client puts its own here. */
+export const TU_KHOA = { tuKhoa: (cau: string, _ms: number): Promise<string> => Promise.resolve(cau) };
+
+/** Play or pause; with nothing chosen, the first favourite plays. */
+export function togglePlay(): void {
+  const n = NOW;
+  if (!n) {
+    const ds = favMuc();
+    if (ds.length) { playItem(ds[0]); return; }
+    toastLine(favs().length ? 'Đang lấy danh sách kênh — bấm lại trong giây lát' : 'Chưa có mục nào trong Hay nghe — chọn một cái');
+    goto('mus');
+    musTab('fav');
+    return;
+  }
+  if (n.src === 'yt') {
+    ytCmd(P.ytPlaying ? 'pauseVideo' : 'playVideo');
+    P.ytPlaying = !P.ytPlaying;
+    drawNow();
+    return;
+  }
+  if (radio.playing()) {
+    radio.stop();
+    drawNow();
+    drawStage();
+  } else stPlay(n);
+}
+
+function buoc(step: number): void {
+  const n = NOW;
+  if (n?.src === 'yt') {
+    P.ytCur = step < 0 ? Math.max(0, P.ytCur - 10) : P.ytCur + 30;
+    ytCmd('seekTo', [P.ytCur, true]);
+    return;
+  }
+  const ds = P.LIST;
+  if (!ds.length) return;
+  const k = n ? keyOf(n) : '';
+  let i = 0;
+  ds.forEach((it, j) => { if (keyOf(it) === k) i = j; });
+  playItem(ds[(i + step + ds.length) % ds.length]);
+}
+
+/** Previous: 10 s back on a video, else the previous entry of the list. */
+export const lui = (): void => buoc(-1);
+/** Next: 30 s ahead on a video, else the next entry of the list. */
+export const toi = (): void => buoc(1);
+export const mPrev = lui;
+export const mNext = toi;
+
+/** Applies a level to the playing source without saving it (the ducking uses this). */
+export function datAmRa(pc: number): void {
+  const p = Math.max(0, Math.min(100, Math.round(pc)));
+  if (NOW?.src === 'yt') { ytCmd('setVolume', [p]); return; }
+  const v = $('tvVid') as HTMLVideoElement | null;
+  if (v) radio.setMedia(v);
+  radio.volume(p / 100);
+}
+
+/** The driver's own level: saved, then applied. */
+export function setVol(pc: number): void {
+  CFG.vol = Math.max(0, Math.min(100, Math.round(Number(pc) || 0)));
+  saveCfg();
+  datAmRa(CFG.vol);
+}
+
+// ---- search and its history
+
+/** The search texts, newest first. */
+export function ytHist(): string[] {
+  const v = kvJson<unknown>('yt_hist', []);
+  return Array.isArray(v) ? v.filter((s): s is string => typeof s === 'string').slice(0, 12) : [];
+}
+
+export function ytHistAdd(text: string): void {
+  kvGhi('yt_hist', JSON.stringify([text, ...ytHist().filter(s => s !== text)].slice(0, 12)));
+  drawHist();
+}
+
+/** The chips row: the history as text, newest first, then "✕ xoá"; only on the YouTube tab. */
+export function drawHist(): void {
+  const el = $('ytHist');
+  if (!el) return;
+  const ds = ytHist();
+  el.hidden = TAB !== 'yt' || !ds.length;
+  if (el.hidden) { el.replaceChildren(); return; }
+  const chip = (label: string, fn: () => void): HTMLButtonElement => {
+    const b = document.createElement('button');
+    b.textContent = label;
+    b.addEventListener('click', fn);
+    return b;
+  };
+  el.replaceChildren(
+    ...ds.map(s => chip(s, () => { const i = $('ytIn') as HTMLInputElement | null; if (i) i.value = s; void ytSearch(); })),
+    chip('✕ xoá', () => { kvXoa('yt_hist'); drawHist(); }),
+  );
+}
+
+let timSo = 0;
+
+/** Searches the box's text; a link or a video id plays at once. */
+export async function ytSearch(): Promise<void> {
+  const box = $('ytIn') as HTMLInputElement | null;
+  const text = (box?.value ?? '').trim();
+  if (!text) { toastLine('Gõ từ khoá đã'); return; }
+  box?.blur();
+  const l = phanTich(text);
+  if (l.id) {
+    ytHistAdd(text);
+    ytPlay({ src: 'yt', id: l.id, title: text, channel: '', thumb: '' }, l.tu);
+    return;
+  }
+  datTab('yt');
+  ytHistAdd(text);
+  drawList();
+  musNote('Đang tìm…');
+  const so = ++timSo;
+  try {
+    const ds = await search(text, 25);
+    if (so !== timSo) return;
+    P.ytHits = ds.map(v => ({ ...v, src: 'yt' as const }));
+    if (!ds.length) toastLine('Không tìm thấy video nào');
+    drawList();
+  } catch (e) {
+    if (so !== timSo) return;
+    P.ytHits = [];
+    if (TAB === 'yt') musNote('Không tìm được: ' + loiChu(e) + (native() ? '' : ' — phần tìm chỉ chạy trong app đã cài'));
+  }
+}
+
+/** One listening turn whose sentence becomes the search. */
+export function ytMic(): void {
+  const b = $('ytMic'), box = $('ytIn') as HTMLInputElement | null;
+  const nhan = b?.querySelector('span');
+  const cu = nhan?.textContent ?? 'Nói';
+  const tra = (): void => { if (nhan) nhan.textContent = cu; };
+  if (nhan) nhan.textContent = '…';
+  setTimeout(() => { if (nhan?.textContent === '…') tra(); }, 20000);
+  const co = nghe(cau => {
+    const s = cau.trim();
+    if (!s) { tra(); return; }
+    if (box) box.value = s;
+    const han = new Promise<string>(r => setTimeout(() => r(s), 4000));
+    void Promise.race([TU_KHOA.tuKhoa(s, 4000).catch(() => s), han]).then(k => {
+      const kw = k.trim() || s;
+      tra();
+      if (box) box.value = kw;
+      if (kw !== s) toastLine('Nghe: “' + s + '” → tìm: “' + kw + '”');
+      void ytSearch();
+    });
+  }, part => { if (box) box.value = part; });
+  if (!co) {
+    tra();
+    toastLine('Máy này không nhận giọng — gõ vào ô tìm');
+    box?.focus();
+  }
+}
+
+/** Wires the tabs, the transport, the volume and the search box. */
+function ganStage(on: (id: string, fn: () => void) => void): void {
+  const tabs: Record<string, Parameters<typeof musTab>[0]> = { tbFav: 'fav', tbYt: 'yt', tbVn: 'tvvn', tbJp: 'tv', tbRadio: 'radio' };
+  for (const [id, tab] of Object.entries(tabs)) on(id, () => musTab(tab));
   on('mPlay', togglePlay);
-  on('mPrev', mPrev);
-  on('mNext', mNext);
+  on('mPrev', lui);
+  on('mNext', toi);
+  on('mStar', () => danhDau(NOW));
+  on('ytGo', () => { void ytSearch(); });
+  on('ytMic', ytMic);
+  const i = $('ytIn') as HTMLInputElement | null;
+  i?.addEventListener('keydown', e => { if (e.key === 'Enter') { e.preventDefault(); void ytSearch(); } });
   const r = $('rVol') as HTMLInputElement | null;
   if (r) {
     r.value = String(volPc());
-    r.addEventListener('input', () => {
-      CFG.vol = Math.max(0, Math.min(100, Math.round(Number(r.value) || 0)));
-      saveCfg();
-      datAmRa(CFG.vol);
-    });
+    r.addEventListener('input', () => setVol(Number(r.value)));
   }
+}
+
+/** Wires the screen: NOW from the last run, the tabs, the transport, the volume, the search box, the player's messages, the box fitting. */
+export function ganPlayer(on: (id: string, fn: () => void) => void): void {
+  napNow();
+  ganStage(on);
+  window.addEventListener('message', khiTinNhan);
+  window.addEventListener('resize', fitBox);
 }

@@ -20,6 +20,12 @@ export interface DiaChi {
   youtube: string;
   ytEmbed: string;
   ytAnh: string;
+  /** The video site's short-link host name ("host/" + id is a link). */
+  ytNgan: string;
+  /** The origins whose posted messages count as the embedded player's, matched whole. */
+  ytPlayerOrigins: string[];
+  /** The cloud document service's REST host (the public station list is read there without sign-in). */
+  docsRest: string;
   /** The TV-link service. */
   tvLink: string;
   /** Language-model services. */
@@ -48,6 +54,9 @@ const MAC_DINH: DiaChi = {
   youtube: 'https://www.youtube.com',
   ytEmbed: 'https://www.youtube.com/embed/',
   ytAnh: 'https://i.ytimg.com/vi/',
+  ytNgan: 'youtu.be',
+  ytPlayerOrigins: ['https://www.youtube.com'],
+  docsRest: 'https://firestore.googleapis.com',
   tvLink: 'https://tv-link.ov-lumo.web.app/',
   linkMaps: {
     ngan: ['maps.app.goo.gl'],

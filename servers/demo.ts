@@ -13,6 +13,9 @@ import { LO_TRINH } from './demodata/drive';
 import { diaChiLoopback } from '../tools/loopback';
 import { dungKhiHet } from './lifeline';
 import { moElm327 } from './elm327';
+import { moBtRelay } from './btRelay';
+import { moMedia } from './media';
+import { moYoutube } from './youtube';
 
 const dist = resolve(import.meta.dirname, '../dist');
 
@@ -23,6 +26,15 @@ export function diaChiDuong(p: { khoFile: number; hopXe: number; overpass: numbe
     khoFile: `${base}${p.khoFile}${TIEN_TO}`,
     hopXe: `${base}${p.hopXe}`,
     overpass: ['a', 'b', 'c'].map(s => `${base}${p.overpass}/${s}/api/interpreter`),
+  };
+}
+
+/** The stream host, the TV-link service and the video site of ours; the station list is read from the local cloud. */
+export function diaChiMedia(): Record<string, unknown> {
+  const video = `http://${HOST}:${PORTS.video}`;
+  return {
+    youtube: video, ytEmbed: video + '/embed/', ytAnh: video + '/vi/', ytPlayerOrigins: [video],
+    tvLink: `http://${HOST}:${PORTS.media}/`, docsRest: `http://${HOST}:${PORTS.cloudDocs}`,
   };
 }
 
@@ -40,7 +52,9 @@ export function simConfig(): Record<string, unknown> {
       hosting: `${base}${PORTS.app}/`,
       ...diaChiDuong(PORTS),
       thoiTiet: `${base}${PORTS.thoiTiet}/v1/forecast`,
+      ...diaChiMedia(),
       camBoard: `${base}${PORTS.camBoard}`, camBoardCu: `${base}${PORTS.camBoardCu}`,
+      btRelay: `ws://${HOST}:${PORTS.btRelay}/bt`,
       cloud: { host: HOST, auth: PORTS.cloudAuth, docs: PORTS.cloudDocs, files: PORTS.cloudFiles },
     },
   };
@@ -65,7 +79,7 @@ export function demoConfig(): Record<string, unknown> {
   // reconnection finds it; after each lap the guided route ends and the car stands for two and a
   // half minutes, so the lap is closed and kept as a trip
   return {
-    ...simConfig(), plugins: ['Geolocation', 'MapsNav', 'ObdSpp', 'BluetoothLe'], loTrinh: { diem: LO_TRINH, lap: true, dan: true, nghi: NGHI_DEMO },
+    ...simConfig(), plugins: ['Geolocation', 'MapsNav', 'ObdSpp', 'BluetoothLe', 'CapacitorHttp'], loTrinh: { diem: LO_TRINH, lap: true, dan: true, nghi: NGHI_DEMO },
     obd: { url: `ws://${HOST}:${PORTS.elm}/elm` },
     kv: { obd_duong_da_an: JSON.stringify({ kieu: 'spp', ten: 'OBDII', mac: '00:1D:A5:68:98:8B' }), cams_v2: JSON.stringify(CAMS_DEMO) },
   };
@@ -75,19 +89,34 @@ export function demoConfig(): Record<string, unknown> {
 export async function moDemo(o: { lai?: boolean } = {}): Promise<() => Promise<void>> {
   // the demo tile set is generated at every start: it takes well under a second
   const tiles = ghiBoO(THU_MUC_DEMO);
-  const app = await moStatic({ root: dist, sim: o.lai ? demoConfig() : simConfig(), truoc: hostingHandler() }, PORTS.app);
-  const kho = await moKhoTinh({ root: tiles, truoc: xeHandler(DEMO_DATA, TIEN_TO.slice(0, -1)) }, PORTS.khoFile);
-  const camHopXe = camHandler('/cam');
-  const hop = await moKhoTinh({ root: tiles, dock: true, truoc: camHopXe }, PORTS.hopXe);
-  const ov = await moOverpass(PORTS.overpass);
-  const wx = await moThoiTiet(PORTS.thoiTiet);
-  const elm = await moElm327(PORTS.elm, PORTS.elmTcp);
-  const bo = await moCamBoard(PORTS.camBoard);
-  const boCu = await moCamBoard(PORTS.camBoardCu);
-  return async () => {
-    camHopXe.dongHet();
-    await Promise.all([new Promise(r => { app.close(() => r(null)); app.closeAllConnections(); }), kho.dong(), hop.dong(), ov.dong(), wx.dong(), elm.dong(), bo.dong(), boCu.dong()]);
-  };
+  // each server stops again when a later one fails to start
+  const dong: (() => Promise<unknown>)[] = [];
+  const dungHet = (): Promise<unknown> => Promise.all(dong.splice(0).map(d => d().catch(() => {})));
+  try {
+    const app = await moStatic({ root: dist, sim: o.lai ? demoConfig() : simConfig(), truoc: hostingHandler() }, PORTS.app);
+    dong.push(() => new Promise(r => { app.close(() => r(null)); app.closeAllConnections(); }));
+    const camHopXe = camHandler('/cam');
+    dong.push(async () => { camHopXe.dongHet(); });
+    for (const mo of [
+      () => moKhoTinh({ root: tiles, truoc: xeHandler(DEMO_DATA, TIEN_TO.slice(0, -1)) }, PORTS.khoFile),
+      () => moKhoTinh({ root: tiles, dock: true, truoc: camHopXe }, PORTS.hopXe),
+      () => moOverpass(PORTS.overpass),
+      () => moThoiTiet(PORTS.thoiTiet),
+      () => moElm327(PORTS.elm, PORTS.elmTcp),
+      () => moCamBoard(PORTS.camBoard),
+      () => moCamBoard(PORTS.camBoardCu),
+      () => moMedia(PORTS.media),
+      () => moYoutube(PORTS.video),
+      () => moBtRelay(PORTS.btRelay),
+    ]) {
+      const s = await mo();
+      dong.push(() => s.dong());
+    }
+  } catch (e) {
+    await dungHet();
+    throw e;
+  }
+  return async () => { await dungHet(); };
 }
 
 if (process.argv[1] && resolve(process.argv[1]) === resolve(import.meta.filename)) {

@@ -24,7 +24,7 @@ const truong = (o: Record<string, unknown>): Record<string, Gia> => Object.fromE
 
 const owner = { 'content-type': 'application/json', authorization: 'Bearer owner' };
 
-async function ghiDoc(duAn: string, path: string, fields: Record<string, unknown>): Promise<void> {
+export async function ghiDoc(duAn: string, path: string, fields: Record<string, unknown>): Promise<void> {
   const url = `http://${HOST}:${PORTS.cloudDocs}/v1/projects/${duAn}/databases/(default)/documents/${path}`;
   const r = await fetch(url, { method: 'PATCH', headers: owner, body: JSON.stringify({ fields: truong(fields) }) });
   if (!r.ok) throw new Error(path + ': ' + r.status + ' ' + await r.text());

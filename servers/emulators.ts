@@ -17,6 +17,7 @@ import { chanSocketNgoai } from '../tools/loopback';
 import { quyenTep } from './fileRules';
 import { dungKhiHet } from './lifeline';
 import { gieoCongDong, TAI_KHOAN_HAI } from './demoCommunity';
+import { gieoDai } from './demoStations';
 
 const require = createRequire(import.meta.url);
 const goc = resolve(import.meta.dirname, '..');
@@ -161,6 +162,7 @@ export async function moCloud(): Promise<() => Promise<void>> {
     await moFiles();
     // The document store answers last: once it does, the whole local cloud is ready.
     await Promise.race([choTraLoi(URL_DOCS, 60000), chet]);
+    await gieoDai(DU_AN);
   } catch (e) {
     await dung();
     throw e;

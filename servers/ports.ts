@@ -29,6 +29,13 @@ export const PORTS = {
   thuElm: BASE + 42,
   /** The browser tests' own dongle, which they stop and start again. */
   thuElmTrang: BASE + 43,
+  /** The relay standing in for the Bluetooth serial socket between the tablet and the phone pages. */
+  btRelay: BASE + 44,
+  // Media: the stream host with the TV-link service, and the video site (search, embedded player) on its own origin.
+  media: BASE + 60,
+  video: BASE + 61,
+  /** The stream host of the unit tests. */
+  thuMedia: BASE + 62,
   // The local cloud (emulators of the sign-in service, document store and file store).
   cloudAuth: BASE + 91,
   cloudDocs: BASE + 92,

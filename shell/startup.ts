@@ -39,7 +39,7 @@ import { fitMap } from '../vehicle/tripMap';
 import { renderObd, ganObd } from '../vehicle/obd';
 import { renderCam, ganCamScreen } from '../vehicle/camScreen';
 import { ganCamSettings } from '../vehicle/camSettings';
-import { musTab, drawStage, ganPlayer, TAB } from '../media/player';
+import { musTab, drawStage, ganPlayer, napHayNghe, TAB } from '../media/player';
 import { ganTroLy, loiKhuyen } from '../media/assistant';
 import { btTuNoi, ganBt } from '../phonelink/btLink';
 import { veTbBadge, TB_HOOKS } from '../phonelink/notices';
@@ -135,6 +135,7 @@ function wirePackage(): void {
 /** 4.4: the player; the router reopens the tab last chosen. */
 function wirePlayer(): void {
   ganPlayer(on);
+  ACCOUNT_HOOKS.hayNghe = () => { void napHayNghe(); };
   KHI_VAO.mus.musTab = () => musTab(TAB);
 }
 

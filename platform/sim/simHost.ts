@@ -6,6 +6,7 @@
 // geolocation stand-ins, with the maps app's guidance on or off.
 
 import { obdDemo, taoBle, taoObdSpp, type CauHinhObd } from './obdLink';
+import { MAY_DEMO, taoBtPhone, taoBtTablet } from './btLink';
 
 type Fn = (...args: any[]) => unknown;
 interface Call { plugin: string; method: string; args: unknown[]; t: number }
@@ -55,6 +56,12 @@ export interface SimConfig {
   quyenCai?: boolean;
   /** The driver-assistance detector: its model is present; USB cameras plugged in. */
   adas?: { moHinh?: boolean; usb?: number };
+  /**
+   * The Bluetooth address the phone page listens under and the tablet page has
+   * bonded (one demo phone unless given); the link runs over the relay named
+   * by diaChi.btRelay. The phone page is the one whose path ends in "phone.html".
+   */
+  btMay?: string;
 }
 
 const w = window as any;
@@ -72,6 +79,13 @@ let mangLoai = 'wifi';
 /** What the MapsNav stand-in reports: access granted; bound and guiding only once a drive says so. */
 let mapsTt: Record<string, unknown> = { quyen: true, gan: false, dan: false, cuLy: '', re: '', conLai: '' };
 
+// The link between tablet and phone, over our relay when the configuration names it.
+const btRelay = typeof cfg.diaChi?.btRelay === 'string' ? cfg.diaChi.btRelay : '';
+const laPhone = typeof location !== 'undefined' && /phone\.html$/.test(location.pathname);
+const btMay = cfg.btMay ?? MAY_DEMO.diaChi;
+const bt = btRelay && laPhone ? taoBtPhone(btRelay, btMay) : undefined;
+const btTab = btRelay && !laPhone ? taoBtTablet(btRelay, (ev, d) => w.__sim.emit('BtGps', ev, d), [{ ten: MAY_DEMO.ten, diaChi: btMay }]) : undefined;
+
 // Default answers: enough for the application to run as inside the host.
 const DEFAULTS: Record<string, Record<string, Fn>> = {
   SplashScreen: { hide: () => undefined },
@@ -86,12 +100,12 @@ const DEFAULTS: Record<string, Record<string, Fn>> = {
     ? taoObdSpp({ ...obdDemo(cfg.obd.url), ...cfg.obd }, (ev, d) => w.__sim.emit('ObdSpp', ev, d))
     : { dsPaired: () => ({ ds: [] }), tuGhep: () => ({ ds: [] }), noi: () => { throw new Error('không nối được'); }, hoi: () => ({ dap: '' }), ngat: () => undefined },
   BluetoothLe: taoBle(cfg.obd ? { ...obdDemo(cfg.obd.url), ...cfg.obd } : { url: '', ble: [] }, (ev, d) => w.__sim.emit('BluetoothLe', ev, d)),
-  BtGps: {
+  BtGps: bt?.btGps ?? btTab ?? {
     trangThai: () => ({}), dsGhepDoi: () => ({ ds: [] }), batNhan: () => undefined, dungNhan: () => undefined,
     datLayViTri: () => undefined, guiLenh: () => undefined, batPhat: () => undefined, dungPhat: () => undefined,
     xinChayNen: () => ({ daHoi: false }), guiSang: () => undefined,
   },
-  MapsNav: {
+  MapsNav: bt?.mapsNav ?? {
     trangThai: () => ({ ...mapsTt }), moCaiDat: () => undefined,
     layChuyenTiep: () => ({ bat: false, apps: [] }), datChuyenTiep: () => undefined, coQuyen: () => ({}), dsApp: () => ({ ds: [], chon: [] }), guiLai: () => ({ so: 0 }),
   },
@@ -117,6 +131,8 @@ const DEFAULTS: Record<string, Record<string, Fn>> = {
     moCamUsb: () => { if (!adas.usb) throw new Error('chưa cắm camera'); },
   },
   TaiKhoan: { themGoogle: () => undefined },
+  // The native HTTP client: the request goes out through the page (every address points at loopback), the body as the host hands it over.
+  CapacitorHttp: { request: (o: { url: string; method?: string; headers?: Record<string, string>; data?: unknown }) => httpGoc(o) },
   // Permission granted; positions arrive only when a test sends them with __sim.viTri.
   Geolocation: {
     checkPermissions: () => ({ location: 'granted', coarseLocation: 'granted' }),
@@ -154,6 +170,19 @@ async function taiGoi(url: string): Promise<{ path: string; bytes: number }> {
     w.__sim.emit('Installer', 'progress', { percent: tong ? Math.min(100, Math.floor((bytes * 100) / tong)) : -1, bytes });
   }
   return { path: THU_MUC_TAI + 'app.apk', bytes };
+}
+
+/** A request as the native client makes it: JSON bodies sent and answered as values, other answers as text. */
+async function httpGoc(o: { url: string; method?: string; headers?: Record<string, string>; data?: unknown }): Promise<unknown> {
+  const m = (o.method ?? 'GET').toUpperCase();
+  const headers: Record<string, string> = {};
+  for (const [k, v] of Object.entries(o.headers ?? {})) if (!/^(user-agent|origin)$/i.test(k)) headers[k] = v;
+  const body = m === 'GET' || o.data === undefined ? undefined : typeof o.data === 'string' ? o.data : JSON.stringify(o.data);
+  const r = await fetch(o.url, { method: m, headers, body });
+  const text = await r.text();
+  let data: unknown = text;
+  if (/json/i.test(r.headers.get('content-type') ?? '')) { try { data = JSON.parse(text); } catch { /* kept as text */ } }
+  return { status: r.status, data, headers: Object.fromEntries(r.headers.entries()) };
 }
 
 function standIn(name: string): object {
@@ -278,6 +307,8 @@ w.__sim = {
   emit(plugin: string, ev: string, data: unknown) {
     for (const cb of listeners[plugin]?.[ev] ?? []) cb(data);
   },
+  /** The phone page's own hand (posts notifications, rings calls), when the page is the phone's. */
+  phone: bt?.dk,
   install(plugin: string) { plugins[plugin] = standIn(plugin); },
   remove(plugin: string) { delete plugins[plugin]; },
   /** Delivers a position ({coords: {latitude, longitude, speed, accuracy, heading}}) or an error to every open watch. */

@@ -1,0 +1,320 @@
+// Radio and TV: the public station list from the cloud and one HLS stream at
+// a time in one video surface (sound-only stations play through it too).
+// The surface's own HLS is used where it has one; elsewhere hls.js, loaded
+// on first use from our own files. TV-link channels are resolved to a
+// short-lived address through the TV-link service and resolved again one
+// minute before it expires.
+//
+// Recovery: a fatal network or media error is retried with a growing pause
+// (1, 2, 4, 8 s), at most four times in a row; a fragment that loads or the
+// surface playing resets the count; past the cap the state callback gets
+// "error" and the stream stops. A clearing stop cancels every pending start
+// (a retry, the link refresh, a start still waiting for its address or its
+// library): each start carries the stop count it began under.
+import { kvDoc, kvGhi } from '../platform/kv';
+import { DIA_CHI } from '../platform/diaChi';
+import { coHttpNative, httpNative } from '../platform/nativeHttp';
+import { ghiHook } from '../platform/logHook';
+import { firebaseConfig } from '../cloud/firebase-config';
+import { loiChu } from '../roaddata/log';
+
+export type StationKind = 'radio' | 'tvvn' | 'tv';
+export interface Station { src?: 'radio'; kind?: string; name: string; sub?: string; url: string; title?: string }
+export interface StationList { radio: Station[]; tvvn: Station[]; tv: Station[] }
+export interface TvLinkAnswer { url: string; expiresAt?: string }
+export type StreamState = 'loading' | 'playing' | 'error';
+export type StateCb = (state: StreamState, reason?: string) => void;
+
+/** The part of hls.js used here. */
+interface HlsPlayer {
+  loadSource(u: string): void; attachMedia(m: HTMLMediaElement): void; startLoad(): void;
+  recoverMediaError(): void; destroy(): void; on(ev: string, cb: (ev: string, d: any) => void): void;
+}
+interface HlsLib { new (cfg: object): HlsPlayer; isSupported(): boolean; Events: Record<string, string>; ErrorTypes: Record<string, string> }
+
+export const LIB_PATH = 'hls.js';
+const HLS_MIME = 'application/vnd.apple.mpegurl';
+/** Pauses between the tries of a recovery, in ms: their count is the cap. */
+export const LUI_MS = [1000, 2000, 4000, 8000] as const;
+
+let hls: HlsPlayer | null = null;
+let media: HTMLVideoElement | null = null;
+let list: StationList | null = null;
+let tvKenh: { st: Station; cb?: StateCb } | null = null;
+let henTimer: ReturnType<typeof setTimeout> | null = null;
+let thuTimer: ReturnType<typeof setTimeout> | null = null;
+let thu = 0;
+/** Counts clearing stops; a start begun under an older count does nothing more. */
+let doi = 0;
+let Lib: HlsLib | null = null;
+
+/** A start that a clearing stop made pointless; the caller shows nothing for it. */
+export class DaDung extends Error { constructor() { super('đã dừng'); } }
+
+/** An address of http or https, or nothing. */
+export function diaChiWeb(u: unknown): string {
+  if (typeof u !== 'string') return '';
+  try {
+    const x = new URL(u.trim());
+    return x.protocol === 'http:' || x.protocol === 'https:' ? x.href : '';
+  } catch { return ''; }
+}
+
+// ---- the station list
+
+type Val = { mapValue?: { fields?: Record<string, { stringValue?: unknown }> } };
+
+/** The three lists of a `public/streams` REST answer; entries without an http(s) address dropped. */
+export function docDs(doc: unknown): StationList {
+  const f = (doc as { fields?: Record<string, { arrayValue?: { values?: unknown } }> } | null)?.fields ?? {};
+  const mot = (kind: StationKind): Station[] => {
+    const vals = f[kind]?.arrayValue?.values;
+    if (!Array.isArray(vals)) return [];
+    const out: Station[] = [];
+    for (const v of vals as Val[]) {
+      const m = v?.mapValue?.fields ?? {};
+      const s = (k: string): string => (typeof m[k]?.stringValue === 'string' ? m[k].stringValue as string : '');
+      const url = diaChiWeb(s('url'));
+      if (url) out.push({ kind, name: s('name'), sub: s('sub'), url });
+    }
+    return out;
+  };
+  return { radio: mot('radio'), tvvn: mot('tvvn'), tv: mot('tv') };
+}
+
+/** The public station list, read once per run (a failure caches nothing). */
+export async function stations(apiKey: string = firebaseConfig.apiKey): Promise<StationList> {
+  if (list) return list;
+  const u = `${DIA_CHI.docsRest.replace(/\/$/, '')}/v1/projects/${encodeURIComponent(firebaseConfig.projectId)}/databases/(default)/documents/public/streams?key=${encodeURIComponent(apiKey)}`;
+  const r = await fetch(u);
+  if (!r.ok) throw new Error('không đọc được danh sách đài (' + r.status + ')');
+  list = docDs(await r.json());
+  return list;
+}
+
+// ---- the TV-link service
+
+/** The error text of a TV-link status. */
+export function loiTv(status: number, body?: unknown): string {
+  const t: Record<number, string> = {
+    400: 'kênh này không có trong danh sách', 429: 'máy chủ đang bận, thử lại sau ít phút', 502: 'link đã hết hạn, đang lấy link mới',
+    503: 'VTV đang không phát', 504: 'máy chủ trả lời chậm quá',
+  };
+  if (t[status]) return t[status];
+  let b = body;
+  if (typeof b === 'string') { try { b = JSON.parse(b); } catch { b = null; } }
+  const code = (b as { error?: { code?: unknown } } | null)?.error?.code;
+  return 'máy chủ báo lỗi ' + status + (typeof code === 'string' && code ? ' (' + code + ')' : '');
+}
+
+/** The channel of a TV-link address, lower-cased, or empty. */
+export function kenhTv(url: string): string {
+  let host: string;
+  try { host = new URL(DIA_CHI.tvLink).host; } catch { return ''; }
+  const m = new RegExp(host.replace(/[.*+?^${}()|[\]\\]/g, '\\$&') + '(?:/tv/watch/|/tv/api/v1/tv/)([a-z0-9]+)', 'i').exec(url);
+  return m ? m[1].toLowerCase() : '';
+}
+
+/** Resolves a channel to its current stream address. */
+export async function giaiTv(kenh: string): Promise<TvLinkAnswer> {
+  const url = DIA_CHI.tvLink.replace(/\/?$/, '/') + 'tv/api/v1/tv/' + encodeURIComponent(kenh);
+  let d: unknown;
+  if (coHttpNative()) {
+    const r = await httpNative({ url, method: 'GET', readTimeout: 60000, connectTimeout: 15000 });
+    if (r.status >= 400) throw new Error(loiTv(r.status, r.data));
+    d = typeof r.data === 'string' ? JSON.parse(r.data) : r.data;
+  } else {
+    const r = await fetch(url);
+    if (!r.ok) throw new Error(loiTv(r.status));
+    d = await r.json();
+  }
+  const a = d as { url?: unknown; expiresAt?: unknown } | null;
+  const u = diaChiWeb(a?.url);
+  if (!u) throw new Error('máy chủ không trả link');
+  return { url: u, expiresAt: typeof a?.expiresAt === 'string' ? a.expiresAt : undefined };
+}
+
+/** The refresh delay for an expiry: one minute before it, within 30 s .. 6 h; NaN when unreadable. */
+export function treHenLai(expiresAt: unknown, now = Date.now()): number {
+  const t = typeof expiresAt === 'string' ? Date.parse(expiresAt) : NaN;
+  if (!Number.isFinite(t)) return NaN;
+  return Math.min(21600000, Math.max(30000, t - now - 60000));
+}
+
+/** Schedules the link refresh (replacing one pending); nothing for an unreadable expiry. */
+export function henLai(expiresAt: unknown, action: () => void): void {
+  if (henTimer) clearTimeout(henTimer);
+  henTimer = null;
+  const ms = treHenLai(expiresAt);
+  if (Number.isFinite(ms)) henTimer = setTimeout(() => { henTimer = null; action(); }, ms);
+}
+
+// ---- the surface and the library
+
+function surface(): HTMLVideoElement {
+  if (!media) {
+    media = document.createElement('video');
+    media.playsInline = true;
+    media.setAttribute('playsinline', '');
+    media.hidden = true;
+    document.body.append(media);
+  }
+  media.preload = 'none';
+  return media;
+}
+
+/** Gives the surface every later start, stop, pause and volume works on. */
+export function setMedia(v: HTMLVideoElement): void {
+  media = v;
+  media.preload = 'none';
+}
+
+async function napLib(): Promise<HlsLib | null> {
+  if (Lib) return Lib;
+  try {
+    Lib = (await import('hls.js')).default as unknown as HlsLib;
+  } catch {
+    throw new Error('không nạp được ' + LIB_PATH);
+  }
+  return Lib;
+}
+
+function huyThu(): void {
+  if (thuTimer) clearTimeout(thuTimer);
+  thuTimer = null;
+}
+
+/** A fatal error: a paused retry while under the cap, else "error" and a stop. */
+function tuHoi(lam: () => void, cb: StateCb | undefined, why: string): void {
+  if (thu >= LUI_MS.length) {
+    ghiHook('tv', 'hết lần thử lại', why);
+    stopNoiBo();
+    cb?.('error', why);
+    return;
+  }
+  const ms = LUI_MS[thu++];
+  huyThu();
+  thuTimer = setTimeout(() => { thuTimer = null; lam(); }, ms);
+}
+
+function khiLoi(p: HlsPlayer, L: HlsLib, d: any, cb: StateCb | undefined): void {
+  if (!d?.fatal || p !== hls) return;
+  const why = String(d.details ?? d.type ?? 'lỗi luồng');
+  if (d.type === L.ErrorTypes.NETWORK_ERROR && tvKenh) {
+    const k = tvKenh;
+    tuHoi(() => {
+      if (tvKenh !== k) return;
+      stopNoiBo();
+      play(k.st, k.cb, true).catch(e => { if (!(e instanceof DaDung)) k.cb?.('error', loiChu(e)); });
+    }, cb, why);
+  } else if (d.type === L.ErrorTypes.NETWORK_ERROR) {
+    tuHoi(() => { if (p === hls) p.startLoad(); }, cb, why);
+  } else if (d.type === L.ErrorTypes.MEDIA_ERROR) {
+    tuHoi(() => { if (p === hls) p.recoverMediaError(); }, cb, why);
+  } else {
+    cb?.('error', why);
+    stopNoiBo();
+  }
+}
+
+// ---- playing
+
+function stopNoiBo(): void {
+  huyThu();
+  if (hls) { try { hls.destroy(); } catch { /* its own teardown */ } }
+  hls = null;
+  media?.pause();
+}
+
+/**
+ * Starts a station; completes when the surface plays. A clearing stop while
+ * it waits makes it fail with DaDung and leaves the surface alone.
+ */
+export async function play(st: Station, cb?: StateCb, laThuLai = false): Promise<void> {
+  const v = surface();
+  const minh = ++doi;
+  stopNoiBo();
+  if (!laThuLai) thu = 0;
+  cb?.('loading');
+  const con = (): void => { if (minh !== doi) throw new DaDung(); };
+  let url = diaChiWeb(st.url);
+  if (!url) throw new Error('địa chỉ kênh không hợp lệ');
+  const kenh = kenhTv(url);
+  if (kenh) {
+    tvKenh = { st, cb };
+    const a = await giaiTv(kenh);
+    con();
+    url = a.url;
+    henLai(a.expiresAt, () => {
+      const k = tvKenh;
+      if (k) play(k.st, k.cb).catch(e => { if (!(e instanceof DaDung)) k.cb?.('error', loiChu(e)); });
+    });
+    ghiHook('tv', 'giải ' + (/(?:\/tv\/watch\/|\/tv\/api\/v1\/tv\/)([a-z0-9]+)/i.exec(st.url)?.[1] ?? kenh), 'hết hạn ' + (a.expiresAt ?? '?'));
+  } else {
+    tvKenh = null;
+    if (henTimer) clearTimeout(henTimer);
+    henTimer = null;
+  }
+  if (v.canPlayType(HLS_MIME)) {
+    v.src = url;
+  } else {
+    const L = await napLib();
+    con();
+    if (!L || !L.isSupported()) throw new Error('máy không phát được HLS');
+    const p = new L({ enableWorker: true, lowLatencyMode: false, backBufferLength: 30 });
+    hls = p;
+    p.on(L.Events.ERROR, (_e, d) => khiLoi(p, L, d, cb));
+    p.on(L.Events.FRAG_LOADED, () => { if (p === hls) thu = 0; });
+    p.loadSource(url);
+    p.attachMedia(v);
+  }
+  await v.play();
+  con();
+  kvGhi('radio_last', JSON.stringify(st));
+  cb?.('playing');
+}
+
+/** Stops the stream; a clearing stop (the default) also drops the TV channel, its refresh and every pending start. */
+export function stop(clear?: unknown): void {
+  if (clear !== false) {
+    doi++;
+    if (henTimer) clearTimeout(henTimer);
+    henTimer = null;
+    tvKenh = null;
+  }
+  stopNoiBo();
+  if (clear !== false && media) {
+    media.removeAttribute('src');
+    media.load();
+  }
+}
+
+/** A surface exists and is not paused. */
+export const playing = (): boolean => !!media && !media.paused;
+
+/** Pauses, keeping the stream, the channel and its refresh. */
+export function pause(): void { media?.pause(); }
+
+/** Resumes the paused surface. */
+export async function resume(): Promise<void> { if (media) await media.play(); }
+
+/** The last station that started playing, or nothing. */
+export function last(): Station | undefined {
+  const s = kvDoc('radio_last');
+  if (!s) return undefined;
+  try {
+    const v = JSON.parse(s) as Partial<Station> | null;
+    if (!v || typeof v.name !== 'string' || !diaChiWeb(v.url)) return undefined;
+    return { src: 'radio', kind: typeof v.kind === 'string' ? v.kind : 'radio', name: v.name, sub: typeof v.sub === 'string' ? v.sub : '', url: v.url as string };
+  } catch { return undefined; }
+}
+
+/** Sets the volume (0..1) when given; answers it. */
+export function volume(level?: number): number {
+  const v = surface();
+  if (typeof level === 'number' && Number.isFinite(level)) v.volume = Math.max(0, Math.min(1, level));
+  return v.volume;
+}
+
+/** For tests: forgets the cached list and the library. */
+export function _quen(): void { list = null; Lib = null; }

@@ -1,0 +1,112 @@
+// The stream host and the TV-link service of the demo and the tests, on one
+// loopback port. Streams "/hls/<name>/index.m3u8" are the short committed
+// fixtures of servers/demodata/hls (made once by tools/make-media-fixtures.sh):
+// "radio" sound only, "tv" pictures with sound. They are served as live
+// streams: a sliding window of three segments over the fixture played in a
+// loop (a discontinuity at every wrap), so a station plays as long as it is
+// listened to. "/tv/api/v1/tv/<channel>" answers the TV-link service's
+// {url, expiresAt} with the "tv" stream, valid for four hours.
+// A script makes one stream (or "*") fail with a status, stall (no answer
+// ever begins) or end (the playlist becomes a finished one): in-process through
+// `kich`, or over HTTP with POST "/__kich" {ten, che} (che null clears).
+import { createServer, type Server } from 'node:http';
+import { readFileSync, readdirSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import { docThan } from './body';
+import { ngheTren } from './listen';
+
+export const THU_MUC_HLS = resolve(import.meta.dirname, 'demodata/hls');
+
+export type CheDo = { loi: number } | 'treo' | 'het';
+export interface MediaServer {
+  server: Server;
+  /** Requests seen, as paths. */
+  hoi: string[];
+  kich(ten: string, che: CheDo | null): void;
+  dong(): Promise<void>;
+}
+
+interface Doan { ten: string; dai: number }
+
+/** The segments of a fixture playlist with their durations. */
+function doanCua(thuMuc: string): Doan[] {
+  const dong = readFileSync(join(thuMuc, 'index.m3u8'), 'utf8').split('\n');
+  const ds: Doan[] = [];
+  for (let i = 0; i < dong.length; i++) {
+    const m = /^#EXTINF:([\d.]+)/.exec(dong[i]);
+    if (m && dong[i + 1]) ds.push({ ten: dong[i + 1].trim(), dai: Number(m[1]) });
+  }
+  return ds;
+}
+
+/**
+ * The live window at a moment: segment k of the endless stream is fixture
+ * segment k mod n; a discontinuity precedes every wrap.
+ *
+ *   k:     0  1  2  3 | 4  5  6  7 | 8 ...
+ *   file: s0 s1 s2 s3 |s0 s1 s2 s3 |s0
+ */
+export function cuaSoSong(ds: Doan[], giay: number, het = false): string {
+  const n = ds.length;
+  const dich = Math.max(...ds.map(d => d.dai));
+  const k = Math.max(0, Math.floor(giay / 2));
+  const out = ['#EXTM3U', '#EXT-X-VERSION:3', `#EXT-X-TARGETDURATION:${Math.ceil(dich)}`, `#EXT-X-MEDIA-SEQUENCE:${k}`,
+    `#EXT-X-DISCONTINUITY-SEQUENCE:${Math.floor(k / n)}`];
+  for (let i = 0; i < 3; i++) {
+    const j = k + i;
+    if (i > 0 && j % n === 0) out.push('#EXT-X-DISCONTINUITY');
+    const d = ds[j % n];
+    out.push(`#EXTINF:${d.dai.toFixed(6)},`, d.ten);
+  }
+  if (het) out.push('#EXT-X-ENDLIST');
+  return out.join('\n') + '\n';
+}
+
+export async function moMedia(port: number, host = '127.0.0.1'): Promise<MediaServer> {
+  const luong = new Map<string, Doan[]>();
+  for (const ten of readdirSync(THU_MUC_HLS)) luong.set(ten, doanCua(join(THU_MUC_HLS, ten)));
+  const che = new Map<string, CheDo>();
+  const hoi: string[] = [];
+  const batDau = Date.now();
+  const server = createServer(async (req, res) => {
+    res.setHeader('access-control-allow-origin', '*');
+    const u = new URL(req.url ?? '/', 'http://x');
+    hoi.push(u.pathname);
+    try {
+      if (req.method === 'OPTIONS') { res.writeHead(204).end(); return; }
+      if (u.pathname === '/__kich' && req.method === 'POST') {
+        const k = JSON.parse(await docThan(req)) as { ten: string; che: CheDo | null };
+        if (k.che == null) che.delete(k.ten); else che.set(k.ten, k.che);
+        res.writeHead(204).end();
+        return;
+      }
+      const tv = /^\/tv\/api\/v1\/tv\/([a-z0-9]+)$/.exec(u.pathname);
+      if (tv) {
+        const c = che.get('tvlink') ?? che.get('*');
+        if (c === 'treo') return;
+        if (c && c !== 'het') { res.writeHead(c.loi, { 'content-type': 'application/json' }).end(JSON.stringify({ error: { code: 'demo' } })); return; }
+        const url = `http://${host}:${port}/hls/tv/index.m3u8`;
+        res.writeHead(200, { 'content-type': 'application/json' }).end(JSON.stringify({ url, expiresAt: new Date(Date.now() + 4 * 3600e3).toISOString() }));
+        return;
+      }
+      const m = /^\/hls\/([a-z0-9]+)\/([\w.]+)$/.exec(u.pathname);
+      const ds = m ? luong.get(m[1]) : undefined;
+      if (!m || !ds) { res.writeHead(404).end(); return; }
+      const c = che.get(m[1]) ?? che.get('*');
+      if (c === 'treo') return;
+      if (c && c !== 'het') { res.writeHead(c.loi).end(); return; }
+      if (m[2] === 'index.m3u8') {
+        res.writeHead(200, { 'content-type': 'application/vnd.apple.mpegurl', 'cache-control': 'no-store' })
+          .end(cuaSoSong(ds, (Date.now() - batDau) / 1000, c === 'het'));
+        return;
+      }
+      if (!ds.some(d => d.ten === m[2])) { res.writeHead(404).end(); return; }
+      res.writeHead(200, { 'content-type': 'video/mp2t' }).end(readFileSync(join(THU_MUC_HLS, m[1], m[2])));
+    } catch {
+      if (!res.headersSent) res.writeHead(400);
+      res.end();
+    }
+  });
+  const dong = await ngheTren(server, port, host);
+  return { server, hoi, kich: (ten, c) => { if (c == null) che.delete(ten); else che.set(ten, c); }, dong };
+}
