@@ -14,6 +14,7 @@ import { diaChiLoopback } from '../tools/loopback';
 import { dungKhiHet } from './lifeline';
 import { moElm327 } from './elm327';
 import { moLlm } from './llm';
+import { moBtRelay } from './btRelay';
 import { moMedia } from './media';
 import { moYoutube } from './youtube';
 
@@ -64,6 +65,7 @@ export function simConfig(): Record<string, unknown> {
       ...diaChiMedia(),
       camBoard: `${base}${PORTS.camBoard}`, camBoardCu: `${base}${PORTS.camBoardCu}`,
       llm: diaChiLlm(PORTS.llm),
+      btRelay: `ws://${HOST}:${PORTS.btRelay}/bt`,
       cloud: { host: HOST, auth: PORTS.cloudAuth, docs: PORTS.cloudDocs, files: PORTS.cloudFiles },
     },
   };
@@ -117,6 +119,7 @@ export async function moDemo(o: { lai?: boolean } = {}): Promise<() => Promise<v
       () => moMedia(PORTS.media),
       () => moYoutube(PORTS.video),
       () => moLlm(PORTS.llm),
+      () => moBtRelay(PORTS.btRelay),
     ]) {
       const s = await mo();
       dong.push(() => s.dong());

@@ -32,6 +32,8 @@ export const PORTS = {
   thuElm: BASE + 42,
   /** The browser tests' own dongle, which they stop and start again. */
   thuElmTrang: BASE + 43,
+  /** The relay standing in for the Bluetooth serial socket between the tablet and the phone pages. */
+  btRelay: BASE + 44,
   // Media: the stream host with the TV-link service, and the video site (search, embedded player) on its own origin.
   media: BASE + 60,
   video: BASE + 61,

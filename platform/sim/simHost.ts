@@ -6,6 +6,7 @@
 // geolocation stand-ins, with the maps app's guidance on or off.
 
 import { obdDemo, taoBle, taoObdSpp, type CauHinhObd } from './obdLink';
+import { MAY_DEMO, taoBtPhone, taoBtTablet } from './btLink';
 
 type Fn = (...args: any[]) => unknown;
 interface Call { plugin: string; method: string; args: unknown[]; t: number }
@@ -57,6 +58,12 @@ export interface SimConfig {
   khoa?: Record<string, string>;
   /** The driver-assistance detector: its model is present; USB cameras plugged in. */
   adas?: { moHinh?: boolean; usb?: number };
+  /**
+   * The Bluetooth address the phone page listens under and the tablet page has
+   * bonded (one demo phone unless given); the link runs over the relay named
+   * by diaChi.btRelay. The phone page is the one whose path ends in "phone.html".
+   */
+  btMay?: string;
 }
 
 const w = window as any;
@@ -103,6 +110,13 @@ function dungNghe(): void {
   xong?.({ matches: [] });
 }
 
+// The link between tablet and phone, over our relay when the configuration names it.
+const btRelay = typeof cfg.diaChi?.btRelay === 'string' ? cfg.diaChi.btRelay : '';
+const laPhone = typeof location !== 'undefined' && /phone\.html$/.test(location.pathname);
+const btMay = cfg.btMay ?? MAY_DEMO.diaChi;
+const bt = btRelay && laPhone ? taoBtPhone(btRelay, btMay) : undefined;
+const btTab = btRelay && !laPhone ? taoBtTablet(btRelay, (ev, d) => w.__sim.emit('BtGps', ev, d), [{ ten: MAY_DEMO.ten, diaChi: btMay }]) : undefined;
+
 // Default answers: enough for the application to run as inside the host.
 const DEFAULTS: Record<string, Record<string, Fn>> = {
   SplashScreen: { hide: () => undefined },
@@ -122,12 +136,12 @@ const DEFAULTS: Record<string, Record<string, Fn>> = {
     ? taoObdSpp({ ...obdDemo(cfg.obd.url), ...cfg.obd }, (ev, d) => w.__sim.emit('ObdSpp', ev, d))
     : { dsPaired: () => ({ ds: [] }), tuGhep: () => ({ ds: [] }), noi: () => { throw new Error('không nối được'); }, hoi: () => ({ dap: '' }), ngat: () => undefined },
   BluetoothLe: taoBle(cfg.obd ? { ...obdDemo(cfg.obd.url), ...cfg.obd } : { url: '', ble: [] }, (ev, d) => w.__sim.emit('BluetoothLe', ev, d)),
-  BtGps: {
+  BtGps: bt?.btGps ?? btTab ?? {
     trangThai: () => ({}), dsGhepDoi: () => ({ ds: [] }), batNhan: () => undefined, dungNhan: () => undefined,
     datLayViTri: () => undefined, guiLenh: () => undefined, batPhat: () => undefined, dungPhat: () => undefined,
     xinChayNen: () => ({ daHoi: false }), guiSang: () => undefined,
   },
-  MapsNav: {
+  MapsNav: bt?.mapsNav ?? {
     trangThai: () => ({ ...mapsTt }), moCaiDat: () => undefined,
     layChuyenTiep: () => ({ bat: false, apps: [] }), datChuyenTiep: () => undefined, coQuyen: () => ({}), dsApp: () => ({ ds: [], chon: [] }), guiLai: () => ({ so: 0 }),
   },
@@ -329,6 +343,8 @@ w.__sim = {
   emit(plugin: string, ev: string, data: unknown) {
     for (const cb of listeners[plugin]?.[ev] ?? []) cb(data);
   },
+  /** The phone page's own hand (posts notifications, rings calls), when the page is the phone's. */
+  phone: bt?.dk,
   install(plugin: string) { plugins[plugin] = standIn(plugin); },
   remove(plugin: string) { delete plugins[plugin]; },
   /** Delivers a position ({coords: {latitude, longitude, speed, accuracy, heading}}) or an error to every open watch. */

@@ -1,0 +1,89 @@
+import { test, expect, moTrangXe } from './fixtures';
+
+// The tablet page and the phone page joined over our Bluetooth relay: each
+// simulated host holds one end; the phone's hand (__sim.phone) posts
+// notifications and rings calls as the phone's system would.
+const MAY = '5C:70:A3:E2:E0:01';
+
+test('the phone page opens the link, the tablet joins it, and notices, a call and a shared route reach the car', async ({ page, context }) => {
+  await moTrangXe(page, '', { platform: 'android', btMay: MAY }, { bt_gps_may: MAY, goi_v1: '{"hoan":1}' });
+  const phone = await context.newPage();
+  await phone.setViewportSize({ width: 400, height: 820 });
+  await phone.addInitScript(may => { (window as any).__simConfig = { platform: 'android', btMay: may }; }, MAY);
+  await phone.goto('phone.html');
+  await expect(phone.locator('#congGps')).toHaveText('Tắt');
+
+  // "Nối với xe": the tablet seeks the remembered phone and joins once it listens
+  await phone.locator('#tGps').click();
+  await expect(phone.locator('#banh')).toHaveText('Chọn "Cho phép" để app giữ được đường sang xe khi tắt màn');
+  await expect.poll(async () => {
+    await phone.evaluate(() => document.dispatchEvent(new Event('visibilitychange')));
+    return phone.locator('#phuGps').textContent();
+  }, { timeout: 10000 }).toBe('Xe đã nối — thông báo và link đi thẳng sang');
+  await expect(phone.locator('#denGps')).toHaveClass('den bat');
+
+  // forwarding asks for notification access first, then switches on
+  await phone.locator('#tTb').click();
+  await expect(phone.locator('#banh')).toHaveText('Phải cho phép đọc thông báo trước — đang mở phần cài đặt đó');
+  await expect(phone.locator('#congTb')).toHaveText('Tắt');
+  await phone.locator('#tTb').click();
+  await expect(phone.locator('#banh')).toHaveText('Đã bật chuyển thông báo');
+  await expect(phone.locator('#tChon')).toBeVisible();
+
+  // a notification: the popup on the tablet, read aloud, then in the drawer; markup stays text
+  await phone.evaluate(() => (window as any).__sim.phone.thongBao({ goiApp: 'com.zing.zalo', tieu: 'Lan <b>x</b>', noi: 'Tối nay về sớm nhé' }));
+  await expect(page.locator('#tbPop')).toBeVisible();
+  await expect(page.locator('#tbPopTit')).toHaveText('Lan <b>x</b>');
+  // inside the host the reading goes through the host's speech output
+  await expect.poll(() => page.evaluate(() => JSON.stringify((window as any).__sim.callsOf('DocTb', 'doc').map((c: any) => c.args[0]?.cau)))).toContain('Lan');
+  await page.locator('#tbPop').click();
+  await expect(page.locator('#tbPop')).toBeHidden();
+  await expect.poll(() => page.evaluate(() => (window as any).__sim.callsOf('DocTb', 'dung').length)).toBeGreaterThan(0);
+  await page.locator('#xeTbBtn').click();
+  await expect(page.locator('#tbNgan')).toBeVisible();
+  await expect(page.locator('#tbaoDs')).toContainText('Tối nay về sớm nhé');
+  await page.locator('#tbDong').click();
+
+  // a call: the card with the phone's buttons; "Nghe" presses the phone's answer button and the card goes
+  const key = await phone.evaluate(() => (window as any).__sim.phone.goiDen('Mẹ'));
+  const the = page.locator('#goiMan');
+  await expect(the).toBeVisible();
+  await expect(the).toContainText('Mẹ');
+  await the.getByRole('button', { name: 'Nghe' }).click();
+  await expect(the).toHaveCount(0);
+  await expect.poll(() => phone.evaluate(() => (window as any).__sim.phone.bam())).toEqual([{ key, i: 1 }]);
+
+  // a Maps route shared on the phone opens in the tablet's maps app
+  await phone.evaluate(() => (window as any).__sim.emit('ChiaSe', 'chiaSe', { text: 'Đường tới quán: https://maps.app.goo.gl/AbC123).' }));
+  await expect(phone.locator('#banh')).toHaveText('Đã gửi tuyến sang máy tính bảng');
+  await expect.poll(() => page.evaluate(() => (window as any).__sim.callsOf('MoMaps', 'moUrl').map((c: any) => c.args[0].url))).toEqual(['https://maps.app.goo.gl/AbC123']);
+  await page.screenshot({ path: 'test-results/phone-link-tablet.png' });
+  await phone.screenshot({ path: 'test-results/phone-link-phone.png' });
+});
+
+test('links shared while the tablet is away wait on the phone, in order, and go once it joins', async ({ page, context }) => {
+  const may = '5C:70:A3:E2:E0:02';
+  const phone = await context.newPage();
+  await phone.addInitScript(m => { (window as any).__simConfig = { platform: 'android', btMay: m }; }, may);
+  await phone.goto('phone.html');
+  await phone.locator('#tGps').click();
+  await expect(phone.locator('#phuGps')).toHaveText('Đang chờ xe nối vào');
+  const chia = (t: string) => phone.evaluate(x => (window as any).__sim.emit('ChiaSe', 'chiaSe', { text: x }), t);
+  await chia('https://youtu.be/aaa');
+  await expect(phone.locator('#banh')).toContainText('Đã để dành — sẽ tự gửi khi nối được xe.');
+  await chia('https://maps.app.goo.gl/bbb');
+  await chia('https://youtu.be/aaa');
+  await chia('https://example.com/x');
+  await expect(phone.locator('#banh')).toHaveText('Chỉ nhận đường dẫn Google Maps hoặc YouTube');
+  await expect.poll(() => phone.evaluate(() => localStorage.getItem('link_cho'))).toBe('["https://youtu.be/aaa","https://maps.app.goo.gl/bbb"]');
+  await phone.locator('#nKiem').click();
+  await expect(phone.locator('#kq')).toContainText('2 cái chưa gửi được — sẽ tự gửi khi nối được xe');
+  // the tablet joins: the link card sees it and sends both, each once
+  await moTrangXe(page, '', { platform: 'android', btMay: may }, { bt_gps_may: may, goi_v1: '{"hoan":1}' });
+  await expect.poll(async () => {
+    await phone.evaluate(() => document.dispatchEvent(new Event('visibilitychange')));
+    return phone.evaluate(() => localStorage.getItem('link_cho'));
+  }, { timeout: 10000 }).toBe('[]');
+  await expect(phone.locator('#banh')).toHaveText('Đã gửi 2 link đang chờ sang xe');
+  await expect.poll(() => page.evaluate(() => (window as any).__sim.callsOf('MoMaps', 'moUrl').length)).toBe(1);
+});
