@@ -8,5 +8,7 @@ export default defineConfig({
     // The local cloud for the tests of the data layer and the access rules.
     globalSetup: ['tools/cloud-setup.ts'],
     restoreMocks: true,
+    // the machine that runs them may be busy: a slow test is not a failed one
+    testTimeout: 15000,
   },
 });

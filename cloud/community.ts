@@ -13,6 +13,7 @@ import { FEED, FEED_HOOKS, commGo, subFeed } from './feed';
 import { ganSheet, openSheet } from './composer';
 import { choChat, ganMsg } from './messages';
 import { ganRides } from './rides';
+import { nvTinhTuyen } from '../map/guidance';
 
 export { AREA, datArea, laCayKhuVuc, renderArea, areaLabel, areaPathNow, areaSel, type AreaPref, type AreaRegion } from './area';
 export { renderFeed, subFeed, commGo, datDaLuu, FEED_HOOKS } from './feed';
@@ -28,6 +29,7 @@ export function ganCommunity(): void {
   ganArea();
   AREA_HOOKS.areaChanged = () => { if (FEED.commTab === 'near') subFeed(); };
   FEED_HOOKS.choChat = choChat;
+  FEED_HOOKS.timDuong = d => { void nvTinhTuyen(d); };
   on('tbNear', () => commGo('near'));
   on('tbQa', () => commGo('qa'));
   on('tbMe', () => commGo('me'));

@@ -23,7 +23,7 @@ export interface DichDen { ten: string; lat: number; lon: number }
 
 /** What the feed asks of other screens: routing to a post's place, opening a chat. */
 export const FEED_HOOKS = {
-  /** Routes to the place (filled by the in-app routing; until then only the map screen opens). */
+  /** Routes to the place with the in-app routing. */
   timDuong: (_d: DichDen): void => {},
   /** Sets the chat that the messages screen opens at its next delivery. */
   choChat: (_id: string): void => {},

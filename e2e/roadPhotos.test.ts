@@ -1,0 +1,49 @@
+// Road photos on the demo drive: with the road-photo switch on, a guided trip
+// takes photos from the tablet's camera (Chromium's fake one), kept at the
+// size the camera really gives, and the settings row uploads them to the
+// local cloud one by one.
+import { test, expect, moTrang, giongTrang } from './fixtures';
+import { DA_CO_GOI, dangKy, emailMoi, toast, uidHienTai } from './cloud';
+import { demoConfig } from '../servers/demo';
+import { HOST, PORTS } from '../servers/ports';
+import { DU_AN } from '../servers/emulators';
+
+const DOCS = `http://${HOST}:${PORTS.cloudDocs}/v1/projects/${DU_AN}/databases/(default)/documents`;
+
+test('photos taken on a guided drive keep their real size and upload to the local cloud', async ({ page }) => {
+  test.setTimeout(90000);
+  await giongTrang(page);
+  await moTrang(page, '', demoConfig(), { ...DA_CO_GOI, settings_v1: JSON.stringify({ chupAnh: true }) });
+  await dangKy(page, 'Minh', emailMoi('anh'));
+  const uid = await uidHienTai(page);
+  const co = () => page.evaluate(() => new Promise<{ so: number; rong: number; cao: number; vid: number[] }>(ok => {
+    const r = indexedDB.open('anh-duong');
+    r.onsuccess = () => {
+      const v0 = document.getElementById('anhVid') as HTMLVideoElement;
+      if (!r.result.objectStoreNames.contains('anh')) { r.result.close(); ok({ so: 0, rong: 0, cao: 0, vid: [v0?.videoWidth ?? 0, v0?.videoHeight ?? 0] }); return; }
+      const g = r.result.transaction('anh').objectStore('anh').getAll();
+      g.onsuccess = () => {
+        const v = document.getElementById('anhVid') as HTMLVideoElement;
+        const ds = g.result as { rong: number; cao: number }[];
+        ok({ so: ds.length, rong: ds[0]?.rong ?? 0, cao: ds[0]?.cao ?? 0, vid: [v?.videoWidth ?? 0, v?.videoHeight ?? 0] });
+        r.result.close();
+      };
+    };
+  }));
+  await expect.poll(async () => (await co()).so, { timeout: 40000 }).toBeGreaterThanOrEqual(3);
+  const k = await co();
+  expect([k.rong, k.cao]).toEqual(k.vid);
+
+  await page.locator('#xeDock').getByRole('button', { name: 'Cài đặt' }).click();
+  await page.locator('.set-nav button[data-sec="cam"]').click();
+  await page.locator('#setAnhUp').click();
+  await page.locator('#hoiLam').click();
+  await expect(toast(page)).toHaveText(/^Đã tải \d+ ảnh$/, { timeout: 20000 });
+  const tai = Number((await toast(page).textContent())!.match(/\d+/)![0]);
+  expect(tai).toBeGreaterThanOrEqual(3);
+  const ds = await (await fetch(`${DOCS}/users/${uid}/anh?pageSize=300`, { headers: { authorization: 'Bearer owner' } })).json();
+  expect(ds.documents.length).toBe(tai);
+  const f = ds.documents[0].fields;
+  expect([Number(f.rong.integerValue), Number(f.cao.integerValue)]).toEqual(k.vid);
+  expect(f.tep.stringValue).toMatch(new RegExp(`^anh/${uid}/\\d+\\.jpg$`));
+});
