@@ -42,7 +42,6 @@ import { ganCamSettings } from '../vehicle/camSettings';
 import { musTab, drawStage, ganPlayer, napHayNghe, TAB } from '../media/player';
 import { ganTroLy, loiKhuyen } from '../media/assistant';
 import { btTuNoi, ganBt } from '../phonelink/btLink';
-import { ganGiaHan, subMayKhac } from '../phonelink/cloudInbox';
 import { veTbBadge, TB_HOOKS } from '../phonelink/notices';
 import { ganDrawer } from '../phonelink/drawer';
 import { ganPopup, xepTb } from '../phonelink/popup';
@@ -137,9 +136,6 @@ function wirePackage(): void {
 function wirePlayer(): void {
   ganPlayer(on);
   ACCOUNT_HOOKS.hayNghe = () => { void napHayNghe(); };
-  // the inboxes of links from the account's other devices, renewed with the favourites every 5 minutes
-  ACCOUNT_HOOKS.subInbox = subMayKhac;
-  ganGiaHan(ACCOUNT_HOOKS.hayNghe);
   KHI_VAO.mus.musTab = () => musTab(TAB);
 }
 
