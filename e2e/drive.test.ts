@@ -7,7 +7,8 @@ import { LO_TRINH, chiSoChang } from '../servers/demodata/drive';
 // which the guidance ends.
 const N = LO_TRINH.length;
 const lai = demoConfig() as { loTrinh: object };
-const HOST = { ...lai, loTrinh: { ...lai.loTrinh, dan: false, nghi: 0 } };
+// no language-model key: the ten-minute driving advice asks nothing and stays silent (it has its own tests)
+const HOST = { ...lai, khoa: {}, loTrinh: { ...lai.loTrinh, dan: false, nghi: 0 } };
 // the home map tile is off: it would load the map cells around the car beside the drive's own tile
 const DA_CO = { da_dang_nhap: '1', goi_v1: '{"hoan":1}', settings_v1: JSON.stringify({ oBanDo: false }) };
 

@@ -72,12 +72,12 @@ describe('assistant card', () => {
     i.value = '  mở bản đồ ';
     i.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter' }));
     expect(i.value).toBe('');
-    expect(document.getElementById('aiSaid')!.textContent).toBe('mở bản đồ');
+    expect(document.getElementById('aiSaid')!.textContent).toBe('"mở bản đồ"');
   });
 
   it.each([
     [{ say: false }, 'tắt tiếng'],
-    [{}, 'không ghi chuyến'],
+    [{}, 'chưa ghi chuyến'],
   ])('the driving advice with %j skips because: %s', async (cfg, ly) => {
     const { CFG } = await import('../shell/cfg');
     Object.assign(CFG, cfg);

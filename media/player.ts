@@ -20,7 +20,7 @@ import { firebaseConfig } from '../cloud/firebase-config';
 import { luuHayNghe, docHayNghe } from '../cloud/db';
 import * as radio from './radio';
 import { anhCua, native, phanTich, search } from './yt';
-import { nghe } from './assistant';
+import { nghe } from './listen';
 import {
   NOW, TAB, P, STAGE, datNow, datTab, keyOf, favs, ytSavedList, volPc, fitBox, tenCua,
   type FavouriteKey, type MediaItem, type Station, type TabKey, type VideoItem,

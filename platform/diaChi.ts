@@ -28,7 +28,7 @@ export interface DiaChi {
   docsRest: string;
   /** The TV-link service. */
   tvLink: string;
-  /** Language-model services. */
+  /** Language-model services, by provider. */
   llm: Record<string, string>;
   /**
    * The hosts of the four forms of a shared Google Maps link, matched whole:
@@ -64,12 +64,13 @@ const MAC_DINH: DiaChi = {
     google: '^(?:www\\.)?google\\.(?:com|[a-z]{2}|co\\.[a-z]{2}|com\\.[a-z]{2})$',
     mapsGoogle: '^maps\\.google\\.(?:com|[a-z]{2}|co\\.[a-z]{2}|com\\.[a-z]{2})$',
   },
+  // the base of each OpenAI-style chat service (the request adds "/chat/completions"); the Gemini API host
   llm: {
-    deepseek: 'https://api.deepseek.com/chat/completions',
-    gemini: 'https://generativelanguage.googleapis.com/v1beta/models/',
-    openrouter: 'https://openrouter.ai/api/v1/chat/completions',
-    groq: 'https://api.groq.com/openai/v1/chat/completions',
-    cerebras: 'https://api.cerebras.ai/v1/chat/completions',
+    openrouter: 'https://openrouter.ai/api/v1',
+    groq: 'https://api.groq.com/openai/v1',
+    cerebras: 'https://api.cerebras.ai/v1',
+    deepseek: 'https://api.deepseek.com/v1',
+    gemini: 'https://generativelanguage.googleapis.com',
   },
 };
 

@@ -1,5 +1,5 @@
 // The body of a request to one of our local servers, as text.
-import type { IncomingMessage } from 'node:http';
+import type { IncomingMessage, Server } from 'node:http';
 
 export const docThan = (req: IncomingMessage): Promise<string> => new Promise((ok, fail) => {
   let s = '';
@@ -8,3 +8,11 @@ export const docThan = (req: IncomingMessage): Promise<string> => new Promise((o
   req.on('end', () => ok(s));
   req.on('error', fail);
 });
+
+/** Listens on loopback; answers the server with its closing function (open connections are cut). */
+export function langNghe<T extends object>(server: Server, port: number, host: string, them: T): Promise<T & { server: Server; dong(): Promise<void> }> {
+  return new Promise((ok, fail) => {
+    server.once('error', fail);
+    server.listen(port, host, () => ok({ ...them, server, dong: () => new Promise<void>(r => { server.close(() => r()); server.closeAllConnections(); }) }));
+  });
+}

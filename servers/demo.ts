@@ -13,6 +13,7 @@ import { LO_TRINH } from './demodata/drive';
 import { diaChiLoopback } from '../tools/loopback';
 import { dungKhiHet } from './lifeline';
 import { moElm327 } from './elm327';
+import { moLlm } from './llm';
 import { moBtRelay } from './btRelay';
 import { MAY_DEMO } from '../platform/sim/btLink';
 import { moMedia } from './media';
@@ -30,6 +31,12 @@ export function diaChiDuong(p: { khoFile: number; hopXe: number; overpass: numbe
   };
 }
 
+/** Every language-model provider's address, on our stand-in. */
+export function diaChiLlm(port: number): Record<string, string> {
+  const b = `http://${HOST}:${port}`;
+  return { openrouter: `${b}/api/v1`, groq: `${b}/openai/v1`, cerebras: `${b}/v1`, deepseek: `${b}/v1`, gemini: b };
+}
+
 /** The stream host, the TV-link service and the video site of ours; the station list is read from the local cloud. */
 export function diaChiMedia(): Record<string, unknown> {
   const video = `http://${HOST}:${PORTS.video}`;
@@ -41,6 +48,9 @@ export function diaChiMedia(): Record<string, unknown> {
 
 /** Seconds the demo car stands, unguided, after each lap. */
 export const NGHI_DEMO = 150;
+
+/** The demo device's own language-model key: made up, in the form that goes to the chat-completions stand-in. */
+export const KHOA_DEMO = 'sk-demo0000000000000000000000000000';
 
 /** The simulated host's configuration: every outside address points at loopback. */
 export function simConfig(): Record<string, unknown> {
@@ -55,6 +65,7 @@ export function simConfig(): Record<string, unknown> {
       thoiTiet: `${base}${PORTS.thoiTiet}/v1/forecast`,
       ...diaChiMedia(),
       camBoard: `${base}${PORTS.camBoard}`, camBoardCu: `${base}${PORTS.camBoardCu}`,
+      llm: diaChiLlm(PORTS.llm),
       btRelay: `ws://${HOST}:${PORTS.btRelay}/bt`,
       cloud: { host: HOST, auth: PORTS.cloudAuth, docs: PORTS.cloudDocs, files: PORTS.cloudFiles },
     },
@@ -80,7 +91,7 @@ export function demoConfig(): Record<string, unknown> {
   // reconnection finds it; after each lap the guided route ends and the car stands for two and a
   // half minutes, so the lap is closed and kept as a trip
   return {
-    ...simConfig(), plugins: ['Geolocation', 'MapsNav', 'ObdSpp', 'BluetoothLe', 'CapacitorHttp', 'BtGps'],
+    ...simConfig(), plugins: ['Geolocation', 'MapsNav', 'ObdSpp', 'BluetoothLe', 'CapacitorHttp', 'SpeechRecognition', 'SecureStorage', 'BtGps'], khoa: { llm_key: KHOA_DEMO },
     // the phone page's host: the link, the forwarder, the share receiver and the installer; it posts demo notifications
     pluginsPhone: ['BtGps', 'MapsNav', 'ChiaSe', 'Installer'], tbDemo: true, loTrinh: { diem: LO_TRINH, lap: true, dan: true, nghi: NGHI_DEMO },
     obd: { url: `ws://${HOST}:${PORTS.elm}/elm` },
@@ -110,6 +121,7 @@ export async function moDemo(o: { lai?: boolean } = {}): Promise<() => Promise<v
       () => moCamBoard(PORTS.camBoardCu),
       () => moMedia(PORTS.media),
       () => moYoutube(PORTS.video),
+      () => moLlm(PORTS.llm),
       () => moBtRelay(PORTS.btRelay),
     ]) {
       const s = await mo();

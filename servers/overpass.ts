@@ -6,7 +6,7 @@
 // in-process through `kich`, or over HTTP with POST "/__kich" {duong?, status?, body?, delay?}
 // (null clears); GET "/__hoi" lists the asks seen.
 import { createServer, type Server } from 'node:http';
-import { docThan } from './body';
+import { docThan, langNghe } from './body';
 
 export interface KichBan { status?: number; body?: unknown; delay?: number }
 export interface Hoi { duong: string; lat: number; lon: number; query: string }
@@ -64,8 +64,5 @@ export function moOverpass(port: number, host = '127.0.0.1'): Promise<OverpassSe
       res.end();
     }
   });
-  return new Promise((ok, fail) => {
-    server.once('error', fail);
-    server.listen(port, host, () => ok({ server, hoi, kich, dong: () => new Promise(r => { server.close(() => r()); server.closeAllConnections(); }) }));
-  });
+  return langNghe(server, port, host, { hoi, kich });
 }

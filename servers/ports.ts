@@ -13,6 +13,9 @@ export const PORTS = {
   overpass: BASE + 22,
   /** The weather forecast stand-in. */
   thoiTiet: BASE + 23,
+  /** The language-model stand-in, and the one the unit tests start. */
+  llm: BASE + 26,
+  thuLlm: BASE + 36,
   /** The camera boards: the current one and the older one. */
   camBoard: BASE + 50,
   camBoardCu: BASE + 51,

@@ -7,7 +7,7 @@
 // through `kich`, or over HTTP with POST "/__kich" (null clears); GET "/__hoi"
 // lists the questions seen.
 import { createServer, type Server } from 'node:http';
-import { docThan } from './body';
+import { docThan, langNghe } from './body';
 
 export interface KichWx { nhiet?: number; ma?: number; status?: number; body?: string; delay?: number }
 export interface HoiWx { lat: number; lon: number; current: string }
@@ -73,8 +73,5 @@ export function moThoiTiet(port: number, host = '127.0.0.1'): Promise<WeatherSer
       res.end();
     }
   });
-  return new Promise((ok, fail) => {
-    server.once('error', fail);
-    server.listen(port, host, () => ok({ server, hoi, kich: v => { k = v; }, dong: () => new Promise(r => { server.close(() => r()); server.closeAllConnections(); }) }));
-  });
+  return langNghe(server, port, host, { hoi, kich: (v: KichWx | null) => { k = v; } });
 }

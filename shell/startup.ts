@@ -27,7 +27,7 @@ import { moKhoXe } from './carPackage';
 import { ganXeCd } from './carPicker';
 import { ganMapsNav, ganMapsRow } from './mapsGuidance';
 import { datLaiViTri, startGps, KHI_CO_FIX } from './location';
-import { nvTheoFix, ganDanDuong } from '../map/guidance';
+import { nvTheoFix, ganDanDuong, nvTinhTuyen, nvTuyen } from '../map/guidance';
 import { ganMapsCanh, ganChiaSe } from '../map/sharedLinks';
 import { ganNvPop, nvDongPop, veNvRail } from '../map/destPopup';
 import { kvDoc } from '../platform/kv';
@@ -40,7 +40,10 @@ import { renderObd, ganObd } from '../vehicle/obd';
 import { renderCam, ganCamScreen } from '../vehicle/camScreen';
 import { ganCamSettings } from '../vehicle/camSettings';
 import { musTab, drawStage, ganPlayer, napHayNghe, TAB } from '../media/player';
-import { ganTroLy, loiKhuyen } from '../media/assistant';
+import { ganTroLy, loiKhuyen, NOI_AI } from '../media/assistant';
+import { openSheet } from '../cloud/composer';
+import { tuKhoa } from '../media/llm';
+import { TU_KHOA } from '../media/player';
 import { btTuNoi, ganBt } from '../phonelink/btLink';
 import { veTbBadge, TB_HOOKS } from '../phonelink/notices';
 import { ganDrawer } from '../phonelink/drawer';
@@ -80,6 +83,19 @@ const MODULES: Slot[] = [
   ['log', empty], ['tuyen', () => { KHI_CO_FIX.push(nvTheoFix); }],
 ];
 
+/** The assistant's commands: its card, and the routing and composer it drives. */
+function ganLenhAi(): void {
+  NOI_AI.tinhTuyen = d => nvTinhTuyen(d);
+  NOI_AI.tuyen = () => nvTuyen();
+  TU_KHOA.tuKhoa = tuKhoa;
+  NOI_AI.soanTin = (the, noiDung) => {
+    openSheet('post', the);
+    const t = document.getElementById('shText') as HTMLTextAreaElement | null;
+    if (t && noiDung && ST.ME) t.value = noiDung;
+  };
+  ganTroLy(on);
+}
+
 /** Step 4: component wiring, in order. */
 const WIRING: Slot[] = [
   // 4.1
@@ -102,7 +118,7 @@ const WIRING: Slot[] = [
   ['update-row', ganUpd], ['weather', empty], ['location', datLaiViTri], ['post-composer', empty], ['toast', empty],
   ['account-screens', ganManTaiKhoan], ['cameras', () => { KHI_VAO.cam.renderCam = renderCam; ganCamScreen(); ganCamSettings(drawSet); }], ['assistant-state', empty],
   // 4.9
-  ['listening', empty], ['speech', () => { void hoiBoDoc(); }], ['assistant-commands', () => ganTroLy(on)],
+  ['listening', empty], ['speech', () => { void hoiBoDoc(); }], ['assistant-commands', ganLenhAi],
 ];
 
 /** Step 6: start calls, in order. */

@@ -15,13 +15,25 @@ export interface Figure {
 
 const dir = resolve(import.meta.dirname, 'bench');
 const files = readdirSync(dir).filter(f => f.endsWith('.ts')).sort();
-let miss = 0;
+let miss = 0, failed = 0;
 for (const f of files) {
-  const mod = (await import(pathToFileURL(resolve(dir, f)).href)) as { run: () => Promise<Figure[]> };
-  for (const fig of await mod.run()) {
+  // a module that throws is one failed line; the next module still runs
+  let figs: Figure[];
+  try {
+    const mod = (await import(pathToFileURL(resolve(dir, f)).href)) as { run: () => Promise<Figure[]> };
+    figs = await mod.run();
+  } catch (e) {
+    failed++;
+    console.log(`FAIL ${f}: ${String(e).split('\n')[0]}`);
+    continue;
+  }
+  for (const fig of figs) {
     const ok = fig.atLeast ? fig.value >= fig.target : fig.value <= fig.target;
     if (!ok) miss++;
     console.log(`${ok ? 'ok  ' : 'MISS'} ${fig.name}: ${fig.value.toFixed(2)} ${fig.unit} (target ${fig.atLeast ? '≥' : '≤'} ${fig.target} ${fig.unit})`);
   }
 }
-console.log(miss ? `${miss} figure(s) miss their target` : 'every figure meets its target');
+console.log(miss || failed
+  ? `${miss} figure(s) miss their target, ${failed} module(s) failed`
+  : 'every figure meets its target');
+if (failed) process.exitCode = 1;

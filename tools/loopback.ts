@@ -57,6 +57,6 @@ export function diaChiLoopback(goc: string): Omit<DiaChi, 'cloud' | 'linkMaps'> 
     khoFile: goc + '/bando/', hopXe: goc, camBoard: goc, camBoardCu: goc, overpass: [goc + '/api/interpreter'],
     thoiTiet: goc + '/v1/forecast', hosting: goc + '/', youtube: goc, ytEmbed: goc + '/embed/', ytAnh: goc + '/vi/',
     ytNgan: 'youtu.be', ytPlayerOrigins: [goc], docsRest: goc,
-    tvLink: goc + '/', llm: { deepseek: goc, gemini: goc + '/', openrouter: goc, groq: goc, cerebras: goc },
+    tvLink: goc + '/', llm: { deepseek: goc, gemini: goc, openrouter: goc, groq: goc, cerebras: goc },
   };
 }

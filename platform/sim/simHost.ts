@@ -54,6 +54,8 @@ export interface SimConfig {
   obd?: Partial<CauHinhObd> & { url: string };
   /** The installer: permission to install packages at start (granted by its settings page). */
   quyenCai?: boolean;
+  /** Credentials the device's protected storage already holds (the demo's language-model key). */
+  khoa?: Record<string, string>;
   /** The driver-assistance detector: its model is present; USB cameras plugged in. */
   adas?: { moHinh?: boolean; usb?: number };
   /**
@@ -83,6 +85,35 @@ let mangLoai = 'wifi';
 /** What the MapsNav stand-in reports: access granted; bound and guiding only once a drive says so. */
 let mapsTt: Record<string, unknown> = { quyen: true, gan: false, dan: false, cuLy: '', re: '', conLai: '' };
 
+/** The protected credential storage. */
+const khoa = new Map<string, string>(Object.entries(cfg.khoa ?? {}));
+
+/**
+ * The recogniser "hears" what a test or the demo says through __sim.nghe: a
+ * listening turn started earlier gets the sentence as its final result (after
+ * one partial text); one said before the turn waits for it. A stop ends the
+ * turn with nothing heard.
+ */
+const nghe: { cho: string[]; xong?: (kq: { matches: string[] }) => void } = { cho: [] };
+function batDauNghe(): Promise<{ matches: string[] }> | { matches: string[] } {
+  const c = nghe.cho.shift();
+  if (c !== undefined) return { matches: [c] };
+  nghe.xong?.({ matches: [] });
+  return new Promise(ok => { nghe.xong = ok; });
+}
+function noiVao(cau: string): void {
+  const xong = nghe.xong;
+  if (!xong) { nghe.cho.push(cau); return; }
+  nghe.xong = undefined;
+  w.__sim.emit('SpeechRecognition', 'partialResults', { matches: [cau] });
+  xong({ matches: [cau] });
+}
+function dungNghe(): void {
+  const xong = nghe.xong;
+  nghe.xong = undefined;
+  xong?.({ matches: [] });
+}
+
 // The link between tablet and phone, over our relay when the configuration names it.
 const btRelay = typeof cfg.diaChi?.btRelay === 'string' ? cfg.diaChi.btRelay : '';
 const laPhone = typeof location !== 'undefined' && /phone\.html$/.test(location.pathname);
@@ -98,7 +129,12 @@ const DEFAULTS: Record<string, Record<string, Fn>> = {
   Network: { getStatus: () => ({ connected: mangLoai !== 'none', connectionType: mangLoai }) },
   DocTb: { doc: () => ({ luong: 'media', uuTien: 'co', media: 9, mediaMax: 15, tb: 5, tbMax: 7 }), dung: () => undefined },
   TextToSpeech: { speak: () => undefined, getSupportedLanguages: () => ({ languages: ['vi-VN', 'ja-JP', 'en-US'] }), stop: () => undefined },
-  SpeechRecognition: { available: () => ({ available: true }), start: () => ({ matches: [] }), stop: () => undefined },
+  SpeechRecognition: { available: () => ({ available: true }), requestPermissions: () => ({ speechRecognition: 'granted' }), start: batDauNghe, stop: dungNghe },
+  SecureStorage: {
+    get: (o: { key: string }) => ({ value: khoa.get(o?.key) ?? null }),
+    set: (o: { key: string; value: string }) => { khoa.set(String(o?.key), String(o?.value)); },
+    remove: (o: { key: string }) => { khoa.delete(o?.key); },
+  },
   // classic Bluetooth and the BLE central: over our ELM327 simulator when the configuration names it
   ObdSpp: cfg.obd
     ? taoObdSpp({ ...obdDemo(cfg.obd.url), ...cfg.obd }, (ev, d) => w.__sim.emit('ObdSpp', ev, d))
@@ -327,6 +363,8 @@ w.__sim = {
     const ds = lai?.diem ?? [];
     baoDan(on, ds[(laiSo + ds.length - 1) % Math.max(1, ds.length)]);
   },
+  /** The speech recogniser hears a sentence (see batDauNghe). */
+  nghe: noiVao,
   /** Publishes the keyboard height and fires the host's event. */
   keyboard(h: number) { w.__banPhim = h; window.dispatchEvent(new Event('banphim')); },
   /** The network kind the Network stand-in reports ("wifi", "cellular", "none"), with its status event. */

@@ -17,8 +17,10 @@ async function docLuong(): Promise<number> {
   let xong: () => void = () => {};
   const het = new Promise<void>(r => { xong = r; });
   const img = { src: '' };
-  (globalThis as any).document = { getElementById: (id: string) => (id === 'camImg0' ? img : null) };
-  const urlCu = URL.createObjectURL;
+  // the stand-ins below are put back afterwards, so the next figure modules see the real ones
+  const g = globalThis as { document?: unknown };
+  const { document: docCu } = g, { createObjectURL: urlCu, revokeObjectURL: boUrlCu } = URL, fetchCu = globalThis.fetch;
+  g.document = { getElementById: (id: string) => (id === 'camImg0' ? img : null) };
   URL.createObjectURL = () => { if (++so >= SO_KHUNG) xong(); return 'blob:x'; };
   URL.revokeObjectURL = () => {};
   const dau = new TextEncoder().encode('--khung\r\nContent-Type: image/jpeg\r\n\r\n');
@@ -41,14 +43,20 @@ async function docLuong(): Promise<number> {
     },
   };
   globalThis.fetch = (async () => ({ ok: true, status: 200, body })) as unknown as typeof fetch;
-  // the whole run is the reader's own work: the body answers at once
-  const t = performance.now();
-  bomLuong(0, 'http://127.0.0.1:9/stream');
-  await het;
-  const tong = performance.now() - t;
-  dungBomAnh();
-  URL.createObjectURL = urlCu;
-  return tong / SO_KHUNG;
+  try {
+    // the whole run is the reader's own work: the body answers at once
+    const t = performance.now();
+    bomLuong(0, 'http://127.0.0.1:9/stream');
+    await het;
+    const tong = performance.now() - t;
+    dungBomAnh();
+    return tong / SO_KHUNG;
+  } finally {
+    globalThis.fetch = fetchCu;
+    URL.createObjectURL = urlCu;
+    URL.revokeObjectURL = boUrlCu;
+    if (docCu === undefined) delete g.document; else g.document = docCu;
+  }
 }
 
 async function khoAnh(): Promise<number> {

@@ -5,7 +5,8 @@
 // with the maps app guiding, a second of the page's time per fix, after its
 // town tile has been loaded into the tile store from our file store on
 // loopback: only fixes whose tiles are in memory are measured (a tile request
-// during the measured loops fails the figure).
+// during the measured loops fails the figure); the cells the home mini map
+// loads around the car are in memory before the measured loops start.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -85,7 +86,11 @@ export async function run(): Promise<Figure[]> {
     // no trip recorder greeting among the sentences
     await page.addInitScript(() => localStorage.setItem('settings_v1', JSON.stringify({ rec: false })));
     const o: string[] = [];
-    page.on('request', r => { if (r.url().includes(TIEN_TO + 'v')) o.push(r.url()); });
+    const dangHoi = new Set<unknown>();
+    const xong = (r: unknown): void => { dangHoi.delete(r); };
+    page.on('request', r => { if (r.url().includes(TIEN_TO + 'v')) { o.push(r.url()); dangHoi.add(r); } });
+    page.on('requestfinished', xong);
+    page.on('requestfailed', xong);
     await page.goto(base + 'index.html#home');
     await page.waitForFunction(() => (window as any).__sim && document.body.dataset.mode === 'home');
     await page.evaluate(() => (window as any).__sim.dan(true));
@@ -94,6 +99,12 @@ export async function run(): Promise<Figure[]> {
     const d = LO_TRINH[0];
     await page.evaluate(p => (window as any).__sim.viTri({ coords: { latitude: p.lat, longitude: p.lon, speed: p.kmh / 3.6, accuracy: p.acc, heading: p.huong } }), d);
     await page.waitForFunction(() => !!document.getElementById('xeDuong')?.textContent);
+    // the home mini map then loads the cells around the car, one at a time:
+    // the measured loops start once the file store has been quiet for a second
+    for (let n = -1, yen = 0; yen < 10; await page.waitForTimeout(100)) {
+      yen = dangHoi.size === 0 && o.length === n ? yen + 1 : 0;
+      n = o.length;
+    }
     const daTai = o.length;
 
     const { moi, canh } = await page.evaluate(lai, { diem: [...LO_TRINH], khoi: KHOI, vong: VONG });

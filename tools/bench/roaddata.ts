@@ -18,7 +18,10 @@ export async function run(): Promise<Figure[]> {
   DIA_CHI.khoFile = KHO;
   DIA_CHI.hopXe = 'http://127.0.0.1:8';
   const files = taoBoO();
-  (globalThis as { caches?: CacheStorage }).caches = taoKhoPhanHoi();
+  // the stand-ins are put back afterwards, so the next figure modules see the real ones
+  const g = globalThis as { caches?: CacheStorage };
+  const { caches: cachesCu } = g, fetchCu = globalThis.fetch;
+  g.caches = taoKhoPhanHoi();
   globalThis.fetch = (async (input: RequestInfo | URL) => {
     const url = String(input instanceof Request ? input.url : input);
     if (!url.startsWith('http://127.0.0.1:')) throw new Error('the bench asks loopback only: ' + url);
@@ -26,40 +29,45 @@ export async function run(): Promise<Figure[]> {
     return text ? new Response(text, { headers: { 'content-type': 'application/json' } }) : new Response('', { status: 404 });
   }) as typeof fetch;
 
-  // the first load goes to the stand-in store and fills the response cache
-  const tile = await napOKhoa(O.dense);
-  if (!tile?.roads?.length) throw new Error('the dense cell did not load from ' + goc());
+  try {
+    // the first load goes to the stand-in store and fills the response cache
+    const tile = await napOKhoa(O.dense);
+    if (!tile?.roads?.length) throw new Error('the dense cell did not load from ' + goc());
 
-  const [lat0, lon0] = DIEM_DAY.at;
-  const lap = (i: number): [number, number] => [lat0 + ((i % 7) - 3) * 0.000004, lon0 + (i % 200) * 0.000011];
-  const mot = async (i: number): Promise<void> => {
-    const [lat, lon] = lap(i);
-    const r = await gioiHanTinh(lat, lon, DIEM_DAY.heading, 40);
-    if (!r) throw new Error('no limit on the dense cell');
-    stopAhead(lat, lon, DIEM_DAY.heading);
-    denTruoc(lat, lon, DIEM_DAY.heading);
-    cuaTruoc(lat, lon, DIEM_DAY.heading, 150);
-  };
-  for (let i = 0; i < 300; i++) await mot(i);
-  const t: number[] = [];
-  for (let i = 0; i < 3000; i++) {
-    const t0 = performance.now();
-    await mot(i);
-    t.push(performance.now() - t0);
+    const [lat0, lon0] = DIEM_DAY.at;
+    const lap = (i: number): [number, number] => [lat0 + ((i % 7) - 3) * 0.000004, lon0 + (i % 200) * 0.000011];
+    const mot = async (i: number): Promise<void> => {
+      const [lat, lon] = lap(i);
+      const r = await gioiHanTinh(lat, lon, DIEM_DAY.heading, 40);
+      if (!r) throw new Error('no limit on the dense cell');
+      stopAhead(lat, lon, DIEM_DAY.heading);
+      denTruoc(lat, lon, DIEM_DAY.heading);
+      cuaTruoc(lat, lon, DIEM_DAY.heading, 150);
+    };
+    for (let i = 0; i < 300; i++) await mot(i);
+    const t: number[] = [];
+    for (let i = 0; i < 3000; i++) {
+      const t0 = performance.now();
+      await mot(i);
+      t.push(performance.now() - t0);
+    }
+
+    const nap: number[] = [];
+    for (let i = 0; i < 15; i++) {
+      xoaBoNho();
+      const t0 = performance.now();
+      const f = await napOKhoa(O.dense);
+      nap.push(performance.now() - t0);
+      if (!f?.__ray) throw new Error('the dense cell did not come back from the cache');
+    }
+
+    return [
+      { name: 'limit lookup + look-aheads, dense cell in memory, median', value: phanVi(t, 0.5), unit: 'ms', target: 1 },
+      { name: 'limit lookup + look-aheads, dense cell in memory, p99', value: phanVi(t, 0.99), unit: 'ms', target: 3 },
+      { name: 'dense road tile from the cache: parse and rail merge, median', value: phanVi(nap, 0.5), unit: 'ms', target: 60 },
+    ];
+  } finally {
+    globalThis.fetch = fetchCu;
+    if (cachesCu === undefined) delete g.caches; else g.caches = cachesCu;
   }
-
-  const nap: number[] = [];
-  for (let i = 0; i < 15; i++) {
-    xoaBoNho();
-    const t0 = performance.now();
-    const f = await napOKhoa(O.dense);
-    nap.push(performance.now() - t0);
-    if (!f?.__ray) throw new Error('the dense cell did not come back from the cache');
-  }
-
-  return [
-    { name: 'limit lookup + look-aheads, dense cell in memory, median', value: phanVi(t, 0.5), unit: 'ms', target: 1 },
-    { name: 'limit lookup + look-aheads, dense cell in memory, p99', value: phanVi(t, 0.99), unit: 'ms', target: 3 },
-    { name: 'dense road tile from the cache: parse and rail merge, median', value: phanVi(nap, 0.5), unit: 'ms', target: 60 },
-  ];
 }

@@ -1,0 +1,219 @@
+import { describe, it, expect, beforeEach, afterEach, vi } from 'vitest';
+
+const spoken: string[] = [];
+vi.mock('../shell/speech', () => ({ say: vi.fn((t: string, done?: () => void) => { spoken.push(t); done?.(); }) }));
+vi.mock('../shell/router', () => ({ goto: vi.fn() }));
+vi.mock('../roaddata/placeSearch', () => ({ quanhDay: vi.fn(), timDiaChi: vi.fn() }));
+vi.mock('./llm', async orig => ({ ...(await orig<typeof import('./llm')>()), ask: vi.fn() }));
+
+import { aiDo, aiShow, aiHide, aiMo, lichSuAi, NOI_AI, chayLenh } from './assistant';
+import { goto } from '../shell/router';
+import { quanhDay, timDiaChi } from '../roaddata/placeSearch';
+import { ask } from './llm';
+import { ST, HERE } from '../shell/state';
+
+const PLACES = [
+  { ten: 'ENEOS Chiba', m: 420, lat: 35.72, lon: 140.22, loai: 'fuel' },
+  { ten: 'Cosmo <b>Ichi</b>', m: 1250, lat: 35.73, lon: 140.23, loai: 'fuel' },
+];
+const text = (id: string): string => document.getElementById(id)!.textContent ?? '';
+const gotoM = vi.mocked(goto), askM = vi.mocked(ask);
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  document.body.innerHTML = '<div id="aiWrap" hidden><i id="aiDot"></i><p id="aiHint"></p><b id="aiSaid"></b><div id="aiDid"></div><input id="aiIn"><button id="aiClose"></button></div><input id="ytIn">';
+  spoken.length = 0;
+  gotoM.mockClear(); askM.mockReset();
+  HERE.lat = 35.7233; HERE.lon = 140.2119;
+  ST.limitState = 'known'; ST.limit = 50; ST.roadNow = ''; ST.speed = 40;
+  aiShow();
+});
+afterEach(() => { aiHide(); HERE.lat = 0; HERE.lon = 0; vi.useRealTimers(); });
+
+describe('local grammar', () => {
+  it('opens a screen, speaks the reply and closes 900 ms after the speech', async () => {
+    aiDo('OV ơi mở camera');
+    expect(gotoM).toHaveBeenCalledWith('cam');
+    expect(text('aiSaid')).toBe('"OV ơi mở camera"');
+    expect(text('aiDid')).toBe('→ Mở camera');
+    expect(spoken).toEqual(['Mở camera']);
+    await vi.advanceTimersByTimeAsync(899);
+    expect(aiMo()).toBe(true);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(aiMo()).toBe(false);
+    expect(askM).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['approx', 60, '国道14号', 'Khoảng 60 km/h — 国道14号'],
+    ['known', 40, '', '40 km/h'],
+    ['unknown', 60, 'x', 'Chưa tra được giới hạn đường này'],
+  ] as const)('the limit in state %s', (st, lim, road, reply) => {
+    ST.limitState = st; ST.limit = lim; ST.roadNow = road;
+    aiDo('tốc độ bao nhiêu');
+    expect(spoken).toEqual([reply]);
+  });
+
+  it('places nearby: the list stays open and its button routes to the nearest', async () => {
+    vi.mocked(quanhDay).mockResolvedValue(PLACES);
+    const tinh = vi.spyOn(NOI_AI, 'tinhTuyen').mockResolvedValue(true);
+    aiDo('tìm cây xăng gần đây');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(quanhDay).toHaveBeenCalledWith(35.7233, 140.2119, 'fuel', 4000, 5);
+    expect(spoken).toEqual(['Gần bạn có: 1. ENEOS Chiba, cách 420 mét. 2. Cosmo <b>Ichi</b>, cách 1,3 cây số']);
+    expect(text('aiDid')).toContain('Cosmo <b>Ichi</b> · 1,3 km');
+    expect(document.querySelector('#aiDid b')).toBeNull();
+    await vi.advanceTimersByTimeAsync(20000);
+    expect(aiMo()).toBe(true);
+    document.getElementById('aiDan')!.click();
+    expect(aiMo()).toBe(false);
+    expect(gotoM).toHaveBeenLastCalledWith('nav');
+    expect(tinh).toHaveBeenCalledWith({ ten: 'ENEOS Chiba', lat: 35.72, lon: 140.22 });
+  });
+
+  it('places nearby without a fix, or failing', async () => {
+    HERE.lat = 0;
+    aiDo('cây atm');
+    vi.mocked(quanhDay).mockRejectedValue(new Error('chưa tải được dữ liệu vùng này'));
+    HERE.lat = 35.7;
+    aiDo('bệnh viện');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(spoken).toEqual(['Chưa bắt được GPS nên chưa biết bạn đang ở đâu', 'Không tra được: chưa tải được dữ liệu vùng này']);
+  });
+
+  it('routes by voice: the route\'s own distance and minutes; not found; no route', async () => {
+    vi.mocked(timDiaChi).mockResolvedValueOnce({ ten: 'Ga Chiba', lat: 35.61, lon: 140.11, loai: 'ga', m: 9000, diem: 1 });
+    vi.spyOn(NOI_AI, 'tinhTuyen').mockResolvedValue(true);
+    vi.spyOn(NOI_AI, 'tuyen').mockReturnValue({ km: 12.34, phut: 21 });
+    aiDo('dẫn tới ga chiba');
+    expect(text('aiDid')).toBe('→ đang tính tuyến…');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(gotoM).toHaveBeenCalledWith('nav');
+    expect(spoken).toEqual(['Đi Ga Chiba, 12,3 cây số, chừng 21 phút.']);
+    await vi.advanceTimersByTimeAsync(600);
+    expect(aiMo()).toBe(false);
+    vi.mocked(timDiaChi).mockRejectedValueOnce(new Error('không có trong bộ dữ liệu'));
+    aiDo('đi tới nhà bà');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(spoken[1]).toBe('Không tìm thấy nhà bà trong bản đồ đã tải.');
+  });
+});
+
+describe('the language model', () => {
+  it('a free question gets the context line and the whole sentence; the answer is shown as text', async () => {
+    askM.mockResolvedValue('Dạ <img src=x onerror=alert(1)> 10 giờ.');
+    aiDo('OV ơi, mấy giờ rồi');
+    expect(text('aiDid')).toBe('→ đang hỏi…');
+    await vi.advanceTimersByTimeAsync(0);
+    const q = askM.mock.calls[0][0];
+    expect(q).toMatch(/^\[Bối cảnh: đang ở toạ độ 35\.7233, 140\.2119, chạy 40 km\/h, giới hạn 50 km\/h, lúc .+\]\nOV ơi, mấy giờ rồi$/);
+    expect(text('aiDid')).toBe('→ Dạ <img src=x onerror=alert(1)> 10 giờ.');
+    expect(document.querySelector('#aiDid img')).toBeNull();
+    await vi.advanceTimersByTimeAsync(1500);
+    expect(aiMo()).toBe(false);
+  });
+
+  it('an answer ending in a question listens again after the speech; the history keeps 8 entries', async () => {
+    for (let i = 0; i < 5; i++) {
+      askM.mockResolvedValueOnce('Bạn muốn đi đâu?');
+      aiDo('câu ' + i);
+      await vi.advanceTimersByTimeAsync(0);
+    }
+    expect(aiMo()).toBe(true);
+    expect(text('aiHint')).toBe('Máy này không nhận giọng — gõ vào ô bên');
+    expect(lichSuAi()).toHaveLength(8);
+    expect(lichSuAi()[0]).toEqual({ role: 'user', content: 'câu 1' });
+  });
+
+  it('a failing model is shown and spoken; the card closes 1200 ms after', async () => {
+    askM.mockRejectedValue(new Error('HTTP 429'));
+    aiDo('kể chuyện cười');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(spoken).toEqual(['Không hỏi được: HTTP 429']);
+    await vi.advanceTimersByTimeAsync(1199);
+    expect(aiMo()).toBe(true);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(aiMo()).toBe(false);
+  });
+});
+
+describe('tool commands', () => {
+  it.each([
+    [{ lam: 'mo_man', ten: 'cam' }, 'Đã mở.', 'cam'],
+    [{ lam: 'mo_man', ten: 'home' }, 'Chưa làm được việc này.', undefined],
+    [{ lam: 'mo_man', ten: ['cam'] }, 'Chưa làm được việc này.', undefined],
+    [{ lam: 'xoa_het' }, 'Chưa làm được việc này.', undefined],
+    [{ lam: 'dan_duong', dich: 5 }, 'Chưa làm được việc này.', undefined],
+    [{ lam: 'dan_duong' }, 'Chưa làm được việc này.', undefined],
+    [{ lam: 'phat_nhac', tu_khoa: 'Lạc trôi', them: 1 }, 'Chưa làm được việc này.', undefined],
+    [{ lam: 'tim_quanh_day', loai: 'casino' }, 'Chưa làm được việc này.', undefined],
+    [{ lam: 'dang_tin', the: 'Kẹt xe', noi_dung: 'Kẹt ở cầu' }, 'Đã mở ô đăng tin, bạn xem lại rồi bấm Đăng.', 'comm'],
+  ])('%j', async (c, kq, man) => {
+    const soan = vi.spyOn(NOI_AI, 'soanTin').mockImplementation(() => {});
+    expect(await chayLenh(c as any, 'câu', [])).toBe(kq);
+    expect(gotoM.mock.calls.at(-1)?.[0]).toBe(man);
+    if (man === 'comm') expect(soan).toHaveBeenCalledWith('Kẹt xe', 'Kẹt ở cầu');
+  });
+
+  it('music: the keywords go to the YouTube search', async () => {
+    const tim = vi.spyOn(NOI_AI, 'timYt');
+    expect(await chayLenh({ lam: 'phat_nhac', tu_khoa: 'Lạc trôi' }, 'câu', [])).toBe('Đang tìm Lạc trôi trên YouTube.');
+    expect(tim).toHaveBeenCalledWith('Lạc trôi');
+  });
+
+  it('a place search from the model asks a second time with the results; the answer is spoken', async () => {
+    vi.mocked(quanhDay).mockResolvedValue(PLACES);
+    askM.mockResolvedValueOnce('{"lam":"tim_quanh_day","loai":"food"}').mockResolvedValueOnce('Gần nhất là ENEOS Chiba.');
+    aiDo('đói bụng quá');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(quanhDay).toHaveBeenCalledWith(35.7233, 140.2119, 'food', 4000, 5);
+    expect(askM.mock.calls[1][0]).toBe('Kết quả: ENEOS Chiba cách 420 m; Cosmo <b>Ichi</b> cách 1.3 km\nHãy trả lời người dùng bằng một hai câu ngắn.');
+    expect(askM.mock.calls[1][1]?.at(-1)).toEqual({ role: 'user', content: 'đói bụng quá' });
+    expect(spoken.at(-1)).toBe('Gần nhất là ENEOS Chiba.');
+  });
+});
+
+describe('the card and the media', () => {
+  it('pauses what plays on opening and resumes it on closing; nothing when nothing plays; a media command keeps it stopped', async () => {
+    aiHide();
+    const tam = vi.spyOn(NOI_AI, 'tamDung'), tiep = vi.spyOn(NOI_AI, 'tiepTuc');
+    aiShow(); aiHide();
+    expect(tam).not.toHaveBeenCalled();
+    const dang = vi.spyOn(NOI_AI, 'dangPhat').mockReturnValue(true);
+    aiShow(); aiHide();
+    expect([tam.mock.calls.length, tiep.mock.calls.length]).toEqual([1, 1]);
+    aiShow();
+    dang.mockReturnValue(false);
+    aiDo('tắt nhạc');
+    await vi.advanceTimersByTimeAsync(900);
+    expect(aiMo()).toBe(false);
+    expect(tiep).toHaveBeenCalledTimes(1);
+  });
+
+  it('a heard sentence goes to the grammar: a final result from the start ends the turn 200 ms later', async () => {
+    aiHide();
+    const start = vi.fn(async () => ({ matches: ['mở cài đặt'] }));
+    window.__simHost = { platform: 'android', plugins: { SpeechRecognition: { available: async () => ({ available: true }), requestPermissions: async () => ({}), start, stop: async () => {}, addListener: async () => ({ remove() {} }) } } };
+    try {
+      aiShow();
+      await vi.advanceTimersByTimeAsync(199);
+      expect(gotoM).not.toHaveBeenCalled();
+      await vi.advanceTimersByTimeAsync(1);
+      expect(gotoM).toHaveBeenCalledWith('set');
+      expect(start).toHaveBeenCalledWith(expect.objectContaining({ language: 'vi-VN', maxResults: 5, partialResults: true, popup: false }));
+    } finally { delete window.__simHost; }
+  });
+
+  it('silence: the hint, then the card closes 6 s later unless the user types', async () => {
+    aiHide();
+    window.__simHost = { platform: 'android', plugins: { SpeechRecognition: { available: async () => ({ available: true }), start: async () => ({ matches: [] }), stop: async () => {}, addListener: async () => ({ remove() {} }) } } };
+    try {
+      aiShow();
+      await vi.advanceTimersByTimeAsync(15300);
+      expect(text('aiHint')).toBe('Không nghe rõ — thử lại hoặc gõ vào ô bên');
+      (document.getElementById('aiIn') as HTMLInputElement).value = 'đang gõ';
+      await vi.advanceTimersByTimeAsync(6000);
+      expect(aiMo()).toBe(true);
+    } finally { delete window.__simHost; (document.getElementById('aiIn') as HTMLInputElement).value = ''; }
+  });
+});
