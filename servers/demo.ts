@@ -15,6 +15,7 @@ import { dungKhiHet } from './lifeline';
 import { moElm327 } from './elm327';
 import { moLlm } from './llm';
 import { moBtRelay } from './btRelay';
+import { MAY_DEMO } from '../platform/sim/btLink';
 import { moMedia } from './media';
 import { moYoutube } from './youtube';
 
@@ -90,9 +91,11 @@ export function demoConfig(): Record<string, unknown> {
   // reconnection finds it; after each lap the guided route ends and the car stands for two and a
   // half minutes, so the lap is closed and kept as a trip
   return {
-    ...simConfig(), plugins: ['Geolocation', 'MapsNav', 'ObdSpp', 'BluetoothLe', 'CapacitorHttp', 'SpeechRecognition', 'SecureStorage'], khoa: { llm_key: KHOA_DEMO }, loTrinh: { diem: LO_TRINH, lap: true, dan: true, nghi: NGHI_DEMO },
+    ...simConfig(), plugins: ['Geolocation', 'MapsNav', 'ObdSpp', 'BluetoothLe', 'CapacitorHttp', 'SpeechRecognition', 'SecureStorage', 'BtGps'], khoa: { llm_key: KHOA_DEMO },
+    // the phone page's host: the link, the forwarder, the share receiver and the installer; it posts demo notifications
+    pluginsPhone: ['BtGps', 'MapsNav', 'ChiaSe', 'Installer'], tbDemo: true, loTrinh: { diem: LO_TRINH, lap: true, dan: true, nghi: NGHI_DEMO },
     obd: { url: `ws://${HOST}:${PORTS.elm}/elm` },
-    kv: { obd_duong_da_an: JSON.stringify({ kieu: 'spp', ten: 'OBDII', mac: '00:1D:A5:68:98:8B' }), cams_v2: JSON.stringify(CAMS_DEMO) },
+    kv: { bt_gps_may: MAY_DEMO.diaChi, obd_duong_da_an: JSON.stringify({ kieu: 'spp', ten: 'OBDII', mac: '00:1D:A5:68:98:8B' }), cams_v2: JSON.stringify(CAMS_DEMO) },
   };
 }
 
@@ -136,6 +139,7 @@ if (process.argv[1] && resolve(process.argv[1]) === resolve(import.meta.filename
   const dung = await moDemo({ lai });
   // a fragment opens the home screen without the sign-in of a new device
   console.log(`OV-Lumo demo: http://${HOST}:${PORTS.app}/index.html` + (lai ? ' (sign in with the demo account above)' : ''));
+  console.log(`the phone page: http://${HOST}:${PORTS.app}/phone.html` + (lai ? ' (open it beside the tablet page, switch on "Nối với xe" and "Chuyển thông báo lên xe": its demo notifications reach the car)' : ''));
   if (lai) console.log('the demo drive plays in a loop, guided; warnings are spoken where the browser has a voice');
   dungKhiHet(dung);
 }

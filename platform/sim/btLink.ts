@@ -242,3 +242,25 @@ export function taoBtPhone(url: string, diaChi: string = MAY_DEMO.diaChi, WS: Ws
   };
   return { btGps, mapsNav, dk };
 }
+
+/** The demo's notifications, posted in turn. */
+const TB_DEMO = [
+  { goiApp: 'com.zing.zalo', tieu: 'Lan', noi: 'Tối nay anh về sớm nhé, em nấu phở' },
+  { goiApp: 'jp.naver.line.android', tieu: '田中さん', noi: '明日の現場は8時集合です' },
+  { goiApp: 'com.facebook.orca', tieu: 'Hội người Việt ở Saitama', noi: 'Chủ nhật này có chợ Tết ở công viên' },
+  { goiApp: 'com.google.android.gm', tieu: 'Amazon.co.jp', noi: 'Đơn hàng của bạn đã được giao' },
+];
+
+/** Posts a demo notification every 40 s, and a call every fourth time, which stops ringing after 25 s. */
+export function tbDemo(dk: ReturnType<typeof taoBtPhone>['dk'], ms = 40000): () => void {
+  let i = 0;
+  const hen = setInterval(() => {
+    if (++i % 4 === 0) {
+      const key = dk.goiDen('Anh Tuấn');
+      setTimeout(() => dk.xoa(key), 25000);
+      return;
+    }
+    dk.thongBao(TB_DEMO[i % TB_DEMO.length]);
+  }, ms);
+  return () => clearInterval(hen);
+}

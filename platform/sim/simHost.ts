@@ -6,7 +6,7 @@
 // geolocation stand-ins, with the maps app's guidance on or off.
 
 import { obdDemo, taoBle, taoObdSpp, type CauHinhObd } from './obdLink';
-import { MAY_DEMO, taoBtPhone, taoBtTablet } from './btLink';
+import { MAY_DEMO, taoBtPhone, taoBtTablet, tbDemo } from './btLink';
 
 type Fn = (...args: any[]) => unknown;
 interface Call { plugin: string; method: string; args: unknown[]; t: number }
@@ -64,6 +64,10 @@ export interface SimConfig {
    * by diaChi.btRelay. The phone page is the one whose path ends in "phone.html".
    */
   btMay?: string;
+  /** The phone page's plugins, when they differ from the tablet page's. */
+  pluginsPhone?: string[];
+  /** The phone page posts the demo's notifications (and now and then a call) while it runs. */
+  tbDemo?: boolean;
 }
 
 const w = window as any;
@@ -244,7 +248,7 @@ function standIn(name: string): object {
 }
 
 const isNative = (cfg.platform ?? 'web') !== 'web';
-const names = cfg.plugins ?? (isNative ? Object.keys(DEFAULTS) : []);
+const names = (laPhone ? cfg.pluginsPhone : undefined) ?? cfg.plugins ?? (isNative ? Object.keys(DEFAULTS) : []);
 const plugins: Record<string, unknown> = {};
 for (const n of names) plugins[n] = standIn(n);
 
@@ -370,4 +374,5 @@ w.__sim = {
   },
 };
 
-if (cfg.loTrinh) chayLoTrinh(cfg.loTrinh);
+if (cfg.loTrinh && !laPhone) chayLoTrinh(cfg.loTrinh);
+if (bt && cfg.tbDemo) tbDemo(bt.dk);
