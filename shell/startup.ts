@@ -42,12 +42,12 @@ import { ganCamSettings } from '../vehicle/camSettings';
 import { musTab, drawStage, ganPlayer, napHayNghe, TAB } from '../media/player';
 import { ganTroLy, loiKhuyen, NOI_AI } from '../media/assistant';
 import { openSheet } from '../cloud/composer';
-import { tuKhoa } from '../media/llm';
+import { tuKhoa, tomTatThongBao } from '../media/llm';
 import { TU_KHOA } from '../media/player';
 import { btTuNoi, ganBt } from '../phonelink/btLink';
 import { veTbBadge, TB_HOOKS } from '../phonelink/notices';
 import { ganDrawer } from '../phonelink/drawer';
-import { ganPopup, xepTb } from '../phonelink/popup';
+import { ganPopup, xepTb, POPUP_HOOKS } from '../phonelink/popup';
 import {
   AREA, datArea, laCayKhuVuc, renderArea, renderChats, renderRides, renderFeed, subFeed, subChats, subRides, datDaLuu, ganCommunity,
 } from '../cloud/community';
@@ -173,6 +173,7 @@ function wireNoticeStore(): void {
   ganDrawer();
   ganPopup();
   TB_HOOKS.xepTb = xepTb;
+  POPUP_HOOKS.tomTatThongBao = tomTatThongBao;
   veTbBadge();
 }
 
