@@ -1,18 +1,11 @@
 import { describe, it, expect, beforeEach, vi } from 'vitest';
-import { readFileSync } from 'node:fs';
-import { resolve } from 'node:path';
+import { napTrang, ganHost } from '../tools/testPage';
 
-const BODY = /<body[^>]*>([\s\S]*)<\/body>/.exec(readFileSync(resolve(import.meta.dirname, '../public/phone.html'), 'utf8'))![1].replace(/<script[\s\S]*?<\/script>/g, '');
 
 type Fn = (...a: any[]) => any;
 let calls: [string, string, unknown][];
-function host(plugins: Record<string, Record<string, Fn>>): void {
-  const p: Record<string, unknown> = {};
-  for (const [ten, m] of Object.entries(plugins)) {
-    p[ten] = Object.fromEntries(Object.entries(m).map(([k, f]) => [k, async (a: unknown) => { calls.push([ten, k, a]); return f(a); }]));
-  }
-  window.__simHost = { platform: 'android', plugins: p };
-}
+/** A simulated host with those plugin methods, each call recorded. */
+const host = (plugins: Parameters<typeof ganHost>[0]): void => ganHost(plugins, calls);
 const banh = (): string => document.getElementById('banh')!.textContent ?? '';
 const cho = (): string[] => JSON.parse(localStorage.getItem('link_cho') ?? '[]');
 
@@ -22,7 +15,7 @@ beforeEach(() => {
   calls = [];
   delete window.__simHost;
   (globalThis as any).__phoneThu = true;
-  document.body.innerHTML = BODY;
+  napTrang('phone');
   // the page's own build.json
   vi.stubGlobal('fetch', async () => new Response('{"version":"20260101-0900"}'));
 });

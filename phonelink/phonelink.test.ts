@@ -1,4 +1,5 @@
 import { describe, it, expect, beforeEach, afterEach, vi } from 'vitest';
+import { ganHost } from '../tools/testPage';
 
 const speech = vi.hoisted(() => ({
   say: (_t: string, done?: () => void, _v?: string, _k?: string): void => { done?.(); },
@@ -11,14 +12,8 @@ vi.mock('../shell/speech', () => ({
 
 type Fn = (...a: any[]) => any;
 let calls: [string, string, unknown][];
-/** Installs a simulated host with the given plugin methods, each call recorded. */
-function host(plugins: Record<string, Record<string, Fn>>): void {
-  const p: Record<string, unknown> = {};
-  for (const [ten, m] of Object.entries(plugins)) {
-    p[ten] = Object.fromEntries(Object.entries(m).map(([k, f]) => [k, async (a: unknown) => { calls.push([ten, k, a]); return f(a); }]));
-  }
-  window.__simHost = { platform: 'android', plugins: p };
-}
+/** A simulated host with those plugin methods, each call recorded. */
+const host = (plugins: Parameters<typeof ganHost>[0]): void => ganHost(plugins, calls);
 
 let CFG: Record<string, any>;
 beforeEach(async () => {

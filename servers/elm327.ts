@@ -17,10 +17,11 @@
 // A script (in-process `kich`, or POST "/__kich" with JSON) splits replies
 // into chunks, delays them, drops every link, silences the car, switches the
 // bus, fixes values or sets the codes; GET "/__trang-thai" reports the car.
-import { createServer as httpServer, type IncomingMessage, type Server } from 'node:http';
+import { createServer as httpServer, type Server } from 'node:http';
 import { createServer as tcpServer, type Server as TcpServer, type Socket } from 'node:net';
 import { WebSocketServer, type WebSocket } from 'ws';
 import { LO_TRINH } from './demodata/drive';
+import { docThan } from './body';
 
 /** The ten values the car knows by PID, as the SAE J1979 service 01 formulas read them back. */
 export interface GiaTriXe { rpm: number; cool: number; kmh: number; fuel: number; volt: number; intake: number; thr: number; load: number; map: number; oil: number }
@@ -269,14 +270,6 @@ function apDung(xe: Xe, kb: typeof MAC_DINH, k: KichElm): void {
   if (k.khongCo) xe.khongCo = new Set(k.khongCo.map(h => parseInt(h, 16)).filter(n => n >= 0 && n < 256));
 }
 
-const docBody = (req: IncomingMessage): Promise<string> => new Promise((ok, fail) => {
-  let s = '';
-  req.setEncoding('utf8');
-  req.on('data', c => { s += c; });
-  req.on('end', () => ok(s));
-  req.on('error', fail);
-});
-
 /**
  * Starts the dongle: WebSocket and script on `port`, raw serial over TCP on
  * `tcpPort` when given; both on loopback.
@@ -296,7 +289,7 @@ export async function moElm327(port: number, tcpPort?: number, host = '127.0.0.1
     const path = (req.url ?? '/').split('?')[0];
     try {
       if (path === '/__kich' && req.method === 'POST') {
-        const k = JSON.parse((await docBody(req)) || '{}') as KichElm;
+        const k = JSON.parse((await docThan(req)) || '{}') as KichElm;
         kich(k && typeof k === 'object' ? k : {});
         res.writeHead(204).end();
       } else if (path === '/__trang-thai') {
