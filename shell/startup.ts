@@ -40,12 +40,13 @@ import { fitMap } from '../vehicle/tripMap';
 import { renderObd, ganObd } from '../vehicle/obd';
 import { renderCam, ganCamScreen } from '../vehicle/camScreen';
 import { ganCamSettings } from '../vehicle/camSettings';
-import { musTab, drawStage, ganPlayer, napHayNghe, TAB } from '../media/player';
+import { musTab, drawStage, ganPlayer, napHayNghe, moLinkNhac, TAB } from '../media/player';
 import { ganTroLy, loiKhuyen, NOI_AI } from '../media/assistant';
 import { openSheet } from '../cloud/composer';
 import { tuKhoa, tomTatThongBao } from '../media/llm';
 import { TU_KHOA } from '../media/player';
-import { btTuNoi, ganBt } from '../phonelink/btLink';
+import { btTuNoi, ganBt, LINK_HOOKS } from '../phonelink/btLink';
+import { ganGiaHan, subMayKhac } from '../phonelink/cloudInbox';
 import { veTbBadge, TB_HOOKS } from '../phonelink/notices';
 import { ganDrawer } from '../phonelink/drawer';
 import { ganPopup, xepTb, POPUP_HOOKS } from '../phonelink/popup';
@@ -153,6 +154,11 @@ function wirePackage(): void {
 function wirePlayer(): void {
   ganPlayer(on);
   ACCOUNT_HOOKS.hayNghe = () => { void napHayNghe(); };
+  // music links from the phone and from the account's other devices play on the player
+  LINK_HOOKS.moLinkNhac = moLinkNhac;
+  // the inboxes of links from the account's other devices, renewed with the favourites every 5 minutes
+  ACCOUNT_HOOKS.subInbox = subMayKhac;
+  ganGiaHan(ACCOUNT_HOOKS.hayNghe);
   KHI_VAO.mus.musTab = () => musTab(TAB);
 }
 
