@@ -15,6 +15,7 @@ import { ganSet, SET_VE, drawSet } from './settingsScreen';
 import { ganSetRows } from './settingsRows';
 import { ganSetTaiLen, veAnhUp } from './settingsUploads';
 import { ganSetThietBi, veAdas, veCamUsb } from './settingsDevices';
+import { ganKhoaAi, veKhoaAi } from './settingsKhoa';
 import { ganXuat } from './dataExport';
 import { ganTheme } from './theme';
 import { render, datLaiCanhBao } from './driveStrip';
@@ -185,7 +186,8 @@ function wireNoticeStore(): void {
 
 /** 4.6: what the settings rows do, and the row redraws drawSet runs. */
 function wireSettingsRows(): void {
-  ganSetRows(); ganSetTaiLen(); ganSetThietBi(); ganXuat();
+  ganSetRows(); ganSetTaiLen(); ganSetThietBi(); ganXuat(); ganKhoaAi();
+  SET_VE.veKhoaAi = () => { void veKhoaAi(); };
   SET_VE.veAnhUp = () => { void veAnhUp(); };
   SET_VE.veAdas = () => { void veAdas(); };
   SET_VE.veCamUsb = () => { void veCamUsb(); };
