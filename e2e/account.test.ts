@@ -131,7 +131,8 @@ test.describe('signed in', () => {
       await db.saveTrip(u, { id: 't1', t0: 1, t1: 2, km: 1, min: 1, idle: 0, avg: 1, max: 1, over: 0, gps: 0, pts: [] });
       await db.dayAnh(u, { luc: 1700000000000, anh: new Blob([new Uint8Array([255, 216, 255])], { type: 'image/jpeg' }), rong: 1280, cao: 720 });
       await db.luuHayNghe(u, ['st:VOV1']);
-      await db.guiTuyen(u, 'https://maps.app.goo.gl/abc', 'may-1');
+      // sent by this installation: the tablet's own inbox listener leaves it where it is
+      await db.guiTuyen(u, 'https://maps.app.goo.gl/abc', localStorage.getItem('may_id'));
       await db.ghiLoBatch(u, { may: 'test', dong: [] });
       await db.addPost({ uid: u, name: 'Người Xoá', text: 'bài', tag: 'Hỏi đáp', warn: false, tab: 'qa', area: '', areaPath: [], lat: null, lon: null, place: '' });
       await db.addRide({ uid: u, name: 'Người Xoá', from: 'A', to: 'B', whenText: 'mai', seats: 2, text: '', fromLat: null, fromLon: null, areaPath: [], area: '' });

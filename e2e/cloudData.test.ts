@@ -111,12 +111,15 @@ test('a refused listener calls back once with nothing and the error, and the inb
     const db = (window as any).__sim.cloud.db;
     const loi: unknown[] = [];
     await db.watchTuyen('nguoi-khac', (ds: unknown, e: any) => loi.push([ds, e?.code]));
-    for (let i = 0; i < 7; i++) await db.guiTuyen(me, 'https://maps.app.goo.gl/' + i, i ? 'may-' + i : undefined);
+    // sent by this installation, so that the page's own inbox listener leaves them in place
+    const may = localStorage.getItem('may_id');
+    for (let i = 0; i < 7; i++) await db.guiTuyen(me, 'https://maps.app.goo.gl/' + i, may);
     const hop = await new Promise<any[]>(ok => { db.watchTuyen(me, (ds: any[]) => { if (ds.length === 5 && ds.every(d => d.at)) ok(ds); }); });
     await new Promise(r => setTimeout(r, 300));
-    return { loi, url: hop.map(d => d.url), tuMay: hop.map(d => d.tuMay) };
+    return { loi, may, url: hop.map(d => d.url), tuMay: hop.map(d => d.tuMay) };
   }, uid);
   expect(kq.loi).toEqual([[null, 'permission-denied']]);
   expect(kq.url).toEqual([6, 5, 4, 3, 2].map(i => 'https://maps.app.goo.gl/' + i));
-  expect(kq.tuMay).toEqual(['may-6', 'may-5', 'may-4', 'may-3', 'may-2']);
+  expect(kq.may).toMatch(/^m[0-9a-z]+$/);
+  expect(kq.tuMay).toEqual(Array(5).fill(kq.may));
 });

@@ -71,3 +71,26 @@ test.describe('in-app update', () => {
     await expect(page.locator('#updVal')).toHaveText('Tải và cài');
   });
 });
+
+test('the phone page downloads its own package from the hosting and opens the installer on it', async ({ page }) => {
+  await page.addInitScript(() => { (window as any).__simConfig = { platform: 'android', plugins: ['Installer'] }; });
+  await page.setViewportSize({ width: 400, height: 820 });
+  await page.goto('phone.html');
+  await expect(page.locator('#ban')).toHaveText('Bản 20260831-1023');
+  await page.evaluate(() => {
+    const w = window as any;
+    w.__banh = [];
+    new MutationObserver(() => w.__banh.push(document.getElementById('banh')!.textContent)).observe(document.getElementById('banh')!, { childList: true, characterData: true, subtree: true });
+    w.__tien = [];
+    w.__simHost.plugins.Installer.addListener('progress', (d: unknown) => w.__tien.push(d));
+  });
+  await page.locator('#nCap').click();
+  await expect.poll(() => page.evaluate(() => (window as any).__sim.callsOf('Installer', 'cai').length), { timeout: 10000 }).toBe(1);
+  expect(await page.evaluate(() => (window as any).__banh)).toEqual(['Đang hỏi máy chủ…', 'Có bản 20260905-0930 — đang tải', 'Đang tải bản mới…', 'Đang mở trình cài…']);
+  const [tai] = await page.evaluate(() => (window as any).__sim.callsOf('Installer', 'tai').map((c: any) => c.args[0].url));
+  expect(tai).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/phone\.apk\?t=\d{13}$/);
+  // the whole stand-in package arrived, and the installer gets the phone build's file, not the tablet's
+  expect((await page.evaluate(() => (window as any).__tien)).at(-1)).toEqual({ percent: 100, bytes: 512 * 1024 });
+  const [cai] = await page.evaluate(() => (window as any).__sim.callsOf('Installer', 'cai').map((c: any) => c.args[0].path));
+  expect(cai).toMatch(/\/app\.ovlumo\.phone\/cache\/phone\.apk$/);
+});

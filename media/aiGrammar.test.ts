@@ -24,9 +24,9 @@ describe('grammar rows in their order', () => {
     ['chỉ đường về nhà bà ngoại', { k: 'dan', dich: 'nhà bà ngoại' }],
     ['đi đến', undefined],
     // row 2
-    ['tắt nhạc đi', { k: 'tat' }], ['dừng đài', { k: 'tat' }], ['dừng radio', undefined],
+    ['tắt nhạc đi', { k: 'tat' }], ['dừng đài', { k: 'tat' }], ['dừng radio', undefined], ['tắt đèn', undefined],
     // row 3 before row 4
-    ['bật radio', { k: 'mo' }], ['mở nhạc sơn tùng', { k: 'mo' }],
+    ['bật radio', { k: 'mo' }], ['mở nhạc sơn tùng', { k: 'mo' }], ['bật đèn pha', undefined],
     // row 4
     ['phát bài hà nội mùa thu', { k: 'yt', tua: 'hà nội mùa thu' }],
     ['tìm lạc trôi trên youtube', { k: 'yt', tua: 'lạc trôi' }],
@@ -40,7 +40,7 @@ describe('grammar rows in their order', () => {
     ['đi ăn', undefined],
     // rows 6 to 8
     ['đường này kẹt xe', { k: 'ket' }], ['có chốt phía trước', { k: 'chot' }], ['tốc độ bao nhiêu', { k: 'gioiHan' }],
-    ['kẹt', undefined],
+    ['kẹt', undefined], ['cuối chót', undefined], ['bao giờ tới', undefined],
     // rows 9 to 15 (row 9 before row 12)
     ['chuyến đi chung', { k: 'man', man: 'trip', tra: 'Mở chuyến đi' }],
     ['xem tin nhắn', { k: 'man', man: 'msg', tra: 'Mở hộp thư' }],
@@ -49,6 +49,8 @@ describe('grammar rows in their order', () => {
     ['cài đặt', { k: 'man', man: 'set', tra: 'Mở cài đặt' }],
     ['lùi xe', { k: 'man', man: 'cam', tra: 'Mở camera' }],
     ['obd', { k: 'man', man: 'obd', tra: 'Mở thông số xe' }],
+    ['chuyến bay', undefined], ['tin tức', undefined], ['cộng thêm', undefined], ['đi chợ', undefined],
+    ['cài dây an toàn', undefined], ['cam kết', undefined], ['thông tin', undefined],
     ['mấy giờ rồi', undefined],
   ])('%s', (t, l) => expect(docCau(t)).toEqual(l));
 });

@@ -161,6 +161,31 @@ describe('tool commands', () => {
     expect(tim).toHaveBeenCalledWith('Lạc trôi');
   });
 
+  it('a route command runs the route by voice, which speaks and closes by itself: no result, no history', async () => {
+    vi.mocked(timDiaChi).mockResolvedValueOnce({ ten: 'Ga Chiba', lat: 35.61, lon: 140.11, loai: 'ga', m: 9000, diem: 1 });
+    vi.spyOn(NOI_AI, 'tinhTuyen').mockResolvedValue(true);
+    vi.spyOn(NOI_AI, 'tuyen').mockReturnValue({ km: 8, phut: 15 });
+    askM.mockResolvedValueOnce('{"lam":"dan_duong","dich":"ga Chiba"}');
+    const truoc = lichSuAi().length;
+    aiDo('đưa tôi ra ga');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(timDiaChi).toHaveBeenCalledWith('ga Chiba', [35.7233, 140.2119]);
+    expect(spoken).toEqual(['Đi Ga Chiba, 8,0 cây số, chừng 15 phút.']);
+    expect(lichSuAi()).toHaveLength(truoc);
+    await vi.advanceTimersByTimeAsync(600);
+    expect(aiMo()).toBe(false);
+  });
+
+  it.each([
+    ['no fix', () => { HERE.lat = 0; }, 'Chưa bắt được GPS nên chưa biết bạn đang ở đâu.'],
+    ['no place', () => { vi.mocked(quanhDay).mockResolvedValue([]); }, 'Không thấy chỗ nào trong bán kính 4 km.'],
+    ['a failing search', () => { vi.mocked(quanhDay).mockRejectedValue(new Error('chưa tải được dữ liệu vùng này')); }, 'Không tra được: chưa tải được dữ liệu vùng này'],
+    ['a failing second request', () => { vi.mocked(quanhDay).mockResolvedValue(PLACES); askM.mockRejectedValue(new Error('HTTP 503')); }, 'Không tra được: HTTP 503'],
+  ])('a place search command with %s', async (_n, dat, kq) => {
+    dat();
+    expect(await chayLenh({ lam: 'tim_quanh_day', loai: 'fuel' }, 'câu', [])).toBe(kq);
+  });
+
   it('a place search from the model asks a second time with the results; the answer is spoken', async () => {
     vi.mocked(quanhDay).mockResolvedValue(PLACES);
     askM.mockResolvedValueOnce('{"lam":"tim_quanh_day","loai":"food"}').mockResolvedValueOnce('Gần nhất là ENEOS Chiba.');

@@ -6,7 +6,7 @@
 // travels in its header, never in the address.
 import { DIA_CHI } from '../platform/diaChi';
 import { coHttpNative, httpNative } from '../platform/nativeHttp';
-import { khoaDoc, khoaGhi, coKhoaRieng } from '../platform/khoaRieng';
+import { khoaDoc, khoaGhi, khoaXoa, coKhoaRieng } from '../platform/khoaRieng';
 import { kvDoc, kvXoa } from '../platform/kv';
 import { loiChu } from '../shell/log';
 
@@ -72,9 +72,23 @@ export async function getKey(): Promise<string> {
   return (await keys())[0] ?? '';
 }
 
-/** Stores the user's key, trimmed; a storage failure is ignored. */
-export async function setKey(key: string): Promise<void> {
-  try { await khoaGhi(KEY, String(key ?? '').trim()); } catch { /* ignored */ }
+/** True when the user has a key of their own. */
+export async function coKeyRieng(): Promise<boolean> {
+  return (await keyRieng()) !== '';
+}
+
+/**
+ * Stores the user's key, trimmed; an empty one removes it (and one an earlier
+ * installation left in the plain storage, so that it does not come back).
+ * Answers whether the storage took it; a storage failure is not thrown.
+ */
+export async function setKey(key: string): Promise<boolean> {
+  const k = String(key ?? '').trim();
+  try {
+    if (k) await khoaGhi(KEY, k);
+    else { await khoaXoa(KEY); kvXoa(KEY); }
+    return true;
+  } catch { return false; }
 }
 
 const CONG_CU = [

@@ -177,3 +177,47 @@ describe('outside the installed application', () => {
     expect(document.querySelectorAll('#kq b').length).toBe(9);
   });
 });
+
+describe('the self-update from the hosting', () => {
+  const BAN_CAI = '20260101-0900';
+  /** The page's toasts in order. */
+  const ghiBanh = (): string[] => {
+    const ds: string[] = [];
+    new MutationObserver(() => ds.push(banh())).observe(document.getElementById('banh')!, { childList: true, characterData: true, subtree: true });
+    return ds;
+  };
+  it.each([
+    // case, app.json answer, install permission, toasts after "Đang hỏi máy chủ…", calls after canInstall
+    ['a newer build', 200, '20260905-0930', true, ['Có bản 20260905-0930 — đang tải', 'Đang tải bản mới…', 'Đang mở trình cài…'], ['tai', 'cai']],
+    ['the installed build again', 200, BAN_CAI, true, ['Đang là bản mới nhất — vẫn tải lại', 'Đang tải bản mới…', 'Đang mở trình cài…'], ['tai', 'cai']],
+    ['no install permission', 200, '20260905-0930', false, ['Có bản 20260905-0930 — đang tải', 'Bật "cho phép cài app từ nguồn này" rồi bấm lại'], ['openSettings']],
+    ['app.json missing', 404, '', true, ['Không cập nhật được: HTTP 404'], []],
+  ] as const)('%s', async (_t, status, ban, granted, toasts, sau) => {
+    const hoi: string[] = [];
+    vi.stubGlobal('fetch', async (u: string) => {
+      hoi.push(u);
+      if (u.startsWith('./build.json')) return new Response(JSON.stringify({ version: BAN_CAI }));
+      return new Response(status === 200 ? JSON.stringify({ version: ban }) : 'không có', { status });
+    });
+    (window as any).__diaChi = { hosting: 'http://127.0.0.1:9/' };
+    host({ Installer: {
+      canInstall: () => ({ granted }), openSettings: () => undefined,
+      tai: () => ({ path: '/data/cache/phone.apk', bytes: 524288 }), cai: () => undefined,
+    } });
+    try {
+      const { docBan, capNhat } = await import('./phoneDiag');
+      await docBan();
+      const ds = ghiBanh();
+      await capNhat();
+      await new Promise(r => setTimeout(r, 0));
+      expect(ds).toEqual(['Đang hỏi máy chủ…', ...toasts]);
+      expect(hoi[1]).toMatch(/^http:\/\/127\.0\.0\.1:9\/app\.json\?t=\d{13}$/);
+      const sauHoi = calls.map(c => c[1]).filter(m => m !== 'canInstall');
+      expect(sauHoi).toEqual(sau);
+      if ((sau as readonly string[]).includes('tai')) {
+        expect((calls.find(c => c[1] === 'tai')![2] as { url: string }).url).toMatch(/^http:\/\/127\.0\.0\.1:9\/phone\.apk\?t=\d{13}$/);
+        expect(calls.find(c => c[1] === 'cai')![2]).toEqual({ path: '/data/cache/phone.apk' });
+      }
+    } finally { delete (window as any).__diaChi; }
+  });
+});

@@ -26,3 +26,8 @@ export async function khoaGhi(key: string, value: string): Promise<void> {
   if (!p) throw new Error('máy không có kho khoá');
   await p.set({ key, value });
 }
+
+/** Removes a credential; nothing to do without protected storage. */
+export async function khoaXoa(key: string): Promise<void> {
+  await plugin()?.remove({ key });
+}

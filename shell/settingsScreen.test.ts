@@ -185,7 +185,7 @@ describe('drawSet', () => {
     swDaGan.set('swOver', 'over');
     CFG.over = false;
     drawSet();
-    expect(chay).toEqual(['veTaiBd', 'veAnhUp', 'veAdas', 'veCamUsb', 'xemBanMoi(false)', 'veBt']);
+    expect(chay).toEqual(['veTaiBd', 'veAnhUp', 'veAdas', 'veCamUsb', 'veKhoaAi', 'xemBanMoi(false)', 'veBt']);
     expect($('setVer').textContent).toBe('—');
     expect($('setOverBy').parentElement!.dataset.tat).toBe('1');
   });

@@ -42,7 +42,7 @@ export const SET_NGUON = {
 const empty = (): void => {};
 /** Row redraws of other components, run by drawSet in this order. */
 export const SET_VE = {
-  veTaiBd: empty, veAnhUp: empty, veAdas: empty, veCamUsb: empty,
+  veTaiBd: empty, veAnhUp: empty, veAdas: empty, veCamUsb: empty, veKhoaAi: empty,
   /** The quiet map-version check; called with automatic download off. */
   xemBanMoi: (tuTai: boolean): void => { void tuTai; },
   veBt: (): void => { void veBt(); },
@@ -161,7 +161,7 @@ export function drawSet(): void {
   datVal('setPinVal', ghim ? ghim + ' ô' : 'chưa chọn');
 
   // Rows of other components; one that fails must not keep the others from drawing.
-  for (const ve of [SET_VE.veTaiBd, SET_VE.veAnhUp, SET_VE.veAdas, SET_VE.veCamUsb, () => SET_VE.xemBanMoi(false), SET_VE.veBt]) {
+  for (const ve of [SET_VE.veTaiBd, SET_VE.veAnhUp, SET_VE.veAdas, SET_VE.veCamUsb, SET_VE.veKhoaAi, () => SET_VE.xemBanMoi(false), SET_VE.veBt]) {
     thu(ve, undefined);
   }
 

@@ -15,6 +15,7 @@ import { ganSet, SET_VE, drawSet } from './settingsScreen';
 import { ganSetRows } from './settingsRows';
 import { ganSetTaiLen, veAnhUp } from './settingsUploads';
 import { ganSetThietBi, veAdas, veCamUsb } from './settingsDevices';
+import { ganKhoaAi, veKhoaAi } from './settingsKhoa';
 import { ganXuat } from './dataExport';
 import { ganTheme } from './theme';
 import { render, datLaiCanhBao } from './driveStrip';
@@ -39,12 +40,13 @@ import { fitMap } from '../vehicle/tripMap';
 import { renderObd, ganObd } from '../vehicle/obd';
 import { renderCam, ganCamScreen } from '../vehicle/camScreen';
 import { ganCamSettings } from '../vehicle/camSettings';
-import { musTab, drawStage, ganPlayer, napHayNghe, TAB } from '../media/player';
+import { musTab, drawStage, ganPlayer, napHayNghe, moLinkNhac, TAB } from '../media/player';
 import { ganTroLy, loiKhuyen, NOI_AI } from '../media/assistant';
 import { openSheet } from '../cloud/composer';
 import { tuKhoa, tomTatThongBao } from '../media/llm';
 import { TU_KHOA } from '../media/player';
-import { btTuNoi, ganBt } from '../phonelink/btLink';
+import { btTuNoi, ganBt, LINK_HOOKS } from '../phonelink/btLink';
+import { ganGiaHan, subMayKhac } from '../phonelink/cloudInbox';
 import { veTbBadge, TB_HOOKS } from '../phonelink/notices';
 import { ganDrawer } from '../phonelink/drawer';
 import { ganPopup, xepTb, POPUP_HOOKS } from '../phonelink/popup';
@@ -152,6 +154,11 @@ function wirePackage(): void {
 function wirePlayer(): void {
   ganPlayer(on);
   ACCOUNT_HOOKS.hayNghe = () => { void napHayNghe(); };
+  // music links from the phone and from the account's other devices play on the player
+  LINK_HOOKS.moLinkNhac = moLinkNhac;
+  // the inboxes of links from the account's other devices, renewed with the favourites every 5 minutes
+  ACCOUNT_HOOKS.subInbox = subMayKhac;
+  ganGiaHan(ACCOUNT_HOOKS.hayNghe);
   KHI_VAO.mus.musTab = () => musTab(TAB);
 }
 
@@ -179,7 +186,8 @@ function wireNoticeStore(): void {
 
 /** 4.6: what the settings rows do, and the row redraws drawSet runs. */
 function wireSettingsRows(): void {
-  ganSetRows(); ganSetTaiLen(); ganSetThietBi(); ganXuat();
+  ganSetRows(); ganSetTaiLen(); ganSetThietBi(); ganXuat(); ganKhoaAi();
+  SET_VE.veKhoaAi = () => { void veKhoaAi(); };
   SET_VE.veAnhUp = () => { void veAnhUp(); };
   SET_VE.veAdas = () => { void veAdas(); };
   SET_VE.veCamUsb = () => { void veCamUsb(); };

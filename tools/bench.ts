@@ -10,9 +10,9 @@ export interface Figure {
   value: number;
   unit: string;
   /** The figure meets its target when value ≤ target (value ≥ target with atLeast). */
-  target: number;
+  target?: number;
   atLeast?: boolean;
-  /** Shown for information beside the figures that count; it meets or misses nothing. */
+  /** Printed for information only: a figure without a target. */
   info?: boolean;
 }
 
@@ -32,7 +32,10 @@ for (const f of files) {
     continue;
   }
   for (const fig of figs) {
-    if (fig.info) { console.log(`info ${fig.name}: ${fig.value.toFixed(2)} ${fig.unit}`); continue; }
+    if (fig.info || fig.target == null) {
+      console.log(`info ${fig.name}: ${fig.value.toFixed(2)} ${fig.unit} (informational, no target)`);
+      continue;
+    }
     const ok = fig.atLeast ? fig.value >= fig.target : fig.value <= fig.target;
     if (!ok) miss++;
     console.log(`${ok ? 'ok  ' : 'MISS'} ${fig.name}: ${fig.value.toFixed(2)} ${fig.unit} (target ${fig.atLeast ? '≥' : '≤'} ${fig.target} ${fig.unit})`);

@@ -190,12 +190,13 @@ const DEFAULTS: Record<string, Record<string, Fn>> = {
 
 let quyenCai = cfg.quyenCai ?? true;
 const adas = { moHinh: cfg.adas?.moHinh ?? true, usb: cfg.adas?.usb ?? 0, nguong: 45 };
-const THU_MUC_TAI = '/data/user/0/app.ovlumo.tablet/cache/';
+/** The download folder of the build this page stands for: the phone's or the tablet's. */
+const THU_MUC_TAI = `/data/user/0/app.ovlumo.${laPhone ? 'phone' : 'tablet'}/cache/`;
 
 /**
  * The installer's download: reads the package from the address (on loopback),
  * sending "progress" {percent, bytes} as it arrives (percent -1 without a
- * length), and answers the file's path and size.
+ * length), and answers the file's path in the build's download folder and its size.
  */
 async function taiGoi(url: string): Promise<{ path: string; bytes: number }> {
   const r = await fetch(url);
@@ -209,7 +210,9 @@ async function taiGoi(url: string): Promise<{ path: string; bytes: number }> {
     bytes += value.byteLength;
     w.__sim.emit('Installer', 'progress', { percent: tong ? Math.min(100, Math.floor((bytes * 100) / tong)) : -1, bytes });
   }
-  return { path: THU_MUC_TAI + 'app.apk', bytes };
+  // the file keeps the name it has on the hosting
+  const ten = new URL(url, location.href).pathname.split('/').pop() || 'goi.apk';
+  return { path: THU_MUC_TAI + ten, bytes };
 }
 
 /** A request as the native client makes it: JSON bodies sent and answered as values, other answers as text. */

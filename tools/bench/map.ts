@@ -147,9 +147,9 @@ export async function run(): Promise<Figure[]> {
       const ten = `map: frame, nine cells around the dense cell, 1280 × 800, ratio ${dpr}`;
       // the steady state: every square in view has its bitmap
       const muc = dpr === 1 ? 8 : 16.7;
-      out.push({ name: ten + ', first frame with no bitmap built, with software rasterising, median', value: phanVi(d.lanh, 0.5), unit: 'ms', target: 0, info: true });
-      out.push({ name: ten + ', frames until the bitmaps are built', value: d.amLen, unit: 'frames', target: 0, info: true });
-      out.push({ name: ten + ', bitmaps built during the measured frames', value: d.xayTrongDo, unit: '', target: 0, info: true });
+      out.push({ name: ten + ', first frame with no bitmap built, with software rasterising, median', value: phanVi(d.lanh, 0.5), unit: 'ms', info: true });
+      out.push({ name: ten + ', frames until the bitmaps are built', value: d.amLen, unit: 'frames', info: true });
+      out.push({ name: ten + ', bitmaps built during the measured frames', value: d.xayTrongDo, unit: '', info: true });
       out.push({ name: ten + ', drawing calls, median', value: phanVi(d.khung, 0.5), unit: 'ms', target: muc });
       if (dpr === 1) out.push({ name: ten + ', drawing calls, p99', value: phanVi(d.khung, 0.99), unit: 'ms', target: 16.7 });
       out.push({ name: ten + ', with software rasterising, median', value: phanVi(ca, 0.5), unit: 'ms', target: muc });

@@ -1,0 +1,47 @@
+// Links that the account's other devices leave in its cloud inboxes, as the
+// signed-in tablet handles them in Chromium against the local cloud. The
+// "other devices" write through the document emulator's REST interface, where
+// a link's server time can be set in the past.
+import { test, expect, moTrang } from './fixtures';
+import { DA_CO_GOI, dangKy, emailMoi, uidHienTai } from './cloud';
+import { HOST, PORTS } from '../servers/ports';
+import { DU_AN } from '../servers/emulators';
+
+const DOCS = `http://${HOST}:${PORTS.cloudDocs}/v1/projects/${DU_AN}/databases/(default)/documents`;
+const owner = { authorization: 'Bearer owner' };
+const PHUT = 60000;
+
+/** Adds an InboxLink as a sending device would, with its server time `tuoi` ms ago. */
+async function guiVao(uid: string, hop: 'tuyen' | 'nhaclink', url: string, tuMay: string, tuoi: number): Promise<void> {
+  const r = await fetch(`${DOCS}/users/${uid}/${hop}`, {
+    method: 'POST', headers: owner,
+    body: JSON.stringify({ fields: { url: { stringValue: url }, tuMay: { stringValue: tuMay }, at: { timestampValue: new Date(Date.now() - tuoi).toISOString() } } }),
+  });
+  expect(r.ok).toBe(true);
+}
+const conLai = async (uid: string, hop: string): Promise<string[]> =>
+  (((await (await fetch(`${DOCS}/users/${uid}/${hop}`, { headers: owner })).json()).documents ?? []) as any[]).map(d => d.fields.url.stringValue).sort();
+
+test('signed in, the tablet opens a fresh route and plays a fresh song from another device and deletes them; stale links go unopened; its own stay', async ({ page }) => {
+  await moTrang(page, '', { platform: 'android', plugins: ['MoMaps'] }, DA_CO_GOI);
+  await dangKy(page, 'Hộp Thư', emailMoi('hop'));
+  const uid = await uidHienTai(page);
+  const may = await page.evaluate(() => localStorage.getItem('may_id'));
+  expect(may).toBeTruthy();
+
+  await guiVao(uid, 'tuyen', 'https://maps.app.goo.gl/Cu11', 'may-dien-thoai', 11 * PHUT);
+  await guiVao(uid, 'tuyen', 'https://maps.app.goo.gl/Minh', may!, 0);
+  await guiVao(uid, 'tuyen', 'https://maps.app.goo.gl/Moi9', 'may-dien-thoai', 9 * PHUT);
+  await guiVao(uid, 'nhaclink', 'https://www.youtube.com/watch?v=demoLumo001', 'may-dien-thoai', 20 * PHUT);
+  await guiVao(uid, 'nhaclink', 'https://www.youtube.com/watch?v=demoLumo002', 'may-dien-thoai', 1000);
+
+  // the route goes to the maps app beside the application, the song to the player
+  await expect.poll(() => page.evaluate(() => (window as any).__sim.callsOf('MoMaps', 'moUrl').map((c: any) => c.args[0].url)))
+    .toEqual(['https://maps.app.goo.gl/Moi9']);
+  await expect(page.locator('body')).toHaveAttribute('data-mode', 'mus');
+  await expect(page.locator('#ytIf')).toHaveAttribute('src', /\/embed\/demoLumo002\?/);
+  // handled links leave the inboxes; the one this tablet sent is left for the others
+  await expect.poll(() => conLai(uid, 'tuyen')).toEqual(['https://maps.app.goo.gl/Minh']);
+  await expect.poll(() => conLai(uid, 'nhaclink')).toEqual([]);
+  expect(await page.evaluate(() => (window as any).__sim.callsOf('MoMaps', 'moUrl').length)).toBe(1);
+});
