@@ -87,3 +87,19 @@ test('links shared while the tablet is away wait on the phone, in order, and go 
   await expect(phone.locator('#banh')).toHaveText('Đã gửi 2 link đang chờ sang xe');
   await expect.poll(() => page.evaluate(() => (window as any).__sim.callsOf('MoMaps', 'moUrl').length)).toBe(1);
 });
+
+test('a call with a very long caller and five long buttons keeps every button on the 1280 × 800 screen', async ({ page }) => {
+  await moTrangXe(page, '', { platform: 'android' }, { goi_v1: '{"hoan":1}' });
+  const ten = ['Tiếp nhận', 'Từ chối cuộc gọi này', 'Trả lời bằng tin nhắn', 'Nhắc tôi sau 10 phút', 'Gọi lại bằng Zalo'];
+  await page.evaluate(t => (window as any).__sim.emit('BtGps', 'thongBao', {
+    op: 'add', key: 'g1', goi: true, app: 'Điện thoại', tieu: 'Phòng khám Đa khoa Quốc tế Nagoya — Bác sĩ Nguyễn Văn Thành '.repeat(6),
+    nut: t.map((x, i) => ({ i, vai: i === 0 ? 'nghe' : i === 1 ? 'tuchoi' : 'khac', ten: x })),
+  }), ten);
+  await expect(page.locator('#goiMan .goi-nut button')).toHaveCount(5);
+  const hop = await page.locator('#goiMan button, #goiMan .goi-app').evaluateAll(ds => ds.map(d => { const r = d.getBoundingClientRect(); return [r.left, r.top, r.right, r.bottom]; }));
+  expect(hop).toHaveLength(7); // the app line, five buttons and "Ẩn"
+  for (const [i, [x0, y0, x1, y1]] of hop.entries()) {
+    expect([x0 >= 0, y0 >= 0, x1 <= 1280, y1 <= 800], 'box ' + i).toEqual([true, true, true, true]);
+    for (const [x2, y2, x3, y3] of hop.slice(i + 1)) expect(x0 < x3 && x2 < x1 && y0 < y3 && y2 < y1, 'boxes overlap').toBe(false);
+  }
+});

@@ -55,6 +55,20 @@ describe('the intake', () => {
     expect(JSON.parse(localStorage.getItem('thong_bao_v1')!)).toHaveLength(40);
   });
 
+  it('a full list replaces the store without a popup or a reading; "del" removes its key; a list without items empties it', () => {
+    const tb = (key: string, luc: number) => ({ key: k(key), app: 'Zalo', tieu: 'T ' + key, noi: '', luc });
+    const stored = () => (JSON.parse(localStorage.getItem('thong_bao_v1')!) as { key: string }[]).map(n => n.key.split('~')[0]);
+    N.nhanTin({ op: 'all', ds: [tb('a', 1), tb('b', 2)] });
+    N.nhanTin({ op: 'all', ds: [tb('b', 2), tb('c', 3)] });
+    expect([keys(), stored(), $('tbBadge').textContent]).toEqual([['c', 'b'], ['c', 'b'], '2']);
+    expect([$('tbPop').hidden, speech.log]).toEqual([true, []]);
+    N.nhanTin({ op: 'del', key: k('c') });
+    N.nhanTin({ op: 'del', key: k('khong-co') });
+    expect([keys(), stored(), $('tbBadge').textContent]).toEqual([['b'], ['b'], '1']);
+    N.nhanTin({ op: 'all' });
+    expect([keys(), stored()]).toEqual([[], []]);
+  });
+
   it('a full list without the ringing call closes its card', () => {
     N.nhanTin(call('c1'));
     N.nhanTin({ op: 'all', ds: [{ key: 'x', luc: 1 }] });

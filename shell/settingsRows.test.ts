@@ -236,16 +236,20 @@ const chuyen = (id: string, up = false): TripSummary => ({ id, t0: 1, t1: 2, up,
 const dongY = (): void => { bam('hoiLam'); };
 
 describe('saved trips', () => {
-  it('wiping asks with the count, removes every trip and keeps nothing', () => {
+  it('wiping asks with the count, removes every trip and keeps nothing, stored with one write', async () => {
     bam('setTripWipe');
     expect(toast()).toBe('Chưa có chuyến nào');
     datChuyen([chuyen('a'), chuyen('b')]);
     bam('setTripWipe');
     expect([txt('hoiTit'), txt('hoiNoi'), txt('hoiLam')]).toEqual(['Xoá 2 chuyến trong máy?', 'Không lấy lại được. Chuyến đã tải lên máy chủ thì vẫn còn ở đó.', 'Xoá 2 chuyến']);
     expect(load()).toHaveLength(2);
+    await new Promise(r => setTimeout(r, 0));
+    const ghi = vi.spyOn(localStorage, 'setItem');
     dongY();
     expect(load()).toEqual([]);
     expect([toast(), txt('setTripVal')]).toEqual(['Đã xoá 2 chuyến', '0']);
+    await new Promise(r => setTimeout(r, 0));
+    expect(ghi.mock.calls.filter(c => c[0] === 'trips_v1')).toEqual([['trips_v1', '[]']]);
   });
 
   it('upload needs a user; three trips with the second failing end 2 done, 1 failed, and the failed one is offered again', async () => {

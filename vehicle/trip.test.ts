@@ -7,6 +7,14 @@ const T0 = Date.UTC(2026, 5, 1, 8);
 /** Metres north of the start as degrees of latitude. */
 const bac = (m: number): number => 35 + m / 111194.93;
 
+/** The recorder as a new run loads it: a fresh module, the stored current trip resumed or kept. */
+async function moLai(): Promise<Trip> {
+  vi.resetModules();
+  const t = await import('./trip');
+  t.restoreCur();
+  return t;
+}
+
 beforeEach(async () => {
   vi.useFakeTimers();
   vi.setSystemTime(T0);
@@ -22,6 +30,8 @@ function chay(sau: number, m: number, kmh: number | null, limit?: number): boole
   const f: GpsFix = { lat: bac(m), lon: 139, kmh };
   return T.feed(f, limit);
 }
+/** Runs the list write that a close or a change asked for (it runs in a task of its own). */
+const viet = (): void => { vi.advanceTimersByTime(0); };
 /** A trip of n fixes, 1 s apart, `buoc` m each at `kmh`. */
 function di(n: number, buoc: number, kmh = 40, tu = 0): number {
   let m = tu;
@@ -69,6 +79,7 @@ describe('trip recorder: start, distance and end', () => {
     expect(chay(1, m, 0)).toBe(true);
     expect(T.recording()).toBe(false);
     expect(T.load()).toHaveLength(1);
+    viet();
     expect(localStorage.getItem('trip_cur')).toBeNull();
   });
 
@@ -98,23 +109,34 @@ describe('trip recorder: start, distance and end', () => {
     const t = T.stop();
     expect(t !== null).toBe(giu);
     expect(T.load()).toHaveLength(giu ? 1 : 0);
+    viet();
     expect(localStorage.getItem('trip_cur')).toBeNull();
     expect(T.vuaGiu()).toBe(giu ? t!.id : null);
   });
 
-  it('a trip list the storage refuses leaves the stored current trip in place', () => {
+  it('a trip list the storage refuses leaves the stored current trip in place, closed, and the next start keeps it', async () => {
     di(12, 40);
-    const cur = localStorage.getItem('trip_cur');
-    expect(cur).not.toBeNull();
+    expect(localStorage.getItem('trip_cur')).not.toBeNull();
     const ghi = localStorage.setItem.bind(localStorage);
     const spy = vi.spyOn(localStorage, 'setItem').mockImplementation((k: string, v: string) => {
       if (k === 'trips_v1') throw new DOMException('full', 'QuotaExceededError');
       ghi(k, v);
     });
+    let t: TripSummary | null;
     try {
-      expect(T.stop()).not.toBeNull();
-      expect(localStorage.getItem('trip_cur')).toBe(cur);
+      t = T.stop();
+      expect(t).not.toBeNull();
+      viet();
+      expect(JSON.parse(localStorage.getItem('trip_cur')!)).toMatchObject({ id: t!.id, t1: T0 + 12000 });
+      expect(localStorage.getItem('trips_v1')).toBeNull();
     } finally { spy.mockRestore(); }
+    vi.advanceTimersByTime(3600000);
+    T = await moLai();
+    expect(T.recording()).toBe(false);
+    expect(T.load()).toEqual([t]);
+    viet();
+    expect(JSON.parse(localStorage.getItem('trips_v1')!)).toEqual([t]);
+    expect(localStorage.getItem('trip_cur')).toBeNull();
   });
 
   it('keeps the newest 30 trips, newest first', () => {
@@ -201,6 +223,7 @@ describe('trip recorder: storage', () => {
     T.markUploaded('b');
     expect(T.load().map(t => t.up)).toEqual([false, true]);
     T.remove('a');
+    viet();
     expect(JSON.parse(localStorage.getItem('trips_v1')!).map((t: TripSummary) => [t.id, t.up])).toEqual([['b', true]]);
   });
 });
@@ -237,6 +260,7 @@ describe('kept trips in storage', () => {
     try {
       di(12, 40);
       const t = T.stop()!;
+      viet();
       expect(JSON.parse(localStorage.getItem('trips_v1')!).map((x: TripSummary) => x.id)).toEqual([t.id, 'c', 'b']);
       expect(T.load().map(x => x.id)).toEqual([t.id, 'c', 'b']);
       expect(localStorage.getItem('trip_cur')).toBeNull();
@@ -251,6 +275,7 @@ describe('kept trips in storage', () => {
     try {
       di(12, 40);
       const t = T.stop()!;
+      viet();
       expect(localStorage.getItem('trips_v1')).toBe(cu);
       expect(localStorage.getItem('trip_cur')).not.toBeNull();
       expect(T.load().map(x => x.id)).toEqual([t.id, 'a']);
@@ -263,6 +288,7 @@ describe('kept trips in storage', () => {
     expect(T.load()).toEqual([]);
     di(12, 40);
     const t = T.stop()!;
+    viet();
     expect(localStorage.getItem('trips_v1_hong')).toBe(s);
     expect(JSON.parse(localStorage.getItem('trips_v1')!).map((x: TripSummary) => x.id)).toEqual([t.id]);
   });
@@ -277,6 +303,7 @@ describe('kept trips in storage', () => {
     try {
       di(12, 40);
       T.stop();
+      viet();
       expect(localStorage.getItem('trips_v1')).toBe('not json');
       expect(localStorage.getItem('trip_cur')).not.toBeNull();
     } finally { spy.mockRestore(); }
@@ -318,5 +345,140 @@ describe('trip summary', () => {
     for (let i = 0; i < 360; i++) { m += 1000 / 30; chay(1000, m, 120); }
     for (let i = 0; i < 8; i++) chay(30000, m, 0);
     expect(T.live()).toMatchObject({ km: 12, min: 10, idle: 4, avg: 120 });
+  });
+});
+
+describe('the list write after a close or a change', () => {
+  /** The texts given to the storage under "trips_v1" while `lam` runs. */
+  function ghiDs(lam: () => void): string[] {
+    const ghi = localStorage.setItem.bind(localStorage);
+    const ra: string[] = [];
+    const spy = vi.spyOn(localStorage, 'setItem').mockImplementation((k: string, v: string) => {
+      if (k === 'trips_v1') ra.push(v);
+      ghi(k, v);
+    });
+    try { lam(); } finally { spy.mockRestore(); }
+    return ra;
+  }
+  const daLuu = (): TripSummary[] => JSON.parse(localStorage.getItem('trips_v1') ?? 'null');
+  /** What writing the memory list whole would store. */
+  const caDs = (): unknown => JSON.parse(JSON.stringify(T.load()));
+
+  it('a close changes memory at once; its task writes the list once, with every change made until then', () => {
+    localStorage.setItem('trips_v1', JSON.stringify([ke('a'), ke('b')]));
+    di(12, 40);
+    const ra = ghiDs(() => {
+      const t = T.stop()!;
+      T.markUploaded('a');
+      T.remove('b');
+      expect(T.load().map(x => [x.id, x.up])).toEqual([[t.id, false], ['a', true]]);
+      expect(daLuu().map(x => x.id)).toEqual(['a', 'b']);
+      expect(JSON.parse(localStorage.getItem('trip_cur')!)).toMatchObject({ id: t.id, t1: T0 + 12000 });
+      viet();
+      viet();
+    });
+    expect(ra).toHaveLength(1);
+    expect(daLuu()).toEqual(caDs());
+    expect(localStorage.getItem('trip_cur')).toBeNull();
+  });
+
+  it.each([
+    ['before', true], ['while they are not made yet', false],
+  ])('the stored text stays the whole list after marking, removing and closing, the entries\' texts made %s', (_t, lamTruoc) => {
+    localStorage.setItem('trips_v1', JSON.stringify([ke('a'), ke('b'), ke('c')]));
+    expect(T.load()).toHaveLength(3);
+    if (lamTruoc) vi.runAllTimers();
+    T.markUploaded('b');
+    viet();
+    expect(daLuu()).toEqual(caDs());
+    T.remove('a');
+    viet();
+    expect(daLuu()).toEqual(caDs());
+    di(12, 40);
+    const t = T.stop()!;
+    T.markUploaded(t.id);
+    viet();
+    expect(daLuu().map(x => [x.id, x.up])).toEqual([[t.id, true], ['b', true], ['c', false]]);
+    expect(daLuu()).toEqual(caDs());
+  });
+
+  it('removing every trip one by one, as the settings wipe does, costs one write', () => {
+    localStorage.setItem('trips_v1', JSON.stringify(['a', 'b', 'c', 'd'].map(id => ke(id))));
+    const ra = ghiDs(() => { for (const t of [...T.load()]) T.remove(t.id); viet(); });
+    expect(ra).toEqual(['[]']);
+  });
+
+  it.each([
+    ['the page is hidden', () => {
+      Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => 'hidden' });
+      try { document.dispatchEvent(new Event('visibilitychange')); } finally { delete (document as { visibilityState?: string }).visibilityState; }
+    }],
+    ['the page goes away', () => { window.dispatchEvent(new Event('pagehide')); }],
+  ])('a pending write is made at once when %s', (_t, an) => {
+    di(12, 40);
+    const t = T.stop()!;
+    an();
+    expect(daLuu().map(x => x.id)).toEqual([t.id]);
+    expect(localStorage.getItem('trip_cur')).toBeNull();
+  });
+
+  it.each([
+    ['a minute', 60000], ['a day', 86400000],
+  ])('a run killed between the close and the list write keeps the trip once when started again %s later', async (_t, sau) => {
+    localStorage.setItem('trips_v1', JSON.stringify([ke('a')]));
+    di(14, 40);
+    const t = T.stop()!;
+    vi.setSystemTime(Date.now() + sau);
+    T = await moLai();
+    expect(T.recording()).toBe(false);
+    expect(T.load()).toEqual([t, ke('a')]);
+    viet();
+    expect(daLuu()).toEqual([t, ke('a')]);
+    expect(localStorage.getItem('trip_cur')).toBeNull();
+    // started once more: nothing left to keep, nothing kept twice
+    T = await moLai();
+    expect(T.load().map(x => x.id)).toEqual([t.id, 'a']);
+  });
+
+  it('a close whose closed record the storage refuses writes the list at once', () => {
+    di(12, 40);
+    const ghi = localStorage.setItem.bind(localStorage);
+    const spy = vi.spyOn(localStorage, 'setItem').mockImplementation((k: string, v: string) => {
+      if (k === 'trip_cur') throw new DOMException('full', 'QuotaExceededError');
+      ghi(k, v);
+    });
+    try {
+      const t = T.stop()!;
+      expect(daLuu()).toEqual([t]);
+      expect(localStorage.getItem('trip_cur')).toBeNull();
+    } finally { spy.mockRestore(); }
+  });
+
+  it('a run killed after the list write but before the closed trip left "trip_cur" does not keep it twice', async () => {
+    di(12, 40);
+    const t = T.stop()!;
+    const xoa = vi.spyOn(localStorage, 'removeItem').mockImplementation(() => undefined);
+    try { viet(); } finally { xoa.mockRestore(); }
+    expect(localStorage.getItem('trip_cur')).not.toBeNull();
+    T = await moLai();
+    expect(T.recording()).toBe(false);
+    expect(T.load()).toEqual([t]);
+    expect(localStorage.getItem('trip_cur')).toBeNull();
+  });
+
+  it('a new trip mirrored before the list write ran stores the list first, so "trip_cur" never holds the only copy of a kept trip', async () => {
+    di(12, 40);
+    const a = T.stop()!;
+    // the write task has not run: fixes arrive with the clock moved but no timer fired
+    for (let i = 0; i < 10; i++) {
+      vi.setSystemTime(Date.now() + 1000);
+      T.feed({ lat: bac(1000 + i * 40), lon: 139, kmh: 40 });
+    }
+    const b = JSON.parse(localStorage.getItem('trip_cur')!);
+    expect(b.id).not.toBe(a.id);
+    expect(daLuu().map(x => x.id)).toEqual([a.id]);
+    T = await moLai();
+    expect(T.live()!.id).toBe(b.id);
+    expect(T.load().map(x => x.id)).toEqual([a.id]);
   });
 });

@@ -1,9 +1,15 @@
 // The trip recorder: opens a trip when the car moves, closes it after five
 // minutes standing, keeps the last 30 finished trips on the device and mirrors
 // the current trip every tenth fix so that it survives the app being killed.
+//
+// A kept trip reaches "trips_v1" in a task after its close. Until that write
+// has landed, "trip_cur" holds the trip marked closed (`t1` set), and nothing
+// else is written there; a run that starts and finds a closed trip in it keeps
+// that trip unless the list already holds it, however old it is. So a kill
+// between the close and the list write neither loses the trip nor saves it twice.
 import { dist } from '../roaddata/geo';
 import { baoHong, kvGhi, kvJson, kvXoa } from '../platform/kv';
-import { bo, danhDauDaTai, kiemDiems, load as doc, them } from './tripStore';
+import { bo, danhDauDaTai, ghiNgay, kiemDiems, load as doc, them } from './tripStore';
 
 /** [latitude, longitude, time ms, km/h], positions rounded to 5 decimals. */
 export type TripPoint = [number, number, number, number];
@@ -39,6 +45,8 @@ let cur: CurrentTrip | null = null;
 let dangVuot = false, duoiTu = 0, slowSince = 0, sinceSave = 0;
 /** Id of the trip the last close kept; null when it dropped its trip or none closed yet. */
 let giu: string | null = null;
+/** Id of the kept trip whose closed record sits in "trip_cur" until the list holding it is stored. */
+let choLuu: string | null = null;
 
 const r5 = (v: number): number => Math.round(v * 1e5) / 1e5;
 
@@ -79,6 +87,23 @@ export const load = (): readonly TripSummary[] => doc();
 /** The trip being recorded as a summary (sharing its track), or null. */
 export const live = (): TripSummary | null => (cur ? pack(cur) : null);
 
+/** Writes "trip_cur" (false when refused); a kept trip still waiting there for the list write is stored first. */
+function ghiCur(t: CurrentTrip): boolean {
+  if (choLuu) ghiNgay();
+  return kvGhi(KEY_CUR, JSON.stringify(t));
+}
+
+/** Keeps a closed trip: first in the list, its record in "trip_cur" removed once the list holding it is stored. */
+function luu(t: CurrentTrip, s: TripSummary): void {
+  choLuu = t.id;
+  them(s, ok => {
+    if (choLuu !== t.id) return;
+    choLuu = null;
+    // a refused write keeps the closed record, to be kept at the next start
+    if (ok) kvXoa(KEY_CUR);
+  });
+}
+
 /**
  * Closes the current trip. A trip under 300 m or with fewer than 10 points is
  * dropped; any other is saved first in the list and returned.
@@ -90,11 +115,17 @@ export function stop(): TripSummary | null {
   cur = null;
   t.t1 = now;
   giu = null;
-  if (t.km < NGAN_M || t.pts.length < IT_DIEM) { kvXoa(KEY_CUR); return null; }
+  if (t.km < NGAN_M || t.pts.length < IT_DIEM) {
+    // a kept trip waiting for its list write owns "trip_cur": that write removes it
+    if (!choLuu) kvXoa(KEY_CUR);
+    return null;
+  }
   const s = pack(t, now);
   giu = s.id;
-  // the stored current trip goes only once the list holds it: a refused write keeps it
-  if (them(s)) kvXoa(KEY_CUR);
+  const daDanh = ghiCur(t);
+  luu(t, s);
+  // without its closed record to fall back on, the trip's list is written in the close itself
+  if (!daDanh) ghiNgay();
   return s;
 }
 
@@ -132,7 +163,7 @@ export function feed(fix: GpsFix, limit?: number | null): boolean {
     }
   }
   if (v < STOP) { if (!slowSince) slowSince = now; } else slowSince = 0;
-  if (++sinceSave >= MOI_LUU) { sinceSave = 0; kvGhi(KEY_CUR, JSON.stringify(t)); }
+  if (++sinceSave >= MOI_LUU) { sinceSave = 0; ghiCur(t); }
   if (slowSince && now - slowSince > STOP_MS) { stop(); doi = true; }
   return doi;
 }
@@ -150,22 +181,28 @@ function kiemCur(v: unknown): CurrentTrip | null {
   const pts = kiemDiems(t.pts);
   const so = (k: string): number => (typeof t[k] === 'number' && Number.isFinite(t[k]) ? (t[k] as number) : 0);
   if (typeof t.id !== 'string' || !t.id || !pts || !pts.length || typeof t.t0 !== 'number') return null;
-  return { id: t.id, t0: so('t0'), t1: 0, pts, km: so('km'), max: so('max'), idleMs: so('idleMs'), over: so('over'), up: false };
+  return { id: t.id, t0: so('t0'), t1: so('t1'), pts, km: so('km'), max: so('max'), idleMs: so('idleMs'), over: so('over'), up: false };
 }
 
 /**
  * Run once before the shell starts: resumes the stored current trip when its
  * last point is under 30 minutes old, else deletes it. A damaged record is not
- * resumed and stays (logged) until the next trip's mirror replaces it.
+ * resumed and stays (logged) until the next trip's mirror replaces it. A closed
+ * trip (the run ended before its list write) is kept, unless the list holds it.
  */
 export function restoreCur(): void {
   const now = Date.now();
   dangVuot = false; duoiTu = 0; slowSince = 0; sinceSave = 0;
-  cur = null;
+  cur = null; choLuu = null;
   const v = kvJson<unknown>(KEY_CUR, null);
   if (v == null) return;
   const t = kiemCur(v);
   if (!t) { baoHong(KEY_CUR, 'chuyến đang ghi không đọc được'); return; }
+  if (t.t1 > 0) {
+    if (doc().some(x => x.id === t.id) || t.km < NGAN_M || t.pts.length < IT_DIEM) kvXoa(KEY_CUR);
+    else luu(t, pack(t, t.t1));
+    return;
+  }
   const L = t.pts[t.pts.length - 1];
   if (now - L[2] < CON_HAN_MS) { cur = t; return; }
   kvXoa(KEY_CUR);

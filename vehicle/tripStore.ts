@@ -1,7 +1,14 @@
 // The kept trips: the list under "trips_v1", newest first, at most 30, read from
 // storage once per run and then held in memory for every reader (the trip
 // screen, the summary, the settings count). Each entry also keeps its JSON text,
-// so a write joins 30 texts and stringifies only the entry that changed.
+// so a write joins 30 texts and stringifies only the entries that changed.
+//
+// A change is made in memory at once; the list is written in a task of its own
+// right after (writing 30 long tracks takes longer than a frame), several
+// changes until then sharing one write, and at once when the page is hidden:
+//
+//   them / bo / danhDauDaTai ──► memory ──► setTimeout 0 ──► "trips_v1" ──► khiXong(ok)
+//                                               ▲ pagehide, hidden, ghiNgay()
 //
 // Policy: nothing here throws. A stored list that does not parse is kept under a
 // backup key before it is written over; a write the storage refuses drops the
@@ -17,11 +24,15 @@ export const MAX_TRIPS = 30;
 
 /** The list in memory, newest first; null until the first read. */
 let DS: TripSummary[] | null = null;
-/** The JSON text of each entry of DS, same order; '' while not made yet. */
+/** The JSON text of each entry of DS, same order; '' while not made yet (the next write makes it). */
 let TXT: string[] = [];
 /** The stored text when it could not be read as a list; written to KEY_HONG before the next write. */
 let hong: string | null = null;
 let henLam = 0;
+/** The pending write of the list; 0 when memory and storage agree. */
+let henGhi: ReturnType<typeof setTimeout> | 0 = 0;
+/** Told whether the pending write stored the list, once it has run. */
+let sauGhi: ((ok: boolean) => void)[] = [];
 
 const so = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
 
@@ -132,27 +143,66 @@ function ghiDs(): boolean {
   return false;
 }
 
-/** Puts a finished trip first and stores the list; false when the storage refused even it. */
-export function them(t: TripSummary): boolean {
-  const ds = doc();
-  ds.unshift(t); TXT.unshift(JSON.stringify(t));
-  if (ds.length > MAX_TRIPS) { ds.length = MAX_TRIPS; TXT.length = MAX_TRIPS; }
-  return ghiDs();
+/** The name of the write's duration in the page's performance timeline. */
+export const DO_GHI = 'ghi trips_v1';
+
+const khiAn = (): void => { if (document.visibilityState === 'hidden') ghiNgay(); };
+
+/** Listens for the page going away only while a write is pending. */
+function ngheRoiTrang(bat: boolean): void {
+  if (typeof window === 'undefined') return;
+  if (bat) {
+    window.addEventListener('pagehide', ghiNgay);
+    document.addEventListener('visibilitychange', khiAn);
+  } else {
+    window.removeEventListener('pagehide', ghiNgay);
+    document.removeEventListener('visibilitychange', khiAn);
+  }
 }
 
-/** Removes the trip of that id and stores the list. */
+/** Asks for the list to be written in the next task; `khiXong` is told how that write went. */
+function hen(khiXong?: (ok: boolean) => void): void {
+  if (khiXong) sauGhi.push(khiXong);
+  if (henGhi) return;
+  henGhi = setTimeout(ghiNgay, 0);
+  ngheRoiTrang(true);
+}
+
+/** Writes the pending change of the list now; nothing when none is pending. */
+export function ghiNgay(): void {
+  if (!henGhi) return;
+  clearTimeout(henGhi);
+  henGhi = 0;
+  ngheRoiTrang(false);
+  const bd = performance.now();
+  const ok = ghiDs();
+  const ds = sauGhi;
+  sauGhi = [];
+  for (const f of ds) { try { f(ok); } catch { /* one caller's step never stops the others */ } }
+  try { performance.measure(DO_GHI, { start: bd }); } catch { /* no timeline here */ }
+}
+
+/** Puts a finished trip first; the list is written in the next task, and `khiXong` told whether it was stored. */
+export function them(t: TripSummary, khiXong?: (ok: boolean) => void): void {
+  const ds = doc();
+  ds.unshift(t); TXT.unshift('');
+  if (ds.length > MAX_TRIPS) { ds.length = MAX_TRIPS; TXT.length = MAX_TRIPS; }
+  hen(khiXong);
+}
+
+/** Removes the trip of that id; the list is written in the next task. */
 export function bo(id: string): void {
   const ds = doc();
   for (let i = ds.length - 1; i >= 0; i--) if (ds[i].id === id) { ds.splice(i, 1); TXT.splice(i, 1); }
-  ghiDs();
+  hen();
 }
 
-/** Marks the first trip of that id as uploaded and stores the list; an unknown id changes nothing. */
+/** Marks the first trip of that id as uploaded (the list is written in the next task); an unknown id changes nothing. */
 export function danhDauDaTai(id: string): void {
   const ds = doc();
   const i = ds.findIndex(x => x.id === id);
   if (i < 0) return;
   ds[i].up = true;
-  TXT[i] = JSON.stringify(ds[i]);
-  ghiDs();
+  TXT[i] = '';
+  hen();
 }

@@ -5,6 +5,8 @@
 //   it, through the whole location pipeline;
 // - closing a trip (the five-minute stand) with 29 kept trips of 3,000 points,
 //   on the trip screen: the close, the summary, the list and the screen redraw;
+//   and, for information, the task right after it that writes the list of 30
+//   trips to "trips_v1" (no target: it is off the close's task);
 // - a settings section tap with that store;
 // - one frame of the trip map of a 40-minute trip of 2,000 points over the demo
 //   tiles (loaded from our file store on loopback), while the map is dragged:
@@ -19,6 +21,7 @@ import { moKhoTinh, TIEN_TO } from '../../servers/tiles';
 import { ghiBoO } from '../../servers/demodata/tileSet';
 import { LO_TRINH } from '../../servers/demodata/drive';
 import { chuyenMau } from '../../servers/demodata/trips';
+import { DO_GHI } from '../../vehicle/tripStore';
 import { moChromium, moNguCanh, xayMotLan } from '../benchBrowser';
 import { phanVi } from '../percentile';
 import type { Figure } from '../bench';
@@ -102,7 +105,7 @@ export async function run(): Promise<Figure[]> {
   const browser = await moChromium();
   try {
     const ctx = await moNguCanh(browser);
-    const ghi: number[] = [], dong: number[] = [], cham: number[] = [];
+    const ghi: number[] = [], dong: number[] = [], viet: number[] = [], cham: number[] = [];
     for (let lan = 0; lan < LAN_DONG; lan++) {
       const page = await ctx.newPage();
       const luc = T0 + lan * 3600000;
@@ -118,9 +121,17 @@ export async function run(): Promise<Figure[]> {
       // standing: the first fix at 0 km/h starts the clock, the first one more than 5 minutes later closes the trip
       await page.evaluate(giao, { diem, tu: 100, n: 1, kmh: 0, buoc: 1000 });
       const [c] = await page.evaluate(giao, { diem, tu: 100, n: 1, kmh: 0, buoc: 300001 });
-      const ds = await page.evaluate(() => JSON.parse(localStorage.getItem('trips_v1')!).length);
-      if (ds !== 30 || (await page.evaluate(() => localStorage.getItem('trip_cur'))) !== null) throw new Error('the trip was not closed and kept');
+      // the list is written in a task of its own after the close; "trip_cur" goes once it is stored
+      await page.waitForFunction(() => localStorage.getItem('trip_cur') === null, undefined, { timeout: 5000 })
+        .catch(() => { throw new Error('the closed trip was not stored'); });
+      const o = await page.evaluate(ten => ({
+        n: JSON.parse(localStorage.getItem('trips_v1')!).length as number,
+        lan: performance.getEntriesByName(ten).map(e => e.duration),
+      }), DO_GHI);
+      if (o.n !== 30) throw new Error('the list holds ' + o.n + ' trips, not 30');
+      if (o.lan.length !== 1) throw new Error('the close wrote the list ' + o.lan.length + ' times');
       dong.push(c);
+      viet.push(o.lan[0]);
       await page.close();
     }
     {
@@ -169,6 +180,7 @@ export async function run(): Promise<Figure[]> {
     return [
       { name: 'trips: fix that mirrors a 3,000-point trip to "trip_cur", median', value: phanVi(ghi, 0.5), unit: 'ms', target: 2 },
       { name: 'trips: closing a trip on the trip screen with 29 kept trips of 3,000 points, median', value: phanVi(dong, 0.5), unit: 'ms', target: 16 },
+      { name: 'trips: the list write of 30 trips in its own task after that close, median', value: phanVi(viet, 0.5), unit: 'ms', info: true },
       { name: 'trips: settings section tap with that store, median', value: phanVi(cham, 0.5), unit: 'ms', target: 8 },
       { name: 'trips: trip map frame of 2,000 points over the demo tiles, dragged, median', value: phanVi(khung, 0.5), unit: 'ms', target: 16.7 },
     ];
