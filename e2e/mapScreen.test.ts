@@ -53,6 +53,43 @@ const docDiem = (page: Page, [x, y]: [number, number]): Promise<RGB> => page.eva
 }, [x, y]);
 
 /** The colours along a row of the canvas from x0 to x1. */
+/**
+ * Keeps the canvas's picture in the page (no argument), or answers the share
+ * of its pixels that now differ from the kept one by more than 40 in a channel.
+ */
+const soAnh = (page: Page, giu = false): Promise<number> => page.evaluate((giu: boolean) => {
+  const cv = document.getElementById('nvCv') as HTMLCanvasElement;
+  const d = cv.getContext('2d')!.getImageData(0, 0, cv.width, cv.height).data;
+  const w = window as any;
+  if (giu) { w.__anhGiu = d; return 0; }
+  const a = w.__anhGiu as Uint8ClampedArray;
+  let n = 0;
+  for (let i = 0; i < d.length; i += 4) {
+    if (Math.abs(a[i] - d[i]) > 40 || Math.abs(a[i + 1] - d[i + 1]) > 40 || Math.abs(a[i + 2] - d[i + 2]) > 40) n++;
+  }
+  return n / (d.length / 4);
+}, giu);
+
+/** Waits until the bitmaps of the base layers hold still over a few frames: all those the view needs are built. */
+async function anhXong(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    const anh = (window as any).__nvDo.anh as { dem(): { san: number } };
+    let truoc = -1, yen = 0;
+    for (let i = 0; i < 200 && yen < 5; i++) {
+      await new Promise(ok => requestAnimationFrame(ok));
+      const s = anh.dem().san;
+      yen = s === truoc ? yen + 1 : 0;
+      truoc = s;
+    }
+  });
+}
+
+/** One refresh of the map screen and its frame. */
+async function veLai(page: Page): Promise<void> {
+  await page.evaluate(() => (window as any).__nvDo.veNvMan());
+  await khungXong(page);
+}
+
 const docHang = (page: Page, x0: number, x1: number, y: number): Promise<RGB[]> => page.evaluate(([x0, x1, y]: number[]) => {
   const d = (document.getElementById('nvCv') as HTMLCanvasElement).getContext('2d')!.getImageData(x0, y, x1 - x0, 1).data;
   const out: [number, number, number][] = [];
@@ -130,5 +167,67 @@ test.describe('the map screen', () => {
     await expect(giua).toHaveAttribute('aria-pressed', 'true');
     await khungXong(page);
     expect(gan(await docDiem(page, diem(w, h, 16.4, 250, 500)), MAU.duong2)).toBe(true);
+  });
+
+  test.describe('from bitmaps of the base layers', () => {
+    for (const [ten, kmh, hd] of [['north-up', 0, null], ['heading-up at 60°', 30, 60]] as const) {
+      test(`${ten}, a frame from bitmaps shows what the vector frame shows`, async ({ page }) => {
+        await moBanDo(page);
+        for (let i = 0; i < (hd == null ? 1 : 40); i++) await fix(page, kmh, hd);
+        await anhXong(page);
+        await veLai(page);
+        await soAnh(page, true);
+        expect(await page.evaluate(() => (window as any).__nvDo.anh.dem().san)).toBeGreaterThan(10);
+        await page.evaluate(() => (window as any).__nvDo.anh.bat(false));
+        await veLai(page);
+        // a square drawn 2 px off already differs in about 2 % of the pixels
+        expect(await soAnh(page)).toBeLessThan(0.002);
+      });
+    }
+
+    test('a road tile that arrives late shows up; a theme switch draws them again in the day palette', async ({ page }) => {
+      let giu: (() => void) | null = null;
+      // the car's cell: its road file waits until released (its place file does not)
+      await page.route(/\/357_1399\.json$/, r => {
+        if (r.request().url().includes('/poi/')) return r.fallback();
+        giu = () => void r.fallback();
+      });
+      await moTrangXe(page, 'park', HOST, DA_CO);
+      await page.getByRole('button', { name: 'Bản đồ', exact: true }).click();
+      await fix(page, 0, null);
+      await expect.poll(() => giu !== null).toBe(true);
+      const { w, h } = await page.evaluate(() => ({ w: document.getElementById('nvKhung')!.clientWidth, h: document.getElementById('nvKhung')!.clientHeight }));
+      const p = diem(w, h, 16.4, 250, 500);   // on 国道14号
+      await anhXong(page);
+      expect(gan(await docDiem(page, p), MAU.nen, 6), 'background before the tile').toBe(true);
+      giu!();
+      await expect.poll(async () => gan(await docDiem(page, p), MAU.duong2), 'the road once its tile is in').toBe(true);
+      await anhXong(page);
+      await page.evaluate(() => { document.documentElement.dataset.day = '1'; window.dispatchEvent(new Event('resize')); });
+      await anhXong(page);
+      expect(gan(await docDiem(page, p), '#FFFFFF', 6), 'the road by day').toBe(true);
+      expect(gan(await docDiem(page, [5, 300]), '#E8E9ED', 6), 'the ground by day, west of the town').toBe(true);
+    });
+  });
+
+  test('a pinch of real touches zooms and keeps following; a one-finger drag ends following', async ({ page }) => {
+    await moBanDo(page);
+    const cdp = await page.context().newCDPSession(page);
+    // the browser presses the points of a start one by one, as fingers land
+    const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', pts: [number, number][]) =>
+      cdp.send('Input.dispatchTouchEvent', { type, touchPoints: pts.map(([x, y], id) => ({ x, y, id })) });
+    const z = (): Promise<number> => page.evaluate(() => (window as any).__nvDo.z());
+    const giua = page.locator('#nvGiua');
+    await touch('touchStart', [[550, 300], [650, 300]]);
+    for (const d of [150, 200, 250, 300]) await touch('touchMove', [[600 - d / 2, 300], [600 + d / 2, 300]]);
+    await touch('touchEnd', []);
+    // 100 px apart to 300: log2 3 more
+    await expect.poll(z).toBeCloseTo(16.4 + Math.log2(3), 3);
+    await expect(giua).toHaveAttribute('aria-pressed', 'true');
+    await touch('touchStart', [[500, 300]]);
+    await touch('touchMove', [[520, 330]]);
+    await touch('touchEnd', []);
+    await expect(giua).toHaveAttribute('aria-pressed', 'false');
+    expect(await z()).toBeCloseTo(16.4 + Math.log2(3), 3);
   });
 });

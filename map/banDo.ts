@@ -5,7 +5,9 @@
 //   base.ts        zoom rules, road widths, day and night palettes, label grids, trip-map state
 //   tileCache.ts   O_NEN, O_POI, O_NHA, O_AN and the loaders that fill them
 //   flat.ts        per tile, once: shape boxes in degrees, points in world pixels
-//   render.ts      veCanvas: cull, then areas, houses, rail, roads, icons, labels, overlay
+//   layers.ts      the base layers as vectors: cull, then areas, houses, rail, roads
+//   bitmaps.ts     the base layers as bitmaps per 256 px square, built once per scale and theme
+//   render.ts      veCanvas: background, base layers (bitmaps, else vectors), icons, labels, overlay
 //   icons.ts       the stop-sign, signal and level-crossing icons
 //   labels.ts      road names, place markers, station badges, the label grid
 //

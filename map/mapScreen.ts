@@ -15,6 +15,7 @@ import { $, press } from '../shell/dom';
 import { on } from '../shell/tap';
 import { Z_NHA, laNgay, type CheDoChu } from './base';
 import { veCanvas } from './render';
+import { datAnhNen, demAnhNen } from './bitmaps';
 import { mercNguoc, mercX, mercY, ZR } from './projection';
 import { napNha, napQuanh, soONen } from './tileCache';
 import { NV, NVS, NV_CAO, NV_Z_DAN, kepZ, nvGocMuot, nvVeGiua, nvXoay } from './navView';
@@ -211,6 +212,7 @@ export function ganNvMan(): void {
   if (cv) ganCu(cv, { co: coKhung, ve: veCu, thoiBam: nvDatGiua });
   window.addEventListener('resize', () => { if (ST.mode === 'nav') veNvMan(); });
   // a simulated host (tests, benchmarks) may read how long each frame took and time a refresh
-  const w = window as unknown as { __simHost?: unknown; __nvDo?: { khung: number[]; veNvMan: () => void } };
-  if (w.__simHost) w.__nvDo = { khung: (doKhung = []), veNvMan };
+  // and switch the bitmaps of the base layers off and on, count them, read the zoom
+  const w = window as unknown as { __simHost?: unknown; __nvDo?: object };
+  if (w.__simHost) w.__nvDo = { khung: (doKhung = []), veNvMan, anh: { bat: datAnhNen, dem: demAnhNen }, z: () => NVS.nvZ };
 }

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { caiPath2D, chieuTai, diemTai, taoBeMat } from './fixtures';
 import { veCanvas } from './render';
+import { merc } from './projection';
 import { O_AN, O_NEN, O_NHA, O_POI } from './tileCache';
 import { CFG } from '../shell/cfg';
 import { ST } from '../shell/state';
@@ -115,6 +116,24 @@ describe('rail, areas and houses', () => {
     const i = goi.indexOf('strokeStyle=#5b6675');
     expect(goi.slice(i, i + 9)).toEqual(['strokeStyle=#5b6675', 'lineWidth=4.2', 'stroke', 'strokeStyle=#151b23', 'lineWidth=2.6',
       'setLineDash 4.62,7.98', 'stroke', 'setLineDash ', 'lineCap=round']);
+  });
+
+  it('starts rail left partly off screen a whole dash period along the line, so the ties stay in place when the view moves', () => {
+    const pts: [number, number][] = [];
+    for (let x = -5000; x <= 5000; x += 100) pts.push([x, 0]);
+    O_NEN.set('357_1399', { ray: [[0, pts.map(([x, y]) => m(x, y))]] });
+    for (const dx of [0, 37, 180]) {
+      const b = taoBeMat(W, H);
+      const p = chieuTai(17.3, W, H, [dx, 0]);   // width factor 1: ties every 3 × 4.2 px
+      veCanvas(b.cv, b.khung, p);
+      const ray = b.goi.indexOf('strokeStyle=#5b6675');
+      const x = Number(b.goi[b.goi.lastIndexOf('beginPath', ray) + 1].split(' ')[1]);
+      const x0 = merc(...m(-5000, 0))[0] * p.k + p.tx;
+      expect(x).toBeLessThan(0);
+      expect(x).toBeGreaterThan(-200);
+      const chuKy = (x - x0) / 12.6;
+      expect(Math.abs(chuKy - Math.round(chuKy))).toBeLessThan(0.005);
+    }
   });
 
   it('fills water and green each as its own closed path', () => {

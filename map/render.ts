@@ -2,26 +2,27 @@
 // surface under one projection, from the tiles in memory. Bottom to top:
 //
 //   background → water and green → houses → rail → road casings → road
-//   surfaces → sign icons → labels (labels.ts) → the caller's overlay
+//   surfaces (these four from bitmaps.ts, else layers.ts) → sign icons →
+//   labels (labels.ts) → the caller's overlay
 //
-// Whole cells, then single shapes, are culled in degrees against the view box
-// before any point is touched; points are world pixels computed once per tile
-// (flat.ts), so a frame only scales and shifts them. All roads of a class are
-// one path (twelve road strokes at most), all rail one path stroked twice, all
-// houses one path closed by explicit lines (a close-path per building makes
-// the path quadratic). A heading-up map turns the whole frame about a pivot;
-// icons and labels are turned back to stay upright.
+// Whole cells, then single signs, are culled in degrees against the view box.
+// A heading-up map turns the whole frame about a pivot; icons and labels are
+// turned back to stay upright. While bitmaps of the base layers are still to
+// be built, the frame asks for one more frame of the same surface with the
+// same arguments (at the next animation frame, unless its caller draws first).
 //
 // A frame never throws towards its caller: a drawing failure is logged under
 // "loi" once until another one differs, and the surface keeps what was drawn.
 import { ST } from '../shell/state';
 import { CFG, MAC_DINH } from '../shell/cfg';
-import { BD_CHUYEN, MV, NEN_SANG, NEN_TOI, NET_RONG, Z_NHA, Z_RAY, coIcon, hangToiDa, laNgay, netRong, type CheDoChu } from './base';
-import { nhaPx, oNenPx, type NhomHinh } from './flat';
+import { BD_CHUYEN, MV, NEN_SANG, NEN_TOI, coIcon, laNgay, type CheDoChu } from './base';
+import { veNenAnh } from './bitmaps';
+import { oNenPx } from './flat';
 import { veBienDung, veCatRay, veDenTin } from './icons';
 import { veChu } from './labels';
-import { mercNguoc, ZR, type MapProjection } from './projection';
-import { O_NEN, O_NHA } from './tileCache';
+import { hopDo, ngoaiO, veLopNen } from './layers';
+import { ZR, type MapProjection } from './projection';
+import { O_NEN } from './tileCache';
 
 type Ctx = CanvasRenderingContext2D;
 /** The caller's overlay: drawn last, inside the rotation. */
@@ -36,53 +37,6 @@ const Y = (y: number): number => y * K + TY;
 const VB = new Float64Array(4);
 /** The same box in world pixels [xMin, xMax, yMin, yMax]. */
 const WB = new Float64Array(4);
-/** Cell bounds by key [latMin, latMax, lonMin, lonMax], parsed once per key. */
-const O_BIEN = new Map<string, Float64Array>();
-function bienO(key: string): Float64Array {
-  let b = O_BIEN.get(key);
-  if (!b) {
-    const [a, o] = key.split('_').map(Number);
-    b = Float64Array.of(a / 10, a / 10 + 0.1, o / 10, o / 10 + 0.1);
-    O_BIEN.set(key, b);
-  }
-  return b;
-}
-const ngoaiO = (key: string): boolean => {
-  const b = bienO(key);
-  return b[0] > VB[1] || b[1] < VB[0] || b[2] > VB[3] || b[3] < VB[2];
-};
-const ngoaiHinh = (bb: Float64Array, i: number): boolean =>
-  bb[4 * i] > VB[1] || bb[4 * i + 1] < VB[0] || bb[4 * i + 2] > VB[3] || bb[4 * i + 3] < VB[2];
-
-/** Adds shape i of g as a sub-path; houses are closed by a line back to their first point. */
-function themHinh(p: Ctx | Path2D, g: NhomHinh, i: number, dong: boolean): void {
-  const xy = g.xy, a = g.dau[i], b = g.dau[i + 1];
-  const x0 = xy[2 * a] * K + TX, y0 = xy[2 * a + 1] * K + TY;
-  p.moveTo(x0, y0);
-  for (let j = a + 1; j < b; j++) p.lineTo(xy[2 * j] * K + TX, xy[2 * j + 1] * K + TY);
-  if (dong) p.lineTo(x0, y0);
-}
-
-/**
- * Adds line i of g, leaving out the segments that lie wholly beyond one side
- * of the widened view (a long road or railway mostly off screen): the margin
- * is wider than any stroke, so the picture stays the same, only a dash
- * pattern may restart where a line comes back into view.
- */
-function themDuong(p: Ctx | Path2D, g: NhomHinh, i: number): void {
-  const xy = g.xy, a = g.dau[i], b = g.dau[i + 1];
-  let ve = false;
-  for (let j = a + 1; j < b; j++) {
-    const ax = xy[2 * j - 2], ay = xy[2 * j - 1], bx = xy[2 * j], by = xy[2 * j + 1];
-    if ((ax < WB[0] && bx < WB[0]) || (ax > WB[1] && bx > WB[1]) || (ay < WB[2] && by < WB[2]) || (ay > WB[3] && by > WB[3])) {
-      ve = false;
-      continue;
-    }
-    if (!ve) { p.moveTo(ax * K + TX, ay * K + TY); ve = true; }
-    p.lineTo(bx * K + TX, by * K + TY);
-  }
-}
-
 // Icons gathered in a frame (kind 1 signal, 2 stop or give way, 3 level crossing), grown when needed.
 let icK = new Uint8Array(256), icX = new Float64Array(256), icY = new Float64Array(256);
 let icN = 0;
@@ -129,6 +83,8 @@ let daBaoVe = false;
 /** The last frame failure logged: a failure repeated every frame is logged once. */
 let loiCuoi = '';
 const CANH = new WeakMap<HTMLCanvasElement, Ctx | null>();
+/** Per surface: frames drawn, and whether one more is asked for. */
+const HEN = new WeakMap<HTMLCanvasElement, { n: number; cho: boolean }>();
 
 /** Fills VB from the frame corners turned back about the pivot, widened by 6 % of the world-x extent. */
 function khungNhin(w: number, h: number, xoay: number, px: number, py: number): void {
@@ -147,12 +103,8 @@ function khungNhin(w: number, h: number, xoay: number, px: number, py: number): 
   }
   const r = 0.06 * (x1 - x0);
   WB[0] = x0 - r; WB[1] = x1 + r; WB[2] = y0 - r; WB[3] = y1 + r;
-  const [laMax, loMin] = mercNguoc(x0 - r, y0 - r, ZR);
-  const [laMin, loMax] = mercNguoc(x1 + r, y1 + r, ZR);
-  VB[0] = laMin; VB[1] = laMax; VB[2] = loMin; VB[3] = loMax;
+  hopDo(WB, VB);
 }
-
-const duongPath: (Path2D | null)[] = [null, null, null, null, null, null, null];
 
 /**
  * One frame. Every argument is optional: the trip map's surface `mapCv`, its
@@ -178,7 +130,15 @@ export function veCanvas(cv?: HTMLCanvasElement | null, khung?: Element | null, 
   if (ctx === undefined) { ctx = be.getContext('2d'); CANH.set(be, ctx); }
   if (!ctx) return;
   try {
-    veKhung(ctx, be, w, h, p ?? MV, phuLop, cheDo, xoay, tam);
+    const lai = veKhung(ctx, be, w, h, p ?? MV, phuLop, cheDo, xoay, tam);
+    const hk = HEN.get(be) ?? { n: 0, cho: false };
+    hk.n++;
+    HEN.set(be, hk);
+    if (lai && !hk.cho && typeof requestAnimationFrame === 'function') {
+      hk.cho = true;
+      const n = hk.n;
+      requestAnimationFrame(() => { hk.cho = false; if (hk.n === n) veCanvas(cv, khung, p, phuLop, cheDo, xoay, tam); });
+    }
   } catch (e) {
     try { ctx.restore(); } catch { /* nothing saved */ }
     const m = 'ban-do: ' + String((e as Error)?.message ?? e).slice(0, 80);
@@ -186,8 +146,9 @@ export function veCanvas(cv?: HTMLCanvasElement | null, khung?: Element | null, 
   }
 }
 
+/** Draws the frame; answers whether bitmaps are still to be built for it. */
 function veKhung(ctx: Ctx, be: HTMLCanvasElement, w: number, h: number, p: MapProjection, phuLop: PhuLop | undefined,
-  cheDo: CheDoChu | undefined, xoay: number, tam: readonly [number, number] | undefined): void {
+  cheDo: CheDoChu | undefined, xoay: number, tam: readonly [number, number] | undefined): boolean {
   const d = Math.min(2, window.devicePixelRatio || 1);
   const bw = Math.round(w * d), bh = Math.round(h * d);
   if (be.width !== bw || be.height !== bh) { be.width = bw; be.height = bh; }
@@ -195,12 +156,13 @@ function veKhung(ctx: Ctx, be: HTMLCanvasElement, w: number, h: number, p: MapPr
 
   const ngay = laNgay();
   const bm = ngay ? NEN_SANG : NEN_TOI;
-  ctx.fillStyle = ST.nvTuyen != null ? bm.nenDan : bm.nen;
+  const nen = ST.nvTuyen != null ? bm.nenDan : bm.nen;
+  ctx.fillStyle = nen;
   ctx.fillRect(0, 0, w, h);
 
   K = p.k; TX = p.tx; TY = p.ty;
   const z = ZR + Math.log2(K);
-  const hang = hangToiDa(z), ci = coIcon(z), f = netRong(z);
+  const ci = coIcon(z);
   const px = tam ? tam[0] : w / 2, py = tam ? tam[1] : h / 2;
   if (xoay) {
     ctx.save();
@@ -210,87 +172,17 @@ function veKhung(ctx: Ctx, be: HTMLCanvasElement, w: number, h: number, p: MapPr
   }
   khungNhin(w, h, xoay, px, py);
 
-  // areas: each its own closed path
-  for (const [key, t] of O_NEN) {
-    if (!t || !t.nen || ngoaiO(key)) continue;
-    const g = oNenPx(t).vung;
-    for (let i = 0; i < g.n; i++) {
-      if (ngoaiHinh(g.bb, i)) continue;
-      ctx.beginPath();
-      themHinh(ctx, g, i, false);
-      ctx.closePath();
-      ctx.fillStyle = g.loai[i] === 0 ? bm.nuoc : bm.xanh;
-      ctx.fill();
-    }
-  }
+  const lai = veNenAnh(ctx, be, K, TX, TY, d, ngay, bm, nen, w, h, xoay, px, py);
+  if (lai === undefined) veLopNen(ctx, z, bm, K, TX, TY, WB);
 
-  // houses: one path
-  if (z >= Z_NHA) {
-    let co = false;
-    ctx.beginPath();
-    for (const t of O_NHA.values()) {
-      if (!t) continue;
-      const g = nhaPx(t);
-      for (let i = 0; i < g.n; i++) {
-        if (ngoaiHinh(g.bb, i)) continue;
-        themHinh(ctx, g, i, true);
-        co = true;
-      }
-    }
-    if (co) {
-      ctx.fillStyle = bm.nhaNen;
-      ctx.fill();
-      ctx.lineWidth = 1;
-      ctx.strokeStyle = bm.nhaVien;
-      ctx.stroke();
-    }
-  }
-
-  // rail: one path, a solid body and dashed ties
-  if (z >= Z_RAY) {
-    let co = false;
-    ctx.beginPath();
-    for (const [key, t] of O_NEN) {
-      if (!t || !t.ray || ngoaiO(key)) continue;
-      const g = oNenPx(t).ray;
-      for (let i = 0; i < g.n; i++) {
-        if (ngoaiHinh(g.bb, i)) continue;
-        themDuong(ctx, g, i);
-        co = true;
-      }
-    }
-    if (co) {
-      const R = 4.2 * f;
-      ctx.lineCap = 'butt';
-      ctx.lineJoin = 'round';
-      ctx.strokeStyle = bm.ray;
-      ctx.lineWidth = R;
-      ctx.stroke();
-      ctx.strokeStyle = bm.rayTa;
-      ctx.lineWidth = 0.62 * R;
-      ctx.setLineDash([R * 1.1, R * 1.9]);
-      ctx.stroke();
-      ctx.setLineDash([]);
-    }
-  }
-
-  // roads into one path per class; sign icons gathered on the way
-  for (let c = 1; c <= 6; c++) duongPath[c] = null;
+  // sign icons of the cells in view
   icN = 0;
-  const denOn = (CFG.den ?? MAC_DINH.den) && z >= 15;
-  const la0 = VB[0], la1 = VB[1], lo0 = VB[2], lo1 = VB[3];
-  for (const [key, t] of O_NEN) {
-    if (!t || !t.roads || ngoaiO(key)) continue;
-    const fp = oNenPx(t);
-    const g = fp.duong;
-    for (let i = 0; i < g.n; i++) {
-      const c = g.loai[i];
-      if (c > hang || ngoaiHinh(g.bb, i)) continue;
-      const path = duongPath[c] ?? (duongPath[c] = new Path2D());
-      themDuong(path, g, i);
-    }
-    if (z >= 14 && t.hazards) {
-      const b = fp.bien;
+  if (z >= 14) {
+    const denOn = (CFG.den ?? MAC_DINH.den) && z >= 15;
+    const la0 = VB[0], la1 = VB[1], lo0 = VB[2], lo1 = VB[3];
+    for (const [key, t] of O_NEN) {
+      if (!t || !t.roads || !t.hazards || ngoaiO(key, VB)) continue;
+      const b = oNenPx(t).bien;
       for (let i = 0; i < b.n; i++) {
         const la = b.lat[i], lo = b.lon[i];
         if (la < la0 || la > la1 || lo < lo0 || lo > lo1) continue;
@@ -301,22 +193,6 @@ function veKhung(ctx: Ctx, be: HTMLCanvasElement, w: number, h: number, p: MapPr
       }
     }
   }
-  ctx.lineCap = 'round';
-  ctx.lineJoin = 'round';
-  ctx.strokeStyle = bm.vien;
-  for (let c = 6; c >= 1; c--) {
-    const path = duongPath[c];
-    if (!path) continue;
-    ctx.lineWidth = NET_RONG[c] * f + 3.2 * f;
-    ctx.stroke(path);
-  }
-  for (let c = 6; c >= 1; c--) {
-    const path = duongPath[c];
-    if (!path) continue;
-    ctx.lineWidth = NET_RONG[c] * f;
-    ctx.strokeStyle = bm.mat[c];
-    ctx.stroke(path);
-  }
 
   const nguoc = -xoay;
   veIcon(ctx, ci, nguoc);
@@ -324,4 +200,5 @@ function veKhung(ctx: Ctx, be: HTMLCanvasElement, w: number, h: number, p: MapPr
   if (phuLop) phuLop(ctx, X, Y, w, h);
   else BD_CHUYEN.veTuyen?.(ctx, X, Y);
   if (xoay) ctx.restore();
+  return lai === true;
 }

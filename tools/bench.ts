@@ -1,5 +1,6 @@
 // `npm run bench`: runs every figure module in tools/bench/ and prints each
-// measured figure beside its target.
+// measured figure beside its target; `npm run bench -- map route` runs only
+// the modules named (file names without .ts).
 import { readdirSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
@@ -16,7 +17,8 @@ export interface Figure {
 }
 
 const dir = resolve(import.meta.dirname, 'bench');
-const files = readdirSync(dir).filter(f => f.endsWith('.ts')).sort();
+const chon = process.argv.slice(2);
+const files = readdirSync(dir).filter(f => f.endsWith('.ts') && (!chon.length || chon.includes(f.slice(0, -3)))).sort();
 let miss = 0, failed = 0;
 for (const f of files) {
   // a module that throws is one failed line; the next module still runs

@@ -440,6 +440,20 @@ describe('the list write after a close or a change', () => {
     expect(T.load().map(x => x.id)).toEqual([t.id, 'a']);
   });
 
+  it('a close whose closed record the storage refuses writes the list at once', () => {
+    di(12, 40);
+    const ghi = localStorage.setItem.bind(localStorage);
+    const spy = vi.spyOn(localStorage, 'setItem').mockImplementation((k: string, v: string) => {
+      if (k === 'trip_cur') throw new DOMException('full', 'QuotaExceededError');
+      ghi(k, v);
+    });
+    try {
+      const t = T.stop()!;
+      expect(daLuu()).toEqual([t]);
+      expect(localStorage.getItem('trip_cur')).toBeNull();
+    } finally { spy.mockRestore(); }
+  });
+
   it('a run killed after the list write but before the closed trip left "trip_cur" does not keep it twice', async () => {
     di(12, 40);
     const t = T.stop()!;

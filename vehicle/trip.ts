@@ -87,10 +87,10 @@ export const load = (): readonly TripSummary[] => doc();
 /** The trip being recorded as a summary (sharing its track), or null. */
 export const live = (): TripSummary | null => (cur ? pack(cur) : null);
 
-/** Writes "trip_cur"; a kept trip still waiting there for the list write is stored first. */
-function ghiCur(t: CurrentTrip): void {
+/** Writes "trip_cur" (false when refused); a kept trip still waiting there for the list write is stored first. */
+function ghiCur(t: CurrentTrip): boolean {
   if (choLuu) ghiNgay();
-  kvGhi(KEY_CUR, JSON.stringify(t));
+  return kvGhi(KEY_CUR, JSON.stringify(t));
 }
 
 /** Keeps a closed trip: first in the list, its record in "trip_cur" removed once the list holding it is stored. */
@@ -122,8 +122,10 @@ export function stop(): TripSummary | null {
   }
   const s = pack(t, now);
   giu = s.id;
-  ghiCur(t);
+  const daDanh = ghiCur(t);
   luu(t, s);
+  // without its closed record to fall back on, the trip's list is written in the close itself
+  if (!daDanh) ghiNgay();
   return s;
 }
 

@@ -3,7 +3,9 @@
 // the nine cells around it in memory (loaded from our file store on loopback
 // before anything is measured; a tile request during the measured frames
 // fails the figure):
-//   - one full frame (the renderer's whole work for the surface), at device-pixel ratio 1 and 2;
+//   - one full frame (the renderer's whole work for the surface), at device-pixel ratio 1 and 2,
+//     with the bitmaps of the base layers built (the steady state, against the targets), and for
+//     information the first frame with none built and the frames it takes to build those in view;
 //   - one drag frame: the mouse move's handler and the frame it asks for;
 //   - one refresh of the map screen with nothing to load (its frame is drawn later, at the next animation frame).
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -20,26 +22,57 @@ import type { Figure } from '../bench';
 
 const KHUNG = 200, KEO = 200, LAM_MOI = 300;
 
-interface Do { khung: number[]; ve: number[]; keo: number[]; keoVe: number[]; lamMoi: number[] }
+const LANH = 20;
 
-/** In the page: full frames through the resize refresh, drag frames through mouse moves, bare refreshes. */
-async function doTrang(o: { khung: number; keo: number; lamMoi: number }): Promise<Do> {
+interface Do { lanh: number[]; amLen: number; xayTrongDo: number; khung: number[]; ve: number[]; keo: number[]; keoVe: number[]; lamMoi: number[] }
+
+/**
+ * In the page: first frames with no bitmap built, then frames until those in
+ * view are built, then full frames through the resize refresh, drag frames
+ * through mouse moves, bare refreshes.
+ */
+async function doTrang(o: { lanh: number; khung: number; keo: number; lamMoi: number }): Promise<Do> {
   const w = window as any;
-  const nv = w.__nvDo as { khung: number[]; veNvMan: () => void };
+  const nv = w.__nvDo as { khung: number[]; veNvMan: () => void; anh: { bat(on: boolean): void; dem(): { san: number; daXay: number } } };
   // methods only, no arrow functions in names: the page gets this function's compiled text
-  const T = { raf() { return new Promise<void>(ok => requestAnimationFrame(() => ok())); } };
-  const khung: number[] = [], ve: number[] = [], keo: number[] = [], keoVe: number[] = [], lamMoi: number[] = [];
   const g = (document.getElementById('nvCv') as HTMLCanvasElement).getContext('2d')!;
+  const T = {
+    raf() { return new Promise<void>(ok => requestAnimationFrame(() => ok())); },
+    /** A refresh and its frame: the frame's drawing calls and the rasterising after them, or null when no frame was drawn. */
+    async mot(): Promise<[number, number] | null> {
+      const n = nv.khung.length;
+      nv.veNvMan();
+      // right after the frame's own callback: reading a pixel makes the canvas raster what was recorded
+      await T.raf();
+      const t0 = performance.now();
+      g.getImageData(0, 0, 1, 1);
+      const raster = performance.now() - t0;
+      return nv.khung.length > n ? [nv.khung[nv.khung.length - 1], raster] : null;
+    },
+  };
+  const lanh: number[] = [], khung: number[] = [], ve: number[] = [], keo: number[] = [], keoVe: number[] = [], lamMoi: number[] = [];
+  for (let i = 0; i < o.lanh; i++) {
+    // bitmaps off until the frames they asked for have run, then on again with none built
+    nv.anh.bat(false);
+    await T.raf(); await T.raf(); await T.raf();
+    nv.anh.bat(true);
+    const t = await T.mot();
+    if (t) lanh.push(t[0] + t[1]);
+  }
+  // the frames the renderer asks for itself build the rest: count them until the count of bitmaps holds
+  let amLen = 0, truoc = -1, yen = 0;
+  for (; amLen < 300 && yen < 5; amLen++) {
+    await T.raf();
+    const s = nv.anh.dem().san;
+    yen = s === truoc ? yen + 1 : 0;
+    truoc = s;
+  }
+  amLen -= 5;
+  const xay0 = nv.anh.dem().daXay;
   for (let i = 0; i < o.khung + 10; i++) {
-    const n = nv.khung.length;
-    nv.veNvMan();
-    // right after the frame's own callback: reading a pixel makes the canvas raster what was recorded
+    const t = await T.mot();
     await T.raf();
-    const t0 = performance.now();
-    g.getImageData(0, 0, 1, 1);
-    const raster = performance.now() - t0;
-    await T.raf();
-    if (i >= 10 && nv.khung.length > n) { khung.push(nv.khung[nv.khung.length - 1]); ve.push(raster); }
+    if (i >= 10 && t) { khung.push(t[0]); ve.push(t[1]); }
   }
   const cv = document.getElementById('nvCv')!;
   const r = cv.getBoundingClientRect();
@@ -68,7 +101,7 @@ async function doTrang(o: { khung: number; keo: number; lamMoi: number }): Promi
     if (i >= 10) lamMoi.push(t);
     await T.raf();
   }
-  return { khung, ve, keo, keoVe, lamMoi };
+  return { lanh, amLen, xayTrongDo: nv.anh.dem().daXay - xay0, khung, ve, keo, keoVe, lamMoi };
 }
 
 /** Opens the map screen on the dense cell and waits until its nine cells and house tiles are in. */
@@ -105,14 +138,18 @@ export async function run(): Promise<Figure[]> {
       page.on('request', r => { if (r.url().includes(TIEN_TO)) o.push(r.url()); });
       await moBanDo(page, base, o);
       const daTai = o.length;
-      const d = await page.evaluate(doTrang, { khung: KHUNG, keo: dpr === 1 ? KEO : 0, lamMoi: dpr === 1 ? LAM_MOI : 0 });
+      const d = await page.evaluate(doTrang, { lanh: LANH, khung: KHUNG, keo: dpr === 1 ? KEO : 0, lamMoi: dpr === 1 ? LAM_MOI : 0 });
       if (o.length !== daTai) throw new Error('a measured frame asked for a file: ' + o.slice(daTai).join(' '));
       if (d.khung.length < KHUNG / 2) throw new Error('only ' + d.khung.length + ' frames were drawn');
       // a frame: the renderer's drawing calls on the main thread, and with the rasterising
       // of what they recorded, which this Chromium (no GPU) does on the main thread too
       const ca = d.khung.map((t, i) => t + d.ve[i]);
       const ten = `map: frame, nine cells around the dense cell, 1280 × 800, ratio ${dpr}`;
+      // the steady state: every square in view has its bitmap
       const muc = dpr === 1 ? 8 : 16.7;
+      out.push({ name: ten + ', first frame with no bitmap built, with software rasterising, median', value: phanVi(d.lanh, 0.5), unit: 'ms', info: true });
+      out.push({ name: ten + ', frames until the bitmaps are built', value: d.amLen, unit: 'frames', info: true });
+      out.push({ name: ten + ', bitmaps built during the measured frames', value: d.xayTrongDo, unit: '', info: true });
       out.push({ name: ten + ', drawing calls, median', value: phanVi(d.khung, 0.5), unit: 'ms', target: muc });
       if (dpr === 1) out.push({ name: ten + ', drawing calls, p99', value: phanVi(d.khung, 0.99), unit: 'ms', target: 16.7 });
       out.push({ name: ten + ', with software rasterising, median', value: phanVi(ca, 0.5), unit: 'ms', target: muc });
