@@ -1,5 +1,5 @@
 import { describe, it, expect, beforeEach } from 'vitest';
-import { esc, far, ago, ms } from './dom';
+import { esc, far, ago, ms, chu } from './dom';
 import { HERE } from './state';
 
 describe('esc', () => {
@@ -48,5 +48,22 @@ describe('ms', () => {
     expect(ms({ toMillis: () => 7 })).toBe(7);
     expect(ms('x')).toBe(0);
     expect(ms(null)).toBe(0);
+  });
+});
+
+describe('chu', () => {
+  // the element's markup before, the text written, the markup after, whether the old first child stays
+  it.each([
+    ['<b>62</b>', '62', '<b>62</b>', true],
+    ['<b>62</b>', '63', '<b>63</b>', false],
+    ['<b></b>', '', '<b></b>', true],
+    ['<b><i>62</i></b>', '62', '<b>62</b>', false],
+    ['<b>6<i>2</i></b>', '62', '<b>62</b>', false],
+  ])('%s ← "%s" gives %s', (truoc, text, sau, giu) => {
+    const hop = document.createElement('div');
+    hop.innerHTML = truoc;
+    const el = hop.firstElementChild!, dau = el.firstChild;
+    chu(el, text);
+    expect([hop.innerHTML, el.firstChild === dau]).toEqual([sau, giu]);
   });
 });

@@ -7,10 +7,32 @@ import { dist } from '../roaddata/geo';
 export const $ = <T extends HTMLElement = HTMLElement>(id: string): T | null =>
   document.getElementById(id) as T | null;
 
-/** Writes a text into the element with that id; a missing element is ignored. */
+/**
+ * Writes a text into an element unless it already holds just that text: an
+ * unchanged write would still replace the text node and make the page lay
+ * itself out again.
+ */
+export function chu(el: Node | null | undefined, text: string): void {
+  if (!el) return;
+  const c = el.firstChild;
+  if (c ? c === el.lastChild && c.nodeType === Node.TEXT_NODE && (c as Text).data === text : text === '') return;
+  el.textContent = text;
+}
+
+/** Writes a text into the element with that id (as chu); a missing element is ignored. */
 export function datChu(id: string, text: string): void {
-  const el = document.getElementById(id);
-  if (el) el.textContent = text;
+  chu(document.getElementById(id), text);
+}
+
+/** Sets a data attribute (undefined removes it), touching the element only when it changes. */
+export function datData(el: HTMLElement | null | undefined, ten: string, v: string | undefined): void {
+  if (!el || el.dataset[ten] === v) return;
+  if (v === undefined) delete el.dataset[ten]; else el.dataset[ten] = v;
+}
+
+/** Shows or hides an element, touching it only when that changes. */
+export function hienAn(el: HTMLElement | null | undefined, hien: boolean): void {
+  if (el && el.hidden === hien) el.hidden = !hien;
 }
 
 /** The tone of a settings row value: "can" needs attention, "ok" is fine. */

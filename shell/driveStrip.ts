@@ -6,7 +6,7 @@ import { ST, HERE, congMo, quaToc } from './state';
 import { CFG } from './cfg';
 import { buoc, ghi } from './log';
 import { say } from './speech';
-import { $, datChu } from './dom';
+import { $, chu, datChu, datData } from './dom';
 import { veXe } from './homeScreen';
 import { stopAhead, denTruoc, cuaTruoc, BIEN, type SignAhead } from '../roaddata/geo';
 
@@ -79,7 +79,7 @@ let over = false;
 
 function veSo(): void {
   const sp = $('drSpeed');
-  if (sp) { sp.textContent = ST.speed == null ? '—' : String(ST.speed); sp.classList.toggle('qua', over); }
+  if (sp) { chu(sp, ST.speed == null ? '—' : String(ST.speed)); sp.classList.toggle('qua', over); }
   datChu('drLimit', ST.limitState === 'unknown' ? '—' : (ST.limitState === 'approx' ? '≈' : '') + ST.limit);
 }
 
@@ -106,5 +106,5 @@ export function render(): void {
   buoc('dải lái số', veSo);
   buoc('dải lái phía trước', () => nhinTruoc(now, mo));
   datChu('drTurnM', ST.turn + ' m');
-  document.body.dataset.mode = ST.mode;
+  datData(document.body, 'mode', ST.mode);
 }

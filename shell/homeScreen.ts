@@ -4,7 +4,7 @@
 // the stat tiles, the clock and the dock. `veXe` is the one refresh of all of it.
 // The package files come from carPackage.ts; the model picker is carPicker.ts.
 import { ST, congMo, quaToc } from './state';
-import { $, datChu, hai, hhmm, phay } from './dom';
+import { $, chu, datChu, datData, hienAn, hai, hhmm, phay } from './dom';
 import { bam } from './tap';
 import { buoc } from './log';
 import { goto, ROUTER_HOOKS } from './router';
@@ -48,13 +48,13 @@ let theKhoa = '';
 /** Puts the screen's state back to its start values (tests). */
 export function datLaiXe(): void {
   xeTl = 0.75; xeDayLop = 0.9;
-  xeVidDang = ''; xeDaVe = false; theKhoa = '';
+  xeVidDang = ''; xeDaVe = false; theKhoa = ''; canhCo = null;
 }
 
 const root = (): HTMLElement => document.documentElement;
 
 function co(ten: string, bat: boolean): void {
-  if (bat) root().dataset[ten] = '1'; else delete root().dataset[ten];
+  datData(root(), ten, bat ? '1' : undefined);
 }
 
 /** Playback rate of the road video: 1 at 45 km/h, held to 0.2-3. */
@@ -85,9 +85,8 @@ export function chuGio(d: Date): [string, string] {
 
 export function veXeGio(): void {
   const [gio, ngay] = chuGio(new Date());
-  const h = $('xeGioH'), n = $('xeGioN');
-  if (h) h.textContent = gio;
-  if (n) n.textContent = ngay;
+  datChu('xeGioH', gio);
+  datChu('xeGioN', ngay);
 }
 
 /** Sets data-nhac from the chosen media item and redraws the music tile. */
@@ -163,8 +162,13 @@ function veTiles(ds: StatTile[]): void {
   }));
 }
 
+/** The reduced-motion query, asked once: its answer follows the setting live. */
+let itChuyenDong: MediaQueryList | null | undefined;
 const giamChuyenDong = (): boolean => {
-  try { return !!window.matchMedia?.('(prefers-reduced-motion: reduce)').matches; } catch { return false; }
+  try {
+    if (itChuyenDong === undefined) itChuyenDong = window.matchMedia?.('(prefers-reduced-motion: reduce)') ?? null;
+    return !!itChuyenDong?.matches;
+  } catch { return false; }
 };
 
 /** Pauses the road video, which costs battery and decoding while nobody sees it. */
@@ -179,7 +183,7 @@ function dungVideo(v: HTMLVideoElement | null): void {
 export function veXeVideo(): void {
   const v = $<HTMLVideoElement>('xeVideo');
   if (!v) return;
-  v.muted = true;
+  if (!v.muted) v.muted = true;
   const sang = root().dataset.day === '1';
   const poster = sang ? 'assets/xe/nen-ngay.webp' : 'assets/xe/nen-dem.webp';
   if (v.getAttribute('poster') !== poster) v.setAttribute('poster', poster);
@@ -188,9 +192,28 @@ export function veXeVideo(): void {
   const t = ST.speed ?? 0;
   if (t < DI_TU || giamChuyenDong() || ST.mode !== 'home') { dungVideo(v); return; }
   try {
-    v.playbackRate = tocVideo(t);
+    // set only when it changes: every assignment makes the player update its state
+    const r = tocVideo(t);
+    if (v.playbackRate !== r) v.playbackRate = r;
     if (v.paused) void v.play()?.catch(() => { /* autoplay refused: asked again next refresh */ });
   } catch { /* a video surface that cannot play */ }
+}
+
+/**
+ * The scene's size as the last layout left it. A ResizeObserver on the scene
+ * and the car layer renews it and places the car again, so that a refresh
+ * reads no layout: a read after the refresh's own text writes would make the
+ * page lay itself out at once. Until the observer's first report (and where
+ * there is none) every call reads the size.
+ */
+let canhCo: { w: number; h: number } | null = null;
+
+function doCanh(canh: HTMLElement, lop: HTMLElement | null): { w: number; h: number } {
+  return canhCo ?? { w: lop?.clientWidth || canh.clientWidth, h: canh.clientHeight };
+}
+
+function datKieu(img: HTMLElement, ten: 'width' | 'left' | 'top', v: string): void {
+  if (img.style[ten] !== v) img.style[ten] = v;
 }
 
 /** The car layer: the chosen model's picture at its place in the scene. */
@@ -201,18 +224,33 @@ export function veXeAnh(): void {
   if (!img || !canh) return;
   const src = xeUrl(xeMa() + '.webp');
   if (img.getAttribute('src') !== src) img.src = src;
-  const W = lop?.clientWidth || canh.clientWidth, H = canh.clientHeight;
+  const { w: W, h: H } = doCanh(canh, lop);
   if (!W || !H) return;
   const p = viTriXe(W, H, xeTl, xeDayLop);
-  img.style.width = p.width.toFixed(1) + 'px';
-  img.style.left = p.left.toFixed(1) + 'px';
-  img.style.top = p.top.toFixed(1) + 'px';
+  datKieu(img, 'width', p.width.toFixed(1) + 'px');
+  datKieu(img, 'left', p.left.toFixed(1) + 'px');
+  datKieu(img, 'top', p.top.toFixed(1) + 'px');
+}
+
+/** Watches the scene's size (see canhCo): each report reads it, laid out, and places the car. */
+function theoDoiCanh(): void {
+  const canh = $('xeCanh'), lop = $('xeLop');
+  if (!canh || typeof ResizeObserver !== 'function') return;
+  const ro = new ResizeObserver(() => {
+    canhCo = null;
+    canhCo = doCanh(canh, lop);
+    veXeAnh();
+  });
+  ro.observe(canh);
+  if (lop) ro.observe(lop);
 }
 
 function veDock(): void {
   if (!xeDaVe) veXeDock();
-  document.querySelectorAll<HTMLElement>('#xeDock .dock-nut')
-    .forEach(b => b.setAttribute('aria-current', b.dataset.k === ST.mode ? 'true' : 'false'));
+  document.querySelectorAll<HTMLElement>('#xeDock .dock-nut').forEach(b => {
+    const v = b.dataset.k === ST.mode ? 'true' : 'false';
+    if (b.getAttribute('aria-current') !== v) b.setAttribute('aria-current', v);
+  });
 }
 
 function veCo(): void {
@@ -252,19 +290,17 @@ export function veXe(): void {
 /** The speed, the limit badge, the stop box, the road name and the next turn. */
 function veTocBien(): void {
   const toc = $('xeToc');
-  if (toc) { toc.textContent = ST.speed == null ? '—' : String(Math.round(ST.speed)); toc.classList.toggle('qua', quaToc()); }
+  if (toc) { chu(toc, ST.speed == null ? '—' : String(Math.round(ST.speed))); toc.classList.toggle('qua', quaToc()); }
   const bien = $('xeBien');
-  if (bien) {
-    bien.textContent = ST.limitState === 'unknown' ? '—' : (ST.limitState === 'approx' ? '≈' : '') + ST.limit;
-    bien.dataset.chac = ST.limitState === 'known' ? '1' : '0';
-  }
+  chu(bien, ST.limitState === 'unknown' ? '—' : (ST.limitState === 'approx' ? '≈' : '') + ST.limit);
+  datData(bien, 'chac', ST.limitState === 'known' ? '1' : '0');
   const stop = $('xeStop');
   if (stop) {
-    stop.hidden = !(ST.xeSD != null && ST.xeSD < HOP_STOP_M);
+    hienAn(stop, ST.xeSD != null && ST.xeSD < HOP_STOP_M);
     if (!stop.hidden) datChu('xeStopM', Math.round(ST.xeSD!) + ' m');
   }
   const duong = $('xeDuong');
-  if (duong) { duong.hidden = !ST.roadNow; duong.textContent = ST.roadNow; }
+  if (duong) { hienAn(duong, !!ST.roadNow); chu(duong, ST.roadNow); }
   datChu('xeReD', ST.xeNav?.d || '—');
   datChu('xeReT', ST.xeNav?.t ?? '');
 }
@@ -285,5 +321,6 @@ export function ganXe(): void {
     img.addEventListener('error', () => { img.hidden = true; });
   }
   window.addEventListener('resize', veXeAnh);
+  theoDoiCanh();
   setInterval(veXeGio, GIO_MS);
 }

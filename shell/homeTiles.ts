@@ -12,7 +12,7 @@
 //   └───────────────┴────────┘┘         └─────────┴──────────────────┘
 import { ST, HERE } from './state';
 import { CFG } from './cfg';
-import { $ } from './dom';
+import { $, chu, datData, hienAn as hien } from './dom';
 import { on } from './tap';
 import { goto } from './router';
 import { ghi } from './log';
@@ -30,7 +30,6 @@ export const XB_Z = 17.0;
 export const XB: MapProjection = taoChieu();
 
 const root = (): HTMLElement => document.documentElement;
-const hien = (el: HTMLElement | null, v: boolean): void => { if (el && el.hidden === v) el.hidden = !v; };
 
 /** Zoom of a mini map w px wide: closer while guided and on small tiles, wider on large ones. */
 export function zoomXB(w: number, dan: boolean): number {
@@ -86,8 +85,22 @@ export function veMuiXe(ctx: CanvasRenderingContext2D, x: number, y: number, s: 
   ctx.restore();
 }
 
-/** The mini map around the car; the tiles it lacks are asked for and drawn by a later refresh. */
+let bdHen = 0;
+
+/**
+ * The mini map around the car, drawn in the next animation frame: the fix's
+ * refreshes and the loop's only ask, and every ask until that frame shares
+ * its one drawing, which reads the tile's size once the frame lays the page
+ * out anyway. Without animation frames it draws at once.
+ */
 export function veXeBanDo(): void {
+  if (bdHen) return;
+  if (typeof requestAnimationFrame !== 'function') { veBanDoNgay(); return; }
+  bdHen = requestAnimationFrame(() => { bdHen = 0; veBanDoNgay(); });
+}
+
+/** Draws the mini map now; the tiles it lacks are asked for and drawn by a later refresh. */
+function veBanDoNgay(): void {
   const o = $('xeOBd'), cv = $<HTMLCanvasElement>('xeBdCv');
   if (!o || !cv || o.hidden) return;
   nvNapO();
@@ -127,9 +140,13 @@ function thaCam(): void {
   hien($('xeOCam'), false);
   dungLuong(xeCamDang);
   xeCamDang = null;
-  const v = $<HTMLVideoElement>('xeCamVid');
-  if (v) v.srcObject = null;
-  $('xeCamAnh')?.removeAttribute('src');
+  boNguon($<HTMLVideoElement>('xeCamVid'), $<HTMLImageElement>('xeCamAnh'));
+}
+
+/** Clears the tile's video stream and picture: each only when set, a media element reloads on every assignment. */
+function boNguon(v: HTMLVideoElement | null, img: HTMLImageElement | null): void {
+  if (v && v.srcObject != null) v.srcObject = null;
+  if (img?.hasAttribute('src')) img.removeAttribute('src');
 }
 
 /** One opening of a device camera for the tile, down the ladder of requests. */
@@ -184,12 +201,11 @@ export function veXeCam(): void {
   if (!o) return;
   const vai = vaiChon();
   if (!CFG.oCam || !vai || ST.mode !== 'home') { thaCam(); return; }
-  const ten = $('xeCamTen');
-  if (ten) ten.textContent = vai.n || 'Camera';
+  chu($('xeCamTen'), vai.n || 'Camera');
   const v = $<HTMLVideoElement>('xeCamVid'), img = $<HTMLImageElement>('xeCamAnh');
   if (vai.kind === 'local' && vai.dev) {
     hien(img, false);
-    img?.removeAttribute('src');
+    boNguon(null, img);
     if (v) hien(v, true);
     if (!xeCamDang && v && !dangMo) {
       hien(o, true);
@@ -200,7 +216,7 @@ export function veXeCam(): void {
   // a stream address: an MJPEG stream shown as a picture
   dungLuong(xeCamDang);
   xeCamDang = null;
-  if (v) { v.srcObject = null; hien(v, false); }
+  if (v) { boNguon(v, null); hien(v, false); }
   if (img) {
     hien(img, true);
     if (img.getAttribute('src') !== vai.url) img.src = vai.url;
@@ -235,24 +251,25 @@ export function veXeONhac(): void {
   const n = NOW;
   const phat = n != null && playingNow();
   const ten = $('xeNhacTen'), phu = $('xeNhacPhu'), nut = $('xeNhacPhat');
-  if (ten) ten.textContent = n ? (n.title || n.name || 'Đang phát') : 'Chưa phát gì';
-  if (phu) phu.textContent = n ? (phat ? 'đang phát' : 'đã dừng') : favs().length + ' bài trong Hay nghe';
+  chu(ten, n ? (n.title || n.name || 'Đang phát') : 'Chưa phát gì');
+  chu(phu, n ? (phat ? 'đang phát' : 'đã dừng') : favs().length + ' bài trong Hay nghe');
   if (nut) {
     datIcon(nut, phat ? ICON_DUNG : ICON_PHAT);
-    nut.setAttribute('aria-label', phat ? 'Tạm dừng' : 'Phát');
+    const nhan = phat ? 'Tạm dừng' : 'Phát';
+    if (nut.getAttribute('aria-label') !== nhan) nut.setAttribute('aria-label', nhan);
   }
 }
 
 /** Layout flag and the three tiles; called by the home refresh. */
 export function veXeOs(): void {
-  root().dataset.cot = CFG.homeCot === 2 ? '2' : '1';
+  datData(root(), 'cot', CFG.homeCot === 2 ? '2' : '1');
   hien($('xeOBd'), !!CFG.oBanDo && ST.mode === 'home');
   veXeONhac();
   veXeCam();
   const nhac = $('xeONhac'), cam = $('xeOCam');
   const cot = !!(nhac && !nhac.hidden) || !!(cam && !cam.hidden);
   hien($('xeCot'), cot);
-  if (cot) root().dataset.oCot = '1'; else delete root().dataset.oCot;
+  datData(root(), 'oCot', cot ? '1' : undefined);
   veXeBanDo();
 }
 

@@ -5,8 +5,14 @@
 // with the maps app guiding, a second of the page's time per fix, after its
 // town tile has been loaded into the tile store from our file store on
 // loopback: only fixes whose tiles are in memory are measured (a tile request
-// during the measured loops fails the figure); the cells the home mini map
-// loads around the car are in memory before the measured loops start.
+// during the measured loops fails the figure; the map-version check's cell list
+// "index.json", asked by its own timer 45 s after start, is no tile); the cells
+// the home mini map loads around the car are in memory before the measured
+// loops start. The replay hands fixes over back to back, so that only some of
+// them share a task with one of the page's frames: the screen drawing a
+// refresh leaves to the next frame is printed apart, for information, from a
+// shorter replay that lets one frame pass before each fix, as a drive at one
+// fix a second does.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -21,7 +27,7 @@ import type { DiemLai } from '../../platform/sim/simHost';
 import type { Figure } from '../bench';
 import { phanVi } from '../percentile';
 
-const KHOI = 1, VONG = 20;
+const KHOI = 1, VONG = 20, VONG_KHUNG = 3;
 
 /**
  * In the page before its scripts: the page's time under our control (Date.now
@@ -66,6 +72,40 @@ async function lai(o: { diem: DiemLai[]; khoi: number; vong: number }): Promise<
   return { moi, canh };
 }
 
+/**
+ * In the page: the drive with one frame between fixes; answers, per measured
+ * fix, the busy time from the fix to the end of the next frame, the wait for
+ * that frame left out:
+ *
+ *   t0 fix … t1 (its tasks done)   idle   tr frame starts … t2 frame drawn
+ *   busy = (t1 − t0) + (t2 − tr), or t2 − t0 when the frame came before t1
+ */
+async function laiTungKhung(o: { diem: DiemLai[]; khoi: number; vong: number }): Promise<number[]> {
+  const w = window as any;
+  const kenh = new MessageChannel();
+  const cho: (() => void)[] = [];
+  kenh.port1.onmessage = () => cho.shift()?.();
+  const ban: number[] = [];
+  for (let v = 0; v < o.khoi + o.vong; v++) {
+    for (const d of o.diem) {
+      // just after a frame: the next one is a frame's time away
+      await new Promise<void>(ok => requestAnimationFrame(() => { cho.push(ok); kenh.port2.postMessage(0); }));
+      w.__doTg.tien(1000);
+      const t0 = w.__doTg.thuc();
+      let tr = 0;
+      // asked before the fix, so that its callback runs first in the frame
+      const khung = new Promise<void>(ok => requestAnimationFrame(() => { tr = w.__doTg.thuc(); cho.push(ok); kenh.port2.postMessage(0); }));
+      w.__sim.viTri({ coords: { latitude: d.lat, longitude: d.lon, speed: d.kmh / 3.6, accuracy: d.acc, heading: d.huong } });
+      await new Promise<void>(ok => { cho.push(ok); kenh.port2.postMessage(0); });
+      const t1 = w.__doTg.thuc();
+      await khung;
+      const t2 = w.__doTg.thuc();
+      if (v >= o.khoi) ban.push(t2 - t0 - Math.max(0, tr - t1));
+    }
+  }
+  return ban;
+}
+
 export async function run(): Promise<Figure[]> {
   const dist = xayMotLan();
   const thuMuc = mkdtempSync(join(tmpdir(), 'ovl-bench-'));
@@ -88,7 +128,10 @@ export async function run(): Promise<Figure[]> {
     const o: string[] = [];
     const dangHoi = new Set<unknown>();
     const xong = (r: unknown): void => { dangHoi.delete(r); };
-    page.on('request', r => { if (r.url().includes(TIEN_TO + 'v')) { o.push(r.url()); dangHoi.add(r); } });
+    page.on('request', r => {
+      const u = r.url();
+      if (u.includes(TIEN_TO + 'v') && !u.endsWith('/index.json')) { o.push(u); dangHoi.add(r); }
+    });
     page.on('requestfinished', xong);
     page.on('requestfailed', xong);
     await page.goto(base + 'index.html#home');
@@ -108,12 +151,14 @@ export async function run(): Promise<Figure[]> {
     const daTai = o.length;
 
     const { moi, canh } = await page.evaluate(lai, { diem: [...LO_TRINH], khoi: KHOI, vong: VONG });
+    const ban = await page.evaluate(laiTungKhung, { diem: [...LO_TRINH], khoi: 0, vong: VONG_KHUNG });
     if (o.length !== daTai) throw new Error('a measured fix asked for a tile: ' + o.slice(daTai).join(' '));
     if (canh.length < VONG * 5) throw new Error('the drive raised only ' + canh.length + ' warnings in ' + VONG + ' loops');
     return [
       { name: 'drive: fix → warning sentence handed to speech, tiles in memory, median', value: phanVi(canh, 0.5), unit: 'ms', target: 5 },
       { name: 'drive: fix → warning sentence handed to speech, tiles in memory, p99', value: phanVi(canh, 0.99), unit: 'ms', target: 5 },
       { name: 'drive: every fix through speed, limit answer and refresh, p99', value: phanVi(moi, 0.99), unit: 'ms', target: 5 },
+      { name: 'drive: a fix and the frame after it, one frame between fixes, busy time, p99', value: phanVi(ban, 0.99), unit: 'ms', info: true },
     ];
   } finally {
     await browser.close();
