@@ -78,6 +78,12 @@ const khoa = (i: number, j: number): number => i * 4194304 + j;
 /** What a zoom shows: road classes, rail, houses. */
 const kyHieu = (z: number): number => hangToiDa(z) + (z >= Z_RAY ? 16 : 0) + (z >= Z_NHA ? 32 : 0);
 
+/** Bitmaps can be drawn here (a canvas of our own draws) and are on. */
+export function coAnhNen(): boolean {
+  if (coCanvas === null) coCanvas = typeof document !== 'undefined' && !!document.createElement('canvas').getContext('2d');
+  return bat && coCanvas;
+}
+
 /** Bitmaps on or off (off: every frame is vectors; bitmaps are given up). */
 export function datAnhNen(on: boolean): void {
   bat = on;
@@ -229,7 +235,7 @@ const THIEU: number[] = [];
 const HOP_VE = new Float64Array(4);
 
 /**
- * Draws the base layers of one frame from bitmaps: the surface be, under
+ * Draws the ground and the base layers of one frame from bitmaps: the surface be, under
  * px = world × k + (tx, ty) turned by xoay about (px, py) (the context is
  * already turned), at ratio d, palette bm over the background nen. Answers
  * undefined when bitmaps cannot be used here (the caller draws vectors), else
@@ -237,9 +243,7 @@ const HOP_VE = new Float64Array(4);
  */
 export function veNenAnh(ctx: Ctx, be: object, k: number, tx: number, ty: number, d: number, ngay: boolean, bm: BangMau,
   nen: string, w: number, h: number, xoay: number, px: number, py: number): boolean | undefined {
-  if (!bat) return undefined;
-  if (coCanvas === null) coCanvas = typeof document !== 'undefined' && !!document.createElement('canvas').getContext('2d');
-  if (!coCanvas) return undefined;
+  if (!coAnhNen()) return undefined;
   nhip++;
   soat(O_NEN, THAY_NEN, false);
   soat(O_NHA, THAY_NHA, true);
@@ -320,7 +324,15 @@ export function veNenAnh(ctx: Ctx, be: object, k: number, tx: number, ty: number
     THIEU.push(i, j);
     if (!cu || !coLopCu(cu, l, i, j)) vector = true;
   }
-  if (vector) veVector(ctx, l, k, tx, ty, z, bm);
+  if (vector) {
+    // the squares drawn cover the frame; where vectors stand in, the ground goes under them
+    ctx.save();
+    ctx.setTransform(d, 0, 0, d, 0, 0);
+    ctx.fillStyle = nen;
+    ctx.fillRect(0, 0, w, h);
+    ctx.restore();
+    veVector(ctx, l, k, tx, ty, z, bm);
+  }
   if (THIEU.length && cu) {
     for (let t = 0; t < THIEU.length; t += 2) if (coLopCu(cu, l, THIEU[t], THIEU[t + 1])) veTuLopCu(ctx, cu, l, THIEU[t], THIEU[t + 1], k, tx, ty);
   } else if (cu) {
