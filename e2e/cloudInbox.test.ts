@@ -3,7 +3,7 @@
 // "other devices" write through the document emulator's REST interface, where
 // a link's server time can be set in the past.
 import { test, expect, moTrang } from './fixtures';
-import { DA_CO_GOI, dangKy, emailMoi, uidHienTai } from './cloud';
+import { DA_CO_GOI, dangKy, emailMoi, moLai, uidHienTai } from './cloud';
 import { HOST, PORTS } from '../servers/ports';
 import { DU_AN } from '../servers/emulators';
 
@@ -22,7 +22,7 @@ async function guiVao(uid: string, hop: 'tuyen' | 'nhaclink', url: string, tuMay
 const conLai = async (uid: string, hop: string): Promise<string[]> =>
   (((await (await fetch(`${DOCS}/users/${uid}/${hop}`, { headers: owner })).json()).documents ?? []) as any[]).map(d => d.fields.url.stringValue).sort();
 
-test('signed in, the tablet opens a fresh route and plays a fresh song from another device and deletes them; stale links go unopened; its own stay', async ({ page }) => {
+test('signed in, the tablet opens a fresh route and plays a fresh song from another device and deletes them; stale links go unopened; its own stay; a start merges the favourites', async ({ page }) => {
   await moTrang(page, '', { platform: 'android', plugins: ['MoMaps'] }, DA_CO_GOI);
   await dangKy(page, 'Hộp Thư', emailMoi('hop'));
   const uid = await uidHienTai(page);
@@ -44,4 +44,14 @@ test('signed in, the tablet opens a fresh route and plays a fresh song from anot
   await expect.poll(() => conLai(uid, 'tuyen')).toEqual(['https://maps.app.goo.gl/Minh']);
   await expect.poll(() => conLai(uid, 'nhaclink')).toEqual([]);
   expect(await page.evaluate(() => (window as any).__sim.callsOf('MoMaps', 'moUrl').length)).toBe(1);
+
+  // at the next start the inboxes are watched again and the cloud's favourites join the local ones at the end
+  await page.evaluate(u => (window as any).__sim.cloud.db.luuHayNghe(u, ['st:B', 'st:C', 'st:D']), uid);
+  await page.evaluate(() => localStorage.setItem('fav_v1', JSON.stringify(['st:A', 'st:B'])));
+  await moLai(page, 'home');
+  await expect.poll(() => page.evaluate(() => localStorage.getItem('fav_v1'))).toBe(JSON.stringify(['st:A', 'st:B', 'st:C', 'st:D']));
+  await expect.poll(async () => ((await (await fetch(`${DOCS}/users/${uid}/nhac/hay-nghe`, { headers: owner })).json()).fields?.ds?.arrayValue?.values ?? [])
+    .map((v: any) => v.stringValue), { timeout: 10000 }).toEqual(['st:A', 'st:B', 'st:C', 'st:D']);
+  expect(await conLai(uid, 'tuyen')).toEqual(['https://maps.app.goo.gl/Minh']);
+  expect(await page.evaluate(() => (window as any).__sim.callsOf('MoMaps', 'moUrl').length)).toBe(0);
 });

@@ -69,13 +69,13 @@ test('links shared while the tablet is away wait on the phone, in order, and go 
   await phone.locator('#tGps').click();
   await expect(phone.locator('#phuGps')).toHaveText('Đang chờ xe nối vào');
   const chia = (t: string) => phone.evaluate(x => (window as any).__sim.emit('ChiaSe', 'chiaSe', { text: x }), t);
-  await chia('https://youtu.be/aaa');
+  await chia('https://youtu.be/demoLumo003');
   await expect(phone.locator('#banh')).toContainText('Đã để dành — sẽ tự gửi khi nối được xe.');
   await chia('https://maps.app.goo.gl/bbb');
-  await chia('https://youtu.be/aaa');
+  await chia('https://youtu.be/demoLumo003');
   await chia('https://example.com/x');
   await expect(phone.locator('#banh')).toHaveText('Chỉ nhận đường dẫn Google Maps hoặc YouTube');
-  await expect.poll(() => phone.evaluate(() => localStorage.getItem('link_cho'))).toBe('["https://youtu.be/aaa","https://maps.app.goo.gl/bbb"]');
+  await expect.poll(() => phone.evaluate(() => localStorage.getItem('link_cho'))).toBe('["https://youtu.be/demoLumo003","https://maps.app.goo.gl/bbb"]');
   await phone.locator('#nKiem').click();
   await expect(phone.locator('#kq')).toContainText('2 cái chưa gửi được — sẽ tự gửi khi nối được xe');
   // the tablet joins: the link card sees it and sends both, each once
@@ -86,6 +86,9 @@ test('links shared while the tablet is away wait on the phone, in order, and go 
   }, { timeout: 10000 }).toBe('[]');
   await expect(phone.locator('#banh')).toHaveText('Đã gửi 2 link đang chờ sang xe');
   await expect.poll(() => page.evaluate(() => (window as any).__sim.callsOf('MoMaps', 'moUrl').length)).toBe(1);
+  // the song plays on the tablet's player
+  await expect(page.locator('body')).toHaveAttribute('data-mode', 'mus');
+  await expect(page.locator('#ytIf')).toHaveAttribute('src', /\/embed\/demoLumo003\?/);
 });
 
 test('a call with a very long caller and five long buttons keeps every button on the 1280 × 800 screen', async ({ page }) => {

@@ -11,6 +11,7 @@ import { goto } from '../shell/router';
 import { quanhDay, timDiaChi } from '../roaddata/placeSearch';
 import { ask } from './llm';
 import { ST, HERE } from '../shell/state';
+import { CFG } from '../shell/cfg';
 
 const PLACES = [
   { ten: 'ENEOS Chiba', m: 420, lat: 35.72, lon: 140.22, loai: 'fuel' },
@@ -215,6 +216,27 @@ describe('the card and the media', () => {
     expect(tiep).toHaveBeenCalledTimes(1);
   });
 
+  it('a second tap while the card is open keeps the paused media to resume and a fresh turn to listen', async () => {
+    aiHide();
+    const dang = vi.spyOn(NOI_AI, 'dangPhat').mockReturnValue(true);
+    const tam = vi.spyOn(NOI_AI, 'tamDung').mockImplementation(() => { dang.mockReturnValue(false); });
+    const tiep = vi.spyOn(NOI_AI, 'tiepTuc').mockImplementation(() => {});
+    const stop = vi.fn(async () => {});
+    // a recogniser whose turns never end by themselves
+    window.__simHost = { platform: 'android', plugins: { SpeechRecognition: { available: async () => ({ available: true }), start: () => new Promise(() => {}), stop, addListener: async () => ({ remove() {} }) } } };
+    try {
+      aiShow();
+      await vi.advanceTimersByTimeAsync(5000);
+      aiShow();
+      await vi.advanceTimersByTimeAsync(12000);
+      // the first turn's watchdog is gone with it: the second turn still listens
+      expect(stop).not.toHaveBeenCalled();
+      expect(text('aiHint')).toBe('Đang nghe… nói xong thì im một nhịp');
+      aiHide();
+      expect([tam.mock.calls.length, tiep.mock.calls.length]).toEqual([1, 1]);
+    } finally { delete window.__simHost; }
+  });
+
   it('a heard sentence goes to the grammar: a final result from the start ends the turn 200 ms later', async () => {
     aiHide();
     const start = vi.fn(async () => ({ matches: ['mở cài đặt'] }));
@@ -227,6 +249,46 @@ describe('the card and the media', () => {
       expect(gotoM).toHaveBeenCalledWith('set');
       expect(start).toHaveBeenCalledWith(expect.objectContaining({ language: 'vi-VN', maxResults: 5, partialResults: true, popup: false }));
     } finally { delete window.__simHost; }
+  });
+
+  describe('the page\'s own recogniser, where the host has none', () => {
+    let rec: any;
+    let khoiLoi = false;
+    class Rec {
+      lang = ''; interimResults = true; onresult: any; onerror: any; onend: any;
+      constructor() { rec = this; }
+      start() { if (khoiLoi) throw new Error('not-allowed'); }
+      stop = vi.fn();
+    }
+    beforeEach(() => { aiHide(); (document.activeElement as HTMLElement | null)?.blur(); khoiLoi = false; (window as any).SpeechRecognition = Rec; CFG.voice = 'ja-JP'; });
+    afterEach(() => { delete (window as any).SpeechRecognition; CFG.voice = 'vi-VN'; });
+
+    it('listens in the voice setting; its result goes to the grammar, but not once the card is closed', () => {
+      aiShow();
+      expect([rec.lang, rec.interimResults]).toEqual(['ja-JP', false]);
+      rec.onresult({ results: [[{ transcript: 'mở cài đặt' }]] });
+      expect(gotoM).toHaveBeenCalledWith('set');
+      const dau = rec;
+      aiShow();
+      expect(dau.stop).toHaveBeenCalled();
+      aiHide();
+      expect(rec.stop).toHaveBeenCalled();
+      rec.onresult({ results: [[{ transcript: 'mở camera' }]] });
+      expect(gotoM).not.toHaveBeenCalledWith('cam');
+    });
+
+    it.each([
+      ['a network error', (r: any) => r.onerror({ error: 'network' }), 'Trình duyệt này không có dịch vụ nhận giọng — gõ vào ô bên'],
+      ['another error', (r: any) => r.onerror({ error: 'no-speech' }), 'Không nghe được — gõ vào ô bên'],
+      ['a start that fails', () => {}, 'Không mở được micrô'],
+    ])('%s: its hint, then the automatic close', async (n, sau, hint) => {
+      khoiLoi = n === 'a start that fails';
+      aiShow();
+      sau(rec);
+      expect(text('aiHint')).toBe(hint);
+      await vi.advanceTimersByTimeAsync(6000);
+      expect(aiMo()).toBe(false);
+    });
   });
 
   it('silence: the hint, then the card closes 6 s later unless the user types', async () => {

@@ -118,17 +118,24 @@ export function listenOnce(): void {
     ($('aiIn') as HTMLInputElement | null)?.focus();
     return;
   }
+  // the page has one microphone: a turn still running from an earlier tap ends first
+  const alt = NGHE.webRec;
+  NGHE.webRec = null;
+  try { alt?.stop(); } catch { /* ignored */ }
   try {
     const rec = new W();
     rec.lang = CFG.voice || 'vi-VN';
     rec.interimResults = false;
     (rec as unknown as { maxAlternatives: number }).maxAlternatives = 1;
     rec.onresult = (e: any) => {
+      // a result that arrives after the card closed (or a newer turn began) is not acted on
+      if (!NGHE.listening || NGHE.webRec !== rec) return;
       const t = e?.results?.[0]?.[0]?.transcript;
       NGHE.listening = false;
       if (typeof t === 'string') aiDo(t);
     };
     rec.onerror = (e: any) => {
+      if (!NGHE.listening || NGHE.webRec !== rec) return;
       NGHE.listening = false;
       dat('aiHint', e?.error === 'network' ? 'Trình duyệt này không có dịch vụ nhận giọng — gõ vào ô bên' : 'Không nghe được — gõ vào ô bên');
       aiTuDong();
@@ -146,12 +153,15 @@ export function listenOnce(): void {
 
 /** Opens the card, pauses what sounds and listens for one sentence. */
 export function aiShow(): void {
+  const daMo = aiOpen;
   aiOpen = true;
   const w = $('aiWrap');
   if (w) w.hidden = false;
   dat('aiSaid', ''); dat('aiDid', '');
-  wasPlaying = NOI_AI.dangPhat();
-  if (wasPlaying) { NOI_AI.tamDung(); drawNow(); }
+  const dang = NOI_AI.dangPhat();
+  // a second tap while open finds the media paused by the first: they still resume on closing
+  wasPlaying = dang || (daMo && wasPlaying);
+  if (dang) { NOI_AI.tamDung(); drawNow(); }
   listenOnce();
 }
 

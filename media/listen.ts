@@ -15,6 +15,8 @@ export const NGHE = {
 };
 
 let tai: Handle[] = [];
+/** Cancels the ending of the turn that runs, if any: a newer turn replaces it. */
+let boLuotCu: (() => void) | undefined;
 
 function goTai(): void {
   const ds = tai;
@@ -30,6 +32,8 @@ function goTai(): void {
 export function nghe(done: (text: string) => void, partial?: (text: string) => void): boolean {
   const r = recogniser();
   if (!r) return false;
+  // an earlier turn's watchdog must neither stop this turn's recogniser nor end it
+  boLuotCu?.();
   let text = '', xong = false;
   const ket = (sau: number): void => {
     setTimeout(() => {
@@ -42,6 +46,7 @@ export function nghe(done: (text: string) => void, partial?: (text: string) => v
   };
   // a recogniser that never reports its state still ends
   const canh = setTimeout(() => { void r.stop().catch(() => {}); ket(300); }, 15000);
+  boLuotCu = () => { xong = true; clearTimeout(canh); };
   void (async () => {
     try {
       await r.requestPermissions?.();

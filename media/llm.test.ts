@@ -15,16 +15,16 @@ const GC = 'AIza' + 'd'.repeat(35);
 
 let sv: LlmServer;
 let kho: Record<string, string>;
-let khoHong = false;
+let khoHong = false, ghiHong = false;
 beforeAll(async () => { sv = await moLlm(PORTS.thuLlm); });
 afterAll(async () => { await sv.dong(); });
 beforeEach(() => {
   Object.assign(DIA_CHI.llm, diaChiLlm(PORTS.thuLlm));
   sv.kich(null); sv.hoi.length = 0;
-  kho = {}; khoHong = false;
+  kho = {}; khoHong = false; ghiHong = false;
   const secure = {
     get: async ({ key }: { key: string }) => { if (khoHong) throw new Error('locked'); return { value: kho[key] ?? null }; },
-    set: async ({ key, value }: { key: string; value: string }) => { if (khoHong) throw new Error('locked'); kho[key] = value; },
+    set: async ({ key, value }: { key: string; value: string }) => { if (khoHong || ghiHong) throw new Error('locked'); kho[key] = value; },
     remove: async ({ key }: { key: string }) => { delete kho[key]; },
   };
   window.__simHost = { platform: 'web', plugins: { SecureStorage: secure } };
@@ -60,8 +60,12 @@ describe('keys', () => {
     expect(await keys()).toEqual([GM, DS]);
     expect(await getKey()).toBe(GM);
   });
-  it('a key left in the plain storage moves to the protected one at first use', async () => {
+  it('a key left in the plain storage moves to the protected one at first use; a refused move keeps it where it is, in use', async () => {
     localStorage.setItem('llm_key', CB);
+    ghiHong = true;
+    expect(await getKey()).toBe(CB);
+    expect(localStorage.getItem('llm_key')).toBe(CB);
+    ghiHong = false;
     expect(await getKey()).toBe(CB);
     expect(kho.llm_key).toBe(CB);
     expect(localStorage.getItem('llm_key')).toBeNull();
@@ -111,6 +115,12 @@ describe('requests', () => {
     sv.kich([k, { tra: 'Từ Gemini.' }]);
     expect(await ask('x')).toBe('Từ Gemini.');
     expect(sv.hoi.map(h => h.path)).toEqual(['/v1/chat/completions', '/v1beta/models/gemini-flash-latest:generateContent']);
+  });
+  it('a provider that cannot be reached moves to the next key', async () => {
+    DIA_CHI.llm.deepseek = 'http://127.0.0.1:9/v1';
+    sv.kich({ tra: 'Từ Gemini.' });
+    expect(await ask('x')).toBe('Từ Gemini.');
+    expect(sv.hoi.map(h => h.path)).toEqual(['/v1beta/models/gemini-flash-latest:generateContent']);
   });
   it('an unknown user key fails at once and the defaults follow; all failing gives the last failure', async () => {
     await setKey('not-a-key');

@@ -46,7 +46,7 @@ export function keyMacDinh(): string[] {
 /**
  * The user's own key from the protected storage. A key an earlier installation
  * left in the plain storage is moved there at its first use (and kept in place
- * where the host has no protected storage, so that it is not lost).
+ * where the host has no protected storage or refuses it, so that it is not lost).
  */
 async function keyRieng(): Promise<string> {
   try {
@@ -54,7 +54,10 @@ async function keyRieng(): Promise<string> {
     if (v) return v;
     const cu = kvDoc(KEY)?.trim();
     if (!cu) return '';
-    if (coKhoaRieng()) { await khoaGhi(KEY, cu); kvXoa(KEY); }
+    if (coKhoaRieng()) {
+      // a refused move leaves it in place for the next use; the key still serves now
+      try { await khoaGhi(KEY, cu); kvXoa(KEY); } catch { /* moved later */ }
+    }
     return cu;
   } catch { return ''; }
 }

@@ -7,9 +7,9 @@ import { createServer, type Server } from 'node:net';
 import { resolve } from 'node:path';
 
 const goc = resolve(import.meta.dirname, '..');
-// Four above this run's own base, so that the local cloud of the unit tests
-// (base + 91 to 94) and the command's own (base + 95 to 98) do not meet.
-const BASE = Number(process.env.OVL_PORT_BASE ?? 4173) + 4;
+// A whole window of ports above this run's own base (base .. base + 99, which
+// the unit tests' own servers share): no server the command starts meets one of theirs.
+const BASE = Number(process.env.OVL_PORT_BASE ?? 4173) + 100;
 /** The servers' ports: app, file store, in-car box, Overpass, weather, the dongle, and the local cloud. */
 const CONG = [0, 20, 21, 22, 23, 40, 41, 91, 92, 93, 94].map(o => BASE + o);
 
