@@ -12,7 +12,7 @@ import { khiXeDoi, taiXeBo, xeMa, xeThongSoCua, xeUrl } from './carPackage';
 import { veXeOs, veXeONhac, veXeCam } from './homeTiles';
 import { laSo } from '../roaddata/geometry';
 import { veNvMan } from '../map/mapScreen';
-import { aiShow } from '../media/assistant';
+import { aiShow } from '../media/aiLazy';
 import { NOW, KHI_PHAT } from '../media/player';
 import { moTb } from '../phonelink/drawer';
 import { obdOn, obdName, obdVals } from '../vehicle/obd';

@@ -18,7 +18,7 @@ import { goto } from './router';
 import { ghi } from './log';
 import { merc, veCanvas, taoChieu, type MapProjection } from '../map/banDo';
 import { nvNapO } from '../map/mapScreen';
-import { nvMoPop } from '../map/destPopup';
+import { nvMoPop } from '../map/destPopupLazy';
 import { CAMS, camsSave, daGan, type CameraRole } from '../vehicle/cameras';
 import { NOW, playingNow, favs, togglePlay } from '../media/player';
 
