@@ -7,7 +7,7 @@ const h = vi.hoisted(() => ({
 }));
 vi.mock('../vehicle/obd', () => ({ get obdOn() { return h.obdOn; }, get obdName() { return h.obdName; }, get obdVals() { return h.obdVals; } }));
 vi.mock('../vehicle/trip', () => ({ recording: () => h.recording, live: () => h.live }));
-vi.mock('../vehicle/tripScreen', () => ({ get TRIPS() { return h.trips; }, dayLabel: (t: number) => (t >= 1000 ? 'Hôm nay' : 'Hôm qua') }));
+vi.mock('../vehicle/tripList', () => ({ get TRIPS() { return h.trips; }, dayLabel: (t: number) => (t >= 1000 ? 'Hôm nay' : 'Hôm qua') }));
 vi.mock('./homeTiles', () => ({ veXeOs: vi.fn(), veXeONhac: vi.fn(), veXeCam: vi.fn() }));
 vi.mock('../map/mapScreen', () => ({ veNvMan: vi.fn() }));
 vi.mock('../media/aiLazy', () => ({ aiShow: vi.fn() }));

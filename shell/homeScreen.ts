@@ -17,7 +17,7 @@ import { NOW, KHI_PHAT } from '../media/player';
 import { moTb } from '../phonelink/drawer';
 import { obdOn, obdName, obdVals } from '../vehicle/obd';
 import { recording, live } from '../vehicle/trip';
-import { TRIPS, dayLabel } from '../vehicle/tripScreen';
+import { TRIPS, dayLabel } from '../vehicle/tripList';
 import type { ModeKey } from './state';
 
 type DockKey = ModeKey | 'ai';

@@ -1,8 +1,8 @@
-// Step 10 of the start: every screen drawn once, in order (the camera screen,
-// which loads at its first use, only when it is the first screen).
+// Step 10 of the start: every screen drawn once, in order (the camera and trip
+// screens, which load at their first use, only when they are the first screen).
 import { render } from './driveStrip';
 import { renderObd } from '../vehicle/obd';
-import { renderTrip } from '../vehicle/tripScreen';
+import { renderTrip } from '../vehicle/tripLazy';
 import { veCamNeuHien } from '../vehicle/camLazy';
 import { renderRides, renderFeed, renderChats, renderArea } from '../cloud/community';
 import { drawList, drawNow, drawStage } from '../media/player';

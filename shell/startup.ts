@@ -35,8 +35,7 @@ import { kvDoc } from '../platform/kv';
 import { anManChao, moXoay } from '../platform/hostServices';
 import { restoreCur } from '../vehicle/trip';
 import { ganNvMan, nvDatGiua } from '../map/mapScreen';
-import { renderTrip, wireTrip } from '../vehicle/tripScreen';
-import { fitMap } from '../vehicle/tripMap';
+import { renderTrip, fitMap, MAN_TRIP } from '../vehicle/tripLazy';
 import { renderObd, ganObd } from '../vehicle/obd';
 import { renderCam, ganCamLazy } from '../vehicle/camLazy';
 import { musTab, drawStage, ganPlayer, napHayNghe, moLinkNhac, TAB } from '../media/player';
@@ -101,7 +100,7 @@ function ganLenhAi(): void {
 /** Step 4: component wiring, in order. */
 const WIRING: Slot[] = [
   // 4.1
-  ['on', empty], ['obd-screen', wireObd], ['trip-screen', () => { KHI_VAO.trip.renderTrip = renderTrip; wireTrip(); }], ['map-base', empty],
+  ['on', empty], ['obd-screen', wireObd], ['trip-screen', () => { KHI_VAO.trip.renderTrip = renderTrip; MAN_TRIP.khiNap(m => m.wireTrip()); }], ['map-base', empty],
   // 4.2
   ['map-tables', empty],
   // 4.3
