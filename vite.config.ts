@@ -1,4 +1,4 @@
-import { defineConfig, type Plugin } from 'vite';
+import { defineConfig, type Plugin, type Rolldown } from 'vite';
 import { resolve } from 'node:path';
 import { readFileSync, writeFileSync } from 'node:fs';
 
@@ -34,6 +34,26 @@ function cloudCucBo(): Plugin {
   };
 }
 
+/** The tablet page's entry chunk. */
+function vaoIndex(bundle: Rolldown.OutputBundle): Rolldown.OutputChunk | undefined {
+  const c = Object.values(bundle).find(c => c.type === 'chunk' && c.isEntry && c.name === 'index');
+  return c?.type === 'chunk' ? c : undefined;
+}
+
+/** The chunks reached from the given ones through their imports, and their dynamic imports when dong. */
+function kin(bundle: Rolldown.OutputBundle, tu: string[], dong: boolean): Set<string> {
+  const thay = new Set<string>();
+  const cho = [...tu];
+  while (cho.length) {
+    const ten = cho.pop()!;
+    const c = bundle[ten];
+    if (thay.has(ten) || c?.type !== 'chunk') continue;
+    thay.add(ten);
+    cho.push(...c.imports, ...(dong ? c.dynamicImports : []));
+  }
+  return thay;
+}
+
 // The offline cache layer pre-loads every script and style the tablet page
 // loads, at start or later: the build writes their hashed names into sw.js.
 const MOC_SHELL = '/* build: files */';
@@ -44,18 +64,12 @@ function shellCuaSw(): Plugin {
     name: 'ovl-shell-cua-sw',
     apply: 'build',
     generateBundle(_o, bundle) {
-      const vao = Object.values(bundle).find(c => c.type === 'chunk' && c.isEntry && c.name === 'index');
-      if (!vao || vao.type !== 'chunk') this.error('no index entry to list for sw.js');
-      const thay = new Set<string>();
-      const cho = [vao.fileName];
-      while (cho.length) {
-        const ten = cho.pop()!;
-        if (thay.has(ten)) continue;
-        thay.add(ten);
+      const vao = vaoIndex(bundle);
+      if (!vao) this.error('no index entry to list for sw.js');
+      const thay = kin(bundle, [vao.fileName], true);
+      for (const ten of [...thay]) {
         const c = bundle[ten];
-        if (c?.type !== 'chunk') continue;
-        cho.push(...c.imports, ...c.dynamicImports);
-        for (const css of c.viteMetadata?.importedCss ?? []) thay.add(css);
+        for (const css of (c.type === 'chunk' && c.viteMetadata?.importedCss) || []) thay.add(css);
       }
       ds = [...thay].sort();
     },
@@ -68,11 +82,45 @@ function shellCuaSw(): Plugin {
   };
 }
 
+// A chunk loaded at first use is tried by its files first (see shell/lazy.ts):
+// the browser remembers a module it failed to fetch and would fail every later
+// import of it, so the page must learn of a missing file before it imports.
+// The build writes, per module loaded at first use, the files it needs beyond
+// those the page loads at start, into a meta tag of the tablet page.
+const MOC_TEP = '<meta name="tep-nap-sau" content="{}">';
+
+function tepNapSau(): Plugin {
+  let tep: Record<string, string[]> = {};
+  const goc = import.meta.dirname + '/';
+  return {
+    name: 'ovl-tep-nap-sau',
+    apply: 'build',
+    generateBundle(_o, bundle) {
+      const vao = vaoIndex(bundle);
+      if (!vao) this.error('no index entry to list the chunks of');
+      const dau = kin(bundle, [vao.fileName], false);
+      tep = {};
+      for (const ten of kin(bundle, [vao.fileName], true)) {
+        const c = bundle[ten];
+        const m = c.type === 'chunk' ? c.facadeModuleId : null;
+        if (dau.has(ten) || !m?.startsWith(goc) || m.includes('/node_modules/')) continue;
+        tep[m.slice(goc.length).replace(/\.ts$/, '')] = [...kin(bundle, [ten], false)].filter(f => !dau.has(f)).sort();
+      }
+    },
+    writeBundle(o) {
+      const file = resolve(o.dir ?? 'dist', 'index.html');
+      const html = readFileSync(file, 'utf8');
+      if (!html.includes(MOC_TEP)) this.error('index.html has lost its chunk list marker');
+      writeFileSync(file, html.replace(MOC_TEP, `<meta name="tep-nap-sau" content='${JSON.stringify(tep)}'>`));
+    },
+  };
+}
+
 export default defineConfig({
   root,
   publicDir: resolve(root, 'static'),
   base: './',
-  plugins: [cloudCucBo(), shellCuaSw()],
+  plugins: [cloudCucBo(), shellCuaSw(), tepNapSau()],
   build: {
     outDir: resolve(import.meta.dirname, 'dist'),
     emptyOutDir: true,

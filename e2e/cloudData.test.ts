@@ -24,6 +24,8 @@ test('a message written here arrives at once without its time, then again with t
     const chats: unknown[][] = [];
     const bo = await db.watchMessages(chat, (ds: any[]) => thay.push(ds.map(d => ({ text: d.text, coGio: !!d.at }))));
     const boChats = await db.watchChats(me, (ds: any[]) => chats.push(ds.map(d => d.last?.text ?? null)));
+    // Both listeners have had the server's first answer: a write now is seen before its acknowledgement.
+    for (let i = 0; i < 150 && !(thay.length && chats.length); i++) await new Promise(r => setTimeout(r, 100));
     await db.sendMessage(chat, me, 'Lan', 'Chào anh');
     // The server's time arrives once the write is acknowledged.
     for (let i = 0; i < 150 && !(thay.at(-1)?.[0]?.coGio && chats.at(-1)?.[0] === 'Chào anh'); i++) await new Promise(r => setTimeout(r, 100));

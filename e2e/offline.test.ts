@@ -26,6 +26,14 @@ test.describe('offline cache of the application\'s own files', () => {
     // and the other screens work: the settings open with their values
     await page.getByRole('button', { name: 'Cài đặt' }).click();
     await expect(page.locator('#setOverVal')).toHaveText('+5 km/h');
+    // and those whose code loads at first use, never loaded online in this page: the camera screen and the assistant card
+    await page.locator('#xeDock').getByRole('button', { name: 'Camera' }).click();
+    await expect(page.locator('body')).toHaveAttribute('data-mode', 'cam');
+    await expect(page.locator('#camSrcs button').first()).toBeVisible();
+    await page.locator('#xeDock').getByRole('button', { name: 'Trợ lý' }).click();
+    await expect(page.locator('#aiWrap')).toBeVisible();
+    await page.locator('#aiClose').click();
+    await expect(page.locator('#aiWrap')).toBeHidden();
 
     const kho = await page.evaluate(async () => {
       const ten = (await caches.keys()).sort();

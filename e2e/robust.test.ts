@@ -77,4 +77,24 @@ test.describe('robustness', () => {
     await page.waitForTimeout(6000);
     expect(hoi).toHaveLength(3);
   });
+
+  test('a screen whose code cannot be fetched: the switch goes on, a toast says so, the next switch loads and draws it', async ({ page }) => {
+    let lan = 0;
+    await page.route(/\/assets\/camScreen-[^/]*\.js$/, r => (lan++ ? r.continue() : r.abort('internetdisconnected')));
+    await moTrangXe(page, '', HOST, DA_CO);
+    const nut = (ten: string) => page.locator('#xeDock').getByRole('button', { name: ten });
+    await nut('Camera').click();
+    await expect(page.locator('body')).toHaveAttribute('data-mode', 'cam');
+    await expect(page.locator('#keoTxt')).toHaveText('Chưa tải được phần này — thử lại sau');
+    await expect(page.locator('#camSrcs')).toBeEmpty();
+    await nut('Trang chính').click();
+    await expect(page.locator('body')).toHaveAttribute('data-mode', 'home');
+    await expect(page.locator('#xeGioH')).toHaveText(/^\d\d:\d\d$/);
+    // a button takes one tap in 500 ms
+    await page.waitForTimeout(500);
+    await nut('Camera').click();
+    await expect(page.locator('body')).toHaveAttribute('data-mode', 'cam');
+    await expect(page.locator('#camSrcs button').first()).toBeVisible();
+    await expect(page.locator('#camWrap .cam-o')).toHaveCount(1);
+  });
 });

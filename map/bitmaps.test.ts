@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { caiPath2D, chieuTai, taoCtx } from './fixtures';
+import { caiPath2D, chieuTai, taoBeMat, taoCtx } from './fixtures';
 import { NEN_TOI, NEN_SANG } from './base';
 import { duong } from '../roaddata/fixtures';
 import type { RoadTile } from '../roaddata/types';
@@ -120,5 +120,29 @@ describe('bitmaps of the base layers', () => {
     const d = M.demAnhNen();
     expect(d.px).toBeLessThanOrEqual(M.TOI_DA_PX);
     expect(d.anh).toBeGreaterThan(100);
+  });
+
+  it('a frame with squares left asks for one more of its surface; a frame its caller draws in between moves the ask on', async () => {
+    const { veCanvas } = await import('./render');
+    O_NEN.set('357_1399', luoi());
+    const hoi: FrameRequestCallback[] = [];
+    vi.stubGlobal('requestAnimationFrame', (f: FrameRequestCallback) => hoi.push(f));
+    const b = taoBeMat(W, H);
+    const p = chieuTai(16.4, W, H);
+    veCanvas(b.cv, b.khung, p);
+    veCanvas(b.cv, b.khung, p);   // the caller draws again before the ask runs
+    expect(hoi.length).toBe(1);
+    const khungVe = (): number => b.goi.filter(g => g.startsWith('setTransform 1 0 0 1')).length;
+    let n = khungVe();
+    hoi.shift()!(0);
+    expect([khungVe(), hoi.length]).toEqual([n, 1]);   // not drawn twice in one animation frame, asked again
+    for (let i = 0; i < 50 && hoi.length; i++) hoi.shift()!(0);
+    expect(hoi.length).toBe(0);
+    n = khungVe();
+    expect(n).toBeGreaterThan(3);
+    // built: the last frame copies pictures only
+    const cuoi = b.goi.slice(b.goi.lastIndexOf('setTransform 1 0 0 1 0 0'));
+    expect(cuoi.some(g => g.startsWith('drawImage'))).toBe(true);
+    expect(cuoi.some(g => g.startsWith('stroke path'))).toBe(false);
   });
 });

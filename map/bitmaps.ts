@@ -26,8 +26,10 @@
 // such squares (the pictures drawn after them cover the rest).
 //
 // Memory: every bitmap together holds at most TOI_DA_PX device pixels (64 MB),
-// the least recently drawn given up first; the squares of the frame being
-// drawn are never given up, so a view larger than the bound still shows whole.
+// the least recently drawn given up first. The ring is built only into room
+// that is left; a square in view may take a ring square's bitmap, and when the
+// squares in view alone pass the bound, the bound gives way rather than leave
+// a hole (and holds again as soon as older bitmaps can go).
 import { Z_NHA, Z_RAY, hangToiDa, type BangMau } from './base';
 import { nhaPx, oNenPx, type NhomHinh } from './flat';
 import { LE_NET, bienO, veLopNen } from './layers';
@@ -55,8 +57,8 @@ interface Anh {
   lop: Lop | null; i: number; j: number;
   /** Holds a picture; `ban`: drawn before data near it changed. */
   san: boolean; ban: boolean;
-  /** The frame that last drew or kept it. */
-  dung: number;
+  /** The frame that last drew or kept it, and the last one that had it in view. */
+  dung: number; xem: number;
   /** The world-pixel box whose data the picture shows [xMin, xMax, yMin, yMax]. */
   wb: Float64Array;
 }
@@ -77,6 +79,12 @@ const khoa = (i: number, j: number): number => i * 4194304 + j;
 
 /** What a zoom shows: road classes, rail, houses. */
 const kyHieu = (z: number): number => hangToiDa(z) + (z >= Z_RAY ? 16 : 0) + (z >= Z_NHA ? 32 : 0);
+
+/** Bitmaps can be drawn here (a canvas of our own draws) and are on. */
+export function coAnhNen(): boolean {
+  if (coCanvas === null) coCanvas = typeof document !== 'undefined' && !!document.createElement('canvas').getContext('2d');
+  return bat && coCanvas;
+}
 
 /** Bitmaps on or off (off: every frame is vectors; bitmaps are given up). */
 export function datAnhNen(on: boolean): void {
@@ -165,17 +173,24 @@ function soat(kho: Map<string, object | null>, thay: Map<string, Thay>, nha: boo
 
 // ---- bitmaps ----
 
-/** A bitmap of n × n device px for a square: a free one of that size, else room is made (least recently drawn first). */
-function layAnh(n: number, batBuoc: boolean): Anh | null {
+/**
+ * A bitmap of n × n device px for a square: a free one of that size, else
+ * room is made, giving up the least recently drawn; for a square in view
+ * (trongKhung), a square of this frame's ring too, and when all are in view,
+ * the bound is passed rather than a hole left.
+ */
+function layAnh(n: number, trongKhung: boolean): Anh | null {
   const px = n * n;
   for (const a of ANH) if (!a.lop && a.px === px) return a;
   while (tongPx + px > TOI_DA_PX) {
-    let cu: Anh | null = null;
+    let cu: Anh | null = null, vong: Anh | null = null;
     for (const a of ANH) {
       if (!a.lop) { cu = a; break; }
-      if (a.dung < nhip && (!cu || a.dung < cu.dung)) cu = a;
+      if (a.dung < nhip) { if (!cu || a.dung < cu.dung) cu = a; }
+      else if (trongKhung && a.xem < nhip && !vong) vong = a;
     }
-    if (!cu) { if (batBuoc) break; return null; }
+    cu ??= vong;
+    if (!cu) { if (trongKhung) break; return null; }
     cu.lop?.the.delete(khoa(cu.i, cu.j));
     cu.lop = null;
     if (cu.px === px) return cu;
@@ -186,19 +201,20 @@ function layAnh(n: number, batBuoc: boolean): Anh | null {
   const cv = document.createElement('canvas');
   cv.width = n; cv.height = n;
   const ctx = cv.getContext('2d', { alpha: false }) as Ctx | null;
-  if (!ctx) return null;
-  const a: Anh = { cv, ctx, px, lop: null, i: 0, j: 0, san: false, ban: false, dung: 0, wb: new Float64Array(4) };
+  // no canvas to be had (memory): vectors from now on, rather than a square asked for in every frame
+  if (!ctx) { coCanvas = false; return null; }
+  const a: Anh = { cv, ctx, px, lop: null, i: 0, j: 0, san: false, ban: false, dung: 0, xem: 0, wb: new Float64Array(4) };
   ANH.push(a);
   tongPx += px;
   return a;
 }
 
 /** Draws square (i, j) of layer l into its bitmap (taking one when it has none). */
-function xay(l: Lop, i: number, j: number, bm: BangMau, batBuoc: boolean): Anh | null {
+function xay(l: Lop, i: number, j: number, bm: BangMau, trongKhung: boolean): Anh | null {
   const n = S * l.d + 2 * G;
   let a = l.the.get(khoa(i, j)) ?? null;
   if (!a) {
-    a = layAnh(n, batBuoc);
+    a = layAnh(n, trongKhung);
     if (!a) return null;
     a.lop = l; a.i = i; a.j = j;
     l.the.set(khoa(i, j), a);
@@ -213,6 +229,7 @@ function xay(l: Lop, i: number, j: number, bm: BangMau, batBuoc: boolean): Anh |
   wb[2] = (j * S - m) / l.k; wb[3] = ((j + 1) * S + m) / l.k;
   veLopNen(c, l.z, bm, l.k, g - i * S, g - j * S, wb);
   a.san = true; a.ban = false; a.dung = nhip;
+  if (trongKhung) a.xem = nhip;
   daXay++;
   return a;
 }
@@ -229,7 +246,7 @@ const THIEU: number[] = [];
 const HOP_VE = new Float64Array(4);
 
 /**
- * Draws the base layers of one frame from bitmaps: the surface be, under
+ * Draws the ground and the base layers of one frame from bitmaps: the surface be, under
  * px = world × k + (tx, ty) turned by xoay about (px, py) (the context is
  * already turned), at ratio d, palette bm over the background nen. Answers
  * undefined when bitmaps cannot be used here (the caller draws vectors), else
@@ -237,9 +254,7 @@ const HOP_VE = new Float64Array(4);
  */
 export function veNenAnh(ctx: Ctx, be: object, k: number, tx: number, ty: number, d: number, ngay: boolean, bm: BangMau,
   nen: string, w: number, h: number, xoay: number, px: number, py: number): boolean | undefined {
-  if (!bat) return undefined;
-  if (coCanvas === null) coCanvas = typeof document !== 'undefined' && !!document.createElement('canvas').getContext('2d');
-  if (!coCanvas) return undefined;
+  if (!coAnhNen()) return undefined;
   nhip++;
   soat(O_NEN, THAY_NEN, false);
   soat(O_NHA, THAY_NHA, true);
@@ -295,7 +310,7 @@ export function veNenAnh(ctx: Ctx, be: object, k: number, tx: number, ty: number
       canD[canN] = mx * mx + my * my + (thay ? 0 : 1e30);
       canN++;
       const a = l.the.get(khoa(i, j));
-      if (a) a.dung = nhip;
+      if (a) { a.dung = nhip; if (thay) a.xem = nhip; }
     }
   }
   canThu.subarray(0, canN).sort((a, b) => canD[a] - canD[b]);
@@ -320,7 +335,15 @@ export function veNenAnh(ctx: Ctx, be: object, k: number, tx: number, ty: number
     THIEU.push(i, j);
     if (!cu || !coLopCu(cu, l, i, j)) vector = true;
   }
-  if (vector) veVector(ctx, l, k, tx, ty, z, bm);
+  if (vector) {
+    // the squares drawn cover the frame; where vectors stand in, the ground goes under them
+    ctx.save();
+    ctx.setTransform(d, 0, 0, d, 0, 0);
+    ctx.fillStyle = nen;
+    ctx.fillRect(0, 0, w, h);
+    ctx.restore();
+    veVector(ctx, l, k, tx, ty, z, bm);
+  }
   if (THIEU.length && cu) {
     for (let t = 0; t < THIEU.length; t += 2) if (coLopCu(cu, l, THIEU[t], THIEU[t + 1])) veTuLopCu(ctx, cu, l, THIEU[t], THIEU[t + 1], k, tx, ty);
   } else if (cu) {

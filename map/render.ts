@@ -2,8 +2,8 @@
 // surface under one projection, from the tiles in memory. Bottom to top:
 //
 //   background → water and green → houses → rail → road casings → road
-//   surfaces (these four from bitmaps.ts, else layers.ts) → sign icons →
-//   labels (labels.ts) → the caller's overlay
+//   surfaces (these from bitmaps.ts, the background in them, else layers.ts)
+//   → sign icons → labels (labels.ts) → the caller's overlay
 //
 // Whole cells, then single signs, are culled in degrees against the view box.
 // A heading-up map turns the whole frame about a pivot; icons and labels are
@@ -16,7 +16,7 @@
 import { ST } from '../shell/state';
 import { CFG, MAC_DINH } from '../shell/cfg';
 import { BD_CHUYEN, MV, NEN_SANG, NEN_TOI, coIcon, laNgay, type CheDoChu } from './base';
-import { veNenAnh } from './bitmaps';
+import { coAnhNen, veNenAnh } from './bitmaps';
 import { oNenPx } from './flat';
 import { veBienDung, veCatRay, veDenTin } from './icons';
 import { veChu } from './labels';
@@ -84,7 +84,28 @@ let daBaoVe = false;
 let loiCuoi = '';
 const CANH = new WeakMap<HTMLCanvasElement, Ctx | null>();
 /** Per surface: frames drawn, and whether one more is asked for. */
-const HEN = new WeakMap<HTMLCanvasElement, { n: number; cho: boolean }>();
+interface Hen {
+  /** Frames drawn; whether one more is asked for; whether the last frame left work; the last frame's arguments. */
+  n: number; cho: boolean; lai: boolean; goi: Parameters<typeof veCanvas>;
+}
+const HEN = new WeakMap<HTMLCanvasElement, Hen>();
+
+/**
+ * One more frame of the surface at the next animation frame, with the last
+ * frame's arguments; when its caller has drawn it in between, the ask moves to
+ * the animation frame after (two frames in one would waste the second).
+ */
+function henLai(hk: Hen): void {
+  if (hk.cho || typeof requestAnimationFrame !== 'function') return;
+  hk.cho = true;
+  const n = hk.n;
+  requestAnimationFrame(() => {
+    hk.cho = false;
+    if (!hk.lai) return;
+    if (hk.n === n) veCanvas(...hk.goi);
+    else henLai(hk);
+  });
+}
 
 /** Fills VB from the frame corners turned back about the pivot, widened by 6 % of the world-x extent. */
 function khungNhin(w: number, h: number, xoay: number, px: number, py: number): void {
@@ -131,14 +152,13 @@ export function veCanvas(cv?: HTMLCanvasElement | null, khung?: Element | null, 
   if (!ctx) return;
   try {
     const lai = veKhung(ctx, be, w, h, p ?? MV, phuLop, cheDo, xoay, tam);
-    const hk = HEN.get(be) ?? { n: 0, cho: false };
+    let hk = HEN.get(be);
+    if (!hk) HEN.set(be, (hk = { n: 0, cho: false, lai: false, goi: [] }));
     hk.n++;
-    HEN.set(be, hk);
-    if (lai && !hk.cho && typeof requestAnimationFrame === 'function') {
-      hk.cho = true;
-      const n = hk.n;
-      requestAnimationFrame(() => { hk.cho = false; if (hk.n === n) veCanvas(cv, khung, p, phuLop, cheDo, xoay, tam); });
-    }
+    hk.lai = lai;
+    const g = hk.goi;
+    g[0] = cv; g[1] = khung; g[2] = p; g[3] = phuLop; g[4] = cheDo; g[5] = xoay; g[6] = tam;
+    if (lai) henLai(hk);
   } catch (e) {
     try { ctx.restore(); } catch { /* nothing saved */ }
     const m = 'ban-do: ' + String((e as Error)?.message ?? e).slice(0, 80);
@@ -157,8 +177,12 @@ function veKhung(ctx: Ctx, be: HTMLCanvasElement, w: number, h: number, p: MapPr
   const ngay = laNgay();
   const bm = ngay ? NEN_SANG : NEN_TOI;
   const nen = ST.nvTuyen != null ? bm.nenDan : bm.nen;
-  ctx.fillStyle = nen;
-  ctx.fillRect(0, 0, w, h);
+  // with bitmaps, the ground is in them
+  const anh = coAnhNen();
+  if (!anh) {
+    ctx.fillStyle = nen;
+    ctx.fillRect(0, 0, w, h);
+  }
 
   K = p.k; TX = p.tx; TY = p.ty;
   const z = ZR + Math.log2(K);
@@ -172,8 +196,8 @@ function veKhung(ctx: Ctx, be: HTMLCanvasElement, w: number, h: number, p: MapPr
   }
   khungNhin(w, h, xoay, px, py);
 
-  const lai = veNenAnh(ctx, be, K, TX, TY, d, ngay, bm, nen, w, h, xoay, px, py);
-  if (lai === undefined) veLopNen(ctx, z, bm, K, TX, TY, WB);
+  const lai = anh && veNenAnh(ctx, be, K, TX, TY, d, ngay, bm, nen, w, h, xoay, px, py);
+  if (!anh) veLopNen(ctx, z, bm, K, TX, TY, WB);
 
   // sign icons of the cells in view
   icN = 0;
@@ -200,5 +224,5 @@ function veKhung(ctx: Ctx, be: HTMLCanvasElement, w: number, h: number, p: MapPr
   if (phuLop) phuLop(ctx, X, Y, w, h);
   else BD_CHUYEN.veTuyen?.(ctx, X, Y);
   if (xoay) ctx.restore();
-  return lai === true;
+  return !!lai;
 }

@@ -7,10 +7,10 @@ const h = vi.hoisted(() => ({
 }));
 vi.mock('../vehicle/obd', () => ({ get obdOn() { return h.obdOn; }, get obdName() { return h.obdName; }, get obdVals() { return h.obdVals; } }));
 vi.mock('../vehicle/trip', () => ({ recording: () => h.recording, live: () => h.live }));
-vi.mock('../vehicle/tripScreen', () => ({ get TRIPS() { return h.trips; }, dayLabel: (t: number) => (t >= 1000 ? 'Hôm nay' : 'Hôm qua') }));
+vi.mock('../vehicle/tripList', () => ({ get TRIPS() { return h.trips; }, dayLabel: (t: number) => (t >= 1000 ? 'Hôm nay' : 'Hôm qua') }));
 vi.mock('./homeTiles', () => ({ veXeOs: vi.fn(), veXeONhac: vi.fn(), veXeCam: vi.fn() }));
 vi.mock('../map/mapScreen', () => ({ veNvMan: vi.fn() }));
-vi.mock('../media/assistant', () => ({ aiShow: vi.fn() }));
+vi.mock('../media/aiLazy', () => ({ aiShow: vi.fn() }));
 vi.mock('./router', () => ({ goto: vi.fn() }));
 vi.mock('./cfg', async orig => ({ ...(await orig<object>()), saveCfg: vi.fn() }));
 
@@ -20,7 +20,7 @@ import { veXeCd } from './carPicker';
 import { ST } from './state';
 import { CFG, saveCfg } from './cfg';
 import { veXeCam } from './homeTiles';
-import { aiShow } from '../media/assistant';
+import { aiShow } from '../media/aiLazy';
 import { goto } from './router';
 import { DIA_CHI } from '../platform/diaChi';
 import { napTrang } from '../tools/testPage';

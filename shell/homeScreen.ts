@@ -12,12 +12,12 @@ import { khiXeDoi, taiXeBo, xeMa, xeThongSoCua, xeUrl } from './carPackage';
 import { veXeOs, veXeONhac, veXeCam } from './homeTiles';
 import { laSo } from '../roaddata/geometry';
 import { veNvMan } from '../map/mapScreen';
-import { aiShow } from '../media/assistant';
+import { aiShow } from '../media/aiLazy';
 import { NOW, KHI_PHAT } from '../media/player';
 import { moTb } from '../phonelink/drawer';
 import { obdOn, obdName, obdVals } from '../vehicle/obd';
 import { recording, live } from '../vehicle/trip';
-import { TRIPS, dayLabel } from '../vehicle/tripScreen';
+import { TRIPS, dayLabel } from '../vehicle/tripList';
 import type { ModeKey } from './state';
 
 type DockKey = ModeKey | 'ai';

@@ -16,9 +16,9 @@ import { $, chu, datData, hienAn as hien } from './dom';
 import { on } from './tap';
 import { goto } from './router';
 import { ghi } from './log';
-import { merc, veCanvas, taoChieu, type MapProjection } from '../map/banDo';
+import { merc, veCanvas, taoChieu, napAnQuanh, type MapProjection } from '../map/banDo';
 import { nvNapO } from '../map/mapScreen';
-import { nvMoPop } from '../map/destPopup';
+import { nvMoPop } from '../map/destPopupLazy';
 import { CAMS, camsSave, daGan, type CameraRole } from '../vehicle/cameras';
 import { NOW, playingNow, favs, togglePlay } from '../media/player';
 
@@ -99,14 +99,19 @@ export function veXeBanDo(): void {
   bdHen = requestAnimationFrame(() => { bdHen = 0; veBanDoNgay(); });
 }
 
-/** Draws the mini map now; the tiles it lacks are asked for and drawn by a later refresh. */
+/**
+ * Draws the mini map now; the tiles it lacks are asked for and drawn by a
+ * later refresh, the restaurant files it labels from zoom 17.2 on as they arrive.
+ */
 function veBanDoNgay(): void {
   const o = $('xeOBd'), cv = $<HTMLCanvasElement>('xeBdCv');
   if (!o || !cv || o.hidden) return;
   nvNapO();
   const w = o.clientWidth, h = o.clientHeight;
   if (!w || !h || !HERE.lat) return;
-  datXB(w, h, HERE.lat, HERE.lon, ST.navDan || ST.nvTuyen != null);
+  const dan = ST.navDan || ST.nvTuyen != null;
+  napAnQuanh(HERE.lat, HERE.lon, zoomXB(w, dan), veXeBanDo);
+  datXB(w, h, HERE.lat, HERE.lon, dan);
   const [x, y] = merc(HERE.lat, HERE.lon);
   const s = coChu();
   veCanvas(cv, o, XB, (ctx, X, Y) => veMuiXe(ctx, X(x), Y(y), s, ST.headNow), 'nho');

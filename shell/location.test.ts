@@ -12,7 +12,8 @@ vi.mock('../vehicle/trip', () => ({
   feed: vi.fn(() => false), recording: vi.fn(() => h.recording), live: vi.fn(() => ({ id: 't1', km: 0, min: 1, t0: 0 })),
   load: vi.fn(() => [{ id: 't0', km: 12.3, min: 20, t0: 0 }]),
 }));
-vi.mock('../vehicle/tripScreen', () => ({ chaoDauChuyen: vi.fn(), tongKetChuyen: vi.fn(), renderTrip: vi.fn() }));
+vi.mock('../vehicle/tripList', () => ({ chaoDauChuyen: vi.fn(), tongKetChuyen: vi.fn() }));
+vi.mock('../vehicle/tripLazy', () => ({ renderTrip: vi.fn() }));
 vi.mock('../vehicle/anhChup', () => ({ batDau: vi.fn(async () => true), dungLai: vi.fn(async () => null) }));
 
 import { khiCoViTri, khiLoiViTri, noiCuoi, startGps, datLaiViTri, viTriChoAnh } from './location';
@@ -24,7 +25,8 @@ import { render } from './driveStrip';
 import { toastLine } from './toast';
 import { ghi } from './log';
 import { feed } from '../vehicle/trip';
-import { chaoDauChuyen, tongKetChuyen, renderTrip } from '../vehicle/tripScreen';
+import { chaoDauChuyen, tongKetChuyen } from '../vehicle/tripList';
+import { renderTrip } from '../vehicle/tripLazy';
 import { batDau, dungLai } from '../vehicle/anhChup';
 import { MAY_ID } from '../cloud/mayId';
 

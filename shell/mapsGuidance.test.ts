@@ -8,7 +8,8 @@ vi.mock('./dom', async orig => ({ ...(await orig<object>()), datVal: vi.fn() }))
 vi.mock('./toast', () => ({ toastLine: vi.fn() }));
 vi.mock('./log', async orig => ({ ...(await orig<typeof import('./log')>()), ghi: vi.fn() }));
 vi.mock('../vehicle/trip', () => ({ recording: vi.fn(() => h.recording), stop: vi.fn(() => { h.recording = false; }) }));
-vi.mock('../vehicle/tripScreen', () => ({ tongKetChuyen: vi.fn(), loadTrips: vi.fn(), renderTrip: vi.fn() }));
+vi.mock('../vehicle/tripList', () => ({ tongKetChuyen: vi.fn(), loadTrips: vi.fn() }));
+vi.mock('../vehicle/tripLazy', () => ({ renderTrip: vi.fn() }));
 vi.mock('../vehicle/anhChup', () => ({ dungLai: vi.fn(async () => ({ so: 12, byte: 5 * 1048576, xoa: 0 })) }));
 
 import { ganMapsNav, bamMapsRow, datLaiMaps } from './mapsGuidance';
@@ -20,7 +21,7 @@ import { datVal } from './dom';
 import { toastLine } from './toast';
 import { ghi } from './log';
 import { stop } from '../vehicle/trip';
-import { tongKetChuyen, loadTrips } from '../vehicle/tripScreen';
+import { tongKetChuyen, loadTrips } from '../vehicle/tripList';
 import { dungLai } from '../vehicle/anhChup';
 
 const T0 = Date.UTC(2026, 4, 1, 3, 0, 0);

@@ -18,7 +18,8 @@ import { dungChupAnh } from './location';
 import { ngheSuKien } from '../platform/host';
 import { mapsNav, type MapsNavPlugin, type MapsNavState } from '../platform/mapsNav';
 import { recording, stop } from '../vehicle/trip';
-import { tongKetChuyen, loadTrips, renderTrip } from '../vehicle/tripScreen';
+import { tongKetChuyen, loadTrips } from '../vehicle/tripList';
+import { renderTrip } from '../vehicle/tripLazy';
 
 /** ms of continuous absence of guidance before navDan turns off. */
 export const NAV_CHO = 90000;

@@ -6,7 +6,7 @@
 import { $ } from './dom';
 import { on } from './tap';
 import { toastLine } from './toast';
-import { coKeyRieng, detect, setKey } from '../media/llm';
+import { coKeyRieng, detect, setKey } from '../media/llmKey';
 import { coKhoaRieng } from '../platform/khoaRieng';
 
 const oNhap = (): HTMLInputElement | null => $('setKhoaIn') as HTMLInputElement | null;

@@ -15,9 +15,9 @@ import { apDung } from './theme';
 import { DIA_CHI } from '../platform/diaChi';
 import { hoiChu, moTrangNgoai } from '../platform/pageServices';
 import { CAMS, CAM_VIEW, daGan } from '../vehicle/cameras';
-import { veCamNeuHien } from '../vehicle/camScreen';
+import { veCamNeuHien } from '../vehicle/camLazy';
 import { renderObd } from '../vehicle/obd';
-import { renderTrip } from '../vehicle/tripScreen';
+import { renderTrip } from '../vehicle/tripLazy';
 
 
 /** Registers a switch under its key and binds its tap: flip, save, redraw, then the after-action. */

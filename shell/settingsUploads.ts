@@ -10,7 +10,7 @@ import { hoiLai } from './dialogs';
 import { toastLine } from './toast';
 import { ghi, loiChu } from './log';
 import { load, remove, markUploaded, type TripSummary } from '../vehicle/trip';
-import { renderTrip } from '../vehicle/tripScreen';
+import { renderTrip } from '../vehicle/tripLazy';
 import { thongKe, chuaTai, danhDauDaTai, type RoadPhoto } from '../vehicle/anh';
 import { saveTrip, dayAnh } from '../cloud/db';
 

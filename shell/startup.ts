@@ -30,20 +30,17 @@ import { ganMapsNav, ganMapsRow } from './mapsGuidance';
 import { datLaiViTri, startGps, KHI_CO_FIX } from './location';
 import { nvTheoFix, ganDanDuong, nvTinhTuyen, nvTuyen } from '../map/guidance';
 import { ganMapsCanh, ganChiaSe } from '../map/sharedLinks';
-import { ganNvPop, nvDongPop, veNvRail } from '../map/destPopup';
+import { DI_DAU, nvDongPop, nvMoPop, veNvRail } from '../map/destPopupLazy';
 import { kvDoc } from '../platform/kv';
 import { anManChao, moXoay } from '../platform/hostServices';
 import { restoreCur } from '../vehicle/trip';
 import { ganNvMan, nvDatGiua } from '../map/mapScreen';
-import { renderTrip, wireTrip } from '../vehicle/tripScreen';
-import { fitMap } from '../vehicle/tripMap';
+import { renderTrip, fitMap, MAN_TRIP } from '../vehicle/tripLazy';
 import { renderObd, ganObd } from '../vehicle/obd';
-import { renderCam, ganCamScreen } from '../vehicle/camScreen';
-import { ganCamSettings } from '../vehicle/camSettings';
+import { renderCam, ganCamLazy } from '../vehicle/camLazy';
 import { musTab, drawStage, ganPlayer, napHayNghe, moLinkNhac, TAB } from '../media/player';
-import { ganTroLy, loiKhuyen, NOI_AI } from '../media/assistant';
+import { TRO_LY, LLM, loiKhuyen } from '../media/aiLazy';
 import { openSheet } from '../cloud/composer';
-import { tuKhoa, tomTatThongBao } from '../media/llm';
 import { TU_KHOA } from '../media/player';
 import { btTuNoi, ganBt, LINK_HOOKS } from '../phonelink/btLink';
 import { ganGiaHan, subMayKhac } from '../phonelink/cloudInbox';
@@ -85,29 +82,31 @@ const MODULES: Slot[] = [
   ['log', empty], ['tuyen', () => { KHI_CO_FIX.push(nvTheoFix); }],
 ];
 
-/** The assistant's commands: its card, and the routing and composer it drives. */
+/** The assistant's commands: its card, and the routing and composer it drives (set when the card loads). */
 function ganLenhAi(): void {
-  NOI_AI.tinhTuyen = d => nvTinhTuyen(d);
-  NOI_AI.tuyen = () => nvTuyen();
-  TU_KHOA.tuKhoa = tuKhoa;
-  NOI_AI.soanTin = (the, noiDung) => {
-    openSheet('post', the);
-    const t = document.getElementById('shText') as HTMLTextAreaElement | null;
-    if (t && noiDung && ST.ME) t.value = noiDung;
-  };
-  ganTroLy(on);
+  TU_KHOA.tuKhoa = (cau, ms) => LLM(true).then(m => (m ? m.tuKhoa(cau, ms) : cau));
+  TRO_LY.khiNap(({ NOI_AI, ganTroLy }) => {
+    NOI_AI.tinhTuyen = d => nvTinhTuyen(d);
+    NOI_AI.tuyen = () => nvTuyen();
+    NOI_AI.soanTin = (the, noiDung) => {
+      openSheet('post', the);
+      const t = document.getElementById('shText') as HTMLTextAreaElement | null;
+      if (t && noiDung && ST.ME) t.value = noiDung;
+    };
+    ganTroLy(on);
+  });
 }
 
 /** Step 4: component wiring, in order. */
 const WIRING: Slot[] = [
   // 4.1
-  ['on', empty], ['obd-screen', wireObd], ['trip-screen', () => { KHI_VAO.trip.renderTrip = renderTrip; wireTrip(); }], ['map-base', empty],
+  ['on', empty], ['obd-screen', wireObd], ['trip-screen', () => { KHI_VAO.trip.renderTrip = renderTrip; MAN_TRIP.khiNap(m => m.wireTrip()); }], ['map-base', empty],
   // 4.2
   ['map-tables', empty],
   // 4.3
   ['badges', empty], ['trip-map', empty], ['home', wireHome], ['map-screen', wireMapScreen],
   // 4.4
-  ['dest-popup', () => { ganNvPop(); ROUTER_HOOKS.dongPopup = nvDongPop; }], ['support-package', wirePackage], ['home-tiles', ganXeOs], ['player', wirePlayer], ['maps-guidance', ganMapsNav],
+  ['dest-popup', wireDestPopup], ['support-package', wirePackage], ['home-tiles', ganXeOs], ['player', wirePlayer], ['maps-guidance', ganMapsNav],
   // 4.5
   ['maps-beside', ganMapsCanh], ['maps-guidance-row', ganMapsRow], ['player-stage', wireStage], ['community', wireCommunity],
   ['scroll-in', ganCuonVao], ['settings', ganSet], ['share-receiver', ganChiaSe], ['notice-store', wireNoticeStore],
@@ -118,7 +117,7 @@ const WIRING: Slot[] = [
   ['version-check', () => { void kiemBan(); }],
   // 4.8
   ['update-row', ganUpd], ['weather', empty], ['location', datLaiViTri], ['post-composer', empty], ['toast', empty],
-  ['account-screens', ganManTaiKhoan], ['cameras', () => { KHI_VAO.cam.renderCam = renderCam; ganCamScreen(); ganCamSettings(drawSet); }], ['assistant-state', empty],
+  ['account-screens', ganManTaiKhoan], ['cameras', () => { KHI_VAO.cam.renderCam = renderCam; ganCamLazy(drawSet); }], ['assistant-state', empty],
   // 4.9
   ['listening', empty], ['speech', () => { void hoiBoDoc(); }], ['assistant-commands', ganLenhAi],
 ];
@@ -142,6 +141,13 @@ function wireMapScreen(): void {
   // the route on the map, its follower and the stop control; the rail on every switch to the map
   ganDanDuong(veNvRail);
   KHI_VAO.nav.veRail = veNvRail;
+}
+
+/** 4.4: the destination popup: the menu button loads it, which then binds its own controls. */
+function wireDestPopup(): void {
+  on('nvBaGach', nvMoPop);
+  DI_DAU.khiNap(m => m.ganNvPop());
+  ROUTER_HOOKS.dongPopup = nvDongPop;
 }
 
 /** 4.4: the support-package screen, with the area downloads and their switch. */
@@ -180,7 +186,7 @@ function wireNoticeStore(): void {
   ganDrawer();
   ganPopup();
   TB_HOOKS.xepTb = xepTb;
-  POPUP_HOOKS.tomTatThongBao = tomTatThongBao;
+  POPUP_HOOKS.tomTatThongBao = (app, tieu, noi, han) => LLM(true).then(m => m?.tomTatThongBao(app, tieu, noi, han));
   veTbBadge();
 }
 

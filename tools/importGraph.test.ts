@@ -14,7 +14,7 @@ describe('module imports', () => {
   // volume from the player module, which draws no other screen.)
   const SCREENS = ['shell/homeScreen', 'shell/driveStrip', 'shell/settingsScreen', 'shell/carPicker',
     'vehicle/tripScreen', 'map/mapScreen', 'cloud/loginScreen'];
-  it.each(['shell/router', 'shell/speech', 'shell/toast', 'shell/cfg', 'shell/log', 'shell/state', 'shell/dom', 'shell/tap'])(
+  it.each(['shell/router', 'shell/speech', 'shell/toast', 'shell/cfg', 'shell/log', 'shell/state', 'shell/dom', 'shell/tap', 'shell/lazy'])(
     '%s loads no screen', m => {
       expect(g.has(m)).toBe(true);
       expect([...reach(g, m)].filter(x => SCREENS.includes(x))).toEqual([]);

@@ -5,7 +5,7 @@ const nap = vi.hoisted(() => ({ ds: [] as string[] }));
 vi.mock('../roaddata/geo', async goc => ({
   ...(await goc<typeof import('../roaddata/geo')>()),
   layO: async (la: number, lo: number) => { nap.ds.push('d' + Math.floor(la * 10) + '_' + Math.floor(lo * 10)); return { roads: [] }; },
-  layOPoi: async (la: number, lo: number) => { nap.ds.push('p' + Math.floor(la * 10) + '_' + Math.floor(lo * 10)); return undefined; },
+  layOPoi: async (la: number, lo: number, an?: boolean) => { nap.ds.push((an ? 'a' : 'p') + Math.floor(la * 10) + '_' + Math.floor(lo * 10)); return undefined; },
 }));
 
 type Map = typeof import('./tripMap');
@@ -177,6 +177,17 @@ describe('trip map tiles', () => {
     M.napONen();
     await vi.advanceTimersByTimeAsync(0);
     expect(nap.ds).toHaveLength(2 * o.length);
+  });
+
+  it('a view zoomed in to the restaurants loads the restaurant files of the 3 × 3 cells around its centre, once', async () => {
+    vung(0.05, 0.05);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(M.view()).toBeTruthy();
+    const an = nap.ds.filter(k => k.startsWith('a'));
+    expect(an.sort()).toEqual(['a349_1389', 'a349_1390', 'a349_1391', 'a350_1389', 'a350_1390', 'a350_1391', 'a351_1389', 'a351_1390', 'a351_1391']);
+    M.napONen();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(nap.ds.filter(k => k.startsWith('a'))).toHaveLength(9);
   });
 
   it('a view of more than 9 missing cells loads nothing', async () => {

@@ -12,7 +12,7 @@ import { on } from '../shell/tap';
 import { layO, layOPoi, tamO } from '../roaddata/geo';
 import { BD_CHUYEN, MV } from '../map/base';
 import { merc, mercNguoc } from '../map/projection';
-import { O_NEN, O_POI, coSan, luu } from '../map/tileCache';
+import { O_NEN, O_POI, coSan, luu, napAnQuanh } from '../map/tileCache';
 import { veCanvas } from '../map/render';
 import type { TripSummary } from './trip';
 
@@ -110,12 +110,15 @@ export function oThieu(w: number, h: number): string[] {
 /**
  * Loads the road and place tiles of the view's missing cells, one at a time,
  * then draws; nothing while a pass runs (the request is dropped), without a
- * frame, or when none or more than 9 cells are missing.
+ * frame, or when none or more than 9 cells are missing. From zoom 17.2 the
+ * restaurant files of the 3 × 3 cells around the view's centre load too.
  */
 export function napONen(): void {
-  if (BD_CHUYEN.dangNapO) return;
   const f = khung();
   if (!f || !f.clientWidth || !f.clientHeight) return;
+  const [la, lo] = mercNguoc((f.clientWidth / 2 - MV.tx) / MV.k, (f.clientHeight / 2 - MV.ty) / MV.k);
+  napAnQuanh(la, lo, 16 + Math.log2(MV.k), ve);
+  if (BD_CHUYEN.dangNapO) return;
   const ds = oThieu(f.clientWidth, f.clientHeight);
   if (!ds.length || ds.length > O_TOI_DA) return;
   BD_CHUYEN.dangNapO = true;

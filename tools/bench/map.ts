@@ -6,6 +6,7 @@
 //   - one full frame (the renderer's whole work for the surface), at device-pixel ratio 1 and 2,
 //     with the bitmaps of the base layers built (the steady state, against the targets), and for
 //     information the first frame with none built and the frames it takes to build those in view;
+//   - for information, one full frame heading-up at 60° while moving (after the house tiles of the turned view are in);
 //   - one drag frame: the mouse move's handler and the frame it asks for;
 //   - one refresh of the map screen with nothing to load (its frame is drawn later, at the next animation frame).
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -140,6 +141,12 @@ export async function run(): Promise<Figure[]> {
       const daTai = o.length;
       const d = await page.evaluate(doTrang, { lanh: LANH, khung: KHUNG, keo: dpr === 1 ? KEO : 0, lamMoi: dpr === 1 ? LAM_MOI : 0 });
       if (o.length !== daTai) throw new Error('a measured frame asked for a file: ' + o.slice(daTai).join(' '));
+      // then heading-up at 60° and 30 km/h: the frame turned about the car, the squares drawn turned
+      for (let i = 0; i < 40; i++) await page.evaluate(p => (window as any).__sim.viTri({ coords: { latitude: p.at[0], longitude: p.at[1], speed: 30 / 3.6, accuracy: 5, heading: 60 } }), DIEM_DAY);
+      let n = -1;
+      for (let i = 0; i < 50 && o.length !== n; i++) { n = o.length; await page.waitForTimeout(300); }
+      const xoay = await page.evaluate(doTrang, { lanh: 0, khung: KHUNG / 2, keo: 0, lamMoi: 0 });
+      if (o.length !== n) throw new Error('a measured heading-up frame asked for a file: ' + o.slice(n).join(' '));
       if (d.khung.length < KHUNG / 2) throw new Error('only ' + d.khung.length + ' frames were drawn');
       // a frame: the renderer's drawing calls on the main thread, and with the rasterising
       // of what they recorded, which this Chromium (no GPU) does on the main thread too
@@ -153,6 +160,10 @@ export async function run(): Promise<Figure[]> {
       out.push({ name: ten + ', drawing calls, median', value: phanVi(d.khung, 0.5), unit: 'ms', target: muc });
       if (dpr === 1) out.push({ name: ten + ', drawing calls, p99', value: phanVi(d.khung, 0.99), unit: 'ms', target: 16.7 });
       out.push({ name: ten + ', with software rasterising, median', value: phanVi(ca, 0.5), unit: 'ms', target: muc });
+      const xoayCa = xoay.khung.map((t, i) => t + xoay.ve[i]);
+      // for information: the turned squares are resampled (bilinear) pixel by pixel, which software rasterising pays in full
+      out.push({ name: `map: heading-up frame (60°), 1280 × 800, ratio ${dpr}, with software rasterising, median`, value: phanVi(xoayCa, 0.5), unit: 'ms', info: true });
+      out.push({ name: `map: heading-up frame (60°), ratio ${dpr}, bitmaps built during the measured frames`, value: xoay.xayTrongDo, unit: '', info: true });
       if (dpr === 1) {
         out.push({ name: ten + ', with software rasterising, p99', value: phanVi(ca, 0.99), unit: 'ms', target: 16.7 });
         const keo = d.keo.map((t, i) => t + d.keoVe[i]);
