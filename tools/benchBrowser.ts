@@ -29,9 +29,3 @@ export async function moNguCanh(browser: Browser, deviceScaleFactor = 1): Promis
   await ctx.route('**/*', r => (choPhep(r.request().url()) ? r.continue() : r.abort('blockedbyclient')));
   return ctx;
 }
-
-/** The value below which a share q of the samples lie (q = 0.5 the median, 0.99 the 99th percentile). */
-export function phanVi(xs: readonly number[], q: number): number {
-  const s = xs.slice().sort((a, b) => a - b);
-  return s[Math.min(s.length - 1, Math.floor(q * s.length))];
-}

@@ -18,7 +18,8 @@ import { moStatic } from '../../servers/static';
 import { moKhoTinh, TIEN_TO } from '../../servers/tiles';
 import { DEMO_DATA, xeHandler } from '../../servers/carStore';
 import { ghiBoO, DIEM_DAY } from '../../servers/demodata/tileSet';
-import { moChromium, moNguCanh, phanVi, xayMotLan } from '../benchBrowser';
+import { moChromium, moNguCanh, xayMotLan } from '../benchBrowser';
+import { phanVi } from '../percentile';
 import type { Figure } from '../bench';
 
 const KHUNG = 200, KEO = 200, LAM_MOI = 300;

@@ -3,7 +3,7 @@
 // generated graph of about 250,000 nodes (a street grid with arterials and an
 // expressway at 100 km/h).
 import type { Figure } from '../bench';
-import { phanVi } from '../benchStats';
+import { phanVi } from '../percentile';
 import { taoBoO, O } from '../../servers/demodata/tileSet';
 import { dungDo, dungDoGoi, goiO, met, type GoiO } from '../../map/route/tuyen';
 import { timCanh, nutGanSo } from '../../map/route/search';

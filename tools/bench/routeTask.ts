@@ -14,7 +14,7 @@ import { moStatic } from '../../servers/static';
 import { moKhoTinh, TIEN_TO } from '../../servers/tiles';
 import { ghiBoO, taoBoO, DIEM_DAY, O } from '../../servers/demodata/tileSet';
 import { moChromium, moNguCanh, xayMotLan } from '../benchBrowser';
-import { phanVi } from '../benchStats';
+import { phanVi } from '../percentile';
 import type { RoadTile } from '../../roaddata/types';
 import type { Figure } from '../bench';
 
