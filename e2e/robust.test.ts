@@ -79,10 +79,14 @@ test.describe('robustness', () => {
   });
 
   test('a screen whose code cannot be fetched: the switch goes on, a toast says so, the next switch loads and draws it', async ({ page }) => {
+    // refused twice: the start's draw of the hidden screen, then the first switch
     let lan = 0;
-    await page.route(/\/assets\/camScreen-[^/]*\.js$/, r => (lan++ ? r.continue() : r.abort('internetdisconnected')));
+    await page.route(/\/assets\/camScreen-[^/]*\.js$/, r => (lan++ < 2 ? r.abort('internetdisconnected') : r.continue()));
     await moTrangXe(page, '', HOST, DA_CO);
     const nut = (ten: string) => page.locator('#xeDock').getByRole('button', { name: ten });
+    await expect.poll(() => lan).toBe(1);
+    // what the driver did not ask for fails without a toast
+    await expect(page.locator('#keoTxt')).not.toHaveText('Chưa tải được phần này — thử lại sau');
     await nut('Camera').click();
     await expect(page.locator('body')).toHaveAttribute('data-mode', 'cam');
     await expect(page.locator('#keoTxt')).toHaveText('Chưa tải được phần này — thử lại sau');

@@ -1,4 +1,4 @@
-import { test, expect, moTrang } from './fixtures';
+import { test, expect, moTrang, moTrangXe } from './fixtures';
 
 test.describe('start', () => {
   test('a new device starts on the login screen', async ({ page }) => {
@@ -15,6 +15,13 @@ test.describe('start', () => {
       await expect(page.locator('body')).toHaveAttribute('data-mode', mode);
     });
   }
+
+  test('the camera screen is drawn at start behind the home screen, its sources listed', async ({ page }) => {
+    await moTrangXe(page, 'home');
+    await expect(page.locator('body')).toHaveAttribute('data-mode', 'home');
+    await expect(page.locator('#camSrcs button').first()).toBeAttached();
+    await expect(page.locator('#scrCam, #camWrap').first()).toBeHidden();
+  });
 
   test('inside the host the splash is hidden, as the last plugin call of the pass', async ({ page }) => {
     await moTrang(page, '', { platform: 'android' });

@@ -1,16 +1,18 @@
-// Step 10 of the start: every screen drawn once, in order (the camera and trip
-// screens, which load at their first use, only when they are the first screen).
+// Step 10 of the start: every screen drawn once, in order. The camera screen is
+// drawn even while hidden, so that its readers run from start (its chunk loads
+// here); the trip screen, which loads at its first use, rebuilds only its list
+// until then.
 import { render } from './driveStrip';
 import { renderObd } from '../vehicle/obd';
 import { renderTrip } from '../vehicle/tripLazy';
-import { veCamNeuHien } from '../vehicle/camLazy';
+import { renderCam } from '../vehicle/camLazy';
 import { renderRides, renderFeed, renderChats, renderArea } from '../cloud/community';
 import { drawList, drawNow, drawStage } from '../media/player';
 
 type Draw = readonly [ten: string, ve: () => void];
 
 export const VE_DAU: Draw[] = [
-  ['render', render], ['renderObd', renderObd], ['renderTrip', renderTrip], ['renderCam', veCamNeuHien],
+  ['render', render], ['renderObd', renderObd], ['renderTrip', renderTrip], ['renderCam', () => renderCam(true)],
   ['renderRides', renderRides], ['renderFeed', renderFeed], ['renderChats', renderChats], ['renderArea', renderArea],
   ['drawList', drawList], ['drawNow', drawNow], ['drawStage', drawStage],
 ];

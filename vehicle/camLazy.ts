@@ -9,9 +9,12 @@ import { napSau, voi } from '../shell/lazy';
 export const MAN_CAM = napSau('màn camera', 'vehicle/camScreen', () => import('./camScreen'));
 export const CAI_CAM = napSau('cài đặt camera', 'vehicle/camSettings', () => import('./camSettings'));
 
-/** Draws the camera screen and starts its readers (loading it at the first switch). */
-export function renderCam(): void {
-  voi(MAN_CAM, m => m.renderCam());
+/**
+ * Draws the camera screen and starts its readers (loading it at the first
+ * call); quiet: a failed load is only logged (the start's draw, which the driver did not ask for).
+ */
+export function renderCam(quiet = false): void {
+  voi(MAN_CAM, m => m.renderCam(), quiet);
 }
 
 /** Redraws the screen when it is shown. */
