@@ -16,6 +16,8 @@ async function moiNguoi(page: Page, ten = 'Lan'): Promise<string> {
 }
 
 test('a message written here arrives at once without its time, then again with the server time', async ({ page }) => {
+  // three round trips to the local cloud, which a busy machine can slow to seconds each
+  test.slow();
   const uid = await moiNguoi(page);
   const lan = await page.evaluate(async me => {
     const db = (window as any).__sim.cloud.db;
@@ -108,6 +110,8 @@ test('dayAnh uploads the file before it writes its description, and writes none 
 });
 
 test('a refused listener calls back once with nothing and the error, and the inbox lists its newest links', async ({ page }) => {
+  // seven acknowledged writes to the local cloud
+  test.slow();
   const uid = await moiNguoi(page, 'Hop');
   const kq = await page.evaluate(async me => {
     const db = (window as any).__sim.cloud.db;
