@@ -54,6 +54,13 @@ function kin(bundle: Rolldown.OutputBundle, tu: string[], dong: boolean): Set<st
   return thay;
 }
 
+/** Replaces a marker in a built file; a file that has lost it fails the build. */
+function thayMoc(ctx: { error(m: string): never }, file: string, moc: string, thay: string): void {
+  const chu = readFileSync(file, 'utf8');
+  if (!chu.includes(moc)) ctx.error(file + ' has lost its build marker ' + moc);
+  writeFileSync(file, chu.replace(moc, thay));
+}
+
 // The offline cache layer pre-loads every script and style the tablet page
 // loads, at start or later: the build writes their hashed names into sw.js.
 const MOC_SHELL = '/* build: files */';
@@ -74,10 +81,7 @@ function shellCuaSw(): Plugin {
       ds = [...thay].sort();
     },
     writeBundle(o) {
-      const file = resolve(o.dir ?? 'dist', 'sw.js');
-      const sw = readFileSync(file, 'utf8');
-      if (!sw.includes(MOC_SHELL)) this.error('sw.js has lost its build marker');
-      writeFileSync(file, sw.replace(MOC_SHELL, ds.map(f => `, './${f}'`).join('')));
+      thayMoc(this, resolve(o.dir ?? 'dist', 'sw.js'), MOC_SHELL, ds.map(f => `, './${f}'`).join(''));
     },
   };
 }
@@ -108,10 +112,7 @@ function tepNapSau(): Plugin {
       }
     },
     writeBundle(o) {
-      const file = resolve(o.dir ?? 'dist', 'index.html');
-      const html = readFileSync(file, 'utf8');
-      if (!html.includes(MOC_TEP)) this.error('index.html has lost its chunk list marker');
-      writeFileSync(file, html.replace(MOC_TEP, `<meta name="tep-nap-sau" content='${JSON.stringify(tep)}'>`));
+      thayMoc(this, resolve(o.dir ?? 'dist', 'index.html'), MOC_TEP, `<meta name="tep-nap-sau" content='${JSON.stringify(tep)}'>`);
     },
   };
 }

@@ -1,5 +1,6 @@
 import { describe, it, expect, beforeAll, afterAll, beforeEach, afterEach, vi } from 'vitest';
-import { ask, boiCanh, detect, docLenh, getKey, keys, setKey, tomTatThongBao, tuKhoa } from './llm';
+import { ask, boiCanh, docLenh, tomTatThongBao, tuKhoa } from './llm';
+import { detect, getKey, keys, setKey } from './llmKey';
 import { DIA_CHI } from '../platform/diaChi';
 import { PORTS } from '../servers/ports';
 import { moLlm, type LlmServer } from '../servers/llm';

@@ -9,7 +9,6 @@ import { coHttpNative, httpNative } from '../platform/nativeHttp';
 import { loiChu } from '../shell/log';
 import { detect, getKey, keys } from './llmKey';
 
-export { detect, keyMacDinh, keys, getKey, coKeyRieng, setKey, type LlmProvider } from './llmKey';
 export interface AssistantTurn { role: 'user' | 'assistant'; content: string }
 export interface DriveContext { lat: number; lon: number; duong: string; kmh?: number | null; gioiHan: number }
 export type ToolCommand = { lam: string } & Record<string, unknown>;

@@ -30,6 +30,11 @@ export function datData(el: HTMLElement | null | undefined, ten: string, v: stri
   if (v === undefined) delete el.dataset[ten]; else el.dataset[ten] = v;
 }
 
+/** Sets an attribute, touching the element only when it changes. */
+export function datAttr(el: Element | null | undefined, ten: string, v: string): void {
+  if (el && el.getAttribute(ten) !== v) el.setAttribute(ten, v);
+}
+
 /** Shows or hides an element, touching it only when that changes. */
 export function hienAn(el: HTMLElement | null | undefined, hien: boolean): void {
   if (el && el.hidden === hien) el.hidden = !hien;

@@ -4,7 +4,7 @@
 // the stat tiles, the clock and the dock. `veXe` is the one refresh of all of it.
 // The package files come from carPackage.ts; the model picker is carPicker.ts.
 import { ST, congMo, quaToc } from './state';
-import { $, chu, datChu, datData, hienAn, hai, hhmm, phay } from './dom';
+import { $, chu, datAttr, datChu, datData, hienAn, hai, hhmm, phay } from './dom';
 import { bam } from './tap';
 import { buoc } from './log';
 import { goto, ROUTER_HOOKS } from './router';
@@ -186,7 +186,7 @@ export function veXeVideo(): void {
   if (!v.muted) v.muted = true;
   const sang = root().dataset.day === '1';
   const poster = sang ? 'assets/xe/nen-ngay.webp' : 'assets/xe/nen-dem.webp';
-  if (v.getAttribute('poster') !== poster) v.setAttribute('poster', poster);
+  datAttr(v, 'poster', poster);
   const src = xeUrl(sang ? 'nen-ngay.mp4' : 'nen-dem.mp4');
   if (src !== xeVidDang) { xeVidDang = src; v.src = src; }
   const t = ST.speed ?? 0;
@@ -247,10 +247,7 @@ function theoDoiCanh(): void {
 
 function veDock(): void {
   if (!xeDaVe) veXeDock();
-  document.querySelectorAll<HTMLElement>('#xeDock .dock-nut').forEach(b => {
-    const v = b.dataset.k === ST.mode ? 'true' : 'false';
-    if (b.getAttribute('aria-current') !== v) b.setAttribute('aria-current', v);
-  });
+  document.querySelectorAll<HTMLElement>('#xeDock .dock-nut').forEach(b => datAttr(b, 'aria-current', b.dataset.k === ST.mode ? 'true' : 'false'));
 }
 
 function veCo(): void {

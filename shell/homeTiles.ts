@@ -12,7 +12,7 @@
 //   └───────────────┴────────┘┘         └─────────┴──────────────────┘
 import { ST, HERE } from './state';
 import { CFG } from './cfg';
-import { $, chu, datData, hienAn as hien } from './dom';
+import { $, chu, datAttr, datData, hienAn as hien } from './dom';
 import { on } from './tap';
 import { goto } from './router';
 import { ghi } from './log';
@@ -245,7 +245,7 @@ function datIcon(nut: HTMLElement, duong: string): void {
     svg.append(p);
     nut.replaceChildren(svg);
   }
-  if (p.getAttribute('d') !== duong) p.setAttribute('d', duong);
+  datAttr(p, 'd', duong);
 }
 
 /** The music strip: the chosen item with its state, or the favourites count. */
@@ -260,8 +260,7 @@ export function veXeONhac(): void {
   chu(phu, n ? (phat ? 'đang phát' : 'đã dừng') : favs().length + ' bài trong Hay nghe');
   if (nut) {
     datIcon(nut, phat ? ICON_DUNG : ICON_PHAT);
-    const nhan = phat ? 'Tạm dừng' : 'Phát';
-    if (nut.getAttribute('aria-label') !== nhan) nut.setAttribute('aria-label', nhan);
+    datAttr(nut, 'aria-label', phat ? 'Tạm dừng' : 'Phát');
   }
 }
 

@@ -2,7 +2,7 @@ import { describe, it, expect, beforeEach, afterEach, vi } from 'vitest';
 import { napTrang, ganHost } from '../tools/testPage';
 import { ganKhoaAi, luuKhoaAi, veKhoaAi } from './settingsKhoa';
 import { hangCho, on as logOn } from './log';
-import { keys } from '../media/llm';
+import { keys } from '../media/llmKey';
 
 // a made-up key of Groq's form (no real key anywhere)
 const KHOA = 'gsk_' + 'k3y'.repeat(8);

@@ -3,7 +3,7 @@
 // whether there is one. "Lưu" stores the trimmed key (an empty field removes
 // it); a key of no known provider's form is refused before it is stored. The
 // key is never logged: the toasts, which are logged, name no part of it.
-import { $ } from './dom';
+import { $, datVal } from './dom';
 import { on } from './tap';
 import { toastLine } from './toast';
 import { coKeyRieng, detect, setKey } from '../media/llmKey';
@@ -13,13 +13,11 @@ const oNhap = (): HTMLInputElement | null => $('setKhoaIn') as HTMLInputElement 
 
 /** Redraws whether a key of the user's own is stored. */
 export async function veKhoaAi(): Promise<void> {
-  const el = $('setKhoaVal');
-  if (!el) return;
+  if (!$('setKhoaVal')) return;
   const co = await coKeyRieng().catch(() => false);
-  el.textContent = co ? 'Đã có khoá riêng — trợ lý hỏi bằng khoá này trước'
+  datVal('setKhoaVal', co ? 'Đã có khoá riêng — trợ lý hỏi bằng khoá này trước'
     : coKhoaRieng() ? 'Chưa có khoá riêng — trợ lý dùng khoá có sẵn của app'
-      : 'Máy này không có chỗ cất khoá an toàn';
-  if (co) el.dataset.tone = 'ok'; else delete el.dataset.tone;
+      : 'Máy này không có chỗ cất khoá an toàn', co ? 'ok' : undefined);
 }
 
 /** Stores what the field holds (nothing: removes the stored key), then empties it. */
