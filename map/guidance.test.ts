@@ -2,11 +2,10 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { duong, m } from '../roaddata/fixtures';
 import type { RoadRecord, RoadTile } from '../roaddata/types';
 
-const toast = vi.fn(), say = vi.fn(), ghi = vi.fn(), layO = vi.fn(), recording = vi.fn(() => false);
+const toast = vi.fn(), say = vi.fn(), ghi = vi.fn(), layO = vi.fn();
 vi.mock('../shell/toast', () => ({ toastLine: (t: string) => toast(t) }));
 vi.mock('../shell/speech', () => ({ say: (t: string) => say(t) }));
 vi.mock('../shell/log', () => ({ ghi: (...a: unknown[]) => ghi(...a), loiChu: String }));
-vi.mock('../vehicle/trip', () => ({ recording: () => recording() }));
 const hoi = vi.fn();
 vi.mock('../shell/dialogs', () => ({ hoiLai: (...a: unknown[]) => hoi(...a) }));
 vi.mock('../roaddata/geo', async orig => ({ ...(await orig<object>()), layO: (a: number, o: number) => layO(a, o) }));
@@ -17,6 +16,7 @@ const { O_NEN } = await import('./tileCache');
 const { theRe } = await import('./navCards');
 const { TRONG_TRANG, quenDaGui } = await import('./route/kenh');
 const { xoaHet, khoaDo } = await import('./route/workerCore');
+const trip = await import('../vehicle/trip');
 TRONG_TRANG.bat = true;
 
 /** A street grid every 100 m over 0…1000 m both ways (class 4, so 35 km/h), in the fixture's cell 357_1399. */
@@ -36,7 +36,7 @@ const xong = () => new Promise(ok => setTimeout(ok, 5));
 beforeEach(() => {
   G.datLaiDan(); xoaHet(); quenDaGui();
   O_NEN.clear(); O_NEN.set('357_1399', luoi());
-  toast.mockClear(); say.mockClear(); ghi.mockClear(); layO.mockReset(); recording.mockReturnValue(false);
+  toast.mockClear(); say.mockClear(); ghi.mockClear(); layO.mockReset();
   ST.mode = 'nav'; ST.navDan = false;
   delete document.documentElement.dataset.dan;
   dat(0, 0);
@@ -173,10 +173,23 @@ describe('following', () => {
     expect(toast).not.toHaveBeenCalled();
   });
 
-  it('ends when the recorded trip ends', () => {
-    recording.mockReturnValue(true); G.nvTheoFix();
-    recording.mockReturnValue(false); G.nvTheoFix();
-    expect(G.nvTuyen()).toBeUndefined();
+  it('a stop of more than five minutes closes the recorded trip and keeps the route', () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    try {
+      const moi = (x: number, kmh: number): void => {
+        vi.advanceTimersByTime(1000);
+        dat(x, 0);
+        trip.feed({ lat: HERE.lat, lon: HERE.lon, kmh });
+        G.nvTheoFix();
+      };
+      for (let x = 0; x <= 300; x += 10) moi(x, 36);
+      expect(trip.recording()).toBe(true);
+      for (let s = 0; s < 320; s++) moi(300, 0);
+      expect(trip.recording()).toBe(false);
+      expect(G.nvTuyen()).toBeDefined();
+      expect(G.nvDich()?.ten).toBe('Cuối');
+      expect(document.documentElement.dataset.dan).toBe('1');
+    } finally { vi.useRealTimers(); }
   });
 
   it.each([

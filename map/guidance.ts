@@ -1,8 +1,10 @@
 // In-app guidance: a destination becomes a route over the road tiles in memory
 // (the missing corridor tiles loaded first), the route is drawn under the car,
 // followed on every fix and computed again when the car has left it, and
-// guidance ends on arrival, from the turn card's stop control, or when the
-// recorded trip ends. `nvTuyen` is the application's half of the guidance gate.
+// guidance ends on arrival, from the turn card's stop control, or when a new
+// destination replaces it. A stop, however long (a fuel stop that closes the
+// recorded trip), keeps the route. `nvTuyen` is the application's half of the
+// guidance gate.
 //
 //   nvTinhTuyen(d) ─ corridor missing? ─ load (≤ 60 cells) ─┐
 //        │                                                  ▼
@@ -19,7 +21,6 @@ import { say } from '../shell/speech';
 import { phay } from '../shell/dom';
 import { hoiLai } from '../shell/dialogs';
 import { bam } from '../shell/tap';
-import { recording } from '../vehicle/trip';
 import { layO, oSo, tamO } from '../roaddata/geo';
 import { O_NEN, coSan, datONenHanhLang } from './tileCache';
 import type { Diem, RoadTile } from '../roaddata/types';
@@ -57,8 +58,6 @@ const NV = {
   so: 0,
   /** A computation the driver asked for is under way (a reroute then waits). */
   choNguoi: 0,
-  /** A trip was recording at the last fix. */
-  ghiTruoc: false,
 };
 
 /** The route being guided, or nothing. */
@@ -82,7 +81,7 @@ const thieuO = (ds: string[]): string[] => { const now = Date.now(); return ds.f
 
 /** Puts the guidance back to its start values (tests). */
 export function datLaiDan(): void {
-  Object.assign(NV, { tuyen: undefined, dich: undefined, lech: 0, so: 0, choNguoi: 0, ghiTruoc: false });
+  Object.assign(NV, { tuyen: undefined, dich: undefined, lech: 0, so: 0, choNguoi: 0 });
   ST.nvTuyen = null;
 }
 
@@ -201,17 +200,12 @@ function toiNoi(): void {
 }
 
 /**
- * One accepted fix: ends the guidance on arrival or when the recorded trip has
- * just ended; counts the fixes off the route while the map screen shows, and
- * on the fourth in a row computes the route again (unless the driver's own
- * computation is under way).
+ * One accepted fix: ends the guidance on arrival; counts the fixes off the
+ * route while the map screen shows, and on the fourth in a row computes the
+ * route again (unless the driver's own computation is under way).
  */
 export function nvTheoFix(): void {
-  const ghiNay = recording();
-  const vuaHet = NV.ghiTruoc && !ghiNay;
-  NV.ghiTruoc = ghiNay;
   if (!NV.tuyen) return;
-  if (vuaHet) { ghi('tuyen', 'hết chuyến', tenDich(NV.dich)); nvNgungDan(); return; }
   const v = viTri();
   if (!v) return;
   if (v.toi) { toiNoi(); return; }
