@@ -15,7 +15,7 @@ const G = await import('./guidance');
 const { O_NEN } = await import('./tileCache');
 const { theRe } = await import('./navCards');
 const { TRONG_TRANG, quenDaGui } = await import('./route/kenh');
-const { xoaHet, khoaDo } = await import('./route/workerCore');
+const { xoaHet, khoaDo, xuLy } = await import('./route/workerCore');
 const trip = await import('../vehicle/trip');
 TRONG_TRANG.bat = true;
 
@@ -221,6 +221,51 @@ describe('following', () => {
     ST.navDan = true;
     G.nvNgungDan();
     expect(document.documentElement.dataset.dan).toBe('1');
+  });
+});
+
+describe('a failing route worker', () => {
+  /** A worker stand-in: it answers as the real one does, unless told to fail. */
+  class GiaWorker {
+    static made: GiaWorker[] = [];
+    onmessage: ((e: { data: unknown }) => void) | null = null;
+    onerror: ((e: { message: string; preventDefault(): void }) => void) | null = null;
+    tin: { loai: string }[] = [];
+    dung = false;
+    constructor() { GiaWorker.made.push(this); }
+    postMessage(t: Parameters<typeof xuLy>[0]): void {
+      this.tin.push(t);
+      if (t.loai === 'tim' && GiaWorker.made.length === 1) return;   // the first worker never answers: it fails
+      setTimeout(() => { const d = xuLy(t); if (d && !this.dung) this.onmessage?.({ data: d }); }, 0);
+    }
+    terminate(): void { this.dung = true; }
+  }
+
+  beforeEach(() => {
+    GiaWorker.made = [];
+    vi.stubGlobal('Worker', GiaWorker);
+    TRONG_TRANG.bat = false; quenDaGui();
+    return () => { vi.unstubAllGlobals(); TRONG_TRANG.bat = true; quenDaGui(); };
+  });
+
+  it('tells the driver to try again, and the next request runs on a fresh worker with the tiles sent again', async () => {
+    const dau = G.nvTinhTuyen(dich(500, 500));
+    await vi.waitFor(() => expect(GiaWorker.made[0]?.tin.some(t => t.loai === 'tim')).toBe(true));
+    GiaWorker.made[0].onerror!({ message: 'out of memory', preventDefault() {} });
+    expect(await dau).toBe(false);
+    expect(toast).toHaveBeenLastCalledWith('Không tính được đường đi lúc này — hãy thử lại.');
+    expect(toast).not.toHaveBeenCalledWith(expect.stringMatching(/^Không tìm được đường/));
+    expect(ghi).toHaveBeenCalledWith('tuyen', 'lỗi tính tuyến', 'out of memory');
+    expect(GiaWorker.made[0].dung).toBe(true);
+
+    expect(await G.nvTinhTuyen(dich(500, 500))).toBe(true);
+    expect(GiaWorker.made).toHaveLength(2);
+    expect(GiaWorker.made[1].tin.map(t => t.loai)).toEqual(['o', 'tim']);
+    expect(TRONG_TRANG.bat).toBe(false);
+  });
+
+  it('a search that throws answers its failure, not a missing road', () => {
+    expect(xuLy({ loai: 'tim', so: 3, o: [], loc: null, a: undefined as never, b: [0, 0] })).toEqual({ so: 3, loi: expect.any(String) });
   });
 });
 

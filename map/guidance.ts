@@ -145,6 +145,12 @@ export async function nvTinhTuyen(d: Destination, laiLai = false): Promise<boole
       ghi('tuyen', 'dựng đồ thị ' + dap.dung.soO + ' ô' + (dap.dung.phanCap ? ' (phân cấp)' : ''), dap.dung.soNut + ' nút · ' + dap.dung.ms + ' ms');
     }
     if (so !== NV.so) return false;
+    if (dap.loi || dap.thieu) {
+      // the search did not run: that says nothing about the roads
+      toastLine('Không tính được đường đi lúc này — hãy thử lại.');
+      ghi('tuyen', 'lỗi tính tuyến', dap.loi ?? 'thiếu ' + dap.thieu!.length + ' ô');
+      return false;
+    }
     const r = dap.tuyen;
     if (!r) {
       toastLine('Không tìm được đường tới đó. Có thể ngoài vùng bản đồ đã tải — mở Gói hỗ trợ để tải thêm.');
