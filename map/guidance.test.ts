@@ -142,10 +142,23 @@ describe('following', () => {
     expect(document.documentElement.dataset.dan).toBeUndefined();
   });
 
-  it('has arrived past the end along the last segment, 40 m beyond it', () => {
-    dat(1040, 1);
+  it.each([
+    // destination, car, what ends the guidance (nothing: it goes on)
+    [[1000, 0], [975, 0], 'Đã tới nơi'],
+    [[1000, 0], [1040, 1], null],            // 40 m past a destination on the road: not there
+    [[1000, -25], [992, 0], 'Đã tới nơi'],   // the route's end 25 m short of it
+    [[1000, -200], [500, 0], null],
+    [[1000, -200], [990, 0], 'Đường xe chỉ tới đây — “Cuối” còn cách 200 m'],
+    [[1000, -200], [1040, 1], 'Đường xe chỉ tới đây — “Cuối” còn cách 205 m'],
+  ])('to %j, a car at %j: %s', async (to, at, ket) => {
+    await G.nvTinhTuyen(dich(to[0], to[1], 'Cuối'));
+    toast.mockClear();
+    dat(at[0], at[1]);
     G.nvTheoFix();
-    expect(G.nvTuyen()).toBeUndefined();
+    expect(G.nvTuyen() === undefined).toBe(ket !== null);
+    if (ket) expect(toast).toHaveBeenCalledWith(ket);
+    else expect(toast).not.toHaveBeenCalled();
+    if (ket?.startsWith('Đường')) expect(say).toHaveBeenCalledWith(expect.stringMatching(/^Đường xe chỉ tới đây, nơi đến còn cách 20\d mét\.$/));
   });
 
   it('counts accepted fixes off the route, not refreshes: a reroute on the fourth fix 46 m off', async () => {

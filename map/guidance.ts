@@ -18,14 +18,14 @@ import { ST, HERE } from '../shell/state';
 import { ghi } from '../shell/log';
 import { toastLine } from '../shell/toast';
 import { say } from '../shell/speech';
-import { phay } from '../shell/dom';
+import { phay, cuLy } from '../shell/dom';
 import { hoiLai } from '../shell/dialogs';
 import { bam } from '../shell/tap';
 import { layO, oSo, tamO } from '../roaddata/geo';
 import { O_NEN, coSan, datONenHanhLang } from './tileCache';
 import type { Diem, RoadTile } from '../roaddata/types';
 import { met } from './route/met';
-import { viTriTren, LECH_M, type RouteProgress, type ViTriTuyen } from './route/follow';
+import { viTriTren, LECH_M, TOI_M, type RouteProgress, type ViTriTuyen } from './route/follow';
 import type { Route } from './route/search';
 import { guiCacO, hoiTuyen } from './route/kenh';
 import { veNvMan, nvSauTuyen, NVS, NV_Z_XEM, NV as NV_CHIEU } from './mapScreen';
@@ -205,16 +205,33 @@ function toiNoi(): void {
   say('Đã tới nơi');
 }
 
+/** The roads end short of the destination: how far it still is, said and shown, and the guidance ended. */
+function hetDuong(con: number): void {
+  const ten = tenDich(NV.dich);
+  ghi('tuyen', 'hết đường', ten + ' · còn ' + Math.round(con) + ' m');
+  nvNgungDan();
+  toastLine('Đường xe chỉ tới đây — “' + ten + '” còn cách ' + cuLy(con));
+  say('Đường xe chỉ tới đây, nơi đến còn cách ' + cuLy(con, true) + '.');
+}
+
 /**
- * One accepted fix: ends the guidance on arrival; counts the fixes off the
- * route while the map screen shows, and on the fourth in a row computes the
- * route again (unless the driver's own computation is under way).
+ * One accepted fix: ends the guidance on arrival (the destination within
+ * 30 m), or at the route's end when that end lies more than 30 m from the
+ * destination; counts the fixes off the route while the map screen shows, and
+ * on the fourth in a row computes the route again (unless the driver's own
+ * computation is under way).
  */
 export function nvTheoFix(): void {
-  if (!NV.tuyen) return;
+  const r = NV.tuyen, d = NV.dich;
+  if (!r) return;
   const v = viTri();
   if (!v) return;
-  if (v.toi) { toiNoi(); return; }
+  if (d && laToaDo(d)) {
+    const con = met(HERE.lat, HERE.lon, d.lat, d.lon);
+    if (con <= TOI_M) { toiNoi(); return; }
+    const cuoi = r.pts[r.pts.length - 1];
+    if (v.het && met(cuoi[0], cuoi[1], d.lat, d.lon) > TOI_M) { hetDuong(con); return; }
+  }
   if (v.xa <= LECH_M) { NV.lech = 0; return; }
   if (ST.mode !== 'nav') return;
   if (++NV.lech < NV_LECH_NHIP || !NV.dich) return;
