@@ -17,6 +17,7 @@ const { theRe } = await import('./navCards');
 const { TRONG_TRANG, quenDaGui } = await import('./route/kenh');
 const { xoaHet, khoaDo, xuLy } = await import('./route/workerCore');
 const trip = await import('../vehicle/trip');
+const { dungDo, tim, met, TOC_HANG, PHAT_HANG } = await import('./route/tuyen');
 TRONG_TRANG.bat = true;
 
 /** A street grid every 100 m over 0…1000 m both ways (class 4, so 35 km/h), in the fixture's cell 357_1399. */
@@ -279,6 +280,92 @@ describe('a failing route worker', () => {
 
   it('a search that throws answers its failure, not a missing road', () => {
     expect(xuLy({ loai: 'tim', so: 3, o: [], loc: null, a: undefined as never, b: [0, 0] })).toEqual({ so: 3, loi: expect.any(String) });
+  });
+});
+
+describe('a route over more than nine tiles', () => {
+  // Ten cells in a row (357_1399 … 357_1408). A class-3 road runs along
+  // latitude 35.76 through all of them (written whole into each, as the tile
+  // set does). The car and the destination sit at an end of a lane whose other
+  // end lies 0.21° away on that road, so only its near end keeps the lane.
+  // Mid-way, at longitude 140.5, the road has a 0.01° gap, bridged by a class-6
+  // lane or by a piece of the same road; a class-4 loop 2 km north goes round it.
+  const A = 35.76, XE: [number, number] = [35.75, 139.905], DICH: [number, number] = [35.75, 140.895];
+  const road = (cls: number, pts: [number, number][]): RoadRecord => [0, 0, 0, cls, pts, 'test', '', 0];
+  const doc = (i0: number, i1: number): [number, number][] =>
+    Array.from({ length: i1 - i0 + 1 }, (_, k) => [A, +(139.905 + 0.01 * (i0 + k)).toFixed(5)]);
+  function cacO(hangCau: number): RoadRecord[][] {
+    const chinh = [road(3, doc(0, 59)), road(hangCau, doc(59, 60)), road(3, doc(60, 99))];
+    const o: RoadRecord[][] = Array.from({ length: 10 }, () => [...chinh]);
+    o[0].push(road(6, [[A, 140.105], [XE[0], 140.105], XE]));
+    o[9].push(road(6, [DICH, [DICH[0], 140.695], [A, 140.695]]));
+    o[5].push(road(4, [[A, 140.485], [35.78, 140.485], [35.78, 140.515], [A, 140.515]]));
+    return o;
+  }
+  const laNgo = (cls: number, g: [number, number][]): boolean => {
+    const gan = (p: [number, number], q: [number, number]) => Math.abs(p[0] - q[0]) + Math.abs(p[1] - q[1]);
+    const [a, b] = [g[0], g[g.length - 1]];
+    return cls <= 4 || Math.min(gan(a, XE), gan(b, DICH), gan(a, DICH), gan(b, XE)) < 0.15;
+  };
+  /** Dijkstra over every vertex of the distinct roads that the rule keeps: the cheapest path's vertices. */
+  function vetCan(o: RoadRecord[][], giu: (cls: number, g: [number, number][]) => boolean): [number, number][] {
+    const k = (p: [number, number]) => p[0].toFixed(5) + ',' + p[1].toFixed(5);
+    const ke = new Map<string, [string, number][]>(), toaDo = new Map<string, [number, number]>();
+    const thay = new Set<string>();
+    for (const r of o.flat()) {
+      const g = r[4] as [number, number][];
+      if (thay.has(JSON.stringify(g)) || !giu(r[3] as number, g)) continue;
+      thay.add(JSON.stringify(g));
+      const s = PHAT_HANG[r[3] as number] / (TOC_HANG[r[3] as number] / 3.6);
+      for (let i = 0; i + 1 < g.length; i++) {
+        const c = met(g[i][0], g[i][1], g[i + 1][0], g[i + 1][1]) * s;
+        for (const [p, q] of [[g[i], g[i + 1]], [g[i + 1], g[i]]]) {
+          toaDo.set(k(p), p);
+          (ke.get(k(p)) ?? ke.set(k(p), []).get(k(p))!).push([k(q), c]);
+        }
+      }
+    }
+    const gia = new Map([[k(XE), 0]]), truoc = new Map<string, string>(), xong = new Set<string>();
+    for (;;) {
+      let u: string | undefined, best = Infinity;
+      for (const [n, c] of gia) if (!xong.has(n) && c < best) { best = c; u = n; }
+      if (!u || u === k(DICH)) break;
+      xong.add(u);
+      for (const [v, c] of ke.get(u) ?? []) if (best + c < (gia.get(v) ?? Infinity)) { gia.set(v, best + c); truoc.set(v, u); }
+    }
+    const vet: [number, number][] = [];
+    for (let n: string | undefined = k(DICH); n; n = truoc.get(n)) vet.unshift(toaDo.get(n)!);
+    return vet;
+  }
+  const tron = (ds: [number, number][]) => ds.map(p => p.map(x => x.toFixed(5)).join(','));
+
+  async function dan(o: RoadRecord[][]): Promise<[number, number][]> {
+    O_NEN.clear();
+    o.forEach((roads, i) => O_NEN.set('357_' + (1399 + i), { roads }));
+    HERE.lat = XE[0]; HERE.lon = XE[1];
+    expect(await G.nvTinhTuyen({ ten: 'Xa', lat: DICH[0], lon: DICH[1] })).toBe(true);
+    expect(ghi).toHaveBeenCalledWith('tuyen', 'dựng đồ thị 10 ô (phân cấp)', expect.any(String));
+    return G.nvTuyen()!.pts as [number, number][];
+  }
+
+  it('keeps only the larger roads between the ends: the cheapest path over the roads it keeps, round the lane', async () => {
+    const o = cacO(6);
+    const pts = await dan(o);
+    expect(tron(pts)).toEqual(tron(vetCan(o, laNgo)));
+    expect(tron(pts)).toContain('35.78000,140.48500');
+    // unfiltered, the lane mid-way is cheaper: the filter did change the route
+    const tatCa = tim(dungDo(o.map(roads => ({ roads }))), ...XE, ...DICH)!;
+    expect(tron(tatCa.pts)).toEqual(tron(vetCan(o, () => true)));
+    expect(tron(tatCa.pts)).not.toContain('35.78000,140.48500');
+  });
+
+  it('where the larger roads carry the best route, gives the unfiltered best route', async () => {
+    const o = cacO(3);
+    const pts = await dan(o);
+    const tatCa = tim(dungDo(o.map(roads => ({ roads }))), ...XE, ...DICH)!;
+    expect(tron(pts)).toEqual(tron(tatCa.pts));
+    expect(tron(pts)).toEqual(tron(vetCan(o, laNgo)));
+    expect(tron(pts)).not.toContain('35.78000,140.48500');
   });
 });
 
