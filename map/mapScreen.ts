@@ -163,7 +163,6 @@ function veTrong(coFix: boolean): void {
 /** The full refresh of the map screen; nothing unless it shows. */
 export function veNvMan(): void {
   if (ST.mode !== 'nav' || !nvKhung()) return;
-  nvNapNha();
   if (!nvRailVe) {
     nvRailVe = true;
     TUYEN_NV.veRail();
@@ -173,6 +172,8 @@ export function veNvMan(): void {
   veTrong(coFix);
   if (coFix) {
     if (NVS.nvBam) { const [w, h] = coKhung(); nvVeGiua(w, h); }
+    // the houses in view once the view stands on the car (before, it is the world's corner)
+    nvNapNha();
     nvNapO();
     const chay = ST.speed != null && ST.speed >= DI_TU;
     if (typeof ST.headNow === 'number' && ST.headNow === ST.headNow) NVS.nvHuongCuoi = ST.headNow;
