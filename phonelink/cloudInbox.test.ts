@@ -57,7 +57,7 @@ describe('the route inbox', () => {
     vi.useFakeTimers();
     const { ib } = await nap();
     const xong: (() => void)[] = [];
-    ib.INBOX.moTuyen = (r: { id: string }) => { mo.push(r.id); return new Promise<void>(ok => { xong.push(ok); }); };
+    ib.INBOX.moTuyen = (r: { id?: string }) => { mo.push(r.id); return new Promise<void>(ok => { xong.push(ok); }); };
     ib.subMayKhac();
     await vi.advanceTimersByTimeAsync(0);
     cbTuyen[0]([{ id: 'c', url: 'u', at: ts(1000) }, { id: 'b', url: 'u', at: ts(2000) }, { id: 'a', url: 'u', at: ts(3000) }]);
