@@ -247,6 +247,40 @@ describe('links that fail', () => {
   });
 });
 
+describe('a native call that never answers', () => {
+  afterEach(() => { vi.useRealTimers(); });
+  /** Lets the simulator's sockets work while the driver's timers stand still. */
+  const bisKhi = async (f: () => boolean): Promise<void> => {
+    for (let i = 0; i < 2000 && !f(); i++) await new Promise(r => setImmediate(r));
+  };
+
+  it.each([
+    ['the Bluetooth start', 'BluetoothLe', BLE_NHO, 'noiLai', 'initialize', 'Bluetooth không có phản hồi khi khởi động'],
+    ['the scan', 'BluetoothLe', BLE_NHO, 'connect', 'requestLEScan', 'ble: Bluetooth không có phản hồi khi bắt đầu quét'],
+    ['the services', 'BluetoothLe', BLE_NHO, 'noiLai', 'getServices', 'dongle không có phản hồi khi liệt kê dịch vụ'],
+    ['the notifications', 'BluetoothLe', BLE_NHO, 'noiLai', 'startNotifications', 'dongle không có phản hồi khi bật thông báo'],
+    ['the bonded list', 'ObdSpp', SPP_NHO, 'connect', 'dsPaired', 'spp: Bluetooth không có phản hồi khi đọc danh sách đã ghép'],
+    ['the classic connect', 'ObdSpp', SPP_NHO, 'noiLai', 'noi', 'dongle không có phản hồi khi nối 00:1D:A5:68:98:8B'],
+    ['a command of the start', 'ObdSpp', SPP_NHO, 'noiLai', 'hoi', 'dongle không có phản hồi khi hỏi ATZ'],
+  ] as const)('%s: the attempt fails within its limit, closed, and the next one connects', async (_n, plugin, nho, cach, goiIm, loi) => {
+    const { goi, im } = caiHost(obdDemo(url), [plugin]);
+    localStorage.setItem('obd_duong_da_an', nho);
+    im.add(plugin + '.' + goiIm);
+    const d = await moDriver();
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const p = (cach === 'noiLai' ? d.noiLai() : d.connect()).then(() => 'nối được', (e: Error) => e.message);
+    await bisKhi(() => goi.includes(plugin + '.' + goiIm));
+    await vi.advanceTimersByTimeAsync(30000);
+    expect(await p).toBe(loi);
+    expect(d.connected()).toBe(false);
+    vi.useRealTimers();
+    im.clear();
+    expect(await d.noiLai()).toBe(plugin === 'ObdSpp' ? 'OBDII' : 'IOS-Vlink');
+    expect((await d.readAll()).kmh).toBe(60);
+    await d.disconnect();
+  });
+});
+
 describe('finding a classic dongle', () => {
   it('an unbonded dongle is found and paired by the discovery, then connected', async () => {
     caiHost({ url, paired: [{ ten: 'Galaxy Buds2', mac: '58:A6' }], found: [{ ten: 'OBDII', mac: '00:1D' }], tuGhepMs: 10 }, ['ObdSpp']);

@@ -10,6 +10,8 @@
 // A link that opened and then failed is closed before the next route; a link
 // that drops (the host's event, or a failed write) ends the connection at
 // once and tells the listeners, so the screen's reconnection takes over.
+// Every native call has a time limit (HAN): one that never answers fails the
+// attempt like any other failure, so no attempt holds the next one for ever.
 // `readAll` never fails; a value the car does not give is null.
 import { obdSpp, type ObdSppPlugin } from '../platform/obdSpp';
 import { bleCentral, hexTuByte, byteTuHex, type BleCentral, type BleScanResult, type BleService } from '../platform/ble';
@@ -61,6 +63,16 @@ const TEN_OBD = ['obd', 'elm', 'vlink', 'v-link', 'viecar', 'konnwei', 'veepeak'
 export const laTenObd = (ten: string | undefined): boolean => !!ten && TEN_OBD.some(t => ten.toLowerCase().includes(t));
 
 const KHOA = 'obd_duong_da_an';
+
+/**
+ * Time limits of the native calls, ms. The BLE link's 12000 ms and the probe's
+ * 8000 ms are the platform's own time-outs, given with the call; ours comes a
+ * little later. `hoi` carries its own time-out: ours follows it by `hoiThem`.
+ */
+const HAN = {
+  khoiDong: 5000, batQuet: 5000, dungQuet: 3000, dichVu: 8000, thongBao: 5000, nghe: 3000,
+  noiBle: 12500, thuBle: 8500, dsGhep: 5000, tuGhep: 25000, noiSpp: 15000, dong: 3000, hoiThem: 2000,
+};
 const KHONG_THAY = 'không thấy dongle nào';
 
 // Driver state, one set for the run.
@@ -82,6 +94,19 @@ const khiMat = new Set<(ly: string) => void>();
 export let thoCuoi = '';
 
 const bao = (onLog: ((s: string) => void) | undefined, s: string): void => { onLog?.(s); ghiLog('obd', s); };
+
+/** The code of the failure of a native call that did not answer within its limit. */
+const HET_HAN = 'het-han';
+/** A native call under a time limit: fails with `loi` (code HET_HAN) when it has not answered by then; a late answer is dropped. */
+function voiHan<T>(goi: () => Promise<T> | T, ms: number, loi: string): Promise<T> {
+  let hen: ReturnType<typeof setTimeout> | undefined;
+  const p = Promise.resolve().then(goi);
+  const het = new Promise<never>((_, f) => { hen = setTimeout(() => f(Object.assign(new Error(loi), { code: HET_HAN })), ms); });
+  return Promise.race([p, het]).finally(() => clearTimeout(hen));
+}
+/** A closing call (disconnect, listener removal) under its limit; its failure or silence is ignored. */
+const dongVoiHan = (goi: () => unknown): Promise<unknown> => voiHan(async () => goi(), HAN.dong, '').catch(() => undefined);
+const khongPhanHoi = (ai: string, khi: string): string => ai + ' không có phản hồi khi ' + khi;
 const cho = (ms: number): Promise<void> => new Promise(r => setTimeout(r, ms));
 
 /** True where the platform's BLE central is present (the installed application). */
@@ -107,13 +132,13 @@ export const daTungNoi = (): boolean => !!docDuong()?.mac;
 /** Resets the state and closes whatever is open; failures are ignored. */
 async function dongHet(): Promise<void> {
   doi++;
-  const s = spp, id = bleId, ble = bleCentral(), k = kenh, nghe = [...bleNghe, ...(sppNghe ? [sppNghe] : [])];
+  const s = spp, id = bleId, ble = bleCentral(), k = kenh, bo = [...bleNghe, ...(sppNghe ? [sppNghe] : [])];
   spp = undefined; sppMac = ''; sppNghe = undefined; bleId = undefined; kenh = undefined; bleNghe = []; tenNoi = '';
   k?.dong(new Error('chưa nối'));
   await Promise.all([
-    ...nghe.map(h => Promise.resolve().then(() => h.remove()).catch(() => undefined)),
-    s ? s.ngat().catch(() => undefined) : undefined,
-    id !== undefined && ble ? ble.disconnect({ deviceId: id }).catch(() => undefined) : undefined,
+    ...bo.map(h => dongVoiHan(() => h.remove())),
+    s ? dongVoiHan(() => s.ngat()) : undefined,
+    id !== undefined && ble ? dongVoiHan(() => ble.disconnect({ deviceId: id })) : undefined,
   ]);
 }
 
@@ -143,7 +168,9 @@ async function motLenh(lenh: string, ms: number): Promise<string> {
   const lan = doi;
   const laHetGio = (e: unknown): boolean => (e as { code?: unknown } | null)?.code === HET_GIO || /không trả lời/.test(loiChu(e));
   if (spp) {
-    try { return (await spp.hoi({ lenh, cho: ms }))?.dap ?? ''; }
+    // a call that outlives its own time-out is a plugin that no longer answers: the link is gone
+    const p = spp;
+    try { return (await voiHan(() => p.hoi({ lenh, cho: ms }), ms + HAN.hoiThem, khongPhanHoi('dongle', 'hỏi ' + lenh)))?.dap ?? ''; }
     catch (e) { if (!laHetGio(e)) matLink(loiChu(e), lan); throw e; }
   }
   if (bleId === undefined || !kenh) throw new Error('chưa nối');
@@ -168,25 +195,20 @@ export function pick(tl: unknown): (typeof SETS)[number] | undefined {
   return undefined;
 }
 
-function voiHan<T>(p: Promise<T>, ms: number, loi: string): Promise<T> {
-  let hen: ReturnType<typeof setTimeout> | undefined;
-  return Promise.race([p, new Promise<never>((_, f) => { hen = setTimeout(() => f(new Error(loi)), ms); })]).finally(() => clearTimeout(hen));
-}
-
 /** Opens the BLE link: three tries, the channel set, notifications. */
 async function noiBle(ble: BleCentral, id: string): Promise<void> {
   bleId = id;
   let loi: unknown;
   for (let i = 1; i <= 3; i++) {
-    try { await voiHan(ble.connect({ deviceId: id, timeout: 12000 }), 12500, 'hết giờ nối ' + id); loi = undefined; break; }
+    try { await voiHan(() => ble.connect({ deviceId: id, timeout: 12000 }), HAN.noiBle, 'hết giờ nối ' + id); loi = undefined; break; }
     catch (e) {
       loi = e;
-      await ble.disconnect({ deviceId: id }).catch(() => undefined);
+      await dongVoiHan(() => ble.disconnect({ deviceId: id }));
       await cho(700 * i);
     }
   }
   if (loi !== undefined) { if (bleId === id) bleId = undefined; throw loi; }
-  const set = pick(await ble.getServices({ deviceId: id }));
+  const set = pick(await voiHan(() => ble.getServices({ deviceId: id }), HAN.dichVu, khongPhanHoi('dongle', 'liệt kê dịch vụ')));
   if (!set) { await dongHet(); throw new Error('dongle này không có kênh ELM327 quen thuộc'); }
   const lan = doi;
   const giai = new TextDecoder();
@@ -195,20 +217,31 @@ async function noiBle(ble: BleCentral, id: string): Promise<void> {
     catch (e) { matLink(loiChu(e), lan); throw e; }
   });
   kenh = k;
-  const h1 = await ngheSuKien('BluetoothLe', `notification|${id}|${set.svc}|${set.nghe}`, (d: { value?: unknown }) => {
+  const h1 = await nghe('BluetoothLe', `notification|${id}|${set.svc}|${set.nghe}`, (d: { value?: unknown }) => {
     if (kenh === k) k.nhan(giai.decode(byteTuHex(d?.value), { stream: true }));
   });
-  const h2 = await ngheSuKien('BluetoothLe', 'disconnected|' + id, () => matLink('BLE ngắt', lan));
+  const h2 = await nghe('BluetoothLe', 'disconnected|' + id, () => matLink('BLE ngắt', lan));
   bleNghe = [h1, h2].filter((h): h is Handle => !!h);
-  await ble.startNotifications({ deviceId: id, service: set.svc, characteristic: set.nghe });
+  await voiHan(() => ble.startNotifications({ deviceId: id, service: set.svc, characteristic: set.nghe }), HAN.thongBao, khongPhanHoi('dongle', 'bật thông báo'));
+}
+
+/** Registers for a host event under a time limit; a host that does not answer fails the step. */
+function nghe(ten: string, suKien: string, cb: (data: any) => void): Promise<Handle | undefined> {
+  return voiHan(() => ngheSuKien(ten, suKien, cb), HAN.nghe, khongPhanHoi(ten, 'đăng ký sự kiện'));
 }
 
 /** Opens the classic link to an address; answers the plugin's name for it. */
 async function moSpp(p: ObdSppPlugin, mac: string): Promise<string | undefined> {
-  const r = await p.noi({ mac });
+  let r: { ten?: string } | undefined;
+  try { r = await voiHan(() => p.noi({ mac }), HAN.noiSpp, khongPhanHoi('dongle', 'nối ' + mac)); }
+  catch (e) {
+    // a link that opens after its limit is not left open
+    if ((e as { code?: unknown } | null)?.code === HET_HAN) await dongVoiHan(() => p.ngat());
+    throw e;
+  }
   spp = p; sppMac = mac;
   const lan = doi;
-  sppNghe = await ngheSuKien('ObdSpp', 'matKetNoi', () => matLink('mất liên kết Bluetooth', lan)).catch(() => undefined);
+  sppNghe = await nghe('ObdSpp', 'matKetNoi', () => matLink('mất liên kết Bluetooth', lan)).catch(() => undefined);
   return r?.ten || undefined;
 }
 
@@ -216,11 +249,11 @@ async function moSpp(p: ObdSppPlugin, mac: string): Promise<string | undefined> 
 async function quaSpp(onLog?: (s: string) => void): Promise<string | undefined> {
   const p = obdSpp();
   if (!p) return undefined;
-  let dev = ((await p.dsPaired())?.ds ?? []).find(d => laTenObd(d?.ten));
+  let dev = ((await voiHan(() => p.dsPaired(), HAN.dsGhep, khongPhanHoi('Bluetooth', 'đọc danh sách đã ghép')))?.ds ?? []).find(d => laTenObd(d?.ten));
   if (!dev) {
     bao(onLog, 'Chưa ghép dongle nào — đang dò quanh đây, đợi khoảng 15 giây…');
     let r: { ds?: { ten: string; mac: string }[]; ke?: string };
-    try { r = await p.tuGhep(); } catch (e) { r = { ds: [], ke: 'hỏng: ' + loiChu(e) }; }
+    try { r = await voiHan(() => p.tuGhep(), HAN.tuGhep, khongPhanHoi('Bluetooth', 'dò thiết bị')); } catch (e) { r = { ds: [], ke: 'hỏng: ' + loiChu(e) }; }
     if (r?.ke) bao(onLog, r.ke);
     dev = (r?.ds ?? []).find(d => laTenObd(d?.ten));
   }
@@ -232,13 +265,13 @@ async function quaSpp(onLog?: (s: string) => void): Promise<string | undefined> 
 async function quaBle(onLog: ((s: string) => void) | undefined, nho: ObdRoute | undefined): Promise<string | undefined> {
   const ble = bleCentral();
   if (!ble) return undefined;
-  await ble.initialize();
+  await khoiDong(ble);
   bao(onLog, 'Đang quét dongle BLE…');
   const tatCa: { id: string; ten: string }[] = [];
   const giong: { id: string; ten: string }[] = [];
   const thay = new Set<string>();
   const dv = new Set(SETS.map(s => s.svc));
-  const h = await ngheSuKien('BluetoothLe', 'onScanResult', (r: BleScanResult) => {
+  const h = await nghe('BluetoothLe', 'onScanResult', (r: BleScanResult) => {
     const id = r?.device?.deviceId;
     if (typeof id !== 'string' || !id || thay.has(id)) return;
     thay.add(id);
@@ -248,11 +281,11 @@ async function quaBle(onLog: ((s: string) => void) | undefined, nho: ObdRoute | 
     if (laTenObd(ten) || uu.some(u => dv.has(u))) giong.push({ id, ten: ten || 'dongle ' + id.slice(-5) });
   });
   try {
-    await ble.requestLEScan({ allowDuplicates: false });
+    await voiHan(() => ble.requestLEScan({ allowDuplicates: false }), HAN.batQuet, khongPhanHoi('Bluetooth', 'bắt đầu quét'));
     await cho(8000);
   } finally {
-    await ble.stopLEScan().catch(() => undefined);
-    await Promise.resolve().then(() => h?.remove()).catch(() => undefined);
+    await voiHan(() => ble.stopLEScan(), HAN.dungQuet, '').catch(() => undefined);
+    if (h) await dongVoiHan(() => h.remove());
   }
   bao(onLog, 'BLE: quét được ' + tatCa.length + ' thiết bị, ' + giong.length + ' cái giống dongle');
   if (!giong.length) {
@@ -260,10 +293,10 @@ async function quaBle(onLog: ((s: string) => void) | undefined, nho: ObdRoute | 
     if (thu.length) bao(onLog, 'Không nhận ra tên nào — hỏi thẳng ' + thu.length + ' thiết bị có tên…');
     for (const d of thu) {
       try {
-        await voiHan(ble.connect({ deviceId: d.id, timeout: 8000 }), 8500, 'hết giờ');
-        if (pick(await ble.getServices({ deviceId: d.id }))) { bao(onLog, 'Đúng là dongle: ' + d.ten); giong.push(d); break; }
+        await voiHan(() => ble.connect({ deviceId: d.id, timeout: 8000 }), HAN.thuBle, 'hết giờ');
+        if (pick(await voiHan(() => ble.getServices({ deviceId: d.id }), HAN.dichVu, 'hết giờ'))) { bao(onLog, 'Đúng là dongle: ' + d.ten); giong.push(d); break; }
       } catch { /* a device that cannot be asked is skipped */ }
-      await ble.disconnect({ deviceId: d.id }).catch(() => undefined);
+      await dongVoiHan(() => ble.disconnect({ deviceId: d.id }));
     }
   }
   if (!giong.length) return undefined;
@@ -272,6 +305,9 @@ async function quaBle(onLog: ((s: string) => void) | undefined, nho: ObdRoute | 
   await noiBle(ble, chon.id);
   return chon.ten;
 }
+
+/** Starts the BLE central. */
+const khoiDong = (ble: BleCentral): Promise<void> => voiHan(() => ble.initialize(), HAN.khoiDong, khongPhanHoi('Bluetooth', 'khởi động'));
 
 /** Runs one connection attempt unless another runs; then waits for it. */
 async function motLanNoi<T>(lam: () => Promise<T>): Promise<T> {
@@ -326,7 +362,7 @@ export async function noiLai(): Promise<string | undefined> {
       } else {
         const ble = bleCentral();
         if (!ble) return undefined;
-        await ble.initialize();
+        await khoiDong(ble);
         await noiBle(ble, mac);
         ten = nho.ten || 'dongle';
       }
