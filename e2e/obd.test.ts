@@ -64,7 +64,7 @@ test('a first connection through the button: the bonded dongle, remembered for t
   await moTrangXe(page, 'obd', { ...HOST, kv: { goi_v1: 'de-sau' } });
   await page.locator('#obdConn').click();
   await expect(page.locator('#obdConn')).toHaveText('Ngắt dongle');
-  await expect(page.locator('#dtcT')).toHaveText('Không có mã lỗi');
+  await expect(page.locator('#dtcT')).toHaveText('Chưa đọc mã lỗi');
   expect(JSON.parse((await page.evaluate(() => localStorage.getItem('obd_duong_da_an')))!)).toEqual({ kieu: 'spp', ten: 'OBDII', mac: '00:1D:A5:68:98:8B' });
 });
 
