@@ -162,6 +162,22 @@ export async function doiBan(ban: string): Promise<void> {
 }
 
 /**
+ * Runs a pass over the version in use, and again over the new version when a
+ * switch came while it ran, until a pass runs from start to end on one
+ * version: what a pass stored or counted then belongs to the version in use.
+ * `doi` tells the pass that the version it runs on is no longer in use, so
+ * that it ends before its next step.
+ */
+export async function theoBan<T>(pass: (ban: string, doi: () => boolean) => Promise<T>): Promise<T> {
+  for (;;) {
+    const ban = banDo();
+    const doi = (): boolean => banDo() !== ban;
+    const r = await pass(ban, doi);
+    if (!doi()) return r;
+  }
+}
+
+/**
  * The release record of the remote file store (never the box): the newest
  * version it offers, or nothing when it cannot be had within 8 s or lacks a
  * well-formed version. Only fields of the right kind are kept.
