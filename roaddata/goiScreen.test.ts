@@ -188,6 +188,19 @@ describe('support-package screen', () => {
     expect(r.logCua('ban-do').map(l => l.m + ' ' + l.x)).toContain('đổi sang bản v12 người dùng bấm');
   });
 
+  it('a second tap on the version row while its switch runs does nothing more', async () => {
+    const r = await moGoi();
+    r.HERE.lat = 35.75; r.HERE.lon = 139.95;
+    const f = caiFetch({ [KHO + 'moi-nhat.json']: { body: { ban: 'v12' } }, [KHO + 'v12/index.json']: { body: { tiles: ['357_1399'] } }, [url('357_1399', 'v12')]: { body: TILE, cham: 20 } });
+    await r.goi.doGoi();
+    await vi.waitFor(() => expect(r.chu('goiBanTT')).toBe('Có bản mới'));
+    await Promise.all([r.goi.doiBanGoi(), r.goi.doiBanGoi()]);
+    expect(r.geo.banDo()).toBe('v12');
+    expect(f.hoi.filter(h => h.url === KHO + 'v12/index.json')).toHaveLength(1);
+    expect(r.toasts).toEqual(['Đã chuyển sang bản đồ v12 — đang tải ô quanh đây']);
+    expect(r.logCua('ban-do').filter(l => l.m === 'đổi sang bản v12')).toHaveLength(1);
+  });
+
   it('"Để sau" with a part missing stores "de-sau" and goes home; the screen does not open by itself again', async () => {
     vi.useFakeTimers();
     const r = await moGoi();

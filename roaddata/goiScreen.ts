@@ -29,10 +29,12 @@ const SO_O = 25;
 const goiTT = new Map<Ma | 'ban', TT>();
 const goiSo = new Map<Ma, [number, number]>();
 let goiDangTai = false;
+/** A switch started on the version row runs. */
+let goiDangDoi = false;
 let goiBanMoi: TileSetRelease | undefined;
 
 /** Puts the screen's state back to its start values (tests). */
-export function datLaiGoi(): void { goiTT.clear(); goiSo.clear(); goiDangTai = false; goiBanMoi = undefined; }
+export function datLaiGoi(): void { goiTT.clear(); goiSo.clear(); goiDangTai = false; goiDangDoi = false; goiBanMoi = undefined; }
 
 const tt = (m: Ma): TT => goiTT.get(m) ?? 'cho';
 const xongCa = (): boolean => PHAN.every(m => tt(m) === 'xong');
@@ -184,10 +186,11 @@ export async function taiGoi(): Promise<void> {
   }
 }
 
-/** The version row's tap, only while it offers a newer version. */
+/** The version row's tap, only while it offers a newer version; a tap while a switch runs does nothing more. */
 export async function doiBanGoi(): Promise<void> {
   const ban = banMoiHon() ? goiBanMoi!.ban : undefined;
-  if (!ban) return;
+  if (!ban || goiDangDoi) return;
+  goiDangDoi = true;
   try {
     // the old set stays in use until the new cells around the car are in
     await doiBanGiuO(ban, noiXe());
@@ -198,6 +201,8 @@ export async function doiBanGoi(): Promise<void> {
     veGoi();
   } catch (e) {
     toastLine('Không đổi được bản: ' + loiChu(e));
+  } finally {
+    goiDangDoi = false;
   }
 }
 
