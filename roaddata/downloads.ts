@@ -14,7 +14,7 @@
 // the version in use: a switch while it runs ends its pass before the next
 // cell, and it starts again on the new version's list and cache, so nothing
 // is fetched into a deleted cache and every count is of the version in use.
-import { banDo, goc, khoCache, khoGoc, khoTen, banTrenMayChu, ganKhiDoiBan, doiBan, soBan, oTen, oKe, tamO, theoBan } from './cells';
+import { banDo, goc, khoCache, khoGoc, khoTen, banTrenMayChu, ganKhiDoiBan, doiBan, soBan, oTen, oKe, tamO, theoBan, choPin, khoCu } from './cells';
 import { taiDau, type Han } from './fetchLimit';
 import { dist } from './geometry';
 import { ghiLog, loiChu } from './log';
@@ -356,37 +356,74 @@ export async function demQuanh(lat: number, lon: number): Promise<{ da: number; 
 
 // ---- switching versions without losing the cells around the car ----
 
+type Noi = { lat: number; lon: number } | null | undefined;
+
 /**
- * Switches to a newer version only once its cells around the place (within
- * 13 km, as on the first map opening) are in the new version's cache: until
- * then the old version stays in use with its cache, so a car that loses the
- * network halfway keeps its offline limits and warnings. Fails with the
- * reason when it did not switch; a version that is not newer is left alone.
+ * Puts the cells of a version around a place (within 13 km, as on the first
+ * map opening) into that version's cache, fetching those it lacks; cells the
+ * store has no data for need nothing. Answers what is still missing, as the
+ * log's extra text and as the message, or nothing when every cell is in.
  */
-export async function doiBanGiuO(ban: string, noi: { lat: number; lon: number } | null | undefined): Promise<void> {
+async function thieuQuanh(c: CacheStorage, ban: string, noi: { lat: number; lon: number }): Promise<{ log: string; loi: string } | undefined> {
+  const base = gocBan(ban);
+  const ds = await layDs(base).catch(() => undefined);
+  if (!ds) return { log: 'không lấy được danh sách ô', loi: 'không lấy được danh sách ô của bản ' + ban };
+  const kho = await c.open(khoTen(ban));
+  let thieu = 0;
+  for (const o of oTrongTam(ds, noi.lat, noi.lon, tamVoi(5))) {
+    const url = diaChiO(o, base);
+    try {
+      if (!(await kho.match(url))) await taiO(kho, url, HAN_QUANH);
+    } catch (e) {
+      if (!(e as LoiO).khongCo) thieu++;
+    }
+  }
+  return thieu ? { log: 'thiếu ' + thieu + ' ô quanh xe', loi: 'còn thiếu ' + thieu + ' ô quanh xe của bản ' + ban } : undefined;
+}
+
+/**
+ * Switches to a newer version only once its cells around the place are in the
+ * new version's cache: until then the old version stays in use with its
+ * cache, so a car that loses the network halfway keeps its offline limits and
+ * warnings. Fails with the reason when it did not switch; a version that is
+ * not newer is left alone.
+ */
+export async function doiBanGiuO(ban: string, noi: Noi): Promise<void> {
   if (soBan(ban) <= soBan(banDo())) return;
   const c = khoCache();
   if (c && noi && noi.lat) {
-    const base = gocBan(ban);
-    const ds = await layDs(base).catch(() => undefined);
-    if (!ds) {
-      ghiLog('ban-do', 'chưa đổi sang bản ' + ban, 'không lấy được danh sách ô');
-      throw new Error('không lấy được danh sách ô của bản ' + ban);
-    }
-    const kho = await c.open(khoTen(ban));
-    let thieu = 0;
-    for (const o of oTrongTam(ds, noi.lat, noi.lon, tamVoi(5))) {
-      const url = diaChiO(o, base);
-      try {
-        if (!(await kho.match(url))) await taiO(kho, url, HAN_QUANH);
-      } catch (e) {
-        if (!(e as LoiO).khongCo) thieu++;
-      }
-    }
+    const thieu = await thieuQuanh(c, ban, noi);
     if (thieu) {
-      ghiLog('ban-do', 'chưa đổi sang bản ' + ban, 'thiếu ' + thieu + ' ô quanh xe');
-      throw new Error('còn thiếu ' + thieu + ' ô quanh xe của bản ' + ban);
+      ghiLog('ban-do', 'chưa đổi sang bản ' + ban, thieu.log);
+      throw new Error(thieu.loi);
     }
   }
   try { await doiBan(ban); } catch (e) { throw new Error(loiChu(e)); }
+}
+
+/**
+ * At start: deletes the tile caches of versions older than the one in use,
+ * by the rule of the switch: only once the cells around the car are in the
+ * cache of the version in use (those missing are fetched first). Until then
+ * the older caches stay, so that a start on another version (a build that
+ * raises the floor) never leaves the car without its offline cells. Never fails.
+ */
+export async function donKhoCu(noi?: Noi): Promise<void> {
+  const c = khoCache();
+  if (!c) return;
+  try {
+    await choPin();
+    const ban = banDo();
+    if (!(await khoCu(c)).length) return;
+    if (noi && noi.lat) {
+      const thieu = await thieuQuanh(c, ban, noi);
+      if (thieu) { ghiLog('ban-do', 'chưa xoá kho bản cũ', thieu.log); return; }
+    }
+    // a switch on the way deletes what it leaves itself
+    if (banDo() !== ban) return;
+    for (const ten of await khoCu(c)) {
+      await c.delete(ten);
+      ghiLog('ban-do', 'xoá kho bản cũ', ten);
+    }
+  } catch { /* the pass ends silently */ }
 }

@@ -2,7 +2,10 @@ import { describe, it, expect, afterEach, vi } from 'vitest';
 import { caiFetch, moGeo, KHO, HOP, type Dap } from './fixtures';
 import { napTrang } from '../tools/testPage';
 
-afterEach(() => { vi.unstubAllGlobals(); vi.useRealTimers(); });
+// every page module of a test keeps its wake-up listeners on the shared window: a crawl one of them
+// starts must not run on into the next test
+const dungNgam: (() => void)[] = [];
+afterEach(() => { for (const d of dungNgam) d(); vi.unstubAllGlobals(); vi.useRealTimers(); });
 
 const XE = KHO + 'xe-v1/';
 const url = (o: string, ban = 'v11') => KHO + ban + '/' + o + '.json';
@@ -19,6 +22,8 @@ async function moGoi(o: { caches?: boolean } = {}) {
   const goi = await import('./goiScreen');
   const vung = await import('./areaDownload');
   const { goiDsCanh } = await import('./carPackageFetch');
+  const { dungTaiNgam } = await import('./downloads');
+  dungNgam.push(dungTaiNgam);
   goi.ganGoi();
   vung.ganVung();
   const chu = (id: string) => document.getElementById(id)!.textContent;

@@ -9,7 +9,7 @@
 // never fail towards their caller. A file in memory is one shared object that
 // callers only read: the road matching compares road records by identity.
 import { DIA_CHI } from '../platform/diaChi';
-import { ganKhiDoiBan, goc, khoCache, khoTen, oKe, oTen, pGoc, tenONha, viTriTrongO } from './cells';
+import { choPin, ganKhiDoiBan, goc, khoCache, khoTen, oKe, oTen, pGoc, tenONha, viTriTrongO } from './cells';
 import { taiDau } from './fetchLimit';
 import { ghiLog, loiChu } from './log';
 import { gopRay } from './railMerge';
@@ -48,6 +48,12 @@ export function xoaBoNho(): void {
 ganKhiDoiBan(xoaBoNho);
 
 const ngu = (ms: number): Promise<void> => new Promise(ok => setTimeout(ok, ms));
+
+/** Waits while the pinned version is being checked at start: no load begins on a pin that is then ignored. */
+async function choBan(): Promise<void> {
+  const cho = choPin();
+  if (cho) await cho;
+}
 
 /** Parses a file: a JSON object, or nothing. */
 function docJson(text: string): object | undefined {
@@ -270,6 +276,7 @@ export function napFile<T extends object>(url: string, key: string): Promise<T |
  * no failure.
  */
 export async function luuO(khoa: string): Promise<DaLuu> {
+  await choBan();
   const [d] = await Promise.all([luuFile(goc() + khoa + '.json', 'd' + khoa), luuFile(pGoc() + khoa + '.json', 'p' + khoa)]);
   return d;
 }
@@ -278,6 +285,7 @@ const dem = (v: unknown): number => (Array.isArray(v) ? v.length : 0);
 
 /** The road tile of a cell, its rail tracks merged once per loaded object. */
 export async function napOKhoa(khoa: string): Promise<RoadTile | undefined> {
+  await choBan();
   const f = await napFile<RoadTile>(goc() + khoa + '.json', 'd' + khoa);
   if (!f) return undefined;
   if (dem(f.ray) > 0 && !f.__ray) {
@@ -298,6 +306,7 @@ export const layO = napO;
 /** The place file of a cell: restaurants when an is true, every other category otherwise. */
 export async function napPoiKhoa(khoa: string, an = false): Promise<PoiTile | undefined> {
   const tep = khoa + (an ? '_an' : '');
+  await choBan();
   const f = await napFile<PoiTile>(pGoc() + tep + '.json', 'p' + tep);
   if (f && !f.__ghi) {
     f.__ghi = true;
@@ -310,8 +319,9 @@ export const napPoi = (lat: number, lon: number, an = false): Promise<PoiTile | 
 export const layOPoi = napPoi;
 
 /** The buildings of the house sub-cell containing the point, or nothing. */
-export function layONha(lat: number, lon: number): Promise<HouseTile | undefined> {
+export async function layONha(lat: number, lon: number): Promise<HouseTile | undefined> {
   const ten = tenONha(lat, lon);
+  await choBan();
   return napFile<HouseTile>(goc() + ten + '.json', 'n' + ten);
 }
 
