@@ -14,7 +14,7 @@ import { ghi, loiChu } from '../shell/log';
 import { toastLine } from '../shell/toast';
 import { bam, on } from '../shell/tap';
 import { goto } from '../shell/router';
-import { phay } from '../shell/dom';
+import { cuLy } from '../shell/dom';
 import { kvGhi, kvJson } from '../platform/kv';
 import { LOAI, dist, quanhDay, timNhieu } from '../roaddata/geo';
 import { nvTinhTuyen, type Destination } from './guidance';
@@ -93,8 +93,7 @@ export function nvNhoLai(d: Hang): void {
 /** The distance text from the car: "850 m", "1,2 km", or "" without a fix or a position. */
 export function nvCuLy(lat: number | undefined, lon: number | undefined): string {
   if (!coFix() || !laSoThuc(lat) || !laSoThuc(lon)) return '';
-  const d = dist(HERE.lat, HERE.lon, lat, lon);
-  return d < 1000 ? Math.round(d) + ' m' : phay(d / 1000, 1) + ' km';
+  return cuLy(dist(HERE.lat, HERE.lon, lat, lon));
 }
 
 const saved = (ma: MaCho): SavedPlace | undefined => {

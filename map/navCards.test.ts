@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { chuCuLy, theRe, veThe } from './navCards';
+import { theRe, veThe } from './navCards';
+import { cuLy } from '../shell/dom';
 import { TUYEN_NV } from './routeHooks';
 import { ST } from '../shell/state';
 import { CFG } from '../shell/cfg';
@@ -34,7 +35,7 @@ describe('the turn card', () => {
     expect(theRe(undefined)).toEqual(['250 m', 'Rẽ phải']);
   });
 
-  it.each([[1500, '1,5 km'], [1000, '1,0 km'], [999.4, '999 m'], [0, '0 m']])('chuCuLy(%f) = %s', (m, t) => expect(chuCuLy(m)).toBe(t));
+  it.each([[1500, '1,5 km'], [1000, '1,0 km'], [999.4, '999 m'], [0, '0 m']])('cuLy(%f) = %s', (m, t) => expect(cuLy(m)).toBe(t));
 });
 
 describe('the cards', () => {

@@ -2,15 +2,10 @@
 // stop sign and the signal ahead, the speed and the limit badge. Every text
 // is written with textContent (road names come from the tiles).
 import { ST, quaToc } from '../shell/state';
-import { $, phay } from '../shell/dom';
+import { $, cuLy } from '../shell/dom';
 import { TUYEN_NV, type RouteProgress } from './routeHooks';
 
 const THE_GAN_M = 300;
-
-/** A distance as the turn card writes it: "1,2 km" from 1000 m, else whole metres. */
-export function chuCuLy(m: number): string {
-  return m >= 1000 ? phay(m / 1000, 1) + ' km' : Math.round(m) + ' m';
-}
 
 /** The turn card's distance and text for a route progress, or for the maps app's turn when not following. */
 export function theRe(tt: RouteProgress | undefined): [string, string] {
@@ -18,9 +13,9 @@ export function theRe(tt: RouteProgress | undefined): [string, string] {
     const ke = tt.ke;
     let chu = ke.lam + (ke.ten ? ' vào ' + ke.ten : '');
     if (tt.sau) chu += ' · sau đó ' + tt.sau.lam;
-    return [chuCuLy(Math.round(tt.keM)), chu];
+    return [cuLy(Math.round(tt.keM)), chu];
   }
-  if (tt) return [chuCuLy(tt.con), 'Đi thẳng tới ' + (TUYEN_NV.nvDich?.ten || 'đích')];
+  if (tt) return [cuLy(tt.con), 'Đi thẳng tới ' + (TUYEN_NV.nvDich?.ten || 'đích')];
   return [ST.xeNav?.d || '—', ST.xeNav?.t || 'Đang chờ chỉ dẫn'];
 }
 
