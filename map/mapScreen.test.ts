@@ -36,16 +36,17 @@ beforeEach(() => {
 
 describe('the empty state', () => {
   it.each([
-    // fix, tiles, panel hidden, title
-    [false, 1, false, 'Chưa bắt được vệ tinh'],
-    [true, 0, false, 'Đang tải bản đồ quanh đây'],
-    [true, 1, true, null],
-  ])('fix %s with %i tiles: panel hidden %s', (fix, n, hidden, title) => {
+    // fix, tiles, panel hidden, title, text
+    [false, 1, false, 'Chưa bắt được vệ tinh', 'Bản đồ hiện ra ngay khi có toạ độ. Ra chỗ trống trời.'],
+    [true, 0, false, 'Đang tải bản đồ quanh đây', 'Ô bản đồ đang về. Lần đầu ở một vùng mới cần mạng; sau đó máy giữ lại, đi lại không cần mạng nữa.'],
+    [true, 1, true, null, null],
+  ])('fix %s with %i tiles: panel hidden %s', (fix, n, hidden, title, text) => {
     if (!fix) HERE.lat = 0;
     soO = n;
     veNvMan();
     expect(document.getElementById('nvTrong')!.hidden).toBe(hidden);
     if (title) expect(document.getElementById('nvTrongTen')!.textContent).toBe(title);
+    if (text) expect(document.getElementById('nvTrongPhu')!.textContent).toBe(text);
     expect(napQuanh).toHaveBeenCalledTimes(fix ? 1 : 0);
   });
 

@@ -154,7 +154,7 @@ function veTrong(coFix: boolean): void {
   const ten = coFix ? 'Đang tải bản đồ quanh đây' : 'Chưa bắt được vệ tinh';
   const phu = coFix
     ? 'Ô bản đồ đang về. Lần đầu ở một vùng mới cần mạng; sau đó máy giữ lại, đi lại không cần mạng nữa.'
-    : 'Bản đồ hiện ra ngay khi có toạ độ. Ra chỗ trống trời, hoặc bật GPS qua Bluetooth ở Cài đặt.';
+    : 'Bản đồ hiện ra ngay khi có toạ độ. Ra chỗ trống trời.';
   const t = $('nvTrongTen'), s = $('nvTrongPhu');
   if (t && t.textContent !== ten) t.textContent = ten;
   if (s && s.textContent !== phu) s.textContent = phu;
