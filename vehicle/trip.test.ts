@@ -332,6 +332,56 @@ describe('kept trips in storage', () => {
   });
 });
 
+describe('a stored trip written under a wrong clock', () => {
+  const DAY = 86400000;
+  /** A stored current trip of 11 points 400 m apart, 20 s apart from `t`, or at the given times. */
+  function cur(t: number | number[]): string {
+    const ts = Array.isArray(t) ? t : Array.from({ length: 11 }, (_, i) => t + i * 20000);
+    return JSON.stringify({
+      id: 't' + ts[0], t0: ts[0], t1: 0, km: 400 * (ts.length - 1), max: 80, idleMs: 0, over: 0, up: false,
+      pts: ts.map((x, i) => [bac(400 * i), 139, x, 72]),
+    });
+  }
+
+  it.each([
+    ['a day ahead of the clock', false, T0 + DAY],
+    ['its last point 3 minutes ahead', false, T0 - 20000],
+    ['its last point 1 minute ahead (within the margin)', true, T0 - 140000],
+    ['going back a day half-way', false, [...Array.from({ length: 6 }, (_, i) => T0 + DAY - 200000 + i * 20000), ...Array.from({ length: 5 }, (_, i) => T0 - 100000 + i * 20000)]],
+  ] as const)('%s: resumed %s; else closed as it stands and kept', (_t, tiep, luc) => {
+    const s = cur(typeof luc === 'number' ? luc : [...luc]);
+    localStorage.setItem('trip_cur', s);
+    T.restoreCur();
+    expect(T.recording()).toBe(tiep);
+    if (tiep) return;
+    const v = JSON.parse(s);
+    const t = T.load()[0];
+    expect(t).toMatchObject({ id: v.id, t0: v.t0, t1: Math.max(...v.pts.map((p: number[]) => p[2])), km: 4, max: 80, gps: 11 });
+    viet();
+    expect(JSON.parse(localStorage.getItem('trips_v1')!)[0].id).toBe(v.id);
+    expect(localStorage.getItem('trip_cur')).toBeNull();
+  });
+
+  it('the next drive is a trip of its own, with its own figures', () => {
+    localStorage.setItem('trip_cur', cur(T0 + DAY));
+    T.restoreCur();
+    di(120, 10, 36); // 2 minutes at 36 km/h: 1.2 km
+    const t = T.stop()!;
+    expect(t.id).not.toBe('t' + (T0 + DAY));
+    expect(t).toMatchObject({ km: 1.2, min: 2, max: 36, avg: 36 });
+    expect(T.load().map(x => x.id)).toEqual([t.id, 't' + (T0 + DAY)]);
+  });
+
+  it('a clock set back while recording gives no negative figure and no average above the top speed', () => {
+    vi.setSystemTime(T0 + DAY);
+    const m = di(30, 10, 36);
+    vi.setSystemTime(T0);
+    di(30, 10, 36, m);
+    const t = T.live()!;
+    expect([t.min >= 1, t.idle >= 0, t.km >= 0, t.avg >= 0, t.avg <= t.max]).toEqual([true, true, true, true, true]);
+  });
+});
+
 describe('trip summary', () => {
   it('a trip whose points share one time lasts 1 minute', () => {
     for (let i = 0; i < 3; i++) T.feed({ lat: bac(i * 10), lon: 139, kmh: 30 });
