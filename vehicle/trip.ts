@@ -8,13 +8,19 @@
 // that trip unless the list already holds it, however old it is. So a kill
 // between the close and the list write neither loses the trip nor saves it twice.
 //
+// A full storage: the list drops its oldest trips, then the trip's own copy in
+// "trip_cur" gives way, and the list is tried again. When even that fails, the
+// closed trip stays in "trip_cur" (room made from the oldest kept trips when
+// needed), the next trip's mirror waits until the list has taken it, and the
+// listeners of `onKhongLuu` are told, so that the driver hears of it.
+//
 // A stored current trip whose times lie ahead of the clock, or step back, was
 // written under a wrong clock (one that ran fast and was then set right): it is
 // closed as it stands and never resumed, since the next drive's points would
 // follow it in time order only on paper.
 import { dist } from '../roaddata/geo';
-import { baoHong, kvGhi, kvJson, kvXoa } from '../platform/kv';
-import { bo, danhDauDaTai, ghiNgay, kiemDiems, load as doc, them } from './tripStore';
+import { baoHong, kvDoc, kvGhi, kvJson, kvXoa } from '../platform/kv';
+import { bo, danhDauDaTai, ghiNgay, kiemDiems, lamCho, load as doc, them } from './tripStore';
 
 /** [latitude, longitude, time ms, km/h], positions rounded to 5 decimals. */
 export type TripPoint = [number, number, number, number];
@@ -54,6 +60,7 @@ let dangVuot = false, duoiTu = 0, slowSince = 0, sinceSave = 0;
 let giu: string | null = null;
 /** Id of the kept trip whose closed record sits in "trip_cur" until the list holding it is stored. */
 let choLuu: string | null = null;
+const khiKhongLuu = new Set<(t: TripSummary) => void>();
 
 const r5 = (v: number): number => Math.round(v * 1e5) / 1e5;
 
@@ -99,20 +106,56 @@ export const load = (): readonly TripSummary[] => doc();
 /** The trip being recorded as a summary (sharing its track), or null. */
 export const live = (): TripSummary | null => (cur ? pack(cur) : null);
 
-/** Writes "trip_cur" (false when refused); a kept trip still waiting there for the list write is stored first. */
+/** Calls `cb` with each kept trip that the storage could not take into the list. */
+export function onKhongLuu(cb: (t: TripSummary) => void): () => void {
+  khiKhongLuu.add(cb);
+  return () => khiKhongLuu.delete(cb);
+}
+
+/**
+ * Writes "trip_cur" (false when refused). A kept trip still waiting there for
+ * the list write is stored first; while the list cannot take it, its record stays.
+ */
 function ghiCur(t: CurrentTrip): boolean {
-  if (choLuu) ghiNgay();
+  if (choLuu && choLuu !== t.id) {
+    if (!ghiNgay()) return false;
+    choLuu = null;
+  }
   return kvGhi(KEY_CUR, JSON.stringify(t));
 }
 
-/** Keeps a closed trip: first in the list, its record in "trip_cur" removed once the list holding it is stored. */
+/** The stored "trip_cur" text and record when they are of that trip, else null. */
+function banCua(id: string): { s: string; t: CurrentTrip } | null {
+  try {
+    const s = kvDoc(KEY_CUR);
+    const t = s == null ? null : kiemCur(JSON.parse(s));
+    return s != null && t?.id === id ? { s, t } : null;
+  } catch { return null; }
+}
+
+/**
+ * Keeps a closed trip: first in the list, its record in "trip_cur" removed once
+ * the list holding it is stored. When the list cannot take it even after that
+ * record gave way, the closed trip goes back into "trip_cur", making room from
+ * the oldest kept trips: the closed record, else its last mirror marked closed,
+ * else what stood there; and the listeners are told.
+ */
 function luu(t: CurrentTrip, s: TripSummary): void {
   choLuu = t.id;
+  let boRa: ReturnType<typeof banCua> = null;
   them(s, ok => {
     if (choLuu !== t.id) return;
-    choLuu = null;
-    // a refused write keeps the closed record, to be kept at the next start
-    if (ok) kvXoa(KEY_CUR);
+    if (ok) { choLuu = null; kvXoa(KEY_CUR); return; }
+    const cu = boRa ?? banCua(t.id);
+    const ban = [JSON.stringify(t)];
+    if (cu && !cu.t.t1 && cu.t.pts.length < t.pts.length) ban.push(JSON.stringify({ ...t, pts: cu.t.pts }));
+    if (!lamCho(() => ban.some(b => kvGhi(KEY_CUR, b))) && cu) kvGhi(KEY_CUR, cu.s);
+    for (const f of [...khiKhongLuu]) { try { f(s); } catch { /* one listener never stops the others */ } }
+  }, () => {
+    boRa = banCua(t.id);
+    if (boRa == null) return false;
+    kvXoa(KEY_CUR);
+    return true;
   });
 }
 
