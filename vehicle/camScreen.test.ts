@@ -1,5 +1,7 @@
 // The camera screen and its settings: views, overlay and mirroring, the
 // address chooser, discovery and assignment of the found cameras.
+import 'fake-indexeddb/auto';
+import { IDBFactory } from 'fake-indexeddb';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { fetchKichBan } from './camFixtures';
 
@@ -13,7 +15,8 @@ const dialogs = await import('../shell/dialogs');
 const { DIA_CHI } = await import('../platform/diaChi');
 const { CAMS, CAM_VIEW } = await import('./cameras');
 const { CAM_MAN, renderCam, camEdit, ganCamScreen } = await import('./camScreen');
-const { TIM, ganVai, vaiCua, doCamera, veCamTim, setAnhCam } = await import('./camSettings');
+const { TIM, ganVai, vaiCua, doCamera, veCamTim, setAnhCam, ganCamSettings } = await import('./camSettings');
+const { luuAnh } = await import('./anh');
 
 const MAC = CAMS.map(c => ({ ...c }));
 const $ = (id: string) => document.getElementById(id)!;
@@ -143,5 +146,24 @@ describe('the camera settings', () => {
     await setAnhCam();
     const rows = vi.mocked(dialogs.chonMay).mock.calls[0][1] as readonly { ten: string }[];
     expect(rows.map(r => r.ten)).toEqual(['Tự chọn (camera sau)', 'Camera của máy 2', 'Camera của máy 3']);
+  });
+
+  it('"Ảnh đã chụp": a tap prunes at once and shows what the store keeps; "—" when the store cannot be opened', async () => {
+    const GIB = 1073741824;
+    globalThis.indexedDB = new IDBFactory();
+    for (const [luc, gib] of [[1, 1.2], [2, 1.0], [3, 0.1]]) {
+      await luuAnh({ luc, anh: new Blob(['x']), co: gib * GIB, rong: 1280, cao: 720, cam: '', may: '', ban: '', chuyen: '' });
+    }
+    const drawSet = vi.fn();
+    ganCamSettings(drawSet);
+    expect($('setAnhKhoVal').textContent).toBe('—');
+    $('setAnhKho').click();
+    expect(toast()).toBe('Đang đếm và dọn ảnh cũ…');
+    await vi.waitFor(() => expect($('setAnhKhoVal').textContent).toBe('2 ảnh · 1126 MB · đã dọn 1'));
+    expect(drawSet).toHaveBeenCalled();
+    globalThis.indexedDB = { open: () => { throw new DOMException('gone', 'UnknownError'); } } as unknown as IDBFactory;
+    vi.spyOn(Date, 'now').mockReturnValue(Date.now() + 1000);
+    $('setAnhKho').click();
+    await vi.waitFor(() => expect($('setAnhKhoVal').textContent).toBe('—'));
   });
 });

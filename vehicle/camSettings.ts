@@ -1,7 +1,7 @@
 // The Camera section of the settings: finding the cameras that are really
 // there (the box's camera, the tablet's own), assigning each to a role, and
 // choosing the tablet camera that takes the road photos.
-import { esc } from '../shell/dom';
+import { esc, datVal } from '../shell/dom';
 import { on } from '../shell/tap';
 import { toastLine } from '../shell/toast';
 import { chonMay } from '../shell/dialogs';
@@ -10,6 +10,7 @@ import { CFG, saveCfg } from '../shell/cfg';
 import { CAMS, camsSave, camHop, laCuaHop } from './cameras';
 import { anhTinh, doCamHop, tuoi } from './camReaders';
 import { veCamNeuHien } from './camScreen';
+import { don, type PhotoPruneResult } from './anh';
 
 /** One camera found by discovery. */
 export interface FoundCamera { ten: string; mo: string; kieu: 'mjpeg' | 'local'; url: string; dev: string }
@@ -153,9 +154,24 @@ export async function setAnhCam(): Promise<void> {
   });
 }
 
+let dangDon = false;
+
+/** "Ảnh đã chụp": prunes the photo store now, without waiting for the next stop, and shows what it keeps. */
+export async function setAnhKho(): Promise<void> {
+  if (dangDon) return;
+  dangDon = true;
+  toastLine('Đang đếm và dọn ảnh cũ…');
+  let r: PhotoPruneResult | null = null;
+  try { r = await don(); } catch { r = null; } finally { dangDon = false; }
+  datVal('setAnhKhoVal', r ? r.so + ' ảnh · ' + Math.round(r.byte / 1048576) + ' MB' + (r.xoa ? ' · đã dọn ' + r.xoa : '') : '—');
+  // the upload row counts the same photos
+  CAM_SET_HOOKS.drawSet();
+}
+
 /** Binds the section's rows. */
 export function ganCamSettings(drawSet: () => void): void {
   CAM_SET_HOOKS.drawSet = drawSet;
   on('setCamDo', setCamDo);
   on('setAnhCam', () => { void setAnhCam(); });
+  on('setAnhKho', () => { void setAnhKho(); });
 }
