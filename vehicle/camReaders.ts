@@ -15,6 +15,8 @@ import { CAMS, camsSave, camHop } from './cameras';
 
 export const ANH_THU = 2;
 const MO_MS = 4000, KHUNG_MS = 8000, ANH_MS = 3000, NGHI_MS = 40, THU_MS = 1200;
+/** The time a camera has for its first picture: the stream's head, then its first frame. */
+export const HINH_DAU_MS = MO_MS + KHUNG_MS;
 /** A buffer this long without a whole frame is emptied (not 2 MiB: 2,000,000 bytes). */
 export const DEM_MAX = 2_000_000;
 

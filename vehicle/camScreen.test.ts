@@ -3,7 +3,7 @@
 import 'fake-indexeddb/auto';
 import { IDBFactory } from 'fake-indexeddb';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { fetchKichBan } from './camFixtures';
+import { fetchKichBan, anhTraLoi } from './camFixtures';
 
 vi.mock('../platform/pageServices', () => ({ hoiChu: vi.fn(() => null), moTrangNgoai: vi.fn() }));
 vi.mock('../shell/dialogs', () => ({ chonMay: vi.fn() }));
@@ -165,5 +165,31 @@ describe('the camera settings', () => {
     vi.spyOn(Date, 'now').mockReturnValue(Date.now() + 1000);
     $('setAnhKho').click();
     await vi.waitFor(() => expect($('setAnhKhoVal').textContent).toBe('—'));
+  });
+
+  it('the box\'s preview waits as long as a first picture may take, says "không lấy được hình" when none comes, and releases one that does not decode', async () => {
+    vi.useFakeTimers();
+    try {
+      const net = fetchKichBan();
+      net.kichBan.push('treo', anhTraLoi(1));
+      const bo = vi.spyOn(URL, 'revokeObjectURL').mockImplementation(() => {});
+      vi.spyOn(URL, 'createObjectURL').mockReturnValue('blob:xem');
+      TIM.camDaTim = [hop];
+      veCamTim();
+      const xem = () => $('camTim').querySelector('.cam-xem')!;
+      await vi.advanceTimersByTimeAsync(11000);
+      expect(xem().textContent).toBe('');
+      await vi.advanceTimersByTimeAsync(1000);
+      expect(xem().textContent).toBe('không lấy được hình');
+      veCamTim();
+      await vi.advanceTimersByTimeAsync(0);
+      const img = xem().querySelector('img')!;
+      expect(img.getAttribute('src')).toBe('blob:xem');
+      img.dispatchEvent(new Event('error'));
+      expect(bo).toHaveBeenCalledWith('blob:xem');
+      expect(xem().textContent).toBe('không lấy được hình');
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });
