@@ -15,6 +15,7 @@ const dialogs = await import('../shell/dialogs');
 const { DIA_CHI } = await import('../platform/diaChi');
 const { CAMS, CAM_VIEW } = await import('./cameras');
 const { CAM_MAN, renderCam, camEdit, ganCamScreen } = await import('./camScreen');
+const { veKhung, thuLai } = await import('./camReaders');
 const { TIM, ganVai, vaiCua, doCamera, veCamTim, setAnhCam, ganCamSettings } = await import('./camSettings');
 const { luuAnh } = await import('./anh');
 
@@ -54,14 +55,27 @@ describe('the camera screen', () => {
     expect($('segAll').getAttribute('aria-pressed')).toBe('true');
   });
 
-  it('the source list: a lit dot and the label for a set role, "chưa đặt địa chỉ" otherwise; names as text', () => {
+  it('the source list says what feeds each role, names as text; each dot follows its stream', () => {
+    Object.assign(CAMS[1], { kind: 'local', dev: '', k: 'chưa gán' });
     Object.assign(CAMS[2], { url: 'http://127.0.0.1:9/stream', k: '<b>bo</b>', flip: true });
+    Object.assign(CAMS[3], { kind: 'local', dev: 'd1', k: 'Camera sau' });
+    CAM_MAN.camAll = true;
     renderCam();
-    const b = [...$('camSrcs').querySelectorAll('.cam-nguon')];
-    expect(b.map(x => x.querySelector('small')!.textContent)).toEqual(['chưa đặt địa chỉ', 'chưa đặt địa chỉ', '<b>bo</b>', 'chưa đặt địa chỉ']);
-    expect(b[2].querySelector('.cam-cham')!.classList.contains('sang')).toBe(true);
-    expect(b[2].querySelector('em')!.textContent).toBe('gương');
-    expect(b[0].getAttribute('aria-current')).toBe('true');
+    const b = () => [...$('camSrcs').querySelectorAll('.cam-nguon')];
+    expect(b().map(x => x.querySelector('small')!.textContent)).toEqual(['chưa đặt địa chỉ', 'camera của máy', '<b>bo</b>', 'Camera sau']);
+    expect(b()[2].querySelector('em')!.textContent).toBe('gương');
+    const cham = () => b().map(x => x.querySelector('.cam-cham')!.className.replace('cam-cham', '').trim());
+    expect(cham()).toEqual(['', '', '', '']);
+    veKhung(2, new Uint8Array([0xff, 0xd8, 0xff, 0xd9]));
+    expect(cham()).toEqual(['', '', 'sang', '']);
+    thuLai(2, CAMS[2].url); thuLai(2, CAMS[2].url);
+    expect(cham()).toEqual(['', '', 'mat', '']);
+    expect($('camImg2').parentElement!.textContent).toContain('Mất kết nối camera');
+    veKhung(2, new Uint8Array([0xff, 0xd8, 0xff, 0xd9]));
+    expect(cham()).toEqual(['', '', 'sang', '']);
+    expect($('camImg2').parentElement!.querySelector('.cam-mat-chu')).toBeNull();
+    renderCam();                      // a new drawing starts from what its own readers see
+    expect(cham()[2]).toBe('');
   });
 
   it('the screen\'s switches show the stored flags and change only the drawing', () => {
