@@ -2,7 +2,7 @@ import { describe, it, expect, beforeEach, afterEach, vi } from 'vitest';
 import { napTrang } from '../tools/testPage';
 import { napCfg, CFG } from './cfg';
 import { ST, HERE } from './state';
-import { zoomXB, datXB, XB, veMuiXe, veXeOs, veXeCam, xeMoCam, datLaiThuCam, ganXeOs } from './homeTiles';
+import { zoomXB, datXB, XB, veMuiXe, veXeOs, veXeCam, datLaiThuCam, ganXeOs } from './homeTiles';
 import { merc } from '../map/banDo';
 import { taoCtx } from '../map/fixtures';
 import { CAMS, type CameraRole } from '../vehicle/cameras';
@@ -79,6 +79,8 @@ describe('tiles and layout', () => {
   });
 
   it('the taps: map tile, "Đi đâu?", camera tile and the note open their screens', () => {
+    // a stored package: the run's first switch would otherwise open the package screen 500 ms later, inside a later test
+    localStorage.setItem('goi_v1', '{}');
     ganXeOs();
     const mo: string[] = [];
     for (const [id, mode] of [['xeBdMo', 'nav'], ['xeNhacMo', 'mus'], ['xeOCam', 'cam']] as const) {
