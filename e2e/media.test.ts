@@ -26,6 +26,16 @@ async function kichLuong(ten: string, che: { loi: number } | 'treo' | null): Pro
   expect(r.status).toBe(204);
 }
 
+/** Opens the player on a station of the test's own over the named stream, and waits until it sounds. */
+async function nghe(page: Page, ten: string, name: string, sub: string): Promise<void> {
+  await kichLuong(ten, null);
+  await dsDai(page, { radio: [{ name, sub, url: `${MEDIA}/hls/${ten}/index.m3u8` }] });
+  await moTrang(page, 'mus', HOST);
+  await page.click('#tbRadio');
+  await page.locator('.mus-row', { hasText: name }).click();
+  await expect.poll(() => thoiGian(page), { timeout: 15000 }).toBeGreaterThan(0.5);
+}
+
 test.describe('entertainment', () => {
   test('a radio station sounds, a TV channel moves, a search plays in the embedded player, and the play button stops it', async ({ page }) => {
     test.setTimeout(60000);
@@ -82,12 +92,7 @@ test.describe('entertainment', () => {
   test('a stream that stalls shows as stopped, is tried again and plays once it returns', async ({ page }) => {
     test.setTimeout(60000);
     const ten = 'radio-ngat';
-    await kichLuong(ten, null);
-    await dsDai(page, { radio: [{ name: 'FM Đường Dài', sub: 'Tokyo 80.0', url: `${MEDIA}/hls/${ten}/index.m3u8` }] });
-    await moTrang(page, 'mus', HOST);
-    await page.click('#tbRadio');
-    await page.locator('.mus-row', { hasText: 'FM Đường Dài' }).click();
-    await expect.poll(() => thoiGian(page), { timeout: 15000 }).toBeGreaterThan(0.5);
+    await nghe(page, ten, 'FM Đường Dài', 'Tokyo 80.0');
     await expect(page.locator('#musTrongPhu')).toHaveText('Tokyo 80.0 · đang phát');
     try {
       // connections that hang, as in a dead zone: the surface waits for ever on its own
@@ -106,12 +111,7 @@ test.describe('entertainment', () => {
   test('a stream that does not come back: after the last try the player says it cannot play', async ({ page }) => {
     test.setTimeout(75000);
     const ten = 'radio-mat';
-    await kichLuong(ten, null);
-    await dsDai(page, { radio: [{ name: 'FM Vùng Núi', sub: 'Nagano 79.7', url: `${MEDIA}/hls/${ten}/index.m3u8` }] });
-    await moTrang(page, 'mus', HOST);
-    await page.click('#tbRadio');
-    await page.locator('.mus-row', { hasText: 'FM Vùng Núi' }).click();
-    await expect.poll(() => thoiGian(page), { timeout: 15000 }).toBeGreaterThan(0.5);
+    await nghe(page, ten, 'FM Vùng Núi', 'Nagano 79.7');
     try {
       await kichLuong(ten, { loi: 503 });
       await expect(page.locator('#nowSub')).toHaveText('Không phát được (mất tín hiệu, nối lại không được)', { timeout: 55000 });
