@@ -13,7 +13,7 @@ import { ghi } from '../shell/log';
 import { NGHE, nghe, stopListen } from './listen';
 import { say } from '../shell/speech';
 import { goto } from '../shell/router';
-import { phay } from '../shell/dom';
+import { phay, cuLy } from '../shell/dom';
 import { webRecogniser } from '../platform/speech';
 import { quanhDay, timDiaChi, type NearbyPlace } from '../roaddata/placeSearch';
 import { $ } from '../shell/dom';
@@ -192,12 +192,6 @@ function traLoi(t: string, sau: () => void): void {
 function dapNhanh(t: string): void {
   ghi('tro-ly-dap', t);
   traLoi(t, () => dongSau(900));
-}
-
-/** Metres for the screen ("m"/"km") or the voice ("mét"/"cây số"). */
-export function cuLy(m: number, noi: boolean): string {
-  if (m < 1000) return Math.round(m) + (noi ? ' mét' : ' m');
-  return phay(m / 1000, 1) + (noi ? ' cây số' : ' km');
 }
 
 /** The place list with its navigate button, in aiDid. */
