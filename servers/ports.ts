@@ -26,6 +26,8 @@ export const PORTS = {
   thuHopXe: BASE + 31,
   thuOverpass: BASE + 32,
   thuThoiTiet: BASE + 33,
+  /** The pages of two builds served one after the other, for the offline layer's browser test. */
+  haiBan: BASE + 70,
   /** Never listened on: the refusing proxy of the test and benchmark browsers. */
   tuChoi: BASE + 99,
   // The ELM327 dongle of the demo car: WebSocket (and its script), serial over TCP; and the one of the unit tests.

@@ -32,11 +32,12 @@ beforeEach(() => {
 });
 
 describe('notes', () => {
-  it('the phone link has its two notes and no other', () => {
+  it('the phone link has its three notes: what the link carries, why positions no longer come from the phone, where forwarding is switched on', () => {
     const notes: string[] = [];
     for (let e = $('setBtRow').nextElementSibling; e?.classList.contains('set-note'); e = e.nextElementSibling) notes.push(e.textContent!);
     expect(notes).toEqual([
       'Đường Bluetooth này chở thông báo của điện thoại và link chia sẻ (tuyến Google Maps, bài YouTube). Trên điện thoại phải bật thẻ Nối với xe.',
+      'Đã bỏ công tắc lấy toạ độ từ điện thoại: toạ độ đó đi vào vị trí giả lập của máy và đè lên GPS của chính máy tính bảng. Đo trên chuyến thật, GPS của máy tính bảng lệch 3 m, của điện thoại lệch 20 m.',
       'Chuyển thông báo và gửi tuyến đường thì bật ở app OV-Lumo trên điện thoại, không phải ở đây.',
     ]);
   });
