@@ -10,7 +10,7 @@ const SECTIONS: [key: string, heading: string, values: Record<string, string>][]
   ['lang', 'Ngôn ngữ và AI', { setVoiceVal: 'Tiếng Việt' }],
   ['trip', 'Chuyến đi', { setTripVal: '0', setTripUpVal: 'Tải lên', setTripWipeVal: 'Xoá' }],
   ['acct', 'Tài khoản', { acctVal: 'Đăng nhập', setExportVal: 'Tải về' }],
-  ['about', 'Giới thiệu', { setVer: '20260831-1023', updVal: 'Tải và cài' }],
+  ['about', 'Giới thiệu', { setVer: '20260831-1023', updVal: 'chỉ có trên bản đã cài' }],
 ];
 const PRESSED: Record<string, string> = { swOver: 'true', swStop: 'true', swCua: 'true', swDen: 'true', swOCam: 'false', swChupAnh: 'false', swSay: 'true', swDocTbLai: 'false', swRec: 'true' };
 
