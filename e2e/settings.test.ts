@@ -65,4 +65,15 @@ test.describe('settings screen', () => {
     const co100 = await p100.evaluate(() => parseFloat(getComputedStyle(document.documentElement).fontSize));
     expect(co130 / co100).toBeCloseTo(1.3, 2);
   });
+
+  test('"Chính sách riêng tư" opens the hosting\'s privacy page beside the application', async ({ page, context }) => {
+    await moTrang(page, 'set');
+    await page.locator('#setNav [data-sec="about"]').click();
+    const [trang] = await Promise.all([context.waitForEvent('page'), page.locator('#setPrivacy').click()]);
+    await trang.waitForLoadState();
+    expect(new URL(trang.url()).pathname).toBe('/privacy.html');
+    await expect(trang).toHaveTitle('Chính sách riêng tư — OV-Lumo');
+    await expect(trang.locator('h1')).toHaveText('Chính sách riêng tư của OV-Lumo');
+    await expect(trang.locator('h2')).toHaveText(['Những gì chỉ nằm trong máy', 'Những gì lên máy chủ, khi bạn đã đăng nhập', 'Dịch vụ bên ngoài mà app hỏi', 'Quyền của bạn']);
+  });
 });
