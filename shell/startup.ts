@@ -51,6 +51,7 @@ import {
   AREA, datArea, laCayKhuVuc, renderArea, renderChats, renderRides, renderFeed, subFeed, subChats, subRides, datDaLuu, ganCommunity,
 } from '../cloud/community';
 import { batDauGeo, donKhoCu } from '../roaddata/geo';
+import { noiXe } from '../roaddata/carPlace';
 import { ganTaiBd, ganXemBan } from '../roaddata/mapVersion';
 import { ganGoi, veGoi } from '../roaddata/goiScreen';
 import { ganVung } from '../roaddata/areaDownload';
@@ -124,7 +125,7 @@ const WIRING: Slot[] = [
 
 /** Step 6: start calls, in order. */
 const START_CALLS: Slot[] = [
-  ['moKhoXe', () => { void moKhoXe(); }], ['veGoi', veGoi], ['donKhoCu', () => { void donKhoCu(); }], ['applyUser', applyUser], ['render', render],
+  ['moKhoXe', () => { void moKhoXe(); }], ['veGoi', veGoi], ['donKhoCu', () => { void donKhoCu(noiXe()); }], ['applyUser', applyUser], ['render', render],
   ['renderObd', renderObd], ['startGps', startGps], ['drawFuel', veXe], ['drawWx', drawWx], ['btTuNoi', () => { void btTuNoi(); }],
 ];
 

@@ -342,6 +342,12 @@ w.__sim = {
   answer(plugin: string, method: string, v: unknown) {
     (scripted[plugin] ??= {})[method] = typeof v === 'function' ? (v as Fn) : () => v;
   },
+  /** Makes a method never answer (a native call that hangs), or answer as before again. */
+  im(plugin: string, method: string, on = true) {
+    const m = (scripted[plugin] ??= {});
+    if (on) m[method] = () => new Promise(() => undefined);
+    else delete m[method];
+  },
   /** Makes a method fail with an error carrying the message. */
   fail(plugin: string, method: string, message: string) {
     (scripted[plugin] ??= {})[method] = () => { throw new Error(message); };
