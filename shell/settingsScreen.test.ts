@@ -19,7 +19,7 @@ const tim = (q: string): void => { ($('setTim') as HTMLInputElement).value = q; 
 const hangThay = (k: string): string[] =>
   (Array.from(sec(k).children) as HTMLElement[]).filter(c => c.tagName !== 'H3' && thay(c)).map(c => c.id || c.className);
 
-const NGUON: typeof SET_NGUON = { obdOn: () => false, CAMS: () => [], soChuyen: () => 0, soGhim: () => 0, MINE: () => null };
+const NGUON: typeof SET_NGUON = { obdOn: () => false, CAMS: () => [], soChuyen: () => 0, soGhim: () => 0, MINE: () => null, loiKhoAnh: () => false };
 const VE = { ...SET_VE };
 
 beforeEach(() => {
@@ -161,6 +161,15 @@ describe('drawSet', () => {
       setCotVal: ['Hai cột', undefined], setOCamVal: ['Camera trong xe', 'ok'], setThemeVal: ['Nền tối', undefined],
       setPinVal: ['3 ô', undefined], setVer: ['20260831-1023', undefined],
     });
+  });
+
+  it('the road-photo switch says so while photos cannot be stored', () => {
+    drawSet();
+    expect($('swChupAnhLoi').hidden).toBe(true);
+    SET_NGUON.loiKhoAnh = () => true;
+    drawSet();
+    expect($('swChupAnhLoi').hidden).toBe(false);
+    expect($('swChupAnh').textContent).toContain('Không lưu được ảnh vào máy nên không chụp');
   });
 
   it.each([

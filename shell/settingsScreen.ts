@@ -7,7 +7,7 @@
 //   │ Cảnh báo│ h3 · rows · .set-con (child) …  │  ← one .set-sec[data-sec] per entry
 //   └────────┘└─────────────────────────────────┘
 import { CFG, napCfg } from './cfg';
-import { $, datVal, phay, press } from './dom';
+import { $, datVal, hienAn, phay, press } from './dom';
 import { bam } from './tap';
 import { KHI_VAO } from './router';
 import { keepTall } from './layout';
@@ -17,6 +17,7 @@ import { MINE } from './update';
 import { load } from '../vehicle/trip';
 import { CAMS, daGan as vaiDaGan, type CameraRole } from '../vehicle/cameras';
 import { obdOn, PINNED } from '../vehicle/obd';
+import { loiKhoAnh, ANH_HOOKS } from '../vehicle/anhChup';
 import { veBt } from '../phonelink/btLink';
 
 /** Switch element id → the settings key it flips; filled by the switch binder. */
@@ -37,6 +38,8 @@ export const SET_NGUON = {
   soGhim: (): number => PINNED.length,
   /** Version of the running build, or null while unknown. */
   MINE: (): string | null => MINE,
+  /** The road photos could not be stored, so capture is refused or was stopped. */
+  loiKhoAnh: (): boolean => loiKhoAnh(),
 };
 
 const empty = (): void => {};
@@ -158,6 +161,7 @@ export function drawSet(): void {
   datVal('setCuaVal', (CFG.cuaBy || 45) + '°');
 
   for (const [id, k] of swDaGan) press($(id), !!CFG[k]);
+  hienAn($('swChupAnhLoi'), thu(SET_NGUON.loiKhoAnh, false));
 
   datVal('setAnhCamVal', CFG.anhTen || 'tự chọn');
   datVal('setVoiceVal', CFG.voice === 'ja-JP' ? '日本語' : 'Tiếng Việt');
@@ -194,6 +198,7 @@ export function ganSet(): void {
   for (const b of dsMuc()) bam(b, () => setSec(b.dataset.sec ?? 'obd'));
   $('setTim')?.addEventListener('input', locSet);
   KHI_VAO.set.drawSet = drawSet;
+  ANH_HOOKS.khiKhoHong = drawSet;
   ganHop();
   // the player wired its slider before the stored settings existed
   const vol = $('rVol') as HTMLInputElement | null;
