@@ -1,6 +1,7 @@
 import { defineConfig, type Plugin, type Rolldown } from 'vite';
 import { resolve } from 'node:path';
 import { readFileSync, writeFileSync } from 'node:fs';
+import { createHash } from 'node:crypto';
 
 // The pages live in public/; public/static/ is copied unprocessed beside them,
 // so sw.js, build.json, the manifest and data/ keep fixed, unhashed paths.
@@ -63,7 +64,17 @@ function thayMoc(ctx: { error(m: string): never }, file: string, moc: string, th
 
 // The offline cache layer pre-loads every script and style the tablet page
 // loads, at start or later: the build writes their hashed names into sw.js.
+// It also names the layer's cache by the build: the cache version becomes a
+// number taken from the layer's text with that list, so a build whose files
+// change gets a cache of its own, and the older build's cache is deleted when
+// the new layer takes over. The same files keep the same cache.
 const MOC_SHELL = '/* build: files */';
+const MOC_BAN = '27 /* build: version */';
+
+/** The cache version of a layer's text: its hash as a whole number of up to 15 digits. */
+function banCache(chu: string): number {
+  return parseInt(createHash('sha256').update(chu).digest('hex').slice(0, 12), 16);
+}
 
 function shellCuaSw(): Plugin {
   let ds: string[] = [];
@@ -81,7 +92,9 @@ function shellCuaSw(): Plugin {
       ds = [...thay].sort();
     },
     writeBundle(o) {
-      thayMoc(this, resolve(o.dir ?? 'dist', 'sw.js'), MOC_SHELL, ds.map(f => `, './${f}'`).join(''));
+      const sw = resolve(o.dir ?? 'dist', 'sw.js');
+      thayMoc(this, sw, MOC_SHELL, ds.map(f => `, './${f}'`).join(''));
+      thayMoc(this, sw, MOC_BAN, String(banCache(readFileSync(sw, 'utf8'))));
     },
   };
 }

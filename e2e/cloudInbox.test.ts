@@ -22,7 +22,7 @@ async function guiVao(uid: string, hop: 'tuyen' | 'nhaclink', url: string, tuMay
 const conLai = async (uid: string, hop: string): Promise<string[]> =>
   (((await (await fetch(`${DOCS}/users/${uid}/${hop}`, { headers: owner })).json()).documents ?? []) as any[]).map(d => d.fields.url.stringValue).sort();
 
-test('signed in, the tablet opens a fresh route and plays a fresh song from another device and deletes them; stale links go unopened; its own stay; a start merges the favourites', async ({ page }) => {
+test('signed in, the tablet opens a fresh route and plays a fresh song from another device and deletes them; stale links go unopened; its own stay; links sent while it was off open in the order sent; a start merges the favourites', async ({ page }) => {
   await moTrang(page, '', { platform: 'android', plugins: ['MoMaps'] }, DA_CO_GOI);
   await dangKy(page, 'Hộp Thư', emailMoi('hop'));
   const uid = await uidHienTai(page);
@@ -48,10 +48,19 @@ test('signed in, the tablet opens a fresh route and plays a fresh song from anot
   // at the next start the inboxes are watched again and the cloud's favourites join the local ones at the end
   await page.evaluate(u => (window as any).__sim.cloud.db.luuHayNghe(u, ['st:B', 'st:C', 'st:D']), uid);
   await page.evaluate(() => localStorage.setItem('fav_v1', JSON.stringify(['st:A', 'st:B'])));
+  // links sent while the tablet was off come in one delivery: they open in the order they were sent
+  await page.goto('about:blank');
+  await guiVao(uid, 'tuyen', 'https://maps.app.goo.gl/Truoc', 'may-dien-thoai', 3 * PHUT);
+  await guiVao(uid, 'tuyen', 'https://maps.app.goo.gl/Sau', 'may-dien-thoai', 2 * PHUT);
+  await guiVao(uid, 'nhaclink', 'https://www.youtube.com/watch?v=demoLumo002', 'may-dien-thoai', 2 * PHUT);
+  await guiVao(uid, 'nhaclink', 'https://www.youtube.com/watch?v=demoLumo003', 'may-dien-thoai', PHUT);
   await moLai(page, 'home');
+  await expect.poll(() => page.evaluate(() => (window as any).__sim.callsOf('MoMaps', 'moUrl').map((c: any) => c.args[0].url)))
+    .toEqual(['https://maps.app.goo.gl/Truoc', 'https://maps.app.goo.gl/Sau']);
+  await expect.poll(() => conLai(uid, 'nhaclink')).toEqual([]);
+  await expect(page.locator('#ytIf')).toHaveAttribute('src', /\/embed\/demoLumo003\?/);
   await expect.poll(() => page.evaluate(() => localStorage.getItem('fav_v1'))).toBe(JSON.stringify(['st:A', 'st:B', 'st:C', 'st:D']));
   await expect.poll(async () => ((await (await fetch(`${DOCS}/users/${uid}/nhac/hay-nghe`, { headers: owner })).json()).fields?.ds?.arrayValue?.values ?? [])
     .map((v: any) => v.stringValue), { timeout: 10000 }).toEqual(['st:A', 'st:B', 'st:C', 'st:D']);
   expect(await conLai(uid, 'tuyen')).toEqual(['https://maps.app.goo.gl/Minh']);
-  expect(await page.evaluate(() => (window as any).__sim.callsOf('MoMaps', 'moUrl').length)).toBe(0);
 });

@@ -2,6 +2,7 @@
 // outside 127.0.0.0/8 is aborted and fails the test that made it.
 import { test as base, expect, type Page } from '@playwright/test';
 import { choPhep } from '../tools/loopback';
+import { HOST, PORTS } from '../servers/ports';
 
 export const test = base.extend<{ outside: string[] }>({
   outside: [async ({ context }, use) => {
@@ -58,4 +59,52 @@ export async function giongTrang(page: Page, ms = 10): Promise<void> {
 export async function moTrangXe(page: Page, frag = '', sim: Record<string, unknown> = {}, storage: Record<string, string> = {}): Promise<void> {
   const diaChi = { ...(sim.diaChi as Record<string, unknown> | undefined), cloud: null };
   await moTrang(page, frag, { ...sim, diaChi }, { da_dang_nhap: '1', goi_v1: '{"v":1}', ...storage });
+}
+
+/**
+ * The tablet page and the phone page joined over our Bluetooth relay, as a
+ * driver sets them up: the tablet remembers the phone `may`, the phone opens
+ * "Nối với xe", grants notification access and switches "Chuyển thông báo lên
+ * xe" on. `sim` goes to both pages' hosts (the phone's plugins by `pluginsPhone`),
+ * `storage` to the tablet's.
+ */
+export async function noiPhone(page: Page, may: string, sim: Record<string, unknown> = {}, storage: Record<string, string> = {}): Promise<Page> {
+  const cfg = { platform: 'android', ...sim, btMay: may };
+  await moTrangXe(page, '', cfg, { bt_gps_may: may, goi_v1: '{"hoan":1}', ...storage });
+  const phone = await page.context().newPage();
+  await phone.setViewportSize({ width: 400, height: 820 });
+  await phone.addInitScript(c => { (window as any).__simConfig = c; }, cfg);
+  await phone.goto('phone.html');
+  await phone.locator('#tGps').click();
+  await expect.poll(() => phone.evaluate(async () => (await (window as any).__simHost.plugins.BtGps.trangThai()).coMayNoi), { timeout: 10000 }).toBe(true);
+  await phone.evaluate(() => (window as any).__sim.phone.quyen(true));
+  await phone.locator('#tTb').click();
+  await expect(phone.locator('#congTb')).toHaveText('Bật');
+  return phone;
+}
+
+/** Scripts the Bluetooth relay (see servers/btRelay.ts `KichBt`) for one phone's link. */
+export async function kichBt(may: string, k: Record<string, unknown>): Promise<void> {
+  const r = await fetch(`http://${HOST}:${PORTS.btRelay}/__kich`, { method: 'POST', body: JSON.stringify({ ...k, may }) });
+  expect(r.ok).toBe(true);
+}
+
+/**
+ * Records on the tablet page every notice popup that shows ({tieu, noi, luc:
+ * when it showed}) in window.__popups.
+ */
+export async function ghiPopup(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const w = window as any;
+    w.__popups = [];
+    document.addEventListener('DOMContentLoaded', () => {
+      const p = document.getElementById('tbPop');
+      if (!p) return;
+      // the popup is filled anew for every notice
+      new MutationObserver(() => {
+        const t = document.getElementById('tbPopTit');
+        if (t) w.__popups.push({ tieu: t.textContent, noi: document.getElementById('tbPopNoi')?.textContent ?? '', luc: Date.now() });
+      }).observe(p, { childList: true });
+    });
+  });
 }

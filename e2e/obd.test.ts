@@ -64,6 +64,38 @@ test('a first connection through the button: the bonded dongle, remembered for t
   await moTrangXe(page, 'obd', { ...HOST, kv: { goi_v1: 'de-sau' } });
   await page.locator('#obdConn').click();
   await expect(page.locator('#obdConn')).toHaveText('Ngắt dongle');
-  await expect(page.locator('#dtcT')).toHaveText('Không có mã lỗi');
+  await expect(page.locator('#dtcT')).toHaveText('Chưa đọc mã lỗi');
   expect(JSON.parse((await page.evaluate(() => localStorage.getItem('obd_duong_da_an')))!)).toEqual({ kieu: 'spp', ten: 'OBDII', mac: '00:1D:A5:68:98:8B' });
+});
+
+test('a native Bluetooth call that never answers ends the attempt as a failed one: the button works again and the background reconnection goes on', async ({ page }) => {
+  await page.clock.install();
+  await moTrangXe(page, 'obd', HOST);
+  const im = (plugin: string, method: string, on: boolean) =>
+    page.evaluate(([p, m, o]) => (window as any).__sim.im(p, m, o), [plugin, method, on] as const);
+  await im('ObdSpp', 'noi', true);
+
+  // the background attempt hangs in the classic connect, ends at its limit, silently
+  await page.clock.fastForward(25000);
+  await expect.poll(() => page.evaluate(() => (window as any).__sim.callsOf('ObdSpp', 'noi').length)).toBe(1);
+  await page.clock.fastForward(16000);
+
+  // the button during the silence: both routes time out, the screen says so and the button is back
+  await im('BluetoothLe', 'initialize', true);
+  await page.locator('#obdConn').click();
+  await expect(page.locator('#obdConn')).toHaveText('Đang nối…');
+  await expect.poll(() => page.evaluate(() => (window as any).__sim.callsOf('ObdSpp', 'noi').length)).toBe(2);
+  await page.clock.fastForward(16000);
+  await expect.poll(() => page.evaluate(() => (window as any).__sim.callsOf('BluetoothLe', 'initialize').length)).toBe(1);
+  await page.clock.fastForward(6000);
+  await expect(page.locator('#keoTxt')).toHaveText('Không nối được: spp: dongle không có phản hồi khi nối 00:1D:A5:68:98:8B | ble: Bluetooth không có phản hồi khi khởi động');
+  await expect(page.locator('#obdConn')).toHaveText('Nối dongle');
+  await expect(page.locator('#setObdVal')).toHaveText('Không thấy dongle');
+
+  // the dongle answers again: the next 25 s tick reconnects by itself
+  await im('ObdSpp', 'noi', false);
+  await im('BluetoothLe', 'initialize', false);
+  await page.clock.fastForward(25000);
+  await expect(page.locator('#obdConn')).toHaveText('Ngắt dongle');
+  await expect(page.locator('#keoTxt')).toHaveText('Đã tự nối OBDII');
 });

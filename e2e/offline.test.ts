@@ -1,4 +1,14 @@
+import { cpSync, mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import type { Page } from '@playwright/test';
+import { build, type Plugin } from 'vite';
 import { test, expect, moTrangXe as moTrang } from './fixtures';
+import { HOST, PORTS } from '../servers/ports';
+import { moStatic, type StaticOptions } from '../servers/static';
+import { simConfig } from '../servers/demo';
+
+const GOC_MA = resolve(import.meta.dirname, '..');
 
 // The offline cache layer is let in here alone (the other browser tests block it).
 test.use({ serviceWorkers: 'allow' });
@@ -41,7 +51,75 @@ test.describe('offline cache of the application\'s own files', () => {
       const xe = await (await caches.open('ov-lumo-xe-v1')).keys();
       return { ten, o: o.length, xe: xe.length };
     });
-    expect(kho).toEqual({ ten: ['ov-lumo-o-v12', 'ov-lumo-v27', 'ov-lumo-xe-v1'], o: 1, xe: 1 });
+    expect(kho.ten).toHaveLength(3);
+    expect(kho).toMatchObject({ ten: ['ov-lumo-o-v12', expect.stringMatching(/^ov-lumo-v\d+$/), 'ov-lumo-xe-v1'], o: 1, xe: 1 });
+    expect(kho.ten).not.toContain('ov-lumo-v26');
     await context.setOffline(false);
+  });
+});
+
+// Two real builds of the pages, the second with one line of code more, served
+// one after the other from one address: what a device sees across an update.
+test.describe('an update of the pages', () => {
+  const goc = `http://${HOST}:${PORTS.haiBan}/`;
+  test.use({ baseURL: goc });
+  let tam = '';
+  let dong: (() => void) | undefined;
+  test.afterEach(() => { dong?.(); if (tam) rmSync(tam, { recursive: true, force: true }); });
+
+  /** Builds the tablet page into dir; n > 0 adds a line to the main script, so its files get new names. */
+  async function dung(dir: string, n: number): Promise<{ cache: string; files: string[] }> {
+    const themDong: Plugin = { name: 'them-dong', transform: (code, id) => (n && id.endsWith('/shell/main.ts') ? code + `\n;globalThis.__lanDung = ${n};\n` : null) };
+    await build({ configFile: resolve(GOC_MA, 'vite.config.ts'), logLevel: 'error', plugins: [themDong], build: { outDir: dir, emptyOutDir: true } });
+    cpSync(resolve(GOC_MA, 'dist/sim'), join(dir, 'sim'), { recursive: true });
+    const sw = readFileSync(join(dir, 'sw.js'), 'utf8');
+    return { cache: 'ov-lumo-v' + /const VERSION = (\d+)/.exec(sw)![1], files: readdirSync(join(dir, 'assets')).filter(f => /\.(js|css)$/.test(f)) };
+  }
+
+  const khoCua = (page: Page) => page.evaluate(async () => {
+    const ten = (await caches.keys()).sort();
+    const tep: Record<string, string[]> = {};
+    for (const t of ten) tep[t] = (await (await caches.open(t)).keys()).map(r => new URL(r.url).pathname.split('/').pop()!);
+    return { ten, tep };
+  });
+
+  test('the newer build takes over with a cache of its own, and the older build\'s cache and files are deleted', async ({ page }) => {
+    test.setTimeout(120000);
+    tam = mkdtempSync(join(tmpdir(), 'ovl-hai-ban-'));
+    const a = await dung(join(tam, 'a'), 0);
+    const b = await dung(join(tam, 'b'), 2);
+    expect(a.cache).toMatch(/^ov-lumo-v\d+$/);
+    expect(b.cache).not.toBe(a.cache);
+    const chiA = a.files.filter(f => !b.files.includes(f));
+    expect(chiA.length).toBeGreaterThan(0);
+
+    const hosting: StaticOptions = { root: join(tam, 'a'), sim: simConfig() };
+    const srv = await moStatic(hosting, PORTS.haiBan);
+    dong = () => { srv.closeAllConnections(); srv.close(); };
+
+    await moTrang(page, 'park');
+    await expect(page.locator('#xeDock button')).toHaveCount(6);
+    await page.evaluate(async () => {
+      await navigator.serviceWorker.ready;
+      // a tile set and the car package were downloaded meanwhile
+      await (await caches.open('ov-lumo-o-v12')).put('http://127.0.0.1:9/bando/v12/5339-4014.json', new Response('{"r":[]}'));
+      await (await caches.open('ov-lumo-xe-v1')).put('http://127.0.0.1:9/bando/xe-v1/xe.json', new Response('{}'));
+    });
+    await expect.poll(() => page.evaluate(() => !!navigator.serviceWorker.controller)).toBe(true);
+    const truoc = await khoCua(page);
+    expect(truoc.ten).toContain(a.cache);
+    expect(truoc.tep[a.cache]).toEqual(expect.arrayContaining(a.files.filter(f => f.startsWith('index-'))));
+
+    // the hosting now serves the newer build: the page reloads itself once the newer layer takes it
+    hosting.root = join(tam, 'b');
+    await page.reload();
+    // (the page may be reloading itself while it is asked: that answer counts as not yet)
+    await expect.poll(() => khoCua(page).then(k => k.ten, () => null), { timeout: 20000 }).toEqual(['ov-lumo-o-v12', b.cache, 'ov-lumo-xe-v1'].sort());
+    await expect(page.locator('#xeDock button')).toHaveCount(6);
+    expect(await page.evaluate(() => (globalThis as { __lanDung?: number }).__lanDung)).toBe(2);
+    const sau = await khoCua(page);
+    expect(sau.tep[b.cache]).toEqual(expect.arrayContaining(b.files.filter(f => f.startsWith('index-'))));
+    expect(sau.tep[b.cache].filter(f => chiA.includes(f))).toEqual([]);
+    expect(sau.tep['ov-lumo-o-v12']).toEqual(['5339-4014.json']);
   });
 });

@@ -14,7 +14,7 @@ import { ghi, loiChu } from '../shell/log';
 import { toastLine } from '../shell/toast';
 import { bam, on } from '../shell/tap';
 import { goto } from '../shell/router';
-import { phay } from '../shell/dom';
+import { cuLy } from '../shell/dom';
 import { kvGhi, kvJson } from '../platform/kv';
 import { LOAI, dist, quanhDay, timNhieu } from '../roaddata/geo';
 import { nvTinhTuyen, type Destination } from './guidance';
@@ -69,12 +69,16 @@ export function nvSvg(ma: string | undefined): string {
   return '<svg viewBox="0 0 24 24" aria-hidden="true">' + p + '</svg>';
 }
 
-/** The history, newest first; entries that are not places are dropped. */
+/**
+ * The history, newest first (the order it is stored in): at most its first 12
+ * places, however long the stored list; entries that are not places are dropped.
+ */
 export function nvLichSu(): PlaceHistoryEntry[] {
   const v = kvJson<unknown>(K_LICH_SU, []);
   if (!Array.isArray(v)) return [];
   const out: PlaceHistoryEntry[] = [];
   for (const e of v) {
+    if (out.length === LICH_SU_TOI_DA) break;
     if (!e || typeof e !== 'object' || typeof (e as PlaceHistoryEntry).ten !== 'string') continue;
     const x = e as PlaceHistoryEntry;
     const co = laSoThuc(x.lat) && laSoThuc(x.lon);
@@ -93,8 +97,7 @@ export function nvNhoLai(d: Hang): void {
 /** The distance text from the car: "850 m", "1,2 km", or "" without a fix or a position. */
 export function nvCuLy(lat: number | undefined, lon: number | undefined): string {
   if (!coFix() || !laSoThuc(lat) || !laSoThuc(lon)) return '';
-  const d = dist(HERE.lat, HERE.lon, lat, lon);
-  return d < 1000 ? Math.round(d) + ' m' : phay(d / 1000, 1) + ' km';
+  return cuLy(dist(HERE.lat, HERE.lon, lat, lon));
 }
 
 const saved = (ma: MaCho): SavedPlace | undefined => {

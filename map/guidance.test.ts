@@ -2,11 +2,10 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { duong, m } from '../roaddata/fixtures';
 import type { RoadRecord, RoadTile } from '../roaddata/types';
 
-const toast = vi.fn(), say = vi.fn(), ghi = vi.fn(), layO = vi.fn(), recording = vi.fn(() => false);
+const toast = vi.fn(), say = vi.fn(), ghi = vi.fn(), layO = vi.fn();
 vi.mock('../shell/toast', () => ({ toastLine: (t: string) => toast(t) }));
 vi.mock('../shell/speech', () => ({ say: (t: string) => say(t) }));
 vi.mock('../shell/log', () => ({ ghi: (...a: unknown[]) => ghi(...a), loiChu: String }));
-vi.mock('../vehicle/trip', () => ({ recording: () => recording() }));
 const hoi = vi.fn();
 vi.mock('../shell/dialogs', () => ({ hoiLai: (...a: unknown[]) => hoi(...a) }));
 vi.mock('../roaddata/geo', async orig => ({ ...(await orig<object>()), layO: (a: number, o: number) => layO(a, o) }));
@@ -16,7 +15,9 @@ const G = await import('./guidance');
 const { O_NEN } = await import('./tileCache');
 const { theRe } = await import('./navCards');
 const { TRONG_TRANG, quenDaGui } = await import('./route/kenh');
-const { xoaHet, khoaDo } = await import('./route/workerCore');
+const { xoaHet, khoaDo, xuLy } = await import('./route/workerCore');
+const trip = await import('../vehicle/trip');
+const { dungDo, tim, met, TOC_HANG, PHAT_HANG } = await import('./route/tuyen');
 TRONG_TRANG.bat = true;
 
 /** A street grid every 100 m over 0…1000 m both ways (class 4, so 35 km/h), in the fixture's cell 357_1399. */
@@ -36,7 +37,7 @@ const xong = () => new Promise(ok => setTimeout(ok, 5));
 beforeEach(() => {
   G.datLaiDan(); xoaHet(); quenDaGui();
   O_NEN.clear(); O_NEN.set('357_1399', luoi());
-  toast.mockClear(); say.mockClear(); ghi.mockClear(); layO.mockReset(); recording.mockReturnValue(false);
+  toast.mockClear(); say.mockClear(); ghi.mockClear(); layO.mockReset();
   ST.mode = 'nav'; ST.navDan = false;
   delete document.documentElement.dataset.dan;
   dat(0, 0);
@@ -142,10 +143,23 @@ describe('following', () => {
     expect(document.documentElement.dataset.dan).toBeUndefined();
   });
 
-  it('has arrived past the end along the last segment, 40 m beyond it', () => {
-    dat(1040, 1);
+  it.each([
+    // destination, car, what ends the guidance (nothing: it goes on)
+    [[1000, 0], [975, 0], 'Đã tới nơi'],
+    [[1000, 0], [1040, 1], null],            // 40 m past a destination on the road: not there
+    [[1000, -25], [992, 0], 'Đã tới nơi'],   // the route's end 25 m short of it
+    [[1000, -200], [500, 0], null],
+    [[1000, -200], [990, 0], 'Đường xe chỉ tới đây — “Cuối” còn cách 200 m'],
+    [[1000, -200], [1040, 1], 'Đường xe chỉ tới đây — “Cuối” còn cách 205 m'],
+  ])('to %j, a car at %j: %s', async (to, at, ket) => {
+    await G.nvTinhTuyen(dich(to[0], to[1], 'Cuối'));
+    toast.mockClear();
+    dat(at[0], at[1]);
     G.nvTheoFix();
-    expect(G.nvTuyen()).toBeUndefined();
+    expect(G.nvTuyen() === undefined).toBe(ket !== null);
+    if (ket) expect(toast).toHaveBeenCalledWith(ket);
+    else expect(toast).not.toHaveBeenCalled();
+    if (ket?.startsWith('Đường')) expect(say).toHaveBeenCalledWith(expect.stringMatching(/^Đường xe chỉ tới đây, nơi đến còn cách 20\d mét\.$/));
   });
 
   it('counts accepted fixes off the route, not refreshes: a reroute on the fourth fix 46 m off', async () => {
@@ -173,10 +187,23 @@ describe('following', () => {
     expect(toast).not.toHaveBeenCalled();
   });
 
-  it('ends when the recorded trip ends', () => {
-    recording.mockReturnValue(true); G.nvTheoFix();
-    recording.mockReturnValue(false); G.nvTheoFix();
-    expect(G.nvTuyen()).toBeUndefined();
+  it('a stop of more than five minutes closes the recorded trip and keeps the route', () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    try {
+      const moi = (x: number, kmh: number): void => {
+        vi.advanceTimersByTime(1000);
+        dat(x, 0);
+        trip.feed({ lat: HERE.lat, lon: HERE.lon, kmh });
+        G.nvTheoFix();
+      };
+      for (let x = 0; x <= 300; x += 10) moi(x, 36);
+      expect(trip.recording()).toBe(true);
+      for (let s = 0; s < 320; s++) moi(300, 0);
+      expect(trip.recording()).toBe(false);
+      expect(G.nvTuyen()).toBeDefined();
+      expect(G.nvDich()?.ten).toBe('Cuối');
+      expect(document.documentElement.dataset.dan).toBe('1');
+    } finally { vi.useRealTimers(); }
   });
 
   it.each([
@@ -193,7 +220,7 @@ describe('following', () => {
     await G.nvTinhTuyen(dich(1000, 500, 'Cuối'));
     dat(at[0], at[1]);
     const tt = G.nvBamTuyen();
-    expect(tt ? theRe(tt) : ['—', '']).toEqual([d, t]);
+    expect(tt ? theRe(tt).slice(0, 2) : ['—', '']).toEqual([d, t]);
   });
 
   it('the stop control asks first, then ends the guidance', () => {
@@ -208,6 +235,137 @@ describe('following', () => {
     ST.navDan = true;
     G.nvNgungDan();
     expect(document.documentElement.dataset.dan).toBe('1');
+  });
+});
+
+describe('a failing route worker', () => {
+  /** A worker stand-in: it answers as the real one does, unless told to fail. */
+  class GiaWorker {
+    static made: GiaWorker[] = [];
+    onmessage: ((e: { data: unknown }) => void) | null = null;
+    onerror: ((e: { message: string; preventDefault(): void }) => void) | null = null;
+    tin: { loai: string }[] = [];
+    dung = false;
+    constructor() { GiaWorker.made.push(this); }
+    postMessage(t: Parameters<typeof xuLy>[0]): void {
+      this.tin.push(t);
+      if (t.loai === 'tim' && GiaWorker.made.length === 1) return;   // the first worker never answers: it fails
+      setTimeout(() => { const d = xuLy(t); if (d && !this.dung) this.onmessage?.({ data: d }); }, 0);
+    }
+    terminate(): void { this.dung = true; }
+  }
+
+  beforeEach(() => {
+    GiaWorker.made = [];
+    vi.stubGlobal('Worker', GiaWorker);
+    TRONG_TRANG.bat = false; quenDaGui();
+    return () => { vi.unstubAllGlobals(); TRONG_TRANG.bat = true; quenDaGui(); };
+  });
+
+  it('tells the driver to try again, and the next request runs on a fresh worker with the tiles sent again', async () => {
+    const dau = G.nvTinhTuyen(dich(500, 500));
+    await vi.waitFor(() => expect(GiaWorker.made[0]?.tin.some(t => t.loai === 'tim')).toBe(true));
+    GiaWorker.made[0].onerror!({ message: 'out of memory', preventDefault() {} });
+    expect(await dau).toBe(false);
+    expect(toast).toHaveBeenLastCalledWith('Không tính được đường đi lúc này — hãy thử lại.');
+    expect(toast).not.toHaveBeenCalledWith(expect.stringMatching(/^Không tìm được đường/));
+    expect(ghi).toHaveBeenCalledWith('tuyen', 'lỗi tính tuyến', 'out of memory');
+    expect(GiaWorker.made[0].dung).toBe(true);
+
+    expect(await G.nvTinhTuyen(dich(500, 500))).toBe(true);
+    expect(GiaWorker.made).toHaveLength(2);
+    expect(GiaWorker.made[1].tin.map(t => t.loai)).toEqual(['o', 'tim']);
+    expect(TRONG_TRANG.bat).toBe(false);
+  });
+
+  it('a search that throws answers its failure, not a missing road', () => {
+    expect(xuLy({ loai: 'tim', so: 3, o: [], loc: null, a: undefined as never, b: [0, 0] })).toEqual({ so: 3, loi: expect.any(String) });
+  });
+});
+
+describe('a route over more than nine tiles', () => {
+  // Ten cells in a row (357_1399 … 357_1408). A class-3 road runs along
+  // latitude 35.76 through all of them (written whole into each, as the tile
+  // set does). The car and the destination sit at an end of a lane whose other
+  // end lies 0.21° away on that road, so only its near end keeps the lane.
+  // Mid-way, at longitude 140.5, the road has a 0.01° gap, bridged by a class-6
+  // lane or by a piece of the same road; a class-4 loop 2 km north goes round it.
+  const A = 35.76, XE: [number, number] = [35.75, 139.905], DICH: [number, number] = [35.75, 140.895];
+  const road = (cls: number, pts: [number, number][]): RoadRecord => [0, 0, 0, cls, pts, 'test', '', 0];
+  const doc = (i0: number, i1: number): [number, number][] =>
+    Array.from({ length: i1 - i0 + 1 }, (_, k) => [A, +(139.905 + 0.01 * (i0 + k)).toFixed(5)]);
+  function cacO(hangCau: number): RoadRecord[][] {
+    const chinh = [road(3, doc(0, 59)), road(hangCau, doc(59, 60)), road(3, doc(60, 99))];
+    const o: RoadRecord[][] = Array.from({ length: 10 }, () => [...chinh]);
+    o[0].push(road(6, [[A, 140.105], [XE[0], 140.105], XE]));
+    o[9].push(road(6, [DICH, [DICH[0], 140.695], [A, 140.695]]));
+    o[5].push(road(4, [[A, 140.485], [35.78, 140.485], [35.78, 140.515], [A, 140.515]]));
+    return o;
+  }
+  const laNgo = (cls: number, g: [number, number][]): boolean => {
+    const gan = (p: [number, number], q: [number, number]) => Math.abs(p[0] - q[0]) + Math.abs(p[1] - q[1]);
+    const [a, b] = [g[0], g[g.length - 1]];
+    return cls <= 4 || Math.min(gan(a, XE), gan(b, DICH), gan(a, DICH), gan(b, XE)) < 0.15;
+  };
+  /** Dijkstra over every vertex of the distinct roads that the rule keeps: the cheapest path's vertices. */
+  function vetCan(o: RoadRecord[][], giu: (cls: number, g: [number, number][]) => boolean): [number, number][] {
+    const k = (p: [number, number]) => p[0].toFixed(5) + ',' + p[1].toFixed(5);
+    const ke = new Map<string, [string, number][]>(), toaDo = new Map<string, [number, number]>();
+    const thay = new Set<string>();
+    for (const r of o.flat()) {
+      const g = r[4] as [number, number][];
+      if (thay.has(JSON.stringify(g)) || !giu(r[3] as number, g)) continue;
+      thay.add(JSON.stringify(g));
+      const s = PHAT_HANG[r[3] as number] / (TOC_HANG[r[3] as number] / 3.6);
+      for (let i = 0; i + 1 < g.length; i++) {
+        const c = met(g[i][0], g[i][1], g[i + 1][0], g[i + 1][1]) * s;
+        for (const [p, q] of [[g[i], g[i + 1]], [g[i + 1], g[i]]]) {
+          toaDo.set(k(p), p);
+          (ke.get(k(p)) ?? ke.set(k(p), []).get(k(p))!).push([k(q), c]);
+        }
+      }
+    }
+    const gia = new Map([[k(XE), 0]]), truoc = new Map<string, string>(), xong = new Set<string>();
+    for (;;) {
+      let u: string | undefined, best = Infinity;
+      for (const [n, c] of gia) if (!xong.has(n) && c < best) { best = c; u = n; }
+      if (!u || u === k(DICH)) break;
+      xong.add(u);
+      for (const [v, c] of ke.get(u) ?? []) if (best + c < (gia.get(v) ?? Infinity)) { gia.set(v, best + c); truoc.set(v, u); }
+    }
+    const vet: [number, number][] = [];
+    for (let n: string | undefined = k(DICH); n; n = truoc.get(n)) vet.unshift(toaDo.get(n)!);
+    return vet;
+  }
+  const tron = (ds: [number, number][]) => ds.map(p => p.map(x => x.toFixed(5)).join(','));
+
+  async function dan(o: RoadRecord[][]): Promise<[number, number][]> {
+    O_NEN.clear();
+    o.forEach((roads, i) => O_NEN.set('357_' + (1399 + i), { roads }));
+    HERE.lat = XE[0]; HERE.lon = XE[1];
+    expect(await G.nvTinhTuyen({ ten: 'Xa', lat: DICH[0], lon: DICH[1] })).toBe(true);
+    expect(ghi).toHaveBeenCalledWith('tuyen', 'dựng đồ thị 10 ô (phân cấp)', expect.any(String));
+    return G.nvTuyen()!.pts as [number, number][];
+  }
+
+  it('keeps only the larger roads between the ends: the cheapest path over the roads it keeps, round the lane', async () => {
+    const o = cacO(6);
+    const pts = await dan(o);
+    expect(tron(pts)).toEqual(tron(vetCan(o, laNgo)));
+    expect(tron(pts)).toContain('35.78000,140.48500');
+    // unfiltered, the lane mid-way is cheaper: the filter did change the route
+    const tatCa = tim(dungDo(o.map(roads => ({ roads }))), ...XE, ...DICH)!;
+    expect(tron(tatCa.pts)).toEqual(tron(vetCan(o, () => true)));
+    expect(tron(tatCa.pts)).not.toContain('35.78000,140.48500');
+  });
+
+  it('where the larger roads carry the best route, gives the unfiltered best route', async () => {
+    const o = cacO(3);
+    const pts = await dan(o);
+    const tatCa = tim(dungDo(o.map(roads => ({ roads }))), ...XE, ...DICH)!;
+    expect(tron(pts)).toEqual(tron(tatCa.pts));
+    expect(tron(pts)).toEqual(tron(vetCan(o, laNgo)));
+    expect(tron(pts)).not.toContain('35.78000,140.48500');
   });
 });
 

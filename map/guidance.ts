@@ -1,8 +1,10 @@
 // In-app guidance: a destination becomes a route over the road tiles in memory
 // (the missing corridor tiles loaded first), the route is drawn under the car,
 // followed on every fix and computed again when the car has left it, and
-// guidance ends on arrival, from the turn card's stop control, or when the
-// recorded trip ends. `nvTuyen` is the application's half of the guidance gate.
+// guidance ends on arrival, from the turn card's stop control, or when a new
+// destination replaces it. A stop, however long (a fuel stop that closes the
+// recorded trip), keeps the route. `nvTuyen` is the application's half of the
+// guidance gate.
 //
 //   nvTinhTuyen(d) ─ corridor missing? ─ load (≤ 60 cells) ─┐
 //        │                                                  ▼
@@ -16,15 +18,14 @@ import { ST, HERE } from '../shell/state';
 import { ghi } from '../shell/log';
 import { toastLine } from '../shell/toast';
 import { say } from '../shell/speech';
-import { phay } from '../shell/dom';
+import { phay, cuLy } from '../shell/dom';
 import { hoiLai } from '../shell/dialogs';
 import { bam } from '../shell/tap';
-import { recording } from '../vehicle/trip';
 import { layO, oSo, tamO } from '../roaddata/geo';
 import { O_NEN, coSan, datONenHanhLang } from './tileCache';
 import type { Diem, RoadTile } from '../roaddata/types';
 import { met } from './route/met';
-import { viTriTren, LECH_M, type RouteProgress, type ViTriTuyen } from './route/follow';
+import { viTriTren, LECH_M, TOI_M, type RouteProgress, type ViTriTuyen } from './route/follow';
 import type { Route } from './route/search';
 import { guiCacO, hoiTuyen } from './route/kenh';
 import { veNvMan, nvSauTuyen, NVS, NV_Z_XEM, NV as NV_CHIEU } from './mapScreen';
@@ -57,8 +58,6 @@ const NV = {
   so: 0,
   /** A computation the driver asked for is under way (a reroute then waits). */
   choNguoi: 0,
-  /** A trip was recording at the last fix. */
-  ghiTruoc: false,
 };
 
 /** The route being guided, or nothing. */
@@ -82,7 +81,7 @@ const thieuO = (ds: string[]): string[] => { const now = Date.now(); return ds.f
 
 /** Puts the guidance back to its start values (tests). */
 export function datLaiDan(): void {
-  Object.assign(NV, { tuyen: undefined, dich: undefined, lech: 0, so: 0, choNguoi: 0, ghiTruoc: false });
+  Object.assign(NV, { tuyen: undefined, dich: undefined, lech: 0, so: 0, choNguoi: 0 });
   ST.nvTuyen = null;
 }
 
@@ -146,6 +145,12 @@ export async function nvTinhTuyen(d: Destination, laiLai = false): Promise<boole
       ghi('tuyen', 'dựng đồ thị ' + dap.dung.soO + ' ô' + (dap.dung.phanCap ? ' (phân cấp)' : ''), dap.dung.soNut + ' nút · ' + dap.dung.ms + ' ms');
     }
     if (so !== NV.so) return false;
+    if (dap.loi || dap.thieu) {
+      // the search did not run: that says nothing about the roads
+      toastLine('Không tính được đường đi lúc này — hãy thử lại.');
+      ghi('tuyen', 'lỗi tính tuyến', dap.loi ?? 'thiếu ' + dap.thieu!.length + ' ô');
+      return false;
+    }
     const r = dap.tuyen;
     if (!r) {
       toastLine('Không tìm được đường tới đó. Có thể ngoài vùng bản đồ đã tải — mở Gói hỗ trợ để tải thêm.');
@@ -200,21 +205,33 @@ function toiNoi(): void {
   say('Đã tới nơi');
 }
 
+/** The roads end short of the destination: how far it still is, said and shown, and the guidance ended. */
+function hetDuong(con: number): void {
+  const ten = tenDich(NV.dich);
+  ghi('tuyen', 'hết đường', ten + ' · còn ' + Math.round(con) + ' m');
+  nvNgungDan();
+  toastLine('Đường xe chỉ tới đây — “' + ten + '” còn cách ' + cuLy(con));
+  say('Đường xe chỉ tới đây, nơi đến còn cách ' + cuLy(con, true) + '.');
+}
+
 /**
- * One accepted fix: ends the guidance on arrival or when the recorded trip has
- * just ended; counts the fixes off the route while the map screen shows, and
+ * One accepted fix: ends the guidance on arrival (the destination within
+ * 30 m), or at the route's end when that end lies more than 30 m from the
+ * destination; counts the fixes off the route while the map screen shows, and
  * on the fourth in a row computes the route again (unless the driver's own
  * computation is under way).
  */
 export function nvTheoFix(): void {
-  const ghiNay = recording();
-  const vuaHet = NV.ghiTruoc && !ghiNay;
-  NV.ghiTruoc = ghiNay;
-  if (!NV.tuyen) return;
-  if (vuaHet) { ghi('tuyen', 'hết chuyến', tenDich(NV.dich)); nvNgungDan(); return; }
+  const r = NV.tuyen, d = NV.dich;
+  if (!r) return;
   const v = viTri();
   if (!v) return;
-  if (v.toi) { toiNoi(); return; }
+  if (d && laToaDo(d)) {
+    const con = met(HERE.lat, HERE.lon, d.lat, d.lon);
+    if (con <= TOI_M) { toiNoi(); return; }
+    const cuoi = r.pts[r.pts.length - 1];
+    if (v.het && met(cuoi[0], cuoi[1], d.lat, d.lon) > TOI_M) { hetDuong(con); return; }
+  }
   if (v.xa <= LECH_M) { NV.lech = 0; return; }
   if (ST.mode !== 'nav') return;
   if (++NV.lech < NV_LECH_NHIP || !NV.dich) return;

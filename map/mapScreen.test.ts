@@ -10,7 +10,7 @@ const hang: FrameRequestCallback[] = [];
 const khung = (): void => { for (const f of hang.splice(0)) f(0); };
 vi.mock('./render', () => ({ veCanvas }));
 
-const { veNvMan, nvPhong, ganNvMan, NVS } = await import('./mapScreen');
+const { veNvMan, nvPhong, ganNvMan, NVS, NV } = await import('./mapScreen');
 const { TUYEN_NV } = await import('./routeHooks');
 const { ST, HERE } = await import('../shell/state');
 const { napTrang } = await import('../tools/testPage');
@@ -36,16 +36,17 @@ beforeEach(() => {
 
 describe('the empty state', () => {
   it.each([
-    // fix, tiles, panel hidden, title
-    [false, 1, false, 'Chưa bắt được vệ tinh'],
-    [true, 0, false, 'Đang tải bản đồ quanh đây'],
-    [true, 1, true, null],
-  ])('fix %s with %i tiles: panel hidden %s', (fix, n, hidden, title) => {
+    // fix, tiles, panel hidden, title, text
+    [false, 1, false, 'Chưa bắt được vệ tinh', 'Bản đồ hiện ra ngay khi có toạ độ. Ra chỗ trống trời.'],
+    [true, 0, false, 'Đang tải bản đồ quanh đây', 'Ô bản đồ đang về. Lần đầu ở một vùng mới cần mạng; sau đó máy giữ lại, đi lại không cần mạng nữa.'],
+    [true, 1, true, null, null],
+  ])('fix %s with %i tiles: panel hidden %s', (fix, n, hidden, title, text) => {
     if (!fix) HERE.lat = 0;
     soO = n;
     veNvMan();
     expect(document.getElementById('nvTrong')!.hidden).toBe(hidden);
     if (title) expect(document.getElementById('nvTrongTen')!.textContent).toBe(title);
+    if (text) expect(document.getElementById('nvTrongPhu')!.textContent).toBe(text);
     expect(napQuanh).toHaveBeenCalledTimes(fix ? 1 : 0);
   });
 
@@ -91,6 +92,22 @@ describe('loads and seams', () => {
     veNvMan();
     expect(napNha).toHaveBeenCalledTimes(n);
     if (n) expect((napNha.mock.calls[0] as unknown[])[0]).toEqual(expect.arrayContaining([expect.any(Array)]));
+  });
+
+  it('the first refresh asks for the houses around the car, not at the world\'s corner', () => {
+    Object.assign(NV, { tx: 0, ty: 0, k: 1 });   // the projection as it starts
+    NVS.nvZ = 17;
+    veNvMan();
+    const diem = (napNha.mock.calls[0] as unknown[])[0] as [number, number][];
+    expect(diem.length).toBeGreaterThan(0);
+    for (const [la, lo] of diem) expect([Math.abs(la - 35.72) < 0.05, Math.abs(lo - 139.93) < 0.05]).toEqual([true, true]);
+  });
+
+  it('without a fix no house sub-tile is asked for', () => {
+    HERE.lat = 0;
+    NVS.nvZ = 17;
+    veNvMan();
+    expect(napNha).not.toHaveBeenCalled();
   });
 
   it('asks the route follower once per refresh and draws the rail once', () => {

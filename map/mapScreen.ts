@@ -154,7 +154,7 @@ function veTrong(coFix: boolean): void {
   const ten = coFix ? 'Đang tải bản đồ quanh đây' : 'Chưa bắt được vệ tinh';
   const phu = coFix
     ? 'Ô bản đồ đang về. Lần đầu ở một vùng mới cần mạng; sau đó máy giữ lại, đi lại không cần mạng nữa.'
-    : 'Bản đồ hiện ra ngay khi có toạ độ. Ra chỗ trống trời, hoặc bật GPS qua Bluetooth ở Cài đặt.';
+    : 'Bản đồ hiện ra ngay khi có toạ độ. Ra chỗ trống trời.';
   const t = $('nvTrongTen'), s = $('nvTrongPhu');
   if (t && t.textContent !== ten) t.textContent = ten;
   if (s && s.textContent !== phu) s.textContent = phu;
@@ -163,7 +163,6 @@ function veTrong(coFix: boolean): void {
 /** The full refresh of the map screen; nothing unless it shows. */
 export function veNvMan(): void {
   if (ST.mode !== 'nav' || !nvKhung()) return;
-  nvNapNha();
   if (!nvRailVe) {
     nvRailVe = true;
     TUYEN_NV.veRail();
@@ -173,6 +172,8 @@ export function veNvMan(): void {
   veTrong(coFix);
   if (coFix) {
     if (NVS.nvBam) { const [w, h] = coKhung(); nvVeGiua(w, h); }
+    // the houses in view once the view stands on the car (before, it is the world's corner)
+    nvNapNha();
     nvNapO();
     const chay = ST.speed != null && ST.speed >= DI_TU;
     if (typeof ST.headNow === 'number' && ST.headNow === ST.headNow) NVS.nvHuongCuoi = ST.headNow;

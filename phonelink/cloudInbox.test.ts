@@ -30,17 +30,18 @@ beforeEach(() => {
 afterEach(() => { vi.useRealTimers(); });
 
 describe('the route inbox', () => {
-  it('opens fresh links newest first, once; deletes stale ones unopened; skips its own', async () => {
+  it('opens fresh links once, in the order they were sent; deletes stale ones unopened; skips its own', async () => {
     const { ib } = await nap();
     ib.subMayKhac();
     await lat();
+    // delivered newest first; a link whose server time is not set yet is the newest
     cbTuyen[0]([
-      { id: 'a', url: 'u-a', tuMay: 'khac', at: ts(9 * 60000) },
-      { id: 'b', url: 'u-b', tuMay: 'may-nay', at: ts(1000) },
-      { id: 'c', url: 'u-c', tuMay: 'khac', at: ts(11 * 60000) },
       { id: 'd', url: 'u-d', at: null },
+      { id: 'b', url: 'u-b', tuMay: 'may-nay', at: ts(1000) },
+      { id: 'a', url: 'u-a', tuMay: 'khac', at: ts(9 * 60000) },
+      { id: 'c', url: 'u-c', tuMay: 'khac', at: ts(11 * 60000) },
     ]);
-    await lat();
+    await lat(); await lat();
     expect(mo).toEqual([{ id: 'a', url: 'u-a' }, { id: 'd', url: 'u-d' }]);
     expect(xoa).toEqual([['tuyen', 'c']]);
     // the renewal delivers them again: nothing is opened twice
@@ -50,6 +51,37 @@ describe('the route inbox', () => {
     await lat();
     expect(mo).toHaveLength(2);
     expect(ended).toBe(2);
+  });
+
+  it('opens three fresh links one after the other, oldest first; an opener that never answers holds the next back only so long', async () => {
+    vi.useFakeTimers();
+    const { ib } = await nap();
+    const xong: (() => void)[] = [];
+    ib.INBOX.moTuyen = (r: { id?: string }) => { mo.push(r.id); return new Promise<void>(ok => { xong.push(ok); }); };
+    ib.subMayKhac();
+    await vi.advanceTimersByTimeAsync(0);
+    cbTuyen[0]([{ id: 'c', url: 'u', at: ts(1000) }, { id: 'b', url: 'u', at: ts(2000) }, { id: 'a', url: 'u', at: ts(3000) }]);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(mo).toEqual(['a']);
+    xong[0]();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(mo).toEqual(['a', 'b']);
+    await vi.advanceTimersByTimeAsync(ib.MO_MS);
+    expect(mo).toEqual(['a', 'b', 'c']);
+  });
+
+  it('the reconnection after a failure merges the favourites, as sign-in and the renewal do', async () => {
+    vi.useFakeTimers();
+    const { ib } = await nap();
+    const hop = vi.fn();
+    ib.ganGiaHan(hop);
+    ib.subMayKhac();
+    await vi.advanceTimersByTimeAsync(0);
+    cbTuyen[0](null, { code: 'unavailable' });
+    await vi.advanceTimersByTimeAsync(ib.NOI_LAI_MS);
+    expect([cbTuyen.length, hop.mock.calls.length]).toEqual([2, 1]);
+    await vi.advanceTimersByTimeAsync(ib.GIA_HAN_MS);
+    expect(hop).toHaveBeenCalledTimes(2);
   });
 
   it('without an installation id takes no link for its own', async () => {
@@ -106,8 +138,9 @@ describe('the music inbox', () => {
     await lat();
     cbNhac[0]([{ id: 'm1', url: 'hỏng' }, { id: 'm2', url: 'yt', at: ts(60000) }, { id: 'm3', url: 'cu', at: ts(20 * 60000) }]);
     await lat(); await lat();
-    expect(nhac).toEqual(['hỏng', 'yt']);
-    expect(xoa).toEqual([['nhaclink', 'm3'], ['nhaclink', 'm1'], ['nhaclink', 'm2']]);
+    // the oldest first: the newest song is the one left playing
+    expect(nhac).toEqual(['yt', 'hỏng']);
+    expect(xoa).toEqual([['nhaclink', 'm3'], ['nhaclink', 'm2'], ['nhaclink', 'm1']]);
     expect(m.logs).toContainEqual(['nhac', 'phát hỏng', 'không đọc được link']);
   });
 });

@@ -1,6 +1,8 @@
 // The cloud inbox of links from the account's other devices: while a user is
 // signed in, the tablet watches the route inbox and the music inbox, opens
-// each fresh link once, deletes stale ones unopened and skips its own.
+// each fresh link once, deletes stale ones unopened and skips its own. Each
+// inbox delivers its newest links first; they are opened one after the other
+// in the order they were sent, so the newest is the one left on screen.
 import { ST } from '../shell/state';
 import { ghi, loiChu } from '../shell/log';
 import { watchNhac, watchTuyen, xoaChuyenTiep, maLoi, type Ban, type BoNghe, type NgheDs } from '../cloud/db';
@@ -28,6 +30,11 @@ let henNoi: ReturnType<typeof setTimeout> | undefined;
 let loiLienTiep = 0;
 /** Ticket of the latest subscription: a listener that stands only after a newer one began is ended at once. */
 let ve = 0;
+/** The merge of the cloud favourites, run with every (re)subscription but sign-in's own (which merges itself). */
+let hopHayNghe: () => void = () => {};
+/** Route links handed to the opener one after the other; one that gets no answer holds the next back at most MO_MS. */
+let moLan: Promise<unknown> = Promise.resolve();
+export const MO_MS = 10000;
 
 /** Milliseconds since the link's server time; 0 (fresh) without one. */
 function tuoi(b: Ban): number {
@@ -55,12 +62,18 @@ function nhanTuyen(ds: Ban[] | null, loi?: unknown): void {
     return;
   }
   loiLienTiep = 0;
-  for (const b of ds) {
+  // every link is marked before any opens; the oldest opens first
+  for (const b of [...ds].reverse()) {
     if (!b?.id || cuaMinh(b) || tuyenDaMo.has(b.id)) continue;
     tuyenDaMo.add(b.id);
     if (tuoi(b) > CU_MS) { xoa('tuyen', b.id); continue; }
-    void Promise.resolve().then(() => INBOX.moTuyen({ id: b.id, url: String(b.url ?? '') }))
-      .catch(e => ghi('tuyen', 'mở hỏng', loiChu(e).slice(0, 50)));
+    const r = { id: b.id, url: String(b.url ?? '') };
+    moLan = moLan.then(() => new Promise<void>(xong => {
+      const h = setTimeout(xong, MO_MS);
+      void Promise.resolve().then(() => INBOX.moTuyen(r))
+        .catch(e => ghi('tuyen', 'mở hỏng', loiChu(e).slice(0, 50)))
+        .finally(() => { clearTimeout(h); xong(); });
+    }));
   }
 }
 
@@ -68,7 +81,7 @@ async function nhanNhac(ds: Ban[] | null, loi?: unknown): Promise<void> {
   if (!ds) { ghi('nhac', 'nghe hỏng', maLoi(loi).slice(0, 50)); return; }
   // every link is marked before any plays: a delivery arriving meanwhile handles none of them again
   const moi: Ban[] = [];
-  for (const b of ds) {
+  for (const b of [...ds].reverse()) {
     if (!b?.id || cuaMinh(b) || nhacDaMo.has(b.id)) continue;
     nhacDaMo.add(b.id);
     if (tuoi(b) > CU_MS) xoa('nhaclink', b.id);
@@ -107,10 +120,14 @@ function huyNoi(): void {
 export function noiLaiSub(): void {
   huyNoi();
   const ms = Math.min(NOI_LAI_MAX_MS, NOI_LAI_MS * 2 ** loiLienTiep);
-  henNoi = setTimeout(() => { henNoi = undefined; if (ST.ME) { loiLienTiep++; subMayKhac(); } }, ms);
+  henNoi = setTimeout(() => { henNoi = undefined; if (ST.ME) { loiLienTiep++; subMayKhac(); hopHayNghe(); } }, ms);
 }
 
-/** The renewal: every 5 minutes while signed in, both listeners anew and the favourites merged (`hop`). */
+/**
+ * The renewal: every 5 minutes while signed in, both listeners anew and the
+ * favourites merged (`hop`, which the reconnection after a failure runs too).
+ */
 export function ganGiaHan(hop: () => void): void {
+  hopHayNghe = hop;
   setInterval(() => { if (ST.ME) { loiLienTiep = 0; subMayKhac(); hop(); } }, GIA_HAN_MS);
 }

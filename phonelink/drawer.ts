@@ -105,12 +105,20 @@ export function dongGoi(): void {
   el('goiMan')?.remove();
 }
 
-/** Presses a call button on the phone; the card closes at once. A button without its index sends nothing. */
+/**
+ * Presses a call button on the phone; the card closes at once. A button
+ * without its index cannot be named to the phone: the card stays and the
+ * driver is told so.
+ */
 export function bamNutGoi(i: number | undefined): void {
   const key = goiDang?.key;
+  if (key && (typeof i !== 'number' || !Number.isInteger(i))) {
+    ghi('cuoc-goi', 'không gửi được', 'nút không có số');
+    toastLine('Không bấm được nút này từ xe — bấm trên điện thoại');
+    return;
+  }
   dongGoi();
   if (!key) return;
-  if (typeof i !== 'number' || !Number.isInteger(i)) { ghi('cuoc-goi', 'không gửi được', 'nút không có số'); return; }
   const p = btGps();
   if (!p?.guiLenh) { ghi('cuoc-goi', 'không gửi được', 'thiếu BtGps'); return; }
   p.guiLenh({ json: JSON.stringify({ t: 'tb', op: 'act', key, i }) }).then(

@@ -112,6 +112,43 @@ describe('the intake', () => {
     expect([keys()[0], keys().includes('k0')]).toEqual(['k40', false]);
   });
 
+  it('a notice posted before the 40 kept is neither kept nor announced: what is read is what the drawer holds', () => {
+    N.nhanTin({ op: 'all', ds: Array.from({ length: 40 }, (_, i) => ({ key: k('k' + i), app: 'A', tieu: 't' + i, luc: 1000 + i })) });
+    const hang = vi.spyOn(N.TB_HOOKS, 'xepTb');
+    add('cu', { luc: 5 });
+    expect([N.TBAO.length, keys().includes('cu'), hang.mock.calls.length]).toEqual([40, false, 0]);
+    add('moi', { luc: 2000 });
+    expect([keys()[0], hang.mock.calls.length]).toEqual(['moi', 1]);
+  });
+
+  it('a full list announces, oldest first, the current notices the tablet never had; not what it held or announced, stale ones or calls', () => {
+    const now = Date.now();
+    const tb = (key: string, luc: number, o: Record<string, unknown> = {}) => ({ key: k(key), app: 'Zalo', tieu: 'T ' + key, noi: '', luc, ...o });
+    N.nhanTin({ op: 'all', ds: [tb('giu', now - 5000)] });
+    add('da', { tieu: 'T da', noi: '', luc: now - 4000 });
+    const hang = vi.spyOn(N.TB_HOOKS, 'xepTb');
+    N.nhanTin({ op: 'all', ds: [
+      tb('giu', now - 5000), tb('da', now - 4000),
+      tb('moi2', now - 1000), tb('moi1', now - 2000), tb('cu', now - N.TB_CU_MS - 1000),
+      tb('goi', now - 500, { goi: true, nut: [] }),
+    ] });
+    expect(keys()).toEqual(['goi', 'moi2', 'moi1', 'da', 'giu', 'cu']);
+    expect(hang.mock.calls.map(c => [c[0].key.split('~')[0], c[1]])).toEqual([['moi1', now - 2000], ['moi2', now - 1000]]);
+    // the next list brings them again: announced once
+    N.nhanTin({ op: 'all', ds: [tb('moi2', now - 1000), tb('moi1', now - 2000)] });
+    expect(hang).toHaveBeenCalledTimes(2);
+  });
+
+  it('the set of announced contents stays bounded and keeps those of keys the store holds', () => {
+    add('p', { noi: '40%', luc: 1e15 });
+    add('p', { noi: '80%', luc: 1e15 });
+    for (let i = 0; i < N.TB_DA_HIEN_MAX + 50; i++) add('k' + i, { luc: 2000 + i });
+    expect(N.soDaHien()).toBeLessThanOrEqual(N.TB_DA_HIEN_MAX);
+    const hang = vi.spyOn(N.TB_HOOKS, 'xepTb');
+    add('p', { noi: '40%', luc: 1e15 });
+    expect(hang).not.toHaveBeenCalled();
+  });
+
   it('a message whose handling throws is logged, nothing else', () => {
     expect(() => N.nhanTin({ op: 'all', get ds() { throw new Error('hỏng'); } })).not.toThrow();
   });
@@ -131,6 +168,24 @@ describe('the popup and its reading', () => {
     speech.done.shift()!();
     await vi.advanceTimersByTimeAsync(250);
     expect($('tbPop').hidden).toBe(true);
+  });
+
+  it('a burst stays bounded and current: a key waits once with its latest text, the oldest waiting goes, a stale one is dropped', async () => {
+    CFG.tbCam = ['Zalo'];
+    for (const x of ['a', 'b', 'c', 'd', 'e']) add(x);
+    add('c', { noi: 'N c mới' });
+    expect(P.soCho()).toBe(P.TB_HANG_MAX);
+    const hien: string[] = [];
+    for (let i = 0; i < 4; i++) { hien.push($('tbPopTit').textContent + ' / ' + $('tbPopNoi').textContent); await vi.advanceTimersByTimeAsync(P.TB_KHONG_DOC); }
+    expect(hien).toEqual(['T a / N a', 'T c / N c mới', 'T d / N d', 'T e / N e']);
+    expect($('tbPop').classList.contains('ra') || $('tbPop').hidden).toBe(true);
+    // a notice that waits past the age limit never shows
+    add('f');
+    add('g');
+    vi.setSystemTime(Date.now() + N.TB_CU_MS + 1);
+    await vi.advanceTimersByTimeAsync(P.TB_KHONG_DOC);
+    expect($('tbPop').classList.contains('ra')).toBe(true);
+    expect(P.soCho()).toBe(0);
   });
 
   it('"only while driving" parked without a speed: shown, not read', async () => {
@@ -222,7 +277,7 @@ describe('the drawer and the call card', () => {
     }
   });
 
-  it('a button without its index sends nothing; a call without buttons says so; an unknown caller is "số lạ"', async () => {
+  it('a button without its index sends nothing, keeps the card and tells the driver; a call without buttons says so; an unknown caller is "số lạ"', async () => {
     const gui = vi.fn(async () => {});
     window.__simHost = { platform: 'android', plugins: { BtGps: { guiLenh: gui } } } as never;
     try {
@@ -230,6 +285,8 @@ describe('the drawer and the call card', () => {
       ($('goiMan').querySelector('.goi-nghe') as HTMLButtonElement).click();
       await vi.advanceTimersByTimeAsync(0);
       expect(gui).not.toHaveBeenCalled();
+      expect(document.getElementById('goiMan')).not.toBeNull();
+      expect($('keoTxt').textContent).toBe('Không bấm được nút này từ xe — bấm trên điện thoại');
       N.nhanTin({ op: 'add', key: 'c2', goi: true });
       expect($('goiMan').textContent).toContain('Không rõ số');
       expect($('goiMan').textContent).toContain('Không bấm được từ đây — mở trên điện thoại');

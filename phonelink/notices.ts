@@ -2,9 +2,12 @@
 // notice store TBAO (saved on the device, most recent first, at most 40), its
 // badge on the header phone icon, and the intake of every message the
 // phone's forwarder sends over the Bluetooth link:
-//   all  the phone's whole pending list replaces the store (a ringing call opens its card)
+//   all  the phone's whole pending list replaces the store (a ringing call opens its card);
+//        a notice it brings that the tablet never had (a message lost when the link
+//        dropped) is announced once, when it is still current
 //   del  a notification went away on the phone (its call card closes)
 //   add  a call opens its card; anything else enters the store and the popup queue
+// Only what the store keeps is announced: the driver finds in the drawer what was read.
 import { kvDs, kvGhi, laBanGhi } from '../platform/kv';
 import { laSo } from '../roaddata/geometry';
 import { ST } from '../shell/state';
@@ -18,6 +21,15 @@ export interface IncomingCall { key?: string; app?: string; tieu?: string; noi?:
 export interface NoticeIn { id: string; key: string; app: string; tieu: string; noi: string; luc: number }
 
 export const TB_KEY = 'thong_bao_v1', TB_MAX = 40;
+/**
+ * A notice that has waited longer than this before it shows is not shown: in
+ * the popup queue since it arrived, or on the phone since it was posted when it
+ * comes in a full list (the posting time is the phone's clock, so only a full
+ * list, which never announced anything before, depends on the two clocks agreeing).
+ */
+export const TB_CU_MS = 60000;
+/** Most announced contents remembered (see `daHien`). */
+export const TB_DA_HIEN_MAX = 400;
 
 const chuHoacRong = (v: unknown): string | undefined => (v == null ? '' : typeof v === 'string' ? v : undefined);
 const chu = (v: unknown): string => (typeof v === 'string' ? v : v == null ? '' : String(v));
@@ -33,12 +45,30 @@ function tbHopLe(x: unknown): PhoneNotice | undefined {
 /** The notice store, most recent first, at most 40. */
 export const TBAO: PhoneNotice[] = kvDs(TB_KEY, tbHopLe, TB_MAX);
 
-/** Contents already announced in this run: key, "|", title, U+0001, body. */
-const tbDaHien = new Set<string>();
+/** Contents already announced in this run, oldest first (key, "|", title, U+0001, body), each with its key. */
+const tbDaHien = new Map<string, string>();
+const noiDung = (tieu: string | undefined, noi: string | undefined): string => (tieu ?? '') + '\u0001' + (noi ?? '');
+
+/**
+ * Remembers an announced content. The set stays within TB_DA_HIEN_MAX: past
+ * it, the contents of keys the store no longer holds go first (a repost of
+ * one of those may be announced again), and only then the oldest of all.
+ */
+function daHien(dau: string, key: string): void {
+  tbDaHien.set(dau, key);
+  if (tbDaHien.size <= TB_DA_HIEN_MAX) return;
+  const giu = new Set(TBAO.map(n => n.key));
+  for (const [d, k] of tbDaHien) if (!giu.has(k)) tbDaHien.delete(d);
+  for (const d of tbDaHien.keys()) { if (tbDaHien.size <= TB_DA_HIEN_MAX) break; tbDaHien.delete(d); }
+}
+
+/** The number of announced contents remembered (tests). */
+export const soDaHien = (): number => tbDaHien.size;
 
 /** What the intake hands on: the popup queue, the call card, the open drawer's redraw. */
 export const TB_HOOKS = {
-  xepTb: (_n: NoticeIn): void => {},
+  /** Queues a notice for the popup; `vao` is when its wait began (its arrival unless given). */
+  xepTb: (_n: NoticeIn, _vao?: number): void => {},
   moGoi: (_c: IncomingCall): void => {},
   dongGoi: (): void => {},
   /** The key of the call whose card is on screen, or null. */
@@ -81,6 +111,12 @@ export function laMaps(app: string): boolean {
   return /(^|\s)maps(\s|$)/.test(a) || a.includes('google maps') || a.includes('マップ');
 }
 
+/** Logs an announced notice and queues it for the popup and the reading. */
+function bao(x: NoticeIn, k: string, vao?: number): void {
+  ghi('thong-bao', (x.app || '(khong ten)') + ' · danh sach ' + TBAO.length, (x.tieu ?? '').slice(0, 30) + ' · khoa=' + k.slice(0, 14));
+  TB_HOOKS.xepTb({ ...x, key: k }, vao);
+}
+
 /** One notice of the phone: stored or updated in place, and announced once per distinct content. */
 export function hienThongBao(x: NoticeIn): void {
   if (ST.navDan && laMaps(x.app)) {
@@ -88,10 +124,10 @@ export function hienThongBao(x: NoticeIn): void {
     return;
   }
   const k = x.key || x.id;
-  const c = (x.tieu ?? '') + '\u0001' + (x.noi ?? '');
+  const c = noiDung(x.tieu, x.noi);
   const co = TBAO.find(n => n.key === k);
   if (co) {
-    const cu = co.tieu + '\u0001' + co.noi;
+    const cu = noiDung(co.tieu, co.noi);
     Object.assign(co, { tieu: x.tieu ?? '', noi: x.noi ?? '', luc: laSo(x.luc) ? x.luc : Date.now() });
     theoPhone();
     daDoi();
@@ -99,17 +135,37 @@ export function hienThongBao(x: NoticeIn): void {
   }
   const dau = k + '|' + c;
   if (tbDaHien.has(dau)) return;
-  tbDaHien.add(dau);
   if (!co) {
-    TBAO.unshift(thanhTb({ ...x, key: k }));
+    const n = thanhTb({ ...x, key: k });
+    TBAO.unshift(n);
     theoPhone();
     TBAO.length = Math.min(TBAO.length, TB_MAX);
     tbLuu();
     TB_HOOKS.veNganMo();
+    // posted before the 40 kept: not kept, so not announced either
+    if (!TBAO.includes(n)) { ghi('thong-bao', 'cũ hơn cả danh sách, bỏ', (x.tieu ?? '').slice(0, 30)); return; }
   }
+  daHien(dau, k);
   veTbBadge();
-  ghi('thong-bao', (x.app || '(khong ten)') + ' · danh sach ' + TBAO.length, (x.tieu ?? '').slice(0, 30) + ' · khoa=' + k.slice(0, 14));
-  TB_HOOKS.xepTb({ ...x, key: k });
+  bao(x, k);
+}
+
+/**
+ * After a full list: announces, oldest first, each kept notice that is new to
+ * the tablet (neither held before under the same content nor announced in this
+ * run) and posted at most TB_CU_MS ago. Calls are the call card's, and the
+ * maps app's own notices are not announced while it guides.
+ */
+function baoMoiTuDs(truoc: ReadonlySet<string>, cuocGoi: ReadonlySet<string>): void {
+  const now = Date.now();
+  for (let i = TBAO.length - 1; i >= 0; i--) {
+    const n = TBAO[i];
+    const dau = n.key + '|' + noiDung(n.tieu, n.noi);
+    if (cuocGoi.has(n.key) || truoc.has(dau) || tbDaHien.has(dau) || now - n.luc > TB_CU_MS) continue;
+    if (ST.navDan && laMaps(n.app)) continue;
+    daHien(dau, n.key);
+    bao({ ...n, id: n.key }, n.key, Math.min(n.luc, now));
+  }
 }
 
 /** The handler of one message of the phone's forwarder. */
@@ -118,6 +174,7 @@ export function nhanTin(m: unknown): void {
   try {
     if (m.op === 'all') {
       const ds = (Array.isArray(m.ds) ? m.ds : []).filter(laBanGhi);
+      const truoc = new Set(TBAO.map(n => n.key + '|' + noiDung(n.tieu, n.noi)));
       TBAO.splice(0, TBAO.length, ...ds.map(thanhTb));
       theoPhone();
       TBAO.length = Math.min(TBAO.length, TB_MAX);
@@ -128,6 +185,7 @@ export function nhanTin(m: unknown): void {
       const dang = TB_HOOKS.goiDang();
       if (dang != null && !ds.some(d => d.goi === true && chu(d.key) === dang)) TB_HOOKS.dongGoi();
       if (goi) TB_HOOKS.moGoi(goi as IncomingCall);
+      baoMoiTuDs(truoc, new Set(ds.filter(d => d.goi === true).map(d => chu(d.key))));
     } else if (m.op === 'del') {
       const key = chu(m.key);
       if (TB_HOOKS.goiDang() === key) TB_HOOKS.dongGoi();

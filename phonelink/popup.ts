@@ -2,6 +2,9 @@
 // arrival; the popup lives as long as its reading (3 s when it is not read);
 // a tap closes it, stops the speech and shows the next. Every callback of a
 // step carries its ticket: once the ticket has moved on it does nothing.
+// A burst stays bounded and current: at most TB_HANG_MAX notices wait (the
+// oldest waiting goes to make room), a key waits once with its latest text,
+// and a notice that has waited longer than TB_CU_MS is dropped before it shows.
 //
 //   xepTb → [queue] → chayTb: show ─┬─ not read: 3000 ms ───────────────┐
 //                                   └─ read: cauDoc (model ≤ 3 s, else   ├→ chayTb
@@ -13,9 +16,12 @@ import { bam } from '../shell/tap';
 import { docTb } from '../platform/docTb';
 import { ttsPlugin, webSpeech } from '../platform/tts';
 import { recording } from '../vehicle/trip';
-import type { NoticeIn } from './notices';
+import { TB_CU_MS, type NoticeIn } from './notices';
+import { ghi } from '../shell/log';
 
 export const TB_KHONG_DOC = 3000;
+/** Most notices waiting for the popup. */
+export const TB_HANG_MAX = 3;
 const TB_CHO = 12000, HAN_MO_HINH = 3000;
 
 /** A short form of a notice from the language model: for the screen and for speech. */
@@ -25,7 +31,8 @@ export const POPUP_HOOKS = {
   tomTatThongBao: null as null | ((app: string, tieu: string, noi: string, han: number) => Promise<NoticeSummary | null | undefined>),
 };
 
-const hangTb: NoticeIn[] = [];
+/** The notices waiting, in order of arrival, each with the time its wait began. */
+const hangTb: { n: NoticeIn; vao: number }[] = [];
 let tbDangChay = false;
 let tbHen: ReturnType<typeof setTimeout> | undefined;
 let tbMa = 0;
@@ -106,7 +113,7 @@ function hien(n: NoticeIn): void {
   noi.textContent = n.noi ?? '';
   noi.hidden = !n.noi;
   clearTimeout(anHen);
-  p.classList.remove('ra');
+  p.classList.remove('ra', 'tom');
   p.hidden = false;
 }
 
@@ -114,7 +121,7 @@ function hien(n: NoticeIn): void {
 export function chayTb(): void {
   if (!el('tbPop')) return;
   clearTimeout(tbHen);
-  const n = hangTb.shift();
+  const n = layTiep();
   if (!n) { tbDangChay = false; an(); return; }
   tbDangChay = true;
   const ma = ++tbMa;
@@ -127,6 +134,7 @@ export function chayTb(): void {
     if (ma !== tbMa) return;
     clearTimeout(tbHen);
     if (c.hien) {
+      el('tbPop')!.classList.add('tom');
       el('tbPopTit')!.textContent = c.hien;
       const noi = el('tbPopNoi')!;
       noi.textContent = '';
@@ -136,11 +144,36 @@ export function chayTb(): void {
   });
 }
 
-/** Queues one notice and starts a step when none runs. */
-export function xepTb(n: NoticeIn): void {
-  hangTb.push(n);
+/** Notices dropped unseen since the last step (queue full, or waited too long); logged once per step. */
+let boDi = 0;
+
+/** The next notice still current; those that waited too long are dropped. */
+function layTiep(): NoticeIn | undefined {
+  const now = Date.now();
+  let cu = 0;
+  while (cu < hangTb.length && now - hangTb[cu].vao > TB_CU_MS) cu++;
+  hangTb.splice(0, cu);
+  boDi += cu;
+  if (boDi) { ghi('thong-bao', 'bỏ thông báo không kịp hiện', boDi + ' cái'); boDi = 0; }
+  return hangTb.shift()?.n;
+}
+
+/**
+ * Queues one notice and starts a step when none runs. `vao` is when its wait
+ * began (now unless given). A key already waiting takes the latest text in its
+ * place; a full queue drops its oldest.
+ */
+export function xepTb(n: NoticeIn, vao = Date.now()): void {
+  const cho = hangTb.find(x => x.n.key === n.key);
+  if (cho) { cho.n = n; cho.vao = Math.max(cho.vao, vao); } else {
+    hangTb.push({ n, vao });
+    if (hangTb.length > TB_HANG_MAX) { hangTb.shift(); boDi++; }
+  }
   if (!tbDangChay) chayTb();
 }
+
+/** The number of notices waiting (tests). */
+export const soCho = (): number => hangTb.length;
 
 /** Stops notice speech at once and gives the music its volume back; each stop's failure is ignored. */
 export function dungDoc(): void {

@@ -140,3 +140,69 @@ describe('release record', () => {
     expect(f.hoi.every(h => h.url.startsWith(KHO))).toBe(true);
   });
 });
+
+describe('the pinned version at start', () => {
+  const NOI = { lat: 35.75, lon: 139.95 };
+  const o = (ban: string, k = '357_1399') => KHO + ban + '/' + k + '.json';
+  const TILE = JSON.stringify({ roads: [] });
+
+  it.each([
+    ['v999', ['ov-lumo-o-v11'], 'v11'],
+    ['v999', ['ov-lumo-o-v11', 'ov-lumo-o-v12'], 'v12'],
+    ['v12', ['ov-lumo-o-v12', 'ov-lumo-o-v13'], 'v12'],
+    ['v13', [], 'v11'],
+  ])('a pin %s with the tile caches %j: %s is in use', async (pin, kho, want) => {
+    const { geo, caches, logCua } = await moGeo();
+    caiFetch({});
+    localStorage.setItem('ban_do_ban', pin);
+    for (const n of kho) await (await caches.open(n)).put(o(n.slice(10)), new Response(TILE));
+    geo.batDauGeo();
+    await geo.donKhoCu(NOI);
+    expect(geo.banDo()).toBe(want);
+    expect((await caches.keys()).sort()).toEqual(kho);
+    expect(logCua('ban-do').some(l => l.m.startsWith('bỏ bản ghim ' + pin))).toBe(want !== pin);
+    expect(localStorage.getItem('ban_do_ban')).toBe(pin);
+  });
+
+  it('offline with a damaged pin, the stored cells of the version in use still serve, and no load asks for the pinned one', async () => {
+    const { geo, caches } = await moGeo();
+    const f = caiFetch({});
+    localStorage.setItem('ban_do_ban', 'v999');
+    await (await caches.open('ov-lumo-o-v11')).put(o('v11'), new Response(TILE));
+    geo.batDauGeo();
+    const [tile] = await Promise.all([geo.layO(35.75, 139.95), geo.donKhoCu(NOI)]);
+    expect(tile).toMatchObject({ roads: [] });
+    expect(f.hoi.some(h => h.url.includes('v999'))).toBe(false);
+    expect(await caches.has('ov-lumo-o-v999')).toBe(false);
+  });
+
+  it('older tile caches go only once the cells around the car are in the cache of the version in use', async () => {
+    const { geo, caches, logCua } = await moGeo();
+    localStorage.setItem('ban_do_ban', 'v12');
+    await (await caches.open('ov-lumo-o-v11')).put(o('v11'), new Response(TILE));
+    await caches.open('ov-lumo-o-v12');
+    // offline: nothing can be checked, the old cells stay
+    caiFetch({});
+    geo.batDauGeo();
+    await geo.donKhoCu(NOI);
+    expect(await caches.has('ov-lumo-o-v11')).toBe(true);
+    expect(logCua('ban-do').at(-1)).toEqual({ c: 'ban-do', m: 'chưa xoá kho bản cũ', x: 'không lấy được danh sách ô' });
+    // online: the missing cell is fetched first, then the old cache goes
+    caiFetch({ [KHO + 'v12/index.json']: { body: { tiles: ['357_1399'] } }, [o('v12')]: { body: TILE } });
+    await geo.donKhoCu(NOI);
+    expect(await caches.has('ov-lumo-o-v11')).toBe(false);
+    expect(await (await caches.open('ov-lumo-o-v12')).match(o('v12'))).toBeDefined();
+  });
+
+  it('a switch makes the new version\'s cache before it pins it, so the next start keeps the pin', async () => {
+    const { geo, caches } = await moGeo();
+    caiFetch({});
+    await geo.doiBan('v12');
+    expect(await caches.has('ov-lumo-o-v12')).toBe(true);
+    vi.resetModules();
+    const geo2 = await import('./geo');
+    geo2.batDauGeo();
+    await geo2.donKhoCu(NOI);
+    expect(geo2.banDo()).toBe('v12');
+  });
+});

@@ -91,11 +91,19 @@ export function soBan(ban: string): number {
  */
 export const laBan = (v: unknown): v is string => typeof v === 'string' && /^v\d{1,6}$/.test(v);
 
-/** The version in use: the pinned one when it is well formed and above the floor, else the floor. */
+/** A pin the tile caches did not list at start, ignored for the run, and the version used in its place. */
+let pinBo: string | undefined;
+let banThay = BAN_GOC;
+
+/**
+ * The version in use: the pinned one when it is well formed and above the
+ * floor, else the floor; a pin found damaged at start gives way to the version
+ * used in its place.
+ */
 export function banDo(): string {
   try {
     const pin = kvDoc(K_BAN);
-    if (laBan(pin) && soBan(pin) > soBan(BAN_GOC)) return pin;
+    if (laBan(pin) && soBan(pin) > soBan(BAN_GOC)) return pin === pinBo ? banThay : pin;
   } catch { /* unreadable storage: the floor */ }
   return BAN_GOC;
 }
@@ -120,26 +128,54 @@ export function khoCache(): CacheStorage | undefined {
   return c && typeof c.open === 'function' ? c : undefined;
 }
 
-/** The module's own start: deletes the retired tile caches, without waiting. */
-export function xoaKhoHuu(): void {
+/** The version of a tile cache name ("ov-lumo-o-v12" → "v12"), or nothing for any other cache. */
+const banCuaKho = (ten: string): string | undefined => /^ov-lumo-o-(v\d+)$/.exec(ten)?.[1];
+
+let xemPinDang: Promise<void> | undefined;
+
+/**
+ * A pinned version is one the device holds a tile cache of: every switch makes
+ * the new version's cache before it pins it. A pin the caches do not list (a
+ * damaged "ban_do_ban", "v999" say) is ignored for the run and logged: the
+ * newest version the caches do list (above the floor) is used in its place,
+ * else the floor, so that the cells stored for offline use stay in use and are
+ * never taken for an older version's.
+ */
+async function xemPin(c: CacheStorage): Promise<void> {
+  const pin = banDo();
+  if (pin === BAN_GOC) return;
+  const co = (await c.keys()).map(banCuaKho).filter((b): b is string => b !== undefined);
+  if (co.includes(pin)) return;
+  let thay = BAN_GOC;
+  for (const b of co) if (soBan(b) > soBan(thay)) thay = b;
+  pinBo = pin;
+  banThay = thay;
+  ghiLog('ban-do', 'bỏ bản ghim ' + pin + ': máy không có kho của bản này', 'dùng bản ' + thay);
+  // whatever began loading on the ignored pin starts again on the version in use
+  for (const fn of khiDoi) fn();
+}
+
+/**
+ * The module's own start, without waiting: deletes the retired tile caches and
+ * checks the pinned version against the tile caches.
+ */
+export function batDauGeo(): void {
   const c = khoCache();
   if (!c) return;
   for (const ten of KHO_HUU) c.delete(ten).catch(() => { /* ignored */ });
+  xemPinDang = xemPin(c).catch(() => { /* the pin stays */ }).finally(() => { xemPinDang = undefined; });
 }
 
-/** Deletes the tile caches of versions older than the one in use; never fails. */
-export async function donKhoCu(): Promise<void> {
-  const c = khoCache();
-  if (!c) return;
-  try {
-    const n = soBan(banDo());
-    for (const ten of await c.keys()) {
-      const m = /^ov-lumo-o-(v\d+)$/.exec(ten);
-      if (!m || soBan(m[1]) >= n) continue;
-      await c.delete(ten);
-      ghiLog('ban-do', 'xoá kho bản cũ', ten);
-    }
-  } catch { /* the pass ends silently */ }
+/** The check of the pin, while it runs: tile loads and the clean-up at start wait for it. */
+export const choPin = (): Promise<void> | undefined => xemPinDang;
+
+/** The names of the tile caches of versions older than the one in use. */
+export async function khoCu(c: CacheStorage): Promise<string[]> {
+  const n = soBan(banDo());
+  return (await c.keys()).filter(ten => {
+    const b = banCuaKho(ten);
+    return b !== undefined && soBan(b) < n;
+  });
 }
 
 const khiDoi: (() => void)[] = [];
@@ -153,12 +189,34 @@ export function ganKhiDoiBan(fn: () => void): void { khiDoi.push(fn); }
  * that is not "v" + digits changes nothing. Downloads nothing; never fails.
  */
 export async function doiBan(ban: string): Promise<void> {
+  if (!laBan(ban) || ban === banDo()) return;
+  // the cache first, so that the pin is one the caches list
+  if (soBan(ban) > soBan(BAN_GOC)) {
+    try { await khoCache()?.open(khoTen(ban)); } catch { /* the loads make it */ }
+  }
   const truoc = banDo();
-  if (!laBan(ban) || ban === truoc) return;
+  if (ban === truoc) return;
+  if (ban === pinBo) pinBo = undefined;
   kvGhi(K_BAN, ban);
   if (banDo() === truoc) return;
   for (const fn of khiDoi) fn();
   try { await khoCache()?.delete(khoTen(truoc)); } catch { /* ignored */ }
+}
+
+/**
+ * Runs a pass over the version in use, and again over the new version when a
+ * switch came while it ran, until a pass runs from start to end on one
+ * version: what a pass stored or counted then belongs to the version in use.
+ * `doi` tells the pass that the version it runs on is no longer in use, so
+ * that it ends before its next step.
+ */
+export async function theoBan<T>(pass: (ban: string, doi: () => boolean) => Promise<T>): Promise<T> {
+  for (;;) {
+    const ban = banDo();
+    const doi = (): boolean => banDo() !== ban;
+    const r = await pass(ban, doi);
+    if (!doi()) return r;
+  }
 }
 
 /**

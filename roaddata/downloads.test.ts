@@ -236,3 +236,40 @@ describe('a version switch keeps the old cells until the new ones around the car
     expect(f.hoi).toEqual([]);
   });
 });
+
+describe('a version switch while a download runs', () => {
+  type Geo = Awaited<ReturnType<typeof moGeo>>['geo'];
+  // each download, with what its end tells: the cells of the version in use
+  const CHAY: [string, (geo: Geo) => Promise<{ da: number; tong: number }>][] = [
+    ['the whole-set download', geo => geo.taiTruocBanDo()],
+    ['the background crawl', async geo => {
+      const rep: DownloadProgress[] = [];
+      await geo.batTaiNgam(35.75, 139.95, p => rep.push(p));
+      return rep.at(-1)!;
+    }],
+    ['the area download', geo => geo.taiQuanh(35.75, 139.95, 300)],
+  ];
+
+  it.each(CHAY)('%s goes on in the new version: its cache fills, its count is of that version, nothing goes into the deleted one', async (_t, chay) => {
+    const { geo, caches } = await moGeo();
+    storageUsage(0);
+    // v11 lists 20 cells, v12 the same 20 and 10 more; the switch comes at the 5th cell fetched
+    let n = 0;
+    const cu = hang(20), moi = [...cu, ...hang(30).slice(20)];
+    const f = caiFetch({
+      ...kho(cu, () => () => {
+        if (++n === 5) void geo.doiBan('v12');
+        return new Response(JSON.stringify(TILE));
+      }),
+      ...kho(moi, () => ({ body: TILE, cham: 2 }), 'v12'),
+    });
+    const r = await chay(geo);
+    expect(geo.banDo()).toBe('v12');
+    const luu = (await (await caches.open('ov-lumo-o-v12')).keys()).map(k => k.url).sort();
+    expect(luu).toEqual(moi.map(o => url(o, 'v12')).sort());
+    expect(r).toMatchObject({ da: 30, tong: 30 });
+    expect(await caches.has('ov-lumo-o-v11')).toBe(false);
+    // after the switch no cell of the old version is asked for but those already on their way
+    expect(f.hoi.filter(laO('v11')).length).toBeLessThanOrEqual(5 + 6);
+  });
+});

@@ -10,8 +10,11 @@
 //
 // Only a success whose body parses as a tile is stored, so that a captive
 // portal's page or a body cut short never counts as a cell. Every request has
-// deadlines for its answer to begin and for its body.
-import { banDo, goc, khoCache, khoGoc, khoTen, banTrenMayChu, ganKhiDoiBan, doiBan, soBan, oTen, oKe, tamO } from './cells';
+// deadlines for its answer to begin and for its body. Each download follows
+// the version in use: a switch while it runs ends its pass before the next
+// cell, and it starts again on the new version's list and cache, so nothing
+// is fetched into a deleted cache and every count is of the version in use.
+import { banDo, goc, khoCache, khoGoc, khoTen, banTrenMayChu, ganKhiDoiBan, doiBan, soBan, oTen, oKe, tamO, theoBan, choPin, khoCu } from './cells';
 import { taiDau, type Han } from './fetchLimit';
 import { dist } from './geometry';
 import { ghiLog, loiChu } from './log';
@@ -75,6 +78,23 @@ async function taiO(kho: Cache, url: string, han: Han): Promise<number> {
 type LoiO = Error & { khongCo?: boolean };
 
 const diaChiO = (o: string, base = goc()): string => base + o + '.json';
+
+/** A progress receiver whose own failure stays with it. */
+const anToan = (baoCao?: (p: DownloadProgress) => void) => (p: DownloadProgress): void => {
+  try { baoCao?.(p); } catch { /* the receiver's failure stays there */ }
+};
+
+/** The base address of a version's directory. */
+const gocBan = (ban: string): string => khoGoc() + ban + '/';
+
+/**
+ * The cache of a version for a pass, or nothing when the version is no longer
+ * in use: the test and the opening are one step, so that a cache the switch
+ * deletes is never made again.
+ */
+function moKhoBan(c: CacheStorage, ban: string, doi: () => boolean): Promise<Cache> | undefined {
+  return doi() ? undefined : c.open(khoTen(ban));
+}
 
 /** The cell list of a version's "index.json": nothing when the answer is not a success. */
 async function layDs(base: string): Promise<string[] | undefined> {
@@ -170,17 +190,20 @@ const tamVoi = (km: number | undefined): number => (km || 5) * 1000 + 8000;
 export async function taiQuanh(lat: number, lon: number, km?: number): Promise<{ da: number; tong: number }> {
   const c = khoCache();
   if (!c || !lat) return { da: 0, tong: 0 };
-  const o = oTrongTam(await danhSachO(), lat, lon, tamVoi(km));
-  const kho = await c.open(khoTen());
-  let da = 0;
-  for (const k of o) {
-    const url = diaChiO(k);
-    try {
-      if (!(await kho.match(url))) await taiO(kho, url, HAN_QUANH);
-      da++;
-    } catch { /* the next run fetches it */ }
-  }
-  return { da, tong: o.length };
+  return theoBan(async (ban, doi) => {
+    const o = oTrongTam(await danhSachO(), lat, lon, tamVoi(km));
+    const kho = await moKhoBan(c, ban, doi);
+    let da = 0;
+    for (const k of o) {
+      if (!kho || doi()) break;
+      const url = diaChiO(k, gocBan(ban));
+      try {
+        if (!(await kho.match(url))) await taiO(kho, url, HAN_QUANH);
+        da++;
+      } catch { /* the next run fetches it */ }
+    }
+    return { da, tong: o.length };
+  });
 }
 
 // ---- the background crawl ----
@@ -209,30 +232,34 @@ export async function batTaiNgam(lat: number, lon: number, baoCao?: (p: Download
   ngamChay = true;
   ngamDung = false;
   ngamByte = 0;
+  const bao = anToan(baoCao);
   try {
-    const ds = oTrongTam(await danhSachO(), lat, lon);
-    const kho = await c.open(khoTen());
-    const tong = ds.length;
-    let viTri = 0, da = 0;
-    const bao = (p: DownloadProgress): void => { try { baoCao?.(p); } catch { /* the receiver's failure stays there */ } };
-    const tho = async (): Promise<void> => {
-      while (viTri < tong) {
-        if (ngamDung || !coMang() || anTrang()) return;
-        if ((await khoDayChua()).day) { ngamDung = true; return; }
-        if (ngamDung || viTri >= tong) return;
-        const url = diaChiO(ds[viTri++]);
-        try {
-          if (await kho.match(url)) da++;
-          else { const n = await taiO(kho, url, HAN_NGAM); ngamByte += n; da++; }
-        } catch { /* skipped silently */ }
-        if (da % 10 === 0) {
-          bao({ da, tong, byte: ngamByte });
-          await ngu(NGAM_NGHI);
+    const r = await theoBan(async (ban, doi) => {
+      const ds = oTrongTam(await danhSachO(), lat, lon);
+      const kho = await moKhoBan(c, ban, doi);
+      const base = gocBan(ban);
+      const tong = ds.length;
+      let viTri = 0, da = 0;
+      const tho = async (): Promise<void> => {
+        while (kho && viTri < tong) {
+          if (ngamDung || doi() || !coMang() || anTrang()) return;
+          if ((await khoDayChua()).day) { ngamDung = true; return; }
+          if (ngamDung || doi() || viTri >= tong) return;
+          const url = diaChiO(ds[viTri++], base);
+          try {
+            if (await kho.match(url)) da++;
+            else { const n = await taiO(kho, url, HAN_NGAM); ngamByte += n; da++; }
+          } catch { /* skipped silently */ }
+          if (da % 10 === 0) {
+            bao({ da, tong, byte: ngamByte });
+            await ngu(NGAM_NGHI);
+          }
         }
-      }
-    };
-    await Promise.all(Array.from({ length: NGAM_LUONG }, tho));
-    bao({ da, tong, byte: ngamByte, xong: viTri >= tong });
+      };
+      await Promise.all(Array.from({ length: NGAM_LUONG }, tho));
+      return { da, tong, xong: viTri >= tong };
+    });
+    bao({ da: r.da, tong: r.tong, byte: ngamByte, xong: r.xong });
   } finally {
     ngamChay = false;
   }
@@ -250,28 +277,32 @@ export async function taiTruocBanDo(
 ): Promise<{ da: number; hong: number; tong: number; byte: number; dung: boolean }> {
   const c = khoCache();
   if (!c) throw new Error(LOI_KHONG_KHO);
-  const base = goc();
-  const ds = await layDs(base);
-  if (!ds) throw new Error(LOI_DS);
-  const kho = await c.open(khoTen());
-  const tong = ds.length;
-  let viTri = 0, da = 0, hong = 0, byte = 0, daDung = false;
-  const bao = (p: DownloadProgress): void => { try { baoCao?.(p); } catch { /* ignored */ } };
-  const tho = async (): Promise<void> => {
-    while (viTri < tong) {
-      if (dung()) { daDung = true; return; }
-      const url = diaChiO(ds[viTri++], base);
-      try {
-        if (await kho.match(url)) da++;
-        else { const n = await taiO(kho, url, HAN_TRON); byte += n; da++; }
-      } catch { hong++; }
-      if (da % 25 === 0) bao({ da, hong, tong, byte });
-    }
-  };
-  await Promise.all(Array.from({ length: TRON_LUONG }, tho));
-  const dungThat = daDung && viTri < tong;
-  bao({ da, hong, tong, byte, xong: true, dung: dungThat });
-  return { da, hong, tong, byte, dung: dungThat };
+  let byte = 0, daDung = false;
+  const bao = anToan(baoCao);
+  const r = await theoBan(async (ban, doi) => {
+    const base = gocBan(ban);
+    const ds = await layDs(base);
+    if (!ds) throw new Error(LOI_DS);
+    const kho = await moKhoBan(c, ban, doi);
+    const tong = ds.length;
+    let viTri = 0, da = 0, hong = 0;
+    const tho = async (): Promise<void> => {
+      while (kho && viTri < tong) {
+        if (dung()) { daDung = true; return; }
+        if (doi()) return;
+        const url = diaChiO(ds[viTri++], base);
+        try {
+          if (await kho.match(url)) da++;
+          else { const n = await taiO(kho, url, HAN_TRON); byte += n; da++; }
+        } catch { hong++; }
+        if (da % 25 === 0) bao({ da, hong, tong, byte });
+      }
+    };
+    await Promise.all(Array.from({ length: TRON_LUONG }, tho));
+    return { da, hong, tong, dung: daDung && viTri < tong };
+  });
+  bao({ da: r.da, hong: r.hong, tong: r.tong, byte, xong: true, dung: r.dung });
+  return { ...r, byte };
 }
 
 /** The download speed in MB/s from up to 6 sample cells of the release record fetched at once; 0 without samples. */
@@ -325,34 +356,74 @@ export async function demQuanh(lat: number, lon: number): Promise<{ da: number; 
 
 // ---- switching versions without losing the cells around the car ----
 
+type Noi = { lat: number; lon: number } | null | undefined;
+
 /**
- * Switches to a newer version only once its cells around the place (within
- * 13 km, as on the first map opening) are in the new version's cache: until
- * then the old version stays in use with its cache, so a car that loses the
- * network halfway keeps its offline limits and warnings. Fails with the
- * reason when it did not switch; a version that is not newer is left alone.
+ * Puts the cells of a version around a place (within 13 km, as on the first
+ * map opening) into that version's cache, fetching those it lacks; cells the
+ * store has no data for need nothing. Answers what is still missing, as the
+ * log's extra text and as the message, or nothing when every cell is in.
  */
-export async function doiBanGiuO(ban: string, noi: { lat: number; lon: number } | null | undefined): Promise<void> {
+async function thieuQuanh(c: CacheStorage, ban: string, noi: { lat: number; lon: number }): Promise<{ log: string; loi: string } | undefined> {
+  const base = gocBan(ban);
+  const ds = await layDs(base).catch(() => undefined);
+  if (!ds) return { log: 'không lấy được danh sách ô', loi: 'không lấy được danh sách ô của bản ' + ban };
+  const kho = await c.open(khoTen(ban));
+  let thieu = 0;
+  for (const o of oTrongTam(ds, noi.lat, noi.lon, tamVoi(5))) {
+    const url = diaChiO(o, base);
+    try {
+      if (!(await kho.match(url))) await taiO(kho, url, HAN_QUANH);
+    } catch (e) {
+      if (!(e as LoiO).khongCo) thieu++;
+    }
+  }
+  return thieu ? { log: 'thiếu ' + thieu + ' ô quanh xe', loi: 'còn thiếu ' + thieu + ' ô quanh xe của bản ' + ban } : undefined;
+}
+
+/**
+ * Switches to a newer version only once its cells around the place are in the
+ * new version's cache: until then the old version stays in use with its
+ * cache, so a car that loses the network halfway keeps its offline limits and
+ * warnings. Fails with the reason when it did not switch; a version that is
+ * not newer is left alone.
+ */
+export async function doiBanGiuO(ban: string, noi: Noi): Promise<void> {
   if (soBan(ban) <= soBan(banDo())) return;
   const c = khoCache();
   if (c && noi && noi.lat) {
-    const base = khoGoc() + ban + '/';
-    const ds = await layDs(base).catch(() => undefined);
-    if (!ds) throw new Error('không lấy được danh sách ô của bản ' + ban);
-    const kho = await c.open(khoTen(ban));
-    let thieu = 0;
-    for (const o of oTrongTam(ds, noi.lat, noi.lon, tamVoi(5))) {
-      const url = diaChiO(o, base);
-      try {
-        if (!(await kho.match(url))) await taiO(kho, url, HAN_QUANH);
-      } catch (e) {
-        if (!(e as LoiO).khongCo) thieu++;
-      }
-    }
+    const thieu = await thieuQuanh(c, ban, noi);
     if (thieu) {
-      ghiLog('ban-do', 'chưa đổi sang bản ' + ban, 'thiếu ' + thieu + ' ô quanh xe');
-      throw new Error('còn thiếu ' + thieu + ' ô quanh xe của bản ' + ban);
+      ghiLog('ban-do', 'chưa đổi sang bản ' + ban, thieu.log);
+      throw new Error(thieu.loi);
     }
   }
   try { await doiBan(ban); } catch (e) { throw new Error(loiChu(e)); }
+}
+
+/**
+ * At start: deletes the tile caches of versions older than the one in use,
+ * by the rule of the switch: only once the cells around the car are in the
+ * cache of the version in use (those missing are fetched first). Until then
+ * the older caches stay, so that a start on another version (a build that
+ * raises the floor) never leaves the car without its offline cells. Never fails.
+ */
+export async function donKhoCu(noi?: Noi): Promise<void> {
+  const c = khoCache();
+  if (!c) return;
+  try {
+    await choPin();
+    const ban = banDo();
+    if (!(await khoCu(c)).length) return;
+    if (noi && noi.lat) {
+      const thieu = await thieuQuanh(c, ban, noi);
+      if (thieu) { ghiLog('ban-do', 'chưa xoá kho bản cũ', thieu.log); return; }
+    }
+    // a switch on the way deletes what it leaves itself
+    if (banDo() !== ban) return;
+    for (const ten of await khoCu(c)) {
+      await c.delete(ten);
+      ghiLog('ban-do', 'xoá kho bản cũ', ten);
+    }
+  } catch { /* the pass ends silently */ }
 }

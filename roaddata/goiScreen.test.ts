@@ -1,8 +1,11 @@
 import { describe, it, expect, afterEach, vi } from 'vitest';
-import { caiFetch, moGeo, KHO, type Dap } from './fixtures';
+import { caiFetch, moGeo, KHO, HOP, type Dap } from './fixtures';
 import { napTrang } from '../tools/testPage';
 
-afterEach(() => { vi.unstubAllGlobals(); vi.useRealTimers(); });
+// every page module of a test keeps its wake-up listeners on the shared window: a crawl one of them
+// starts must not run on into the next test
+const dungNgam: (() => void)[] = [];
+afterEach(() => { for (const d of dungNgam) d(); vi.unstubAllGlobals(); vi.useRealTimers(); });
 
 const XE = KHO + 'xe-v1/';
 const url = (o: string, ban = 'v11') => KHO + ban + '/' + o + '.json';
@@ -19,6 +22,8 @@ async function moGoi(o: { caches?: boolean } = {}) {
   const goi = await import('./goiScreen');
   const vung = await import('./areaDownload');
   const { goiDsCanh } = await import('./carPackageFetch');
+  const { dungTaiNgam } = await import('./downloads');
+  dungNgam.push(dungTaiNgam);
   goi.ganGoi();
   vung.ganVung();
   const chu = (id: string) => document.getElementById(id)!.textContent;
@@ -67,6 +72,31 @@ describe('support-package screen', () => {
     expect((await xe.keys()).length).toBe(23);
     expect((await xe.match(XE + 'nen-ngay.mp4'))!.headers.get('content-type')).toBe('image/webp');
     expect((await (await r.caches.open('ov-lumo-o-v11')).keys()).length).toBeGreaterThanOrEqual(22);
+  });
+
+  it('with the in-car box serving the tiles, the cells are kept in the tile cache; cells neither source could give are missing, not done', async () => {
+    const r = await moGoi();
+    r.HERE.lat = 35.75; r.HERE.lon = 139.95;
+    const khoi = khoiKho(['355_1397']);
+    const routes: Record<string, Dap> = { ...xeKho(r.goiDsCanh), [HOP + '/co-dock']: { body: 'ok' }, [url('355_1397')]: { status: 404 } };
+    // the box has the cells (not the sea cell, nor two it lacks); the store is out of reach for them
+    for (const [u, d] of Object.entries(khoi)) {
+      routes[u] = { loi: 'Failed to fetch' };
+      if (!u.endsWith('/356_1399.json') && !u.endsWith('/358_1401.json')) routes[HOP + new URL(u).pathname] = d;
+    }
+    vi.useFakeTimers();
+    caiFetch(routes);
+    const p = r.goi.taiGoi();
+    await vi.advanceTimersByTimeAsync(60000);
+    await p;
+    const luu = (await (await r.caches.open('ov-lumo-o-v11')).keys()).map(k => k.url);
+    const o = luu.filter(u => /\/v11\/\d+_\d+\.json$/.test(u));
+    expect(o).toHaveLength(22);
+    expect(o).not.toContain(url('356_1399'));
+    expect(luu.filter(u => u.includes('/poi/o12/'))).toHaveLength(22);
+    expect(r.chu('goiTT_bando')).toBe('Thiếu 2/25');
+    expect(localStorage.getItem('goi_v1')).toBe('mot-phan');
+    expect(r.toasts).toEqual(['Còn thiếu bản đồ. Đã tải được phần nào giữ phần đó — bấm Tải lại để tiếp.']);
   });
 
   it('a run where 2 of the 23 files fail (one cut short, one missing after 3 tries) reads "Thiếu 2/23" and stores "mot-phan"', async () => {
@@ -161,6 +191,19 @@ describe('support-package screen', () => {
     expect(r.geo.banDo()).toBe('v12');
     expect(r.toasts[1]).toBe('Đã chuyển sang bản đồ v12 — đang tải ô quanh đây');
     expect(r.logCua('ban-do').map(l => l.m + ' ' + l.x)).toContain('đổi sang bản v12 người dùng bấm');
+  });
+
+  it('a second tap on the version row while its switch runs does nothing more', async () => {
+    const r = await moGoi();
+    r.HERE.lat = 35.75; r.HERE.lon = 139.95;
+    const f = caiFetch({ [KHO + 'moi-nhat.json']: { body: { ban: 'v12' } }, [KHO + 'v12/index.json']: { body: { tiles: ['357_1399'] } }, [url('357_1399', 'v12')]: { body: TILE, cham: 20 } });
+    await r.goi.doGoi();
+    await vi.waitFor(() => expect(r.chu('goiBanTT')).toBe('Có bản mới'));
+    await Promise.all([r.goi.doiBanGoi(), r.goi.doiBanGoi()]);
+    expect(r.geo.banDo()).toBe('v12');
+    expect(f.hoi.filter(h => h.url === KHO + 'v12/index.json')).toHaveLength(1);
+    expect(r.toasts).toEqual(['Đã chuyển sang bản đồ v12 — đang tải ô quanh đây']);
+    expect(r.logCua('ban-do').filter(l => l.m === 'đổi sang bản v12')).toHaveLength(1);
   });
 
   it('"Để sau" with a part missing stores "de-sau" and goes home; the screen does not open by itself again', async () => {

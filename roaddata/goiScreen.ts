@@ -6,8 +6,8 @@
 //   canh   the car package, 23 files          goiSo (done, 23)
 //   bando  the 5 × 5 cells around the car      goiSo (done, 25)
 //   ban    the version in use against the file store's release record
-import { banDo, banTrenMayChu, soBan, tamO } from './cells';
-import { layO, layOPoi, oLaTrong } from './tileStore';
+import { banDo, banTrenMayChu, soBan, theoBan } from './cells';
+import { luuO } from './tileStore';
 import { demQuanh, doiBanGiuO, khoi5x5 } from './downloads';
 import { taiGoiCanh, demTepXe, SO_TEP } from './carPackageFetch';
 import { ghiLog, loiChu } from './log';
@@ -29,10 +29,12 @@ const SO_O = 25;
 const goiTT = new Map<Ma | 'ban', TT>();
 const goiSo = new Map<Ma, [number, number]>();
 let goiDangTai = false;
+/** A switch started on the version row runs. */
+let goiDangDoi = false;
 let goiBanMoi: TileSetRelease | undefined;
 
 /** Puts the screen's state back to its start values (tests). */
-export function datLaiGoi(): void { goiTT.clear(); goiSo.clear(); goiDangTai = false; goiBanMoi = undefined; }
+export function datLaiGoi(): void { goiTT.clear(); goiSo.clear(); goiDangTai = false; goiDangDoi = false; goiBanMoi = undefined; }
 
 const tt = (m: Ma): TT => goiTT.get(m) ?? 'cho';
 const xongCa = (): boolean => PHAN.every(m => tt(m) === 'xong');
@@ -124,22 +126,30 @@ export async function doGoi(): Promise<void> {
   veGoi();
 }
 
-/** Loads the 5 × 5 cells around the car, one after the other; fails as a whole without a known place. */
+/**
+ * Keeps the 5 × 5 cells around the car in the tile cache of the version in use,
+ * one after the other, whichever source serves them (the box's copies are kept
+ * too): a cell counts once it is stored there, or when the store has no data
+ * for it. A version switch on the way starts the block again on the new
+ * version. Fails as a whole without a known place.
+ */
 export async function taiGoiBanDo(): Promise<void> {
   const noi = noiXe();
   if (!noi) throw new Error('chưa biết đang ở đâu — bật định vị, hoặc nối điện thoại rồi thử lại');
   const khoi = khoi5x5(noi.lat, noi.lon);
-  dat('bando', 'chay', [0, khoi.length]);
-  veGoi();
-  let da = 0, hong = 0;
-  for (const o of khoi) {
-    const [lat, lon] = tamO(o);
-    const [tile] = await Promise.all([layO(lat, lon), layOPoi(lat, lon, false)]);
-    if (!tile && !oLaTrong(lat, lon)) hong++;
-    da++;
-    dat('bando', 'chay', [da, khoi.length]);
+  const hong = await theoBan(async (_ban, doi) => {
+    dat('bando', 'chay', [0, khoi.length]);
     veGoi();
-  }
+    let da = 0, thieu = 0;
+    for (const o of khoi) {
+      if (doi()) break;
+      if ((await luuO(o)) === 'hong') thieu++;
+      da++;
+      dat('bando', 'chay', [da, khoi.length]);
+      veGoi();
+    }
+    return thieu;
+  });
   dat('bando', hong ? 'cho' : 'xong', [khoi.length - hong, khoi.length]);
   if (hong) ghiLog('goi', 'thiếu ' + hong + '/' + khoi.length + ' ô bản đồ');
   veGoi();
@@ -176,10 +186,11 @@ export async function taiGoi(): Promise<void> {
   }
 }
 
-/** The version row's tap, only while it offers a newer version. */
+/** The version row's tap, only while it offers a newer version; a tap while a switch runs does nothing more. */
 export async function doiBanGoi(): Promise<void> {
   const ban = banMoiHon() ? goiBanMoi!.ban : undefined;
-  if (!ban) return;
+  if (!ban || goiDangDoi) return;
+  goiDangDoi = true;
   try {
     // the old set stays in use until the new cells around the car are in
     await doiBanGiuO(ban, noiXe());
@@ -190,6 +201,8 @@ export async function doiBanGoi(): Promise<void> {
     veGoi();
   } catch (e) {
     toastLine('Không đổi được bản: ' + loiChu(e));
+  } finally {
+    goiDangDoi = false;
   }
 }
 

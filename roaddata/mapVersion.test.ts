@@ -88,6 +88,79 @@ describe('map-version check', () => {
   });
 });
 
+describe('the check beside a running download or with the automatic downloads off', () => {
+  it('while a whole-set download runs, the check neither switches nor toasts; the download ends on its set and the next check switches', async () => {
+    const r = await moRow();
+    localStorage.setItem('noi_cuoi', JSON.stringify({ lat: 35.75, lon: 139.95, luc: 1 }));
+    let tha: () => void = () => {};
+    const cho1 = new Promise<void>(ok => { tha = ok; });
+    // the v11 download holds at its first cells until the check has run
+    caiFetch(kho({ ban: 'v12', cells: { v11: hang(30), v12: hang(40) }, dap: () => async () => { await cho1; return new Response(TILE); } }));
+    const tai = r.mv.tuTaiBanDo();
+    await r.mv.xemBanMoi(true);
+    expect(r.geo.banDo()).toBe('v11');
+    expect(r.toasts).toEqual([]);
+    tha();
+    await tai;
+    expect(r.toasts).toEqual(['Bản đồ đã về máy: 30 ô']);
+    await r.mv.xemBanMoi(true);
+    expect(r.geo.banDo()).toBe('v12');
+    expect(r.toasts.slice(1)).toEqual(['Có bản đồ mới (v12), đang tải nền…', 'Bản đồ đã về máy: 40 ô']);
+  });
+
+  it('with the automatic downloads switched off the check downloads nothing, switches nothing and says nothing', async () => {
+    const r = await moRow();
+    localStorage.setItem('tu_tai_ngam', '0');
+    const f = caiFetch(kho({ ban: 'v12', cells: { v11: hang(3), v12: hang(3) } }));
+    await r.mv.xemBanMoi(true);
+    expect(r.geo.banDo()).toBe('v11');
+    expect(r.toasts).toEqual([]);
+    expect(f.hoi.filter(h => /\/v1[12]\/\d+_\d+\.json/.test(h.url))).toEqual([]);
+  });
+
+  it('switching the automatic downloads off stops the automatic whole-set download before its next cells', async () => {
+    const r = await moRow();
+    caiFetch(kho({ cells: { v11: hang(200) }, dap: () => ({ body: TILE, cham: 5 }) }));
+    const p = r.mv.tuTaiBanDo();
+    await cho(() => /^\d+\/200 ô$/.test(r.val() ?? '') && r.val() !== '0/200 ô');
+    localStorage.setItem('tu_tai_ngam', '0');
+    await p;
+    expect(r.toasts[0]).toMatch(/^Đã dừng ở \d+ ô$/);
+    expect(Number(/\d+/.exec(r.toasts[0])![0])).toBeLessThan(200);
+  });
+
+  it('a switch while the manual download runs: the download goes on in the new set and its end counts that set', async () => {
+    const r = await moRow();
+    let n = 0;
+    const routes = kho({ cells: { v11: hang(30), v12: hang(40) } });
+    for (const o of hang(30)) routes[url(o)] = () => { if (++n === 5) void r.geo.doiBan('v12'); return new Response(TILE); };
+    caiFetch(routes);
+    r.mv.bamTaiBd();
+    r.xacNhan();
+    await cho(() => r.toasts.length > 0);
+    expect(r.toasts).toEqual(['Bản đồ đã về máy: 40 ô']);
+    expect(await r.geo.demODaCo()).toEqual({ da: 40, tong: 40 });
+  });
+
+  it('a manual download whose newer set lacks cells near the car downloads the set in use; the next check tries the switch again', async () => {
+    const r = await moRow();
+    localStorage.setItem('noi_cuoi', JSON.stringify({ lat: 35.75, lon: 139.95, luc: 1 }));
+    let loi = true;
+    // the newer set's cell 11 km north of the car fails
+    caiFetch(kho({ ban: 'v12', cells: { v11: hang(10), v12: [...hang(2), '358_1399'] }, dap: o => (o === '358_1399' ? () => (loi ? Response.error() : new Response(TILE)) : { body: TILE }) }));
+    await r.mv.xemBanMoi(false);
+    r.mv.bamTaiBd();
+    r.xacNhan();
+    await cho(() => r.toasts.length > 0);
+    expect(r.geo.banDo()).toBe('v11');
+    expect(r.toasts).toEqual(['Bản đồ đã về máy: 10 ô']);
+    expect(r.logCua('ban-do').map(l => l.m + ' ' + l.x)).toContain('chưa đổi sang bản v12 thiếu 1 ô quanh xe');
+    loi = false;
+    await r.mv.xemBanMoi(true);
+    expect(r.geo.banDo()).toBe('v12');
+  });
+});
+
 describe('offline-map row', () => {
   it('with 4769 cells listed and 2400 present reads 50 % and the count', async () => {
     const r = await moRow();

@@ -2,14 +2,16 @@
 //
 // The release record of the file store names the newest tile set. The check
 // (45 s after start, then every 30 minutes) redraws the row and, on Wi-Fi
-// measured at 1.5 MB/s or more, switches to a newer set and downloads the
-// whole set in the background; it never moves to a lower version number. The
+// measured at 1.5 MB/s or more, while the automatic downloads are on and no
+// whole-set download runs, switches to a newer set and downloads the whole set
+// in the background; it never moves to a lower version number. The
 // row's tap asks, then downloads the whole set by hand, or stops a running
 // download. One whole-set download runs at a time.
 import { banDo, banTrenMayChu, soBan } from './cells';
 import { demODaCo, doTocMang, taiTruocBanDo, doiBanGiuO, type DownloadProgress } from './downloads';
 import { ghiLog, loiChu } from './log';
 import { noiXe } from './carPlace';
+import { ngamBat } from './areaDownload';
 import { loaiMang } from '../platform/hostServices';
 import { toastLine } from '../shell/toast';
 import { hoiLai } from '../shell/dialogs';
@@ -69,17 +71,20 @@ function baoXong(r: { da: number; hong: number; dung: boolean }): void {
   toastLine(r.dung ? 'Đã dừng ở ' + r.da + ' ô' : 'Bản đồ đã về máy: ' + r.da + ' ô' + (r.hong ? ' · ' + r.hong + ' ô lỗi' : ''));
 }
 
-/** Runs one whole-set download; the caller has set dangTaiBd. */
-async function chayTai(xongChu: string, hongToast: boolean): Promise<void> {
+/**
+ * Runs one whole-set download; the caller has set dangTaiBd. The automatic one
+ * also stops when the automatic downloads are switched off.
+ */
+async function chayTai(xongChu: string, tuDong: boolean): Promise<void> {
   let giu = false;
   try {
-    const r = await taiTruocBanDo(p => veTien(p, xongChu), () => xinDungTaiBd);
+    const r = await taiTruocBanDo(p => veTien(p, xongChu), () => xinDungTaiBd || (tuDong && !ngamBat()));
     dangTaiBd = false;
     giu = r.dung || r.hong > 0;
     baoXong(r);
   } catch (e) {
     dangTaiBd = false;
-    if (hongToast) toastLine('Không tải được: ' + loiChu(e));
+    if (!tuDong) toastLine('Không tải được: ' + loiChu(e));
   }
   void veTaiBd(giu);
 }
@@ -89,12 +94,16 @@ export function tuTaiBanDo(): Promise<void> {
   if (dangTaiBd) return Promise.resolve();
   dangTaiBd = true;
   xinDungTaiBd = false;
-  return chayTai('Đủ · mới nhất', false);
+  return chayTai('Đủ · mới nhất', true);
 }
 
 /**
  * Reads the release record and redraws the row; automatic, it may also switch
- * to a newer set and start the whole-set download. Never fails.
+ * to a newer set and start the whole-set download. Nothing automatic happens
+ * while a whole-set download runs (a switch waits for the next check) or while
+ * the automatic downloads are switched off (a switch would delete the stored
+ * set and download nothing in its place), and the toast comes only with a
+ * download that starts. Never fails.
  */
 export async function xemBanMoi(tuDong: boolean): Promise<void> {
   try {
@@ -107,7 +116,8 @@ export async function xemBanMoi(tuDong: boolean): Promise<void> {
     if (!tuDong) return;
     const ban = rec.ban;
     const newer = soBan(ban) > soBan(banDo());
-    if (!newer && !thieu) return;
+    const chayDuoc = (): boolean => !dangTaiBd && ngamBat();
+    if ((!newer && !thieu) || !chayDuoc()) return;
     const loai = await loaiMang();
     if (loai !== 'wifi') {
       ghiLog('ban-do', 'có bản ' + ban + ' nhưng không phải WiFi', loai);
@@ -115,8 +125,9 @@ export async function xemBanMoi(tuDong: boolean): Promise<void> {
     }
     const toc = await doTocMang();
     ghiLog('ban-do', 'đo mạng', toc.toFixed(1) + ' MB/giây');
-    if (toc < NHANH_MBPS) return;
+    if (toc < NHANH_MBPS || !chayDuoc()) return;
     if (newer) await doiBanGiuO(ban, noiXe());
+    if (!chayDuoc()) return;
     toastLine(newer ? 'Có bản đồ mới (' + ban + '), đang tải nền…' : 'Đang tải nốt bản đồ dưới nền…');
     await tuTaiBanDo();
   } catch { /* the check ends silently */ }
@@ -139,17 +150,14 @@ async function taiTay(): Promise<void> {
   dangTaiBd = true;
   xinDungTaiBd = false;
   if (moiHon()) {
-    // the old set stays in use until the new cells around the car are in
+    // the old set stays in use until the new cells around the car are in; when
+    // they cannot all be had, the set in use is downloaded and the next check
+    // tries the switch again
     const ban = banMoiCo!;
     datVal(VAL, 'Đang lấy bản ' + ban + '…');
-    try { await doiBanGiuO(ban, noiXe()); } catch (e) {
-      dangTaiBd = false;
-      toastLine('Không tải được: ' + loiChu(e));
-      void veTaiBd();
-      return;
-    }
+    try { await doiBanGiuO(ban, noiXe()); } catch { /* logged by the switch */ }
   }
-  await chayTai('Đã tải đủ', true);
+  await chayTai('Đã tải đủ', false);
 }
 
 /** Wires the row: its tap and its redraw with the settings screen. */

@@ -9,7 +9,7 @@
 // never fail towards their caller. A file in memory is one shared object that
 // callers only read: the road matching compares road records by identity.
 import { DIA_CHI } from '../platform/diaChi';
-import { ganKhiDoiBan, goc, khoCache, khoTen, oKe, oTen, pGoc, tenONha, viTriTrongO } from './cells';
+import { choPin, ganKhiDoiBan, goc, khoCache, khoTen, oKe, oTen, pGoc, tenONha, viTriTrongO } from './cells';
 import { taiDau } from './fetchLimit';
 import { ghiLog, loiChu } from './log';
 import { gopRay } from './railMerge';
@@ -48,6 +48,12 @@ export function xoaBoNho(): void {
 ganKhiDoiBan(xoaBoNho);
 
 const ngu = (ms: number): Promise<void> => new Promise(ok => setTimeout(ok, ms));
+
+/** Waits while the pinned version is being checked at start: no load begins on a pin that is then ignored. */
+async function choBan(): Promise<void> {
+  const cho = choPin();
+  if (cho) await cho;
+}
 
 /** Parses a file: a JSON object, or nothing. */
 function docJson(text: string): object | undefined {
@@ -100,16 +106,17 @@ async function doDock(): Promise<boolean> {
   return co;
 }
 
-/** The file from the box, under the same path as on the store; nothing when it lacks it or fails. */
-async function tuHop(url: string): Promise<object | undefined> {
+/** The file from the box, under the same path as on the store, with its text; nothing when it lacks it or fails. */
+async function tuHop(url: string): Promise<{ text: string; v: object } | undefined> {
   let path: string;
   try { const u = new URL(url); path = u.pathname + u.search; } catch { return undefined; }
   try {
     const tl = await taiDau(hopGoc() + path, HAN_HOP);
     if (!tl.res.ok) { tl.bo(); return undefined; }
-    const v = docJson(await tl.doc());
+    const text = await tl.doc();
+    const v = docJson(text);
     if (!v) throw new Error('tệp không đọc được');
-    return v;
+    return { text, v };
   } catch {
     coDock = false;
     return undefined;
@@ -151,14 +158,50 @@ async function tuKho(kho: Cache, url: string, key: string): Promise<object | und
   return undefined;
 }
 
+const KHONG_CO = 'khong-co';
+
+/** Puts a text that parsed into the cache under its address: true when it is stored. */
+async function cat(kho: Cache, url: string, text: string): Promise<boolean> {
+  try {
+    await kho.put(url, new Response(text, { headers: { 'content-type': 'application/json' } }));
+    return true;
+  } catch { return false; }
+}
+
+/**
+ * The file from the store, with 3 tries: its parsed value and text, KHONG_CO
+ * when the store has no data for it (a road tile marks its cell empty), or
+ * nothing after the tries (logged, with the failure mark set).
+ */
+async function tuMang(url: string, key: string): Promise<{ text: string; v: object } | typeof KHONG_CO | undefined> {
+  let loi = '';
+  for (let lan = 1; lan <= SO_LAN_THU; lan++) {
+    try {
+      return await keoJson(url);
+    } catch (e) {
+      if ((e as LoiTai).khongCo) {
+        if (key[0] === 'd') oTrong.add(key.slice(1));
+        khongCo.add(key);
+        oHong.set(key, Date.now());
+        return KHONG_CO;
+      }
+      loi = loiChu(e);
+      if (lan < SO_LAN_THU) await ngu(NGHI_THU[lan - 1]);
+    }
+  }
+  oHong.set(key, Date.now());
+  ghiLog('o-tinh-hong', key, SO_LAN_THU + ' lần đều hỏng: ' + loi.slice(0, 40));
+  return undefined;
+}
+
 async function napFileThat(url: string, key: string, gen: number): Promise<object | undefined> {
   try {
     const hong = oHong.get(key);
     if (hong !== undefined && Date.now() - hong < HONG_MS) return undefined;
 
     if (await dockCo()) {
-      const v = await tuHop(url);
-      if (v) return giu(key, v, gen);
+      const f = await tuHop(url);
+      if (f) return giu(key, f.v, gen);
     }
 
     const kho = await moKho();
@@ -167,33 +210,47 @@ async function napFileThat(url: string, key: string, gen: number): Promise<objec
       if (v) return giu(key, v, gen);
     }
 
-    let loi = '';
-    let hong404 = false;
-    for (let lan = 1; lan <= SO_LAN_THU; lan++) {
-      try {
-        const { text, v } = await keoJson(url);
-        // only text that parsed is stored; a load begun before a version switch stores nothing
-        if (kho && gen === theHe) {
-          try { await kho.put(url, new Response(text, { headers: { 'content-type': 'application/json' } })); } catch { /* ignored */ }
-        }
-        return giu(key, v, gen);
-      } catch (e) {
-        if ((e as LoiTai).khongCo) {
-          if (key[0] === 'd') oTrong.add(key.slice(1));
-          khongCo.add(key);
-          hong404 = true;
-          break;
-        }
-        loi = loiChu(e);
-        if (lan < SO_LAN_THU) await ngu(NGHI_THU[lan - 1]);
-      }
-    }
-    oHong.set(key, Date.now());
-    if (!hong404) ghiLog('o-tinh-hong', key, SO_LAN_THU + ' lần đều hỏng: ' + loi.slice(0, 40));
-    return undefined;
+    const f = await tuMang(url, key);
+    if (!f || f === KHONG_CO) return undefined;
+    // only text that parsed is stored; a load begun before a version switch stores nothing
+    if (kho && gen === theHe) await cat(kho, url, f.text);
+    return giu(key, f.v, gen);
   } catch (e) {
     ghiLog('o-tinh-hong', key, loiChu(e).slice(0, 50));
     return undefined;
+  }
+}
+
+/** Where a file stands after `luuFile`. */
+export type DaLuu = 'co' | 'trong' | 'hong';
+
+/**
+ * Keeps one file in the response cache of the version in use, so that it
+ * serves without a network and without the box: a stored copy that parses
+ * counts; otherwise the box's copy, or else the store's (3 tries), is put into
+ * the cache. Answers "co" once the file is stored there, "trong" when the store
+ * has no data for it (404), "hong" otherwise: no named caches, not had, not
+ * stored, or a version switch on the way (its cache is not the one in use).
+ */
+export async function luuFile(url: string, key: string): Promise<DaLuu> {
+  const gen = theHe;
+  try {
+    const kho = await moKho();
+    if (!kho) return 'hong';
+    if (await tuKho(kho, url, key)) return gen === theHe ? 'co' : 'hong';
+    let f = (await dockCo()) ? await tuHop(url) : undefined;
+    if (!f) {
+      const m = await tuMang(url, key);
+      if (m === KHONG_CO) return 'trong';
+      f = m;
+    }
+    if (!f || gen !== theHe || !(await cat(kho, url, f.text))) return 'hong';
+    oHong.delete(key);
+    khongCo.delete(key);
+    return gen === theHe ? 'co' : 'hong';
+  } catch (e) {
+    ghiLog('o-tinh-hong', key, loiChu(e).slice(0, 50));
+    return 'hong';
   }
 }
 
@@ -213,10 +270,22 @@ export function napFile<T extends object>(url: string, key: string): Promise<T |
   return p as Promise<T | undefined>;
 }
 
+/**
+ * Keeps a cell's road tile and its main place file in the cache of the version
+ * in use (`luuFile`); answers the road tile's standing: a missing place file is
+ * no failure.
+ */
+export async function luuO(khoa: string): Promise<DaLuu> {
+  await choBan();
+  const [d] = await Promise.all([luuFile(goc() + khoa + '.json', 'd' + khoa), luuFile(pGoc() + khoa + '.json', 'p' + khoa)]);
+  return d;
+}
+
 const dem = (v: unknown): number => (Array.isArray(v) ? v.length : 0);
 
 /** The road tile of a cell, its rail tracks merged once per loaded object. */
 export async function napOKhoa(khoa: string): Promise<RoadTile | undefined> {
+  await choBan();
   const f = await napFile<RoadTile>(goc() + khoa + '.json', 'd' + khoa);
   if (!f) return undefined;
   if (dem(f.ray) > 0 && !f.__ray) {
@@ -237,6 +306,7 @@ export const layO = napO;
 /** The place file of a cell: restaurants when an is true, every other category otherwise. */
 export async function napPoiKhoa(khoa: string, an = false): Promise<PoiTile | undefined> {
   const tep = khoa + (an ? '_an' : '');
+  await choBan();
   const f = await napFile<PoiTile>(pGoc() + tep + '.json', 'p' + tep);
   if (f && !f.__ghi) {
     f.__ghi = true;
@@ -249,8 +319,9 @@ export const napPoi = (lat: number, lon: number, an = false): Promise<PoiTile | 
 export const layOPoi = napPoi;
 
 /** The buildings of the house sub-cell containing the point, or nothing. */
-export function layONha(lat: number, lon: number): Promise<HouseTile | undefined> {
+export async function layONha(lat: number, lon: number): Promise<HouseTile | undefined> {
   const ten = tenONha(lat, lon);
+  await choBan();
   return napFile<HouseTile>(goc() + ten + '.json', 'n' + ten);
 }
 

@@ -103,6 +103,30 @@ describe('the relay between the simulated tablet and phone', () => {
     phone.close();
   });
 
+  it('drops one link in the middle of a message: the tablet joins again and the full list brings the notice; the other link goes on', async () => {
+    const ket = ['11:22:33:44:55:03', '11:22:33:44:55:04'].map(may => {
+      const su: [string, any][] = [];
+      const tab = taoBtTablet(relay.url, (ev, d) => su.push([ev, d]), [{ ten: 'P', diaChi: may }], WS);
+      const ph = taoBtPhone(relay.url, may, WS);
+      ph.mapsNav.moCaiDat();
+      ph.mapsNav.datChuyenTiep({ bat: true, goi: '*' });
+      ph.btGps.batPhat();
+      tab.batNhan({ diaChi: may });
+      return { may, su, tab, ph };
+    });
+    const [a, b] = ket;
+    const tb = (su: [string, any][], op: string) => su.filter(([e, d]) => e === 'thongBao' && d.op === op).map(([, d]) => d);
+    await cho(() => ket.every(x => tb(x.su, 'all').length === 1));
+    relay.kich({ may: a.may, ngatGiua: true });
+    for (const x of ket) x.ph.dk.thongBao({ tieu: 'Lan', noi: 'Anh về chưa?' });
+    await cho(() => tb(a.su, 'all').length === 2, 5000);
+    expect(tb(a.su, 'add')).toEqual([]);
+    expect(tb(a.su, 'all')[1].ds.map((n: any) => n.noi)).toEqual(['Anh về chưa?']);
+    await cho(() => tb(b.su, 'add').length === 1);
+    expect(tb(b.su, 'all')).toHaveLength(1);
+    for (const x of ket) { x.tab.dungNhan(); x.ph.btGps.dungPhat(); }
+  });
+
   it('refuses a tablet seeking a phone that does not listen', async () => {
     const ws = new WebSocket(`${relay.url}?vai=nhan&may=AA:BB`);
     const ma = await new Promise<number>(r => ws.once('close', c => r(c)));

@@ -11,16 +11,22 @@
 // Text frames are the relay's own word to each end: "noi" (the link is up)
 // and "ngat" (to the phone: the tablet went away). The phone closing drops the
 // tablet (close code 4001). A script (in-process `kich`, or POST "/__kich"
-// with JSON) cuts every chunk into pieces of `cat` bytes, or drops every link.
+// with JSON) cuts every chunk into pieces of `cat` bytes, drops every link, or
+// drops a link in the middle of the phone's next message; with `may` it
+// applies to that phone's link only (tests running side by side share a relay).
 import { createServer, type Server } from 'node:http';
 import { WebSocketServer, type WebSocket, type RawData } from 'ws';
 import { docThan } from './body';
 
 export interface KichBt {
+  /** The phone's address whose link the script is for; every link without it. */
+  may?: string;
   /** Pass each chunk on in pieces of this many bytes; null passes it whole. */
   cat?: number | null;
   /** Drop every joined link (both ends see it, the phone keeps listening). */
   mat?: boolean;
+  /** The phone's next chunk reaches the tablet only in its first half, then the link drops. */
+  ngatGiua?: boolean;
 }
 
 export interface BtRelay {
@@ -32,21 +38,41 @@ export interface BtRelay {
 }
 
 interface DauPhat { ws: WebSocket; tablet?: WebSocket }
+interface Kieu { cat: number | null; ngatGiua: boolean }
 
 const thanhBuf = (d: RawData): Buffer => Buffer.isBuffer(d) ? d : Array.isArray(d) ? Buffer.concat(d) : Buffer.from(d);
 
 export async function moBtRelay(port: number, host = '127.0.0.1'): Promise<BtRelay> {
   const phat = new Map<string, DauPhat>();
-  let cat: number | null = null;
+  const chung: Kieu = { cat: null, ngatGiua: false };
+  const rieng = new Map<string, Kieu>();
+  const kieu = (may: string): Kieu => rieng.get(may) ?? chung;
+  const mat = (p: DauPhat): void => { p.tablet?.close(4001, 'mất sóng'); p.tablet = undefined; };
 
-  const chuyen = (toi: WebSocket | undefined, d: Buffer): void => {
-    if (!toi || toi.readyState !== toi.OPEN) return;
+  const gui = (toi: WebSocket, d: Buffer, cat: number | null): void => {
     if (!cat || cat <= 0) { toi.send(d, { binary: true }); return; }
     for (let i = 0; i < d.length; i += cat) toi.send(d.subarray(i, i + cat), { binary: true });
   };
+  /** One chunk on a link, towards the tablet (from the phone) or the phone. */
+  const chuyen = (may: string, dau: DauPhat, toiTablet: boolean, d: Buffer): void => {
+    const toi = toiTablet ? dau.tablet : dau.ws;
+    if (!toi || toi.readyState !== toi.OPEN) return;
+    const k = kieu(may);
+    if (toiTablet && k.ngatGiua) {
+      k.ngatGiua = false;
+      gui(toi, d.subarray(0, Math.max(1, d.length >> 1)), k.cat);
+      mat(dau);
+      return;
+    }
+    gui(toi, d, k.cat);
+  };
   const kich = (k: KichBt): void => {
-    if (k.cat !== undefined) cat = k.cat === null ? null : Math.max(1, Math.floor(Number(k.cat)) || 1);
-    if (k.mat) for (const p of phat.values()) { p.tablet?.close(4001, 'mất sóng'); p.tablet = undefined; }
+    const may = typeof k.may === 'string' ? k.may.trim().toUpperCase() : '';
+    let v = chung;
+    if (may) { v = rieng.get(may) ?? { ...chung }; rieng.set(may, v); }
+    if (k.cat !== undefined) v.cat = k.cat === null ? null : Math.max(1, Math.floor(Number(k.cat)) || 1);
+    if (k.ngatGiua !== undefined) v.ngatGiua = k.ngatGiua === true;
+    if (k.mat) for (const [m, p] of phat) if (!may || m === may) mat(p);
   };
 
   const http: Server = createServer(async (req, res) => {
@@ -73,7 +99,7 @@ export async function moBtRelay(port: number, host = '127.0.0.1'): Promise<BtRel
       if (cu) { cu.tablet?.close(4001, 'điện thoại đóng'); cu.ws.close(4002, 'mở lại'); }
       const dau: DauPhat = { ws };
       phat.set(may, dau);
-      ws.on('message', (d, laNhiPhan) => { if (laNhiPhan) chuyen(dau.tablet, thanhBuf(d)); });
+      ws.on('message', (d, laNhiPhan) => { if (laNhiPhan) chuyen(may, dau, true, thanhBuf(d)); });
       ws.on('close', () => {
         if (phat.get(may) === dau) phat.delete(may);
         dau.tablet?.close(4001, 'điện thoại đóng');
@@ -83,7 +109,7 @@ export async function moBtRelay(port: number, host = '127.0.0.1'): Promise<BtRel
     const dau = phat.get(may);
     if (!dau || dau.tablet) { ws.close(4004, 'không thấy điện thoại'); return; }
     dau.tablet = ws;
-    ws.on('message', (d, laNhiPhan) => { if (laNhiPhan && dau.tablet === ws) chuyen(dau.ws, thanhBuf(d)); });
+    ws.on('message', (d, laNhiPhan) => { if (laNhiPhan && dau.tablet === ws) chuyen(may, dau, false, thanhBuf(d)); });
     ws.on('close', () => {
       if (dau.tablet !== ws) return;
       dau.tablet = undefined;

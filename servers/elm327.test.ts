@@ -41,6 +41,22 @@ describe('the ELM327 simulator over its serial port', () => {
     p.s.destroy();
   });
 
+  it('older buses: three header bytes and a check byte with headers on, kept on after "ATH0" when scripted so; a service 03 answer cut short', async () => {
+    const p = await phien(tcp);
+    await p.hoi('ATE0');
+    await p.hoi('ATL0');
+    s2.kich({ giaoThuc: 'iso', luonDau: true, ma: ['P0104'] });
+    expect(await p.hoi('ATH0')).toBe('OK\r\r>');
+    expect(await p.hoi('03')).toBe('SEARCHING...\r48 6B 10 43 01 04 00 00 00 00 0B \r\r>');
+    s2.kich({ giaoThuc: 'kwp' });
+    expect(await p.hoi('010D')).toBe('83 F1 10 41 0D 3C 0E \r\r>');
+    expect(await p.hoi('ATDPN')).toBe('5\r\r>');
+    s2.kich({ cut03: 2 });
+    expect(await p.hoi('03')).toBe('87 F1 10 43 01 \r\r>');
+    s2.kich({ giaoThuc: 'can', luonDau: false, cut03: null, ma: ['P0133'] });
+    p.s.destroy();
+  });
+
   it('a byte sent before the prompt stops the reply and is dropped', async () => {
     s2.kich({ tre: 200 });
     const p = await phien(tcp);

@@ -11,17 +11,23 @@
 // spaces, "SEARCHING..." before the first answer after an automatic protocol,
 // "NO DATA" for a PID the car does not know, "?" for what it cannot parse,
 // "STOPPED" (and the command dropped) when a byte arrives before its ">",
-// CAN 11-bit headers after "ATH1". Service 03 is framed per bus: on CAN a
-// count byte after 0x43 (several frames when it does not fit one); on ISO
-// 9141-2 one "43" line per three codes, padded with zeros.
+// header bytes after "ATH1": on CAN the 11-bit id and the frame's PCI, on the
+// older buses three header bytes before the data and a check byte after it.
+// Service 03 is framed per bus: on CAN a count byte after 0x43 (several frames
+// when it does not fit one); on ISO 9141-2 and ISO 14230-4 (KWP) one "43"
+// line per three codes, padded with zeros.
 // A script (in-process `kich`, or POST "/__kich" with JSON) splits replies
 // into chunks, delays them, drops every link, silences the car, switches the
-// bus, fixes values or sets the codes; GET "/__trang-thai" reports the car.
+// bus, keeps the headers on whatever "ATH0" says (as some clones do), cuts
+// the service 03 answer short, fixes values or sets the codes;
+// GET "/__trang-thai" reports the car.
 import { createServer as httpServer, type Server } from 'node:http';
 import { createServer as tcpServer, type Server as TcpServer, type Socket } from 'node:net';
 import { WebSocketServer, type WebSocket } from 'ws';
 import { LO_TRINH } from './demodata/drive';
 import { docThan } from './body';
+
+export type GiaoThucXe = 'can' | 'iso' | 'kwp';
 
 /** The ten values the car knows by PID, as the SAE J1979 service 01 formulas read them back. */
 export interface GiaTriXe { rpm: number; cool: number; kmh: number; fuel: number; volt: number; intake: number; thr: number; load: number; map: number; oil: number }
@@ -32,8 +38,12 @@ export interface KichElm {
   manh?: [number, number] | null;
   /** Milliseconds before a reply begins, and between its chunks. */
   tre?: number;
-  /** The bus the car speaks: CAN (ISO 15765-4, 11 bit, 500 kbaud) or ISO 9141-2. */
-  giaoThuc?: 'can' | 'iso';
+  /** The bus the car speaks: CAN (ISO 15765-4, 11 bit, 500 kbaud), ISO 9141-2 or ISO 14230-4 (KWP, fast init). */
+  giaoThuc?: GiaoThucXe;
+  /** The dongle shows header bytes whatever "ATH0" says. */
+  luonDau?: boolean;
+  /** Each ECU's service 03 message stops after this many data bytes (from its 0x43), check byte and later frames lost; null: whole. */
+  cut03?: number | null;
   /** Fixed values in place of the drive's (partial), or null for the drive again. */
   xe?: Partial<GiaTriXe> | null;
   /** Trouble codes of the engine ECU, and of a second ECU (null: no second ECU answers). */
@@ -110,7 +120,7 @@ class Xe {
   ma2: string[] | null = null;
   im = false;
   khongCo = new Set<number>();
-  giaoThuc: 'can' | 'iso' = 'can';
+  giaoThuc: GiaoThucXe = 'can';
   giaTri(): GiaTriXe { return { ...xeTheoLoTrinh(this.t0, Date.now()), ...this.co }; }
   /** The data bytes of one service 01 PID, or nothing when the car does not answer it. */
   pid(p: number): number[] | undefined {
@@ -121,7 +131,12 @@ class Xe {
   }
 }
 
-const MAC_DINH = { manh: null as [number, number] | null, tre: 0, atz: 400 };
+const MAC_DINH = { manh: null as [number, number] | null, tre: 0, atz: 400, luonDau: false, cut03: null as number | null };
+
+/** An ECU of the car: its CAN reply id and its address on the older buses. */
+interface Ecu { can: number; cu: number }
+const ECU_MAY: Ecu = { can: 0x7e8, cu: 0x10 };
+const ECU_SO: Ecu = { can: 0x7e9, cu: 0x18 };
 
 /** One dongle session: bytes in, bytes out through `gui`. */
 class Phien {
@@ -182,53 +197,76 @@ class Phien {
     const b = l.match(/../g)!.map(h => parseInt(h, 16));
     if (b[0] === 0x01 && b.length === 2) {
       const d = this.xe.pid(b[1]);
-      return [...tim, ...(d ? this.khung(0x7e8, [0x41, b[1], ...d]) : ['NO DATA'])];
+      return [...tim, ...(d ? this.tin(ECU_MAY, [0x41, b[1], ...d]) : ['NO DATA'])];
     }
     if (b[0] === 0x03 && b.length === 1) return [...tim, ...this.maLoi()];
     if (b[0] === 0x04 && b.length === 1) {
       this.xe.ma = [];
       if (this.xe.ma2) this.xe.ma2 = [];
-      return [...tim, ...this.khung(0x7e8, [0x44]), ...(this.xe.ma2 ? this.khung(0x7e9, [0x44]) : [])];
+      return [...tim, ...this.tin(ECU_MAY, [0x44]), ...(this.xe.ma2 ? this.tin(ECU_SO, [0x44]) : [])];
     }
     return [...tim, 'NO DATA'];
   }
 
   /** Service 03 of every ECU that answers, framed for the bus. */
   private maLoi(): string[] {
-    const ecu: [number, string[]][] = [[0x7e8, this.xe.ma]];
-    if (this.xe.ma2) ecu.push([0x7e9, this.xe.ma2]);
+    const ecu: [Ecu, string[]][] = [[ECU_MAY, this.xe.ma]];
+    if (this.xe.ma2) ecu.push([ECU_SO, this.xe.ma2]);
+    const cat = this.kb.cut03 ?? Infinity;
     const out: string[] = [];
-    for (const [id, ma] of ecu) {
+    for (const [e, ma] of ecu) {
       const cap = ma.flatMap(maHaiByte);
-      if (this.xe.giaoThuc === 'can') { out.push(...this.khung(id, [0x43, ma.length, ...cap])); continue; }
-      // ISO 9141-2: one line of three codes each, zero-padded, each with its own 43
+      if (this.xe.giaoThuc === 'can') { out.push(...this.tin(e, [0x43, ma.length, ...cap], cat)); continue; }
+      // the older buses: one line of three codes each, zero-padded, each with its own 43
       for (let i = 0; i === 0 || i < cap.length; i += 6) {
         const phan = cap.slice(i, i + 6);
         while (phan.length < 6) phan.push(0);
-        out.push(this.bytes([0x43, ...phan]));
+        out.push(...this.tin(e, [0x43, ...phan], cat));
       }
     }
     return out;
   }
 
+  private get dau(): boolean { return this.head || this.kb.luonDau; }
+
   /**
-   * One ECU's message as the dongle prints it. On CAN with headers off a single
-   * frame is its data; a longer message is its byte count (three hex digits)
-   * and numbered lines of 6 then 7 bytes. With headers on every frame is
-   * the 11-bit id, the frame's PCI byte(s) and its data, zero-padded to 8.
+   * One ECU's message as the dongle prints it, on the car's bus; a message cut
+   * short keeps only its first `cat` data bytes (lengths still count them all).
    */
-  private khung(id: number, d: number[]): string[] {
-    if (this.xe.giaoThuc !== 'can') return [this.bytes(d)];
-    if (d.length <= 7) return [this.head ? id.toString(16).toUpperCase() + ' ' + this.bytes([d.length, ...d]) : this.bytes(d)];
-    const frames: number[][] = [d.slice(0, 6)];
-    for (let i = 6; i < d.length; i += 7) frames.push(d.slice(i, i + 7));
+  private tin(e: Ecu, d: number[], cat = Infinity): string[] {
+    return this.xe.giaoThuc === 'can' ? this.khung(e.can, d, cat) : [this.dongCu(e.cu, d, cat)];
+  }
+
+  /**
+   * A message on CAN. With headers off a single frame is its data; a longer
+   * message is its byte count (three hex digits) and numbered lines of 6 then
+   * 7 bytes. With headers on every frame is the 11-bit id, the frame's PCI
+   * byte(s) and its data, the last zero-padded to 8.
+   */
+  private khung(id: number, d: number[], cat: number): string[] {
+    const con = d.slice(0, cat), cut = con.length < d.length;
+    const ten = id.toString(16).toUpperCase() + ' ';
+    if (d.length <= 7) return [this.dau ? ten + this.bytes([d.length, ...con]) : this.bytes(con)];
+    const frames: number[][] = [con.slice(0, 6)];
+    for (let i = 6; i < con.length; i += 7) frames.push(con.slice(i, i + 7));
     const last = frames[frames.length - 1];
-    while (last.length < 7) last.push(0);
-    if (this.head) {
-      const h = id.toString(16).toUpperCase() + ' ';
-      return frames.map((f, i) => h + this.bytes(i === 0 ? [0x10 | d.length >> 8, d.length & 255, ...f] : [0x20 | (i & 15), ...f]));
-    }
+    while (!cut && last.length < 7) last.push(0);
+    if (this.dau) return frames.map((f, i) => ten + this.bytes(i === 0 ? [0x10 | d.length >> 8, d.length & 255, ...f] : [0x20 | (i & 15), ...f]));
     return [d.length.toString(16).toUpperCase().padStart(3, '0'), ...frames.map((f, i) => (i & 15).toString(16).toUpperCase() + ': ' + this.bytes(f))];
+  }
+
+  /**
+   * A message on an older bus. With headers on: three header bytes (ISO 9141-2
+   * "48 6B", then the ECU's address; KWP the format byte 0x80 + length, the
+   * tester's F1, the ECU's address), the data, and the check byte (the sum of
+   * all before it); a line cut short loses its check byte too.
+   */
+  private dongCu(nguon: number, d: number[], cat: number): string {
+    const con = d.slice(0, cat);
+    if (!this.dau) return this.bytes(con);
+    const dau = this.xe.giaoThuc === 'kwp' ? [0x80 | d.length, 0xf1, nguon] : [0x48, 0x6b, nguon];
+    const tong = [...dau, ...d].reduce((a, b) => a + b, 0) & 255;
+    return this.bytes([...dau, ...con, ...(con.length < d.length ? [] : [tong])]);
   }
 
   /** AT commands: settings, identity, voltage; anything else it does not know is "?". */
@@ -245,8 +283,8 @@ class Phien {
     if (c === 'I') return ['ELM327 v1.5'];
     if (c === '@1') return ['OBDII to RS232 Interpreter'];
     if (c === 'RV') return [this.xe.giaTri().volt.toFixed(1) + 'V'];
-    if (c === 'DPN') return [(this.tim ? 'A' : '') + (this.xe.giaoThuc === 'can' ? '6' : '3')];
-    if (c === 'DP') return [this.xe.giaoThuc === 'can' ? 'ISO 15765-4 (CAN 11/500)' : 'ISO 9141-2'];
+    if (c === 'DPN') return [(this.tim ? 'A' : '') + ({ can: '6', iso: '3', kwp: '5' } as const)[this.xe.giaoThuc]];
+    if (c === 'DP') return [({ can: 'ISO 15765-4 (CAN 11/500)', iso: 'ISO 9141-2', kwp: 'ISO 14230-4 (KWP FAST)' } as const)[this.xe.giaoThuc]];
     const m = /^(E|L|H|S)([01]?)$/.exec(c);
     if (m) return bat(({ E: 'echo', L: 'lf', H: 'head', S: 'space' } as const)[m[1] as 'E'], m[2]);
     if (/^SPA?[0-9A-C]$/.test(c)) { this.tim = c.endsWith('0') || c.startsWith('SPA'); return ['OK']; }
@@ -262,7 +300,9 @@ function apDung(xe: Xe, kb: typeof MAC_DINH, k: KichElm): void {
   if ('manh' in k) kb.manh = k.manh ? [Math.max(1, k.manh[0]), Math.max(k.manh[0], k.manh[1])] : null;
   if (k.tre !== undefined) kb.tre = Math.max(0, k.tre);
   if (k.atz !== undefined) kb.atz = Math.max(0, k.atz);
-  if (k.giaoThuc) xe.giaoThuc = k.giaoThuc;
+  if (k.luonDau !== undefined) kb.luonDau = k.luonDau;
+  if ('cut03' in k) kb.cut03 = k.cut03 == null ? null : Math.max(0, Math.floor(k.cut03));
+  if (k.giaoThuc === 'can' || k.giaoThuc === 'iso' || k.giaoThuc === 'kwp') xe.giaoThuc = k.giaoThuc;
   if ('xe' in k) xe.co = k.xe ? { ...xe.co, ...k.xe } : {};
   if (k.ma) xe.ma = k.ma.filter(m => /^[PCBU][0-3][0-9A-F]{3}$/.test(m));
   if ('ma2' in k) xe.ma2 = k.ma2 ? k.ma2.filter(m => /^[PCBU][0-3][0-9A-F]{3}$/.test(m)) : null;

@@ -19,11 +19,15 @@ export const PORTS = {
   /** The camera boards: the current one and the older one. */
   camBoard: BASE + 50,
   camBoardCu: BASE + 51,
+  /** A camera board the browser tests start and script for themselves. */
+  thuCamBoard: BASE + 52,
   /** The same three, started by the unit tests themselves. */
   thuKhoFile: BASE + 30,
   thuHopXe: BASE + 31,
   thuOverpass: BASE + 32,
   thuThoiTiet: BASE + 33,
+  /** The pages of two builds served one after the other, for the offline layer's browser test. */
+  haiBan: BASE + 70,
   /** Never listened on: the refusing proxy of the test and benchmark browsers. */
   tuChoi: BASE + 99,
   // The ELM327 dongle of the demo car: WebSocket (and its script), serial over TCP; and the one of the unit tests.

@@ -4,7 +4,7 @@
 // run when the cache has been read, the metrics arrive or another model is chosen.
 import { CFG } from './cfg';
 import { ghi, loiChu } from './log';
-import { khoGoc } from '../roaddata/geo';
+import { HONG_MS, khoGoc } from '../roaddata/geo';
 
 export const XE_KIEU: readonly (readonly [string, string])[] = [
   ['sedan', 'Sedan'], ['suv', 'SUV'], ['kei', 'Kei'], ['minivan', 'Minivan'], ['bantai', 'Bán tải'],
@@ -22,13 +22,15 @@ export interface XeThongSoAnh { tl: number; day: number }
 const xeBlob: Record<string, string> = {};
 let xeBo: Record<string, Partial<XeThongSoAnh>> | null = null;
 let xeBoDangHoi = false;
+/** When the metrics file last failed, 0 before: it is asked again only HONG_MS later. */
+let xeBoHongLuc = 0;
 let khoDaDoc = false;
 const VE: (() => void)[] = [];
 
 /** Puts the package state back to its start values (tests); registered redraws stay. */
 export function datLaiKhoXe(): void {
   for (const k of Object.keys(xeBlob)) delete xeBlob[k];
-  xeBo = null; xeBoDangHoi = false; khoDaDoc = false;
+  xeBo = null; xeBoDangHoi = false; xeBoHongLuc = 0; khoDaDoc = false;
 }
 
 /** Registers a redraw of what shows the package; each runs on its own, a failing one is logged. */
@@ -61,18 +63,23 @@ export const xeThongSoCua = (ma: string): Partial<XeThongSoAnh> | undefined => x
 /** The package cache has been read or the metrics file has arrived: the model picker can be shown. */
 export const xeSanSang = (): boolean => khoDaDoc || xeBo != null;
 
-/** Reads the car metrics once; any failure leaves the defaults and is asked again later. */
+/**
+ * Reads the car metrics once. Every home refresh calls it; a failure (missing
+ * file, no network, not a record) leaves the defaults, is silent, and is asked
+ * again only HONG_MS later, or as soon as the package cache has been read anew.
+ */
 export function taiXeBo(): void {
   if (xeBo || xeBoDangHoi) return;
+  if (xeBoHongLuc && Date.now() - xeBoHongLuc < HONG_MS) return;
   xeBoDangHoi = true;
   fetch(xeUrl('xe.json'))
     .then(r => { if (!r.ok) throw new Error('HTTP ' + r.status); return r.json(); })
     .then((j: unknown) => {
-      if (!j || typeof j !== 'object') return;
+      if (!j || typeof j !== 'object' || Array.isArray(j)) throw new Error('không phải bảng thông số');
       xeBo = j as Record<string, Partial<XeThongSoAnh>>;
       xeDoi();
     })
-    .catch(() => { /* silent: the defaults stay */ })
+    .catch(() => { xeBoHongLuc = Date.now(); /* silent: the defaults stay */ })
     .finally(() => { xeBoDangHoi = false; });
 }
 
@@ -90,6 +97,7 @@ export async function moKhoXe(): Promise<void> {
       } catch { /* this entry is skipped */ }
     }
     khoDaDoc = true;
+    xeBoHongLuc = 0; // a freshly downloaded package may hold the metrics file
   } catch { /* the remote copies stay in use */ }
   xeDoi();
 }

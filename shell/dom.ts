@@ -71,6 +71,12 @@ export function ms(v: unknown): number {
 /** A number with a decimal comma: with that many places when given (1,0), else as it stands (1,25). */
 export const phay = (n: number, le?: number): string => (le == null ? String(n) : n.toFixed(le)).replace('.', ',');
 
+/** A distance for the screen ("850 m", from 1000 m "1,2 km") or for the voice ("850 mét", "1,2 cây số"). */
+export function cuLy(m: number, noi = false): string {
+  if (m < 1000) return Math.round(m) + (noi ? ' mét' : ' m');
+  return phay(m / 1000, 1) + (noi ? ' cây số' : ' km');
+}
+
 /** Thousands grouped with dots: 12.345. */
 export const nhom = (n: number): string => String(n).replace(/\B(?=(\d{3})+(?!\d))/g, '.');
 
@@ -84,7 +90,7 @@ export const hhmm = (t: number | Date): string => { const d = new Date(t); retur
 export function far(lat: number | null | undefined, lon: number | null | undefined): string {
   if (!lat || !HERE.lat) return '';
   const m = dist(HERE.lat, HERE.lon, lat, lon ?? 0);
-  return ' · cách ' + (m < 1000 ? Math.round(m) + ' m' : phay(m / 1000, 1) + ' km');
+  return ' · cách ' + cuLy(m);
 }
 
 /** Relative time in Vietnamese. */

@@ -129,14 +129,34 @@ describe('car layer', () => {
     expect($('xeAnh').getAttribute('src')).toBe(goc + 'kei-den.webp');
   });
 
-  it('a failed metrics request is silent and asked again later', async () => {
-    vi.mocked(fetch).mockRejectedValueOnce(new TypeError('offline'));
+  it.each([
+    ['no network', () => Promise.reject(new TypeError('offline'))],
+    ['a missing file', async () => new Response('nope', { status: 404 })],
+    ['an answer that is no record', async () => Response.json([1, 2])],
+  ])('after %s the metrics are asked again only 30 s later, or once the package cache is read', async (_, tra) => {
+    vi.mocked(fetch).mockImplementation(tra);
+    const luc = vi.spyOn(Date, 'now').mockReturnValue(1_000_000);
+    const xong = async (n: number): Promise<void> => {
+      await vi.waitFor(() => expect(fetch).toHaveBeenCalledTimes(n));
+      await new Promise(r => setTimeout(r, 0));
+    };
     taiXeBo();
     taiXeBo(); // one question at a time
-    await vi.waitFor(() => expect(fetch).toHaveBeenCalledTimes(1));
-    await new Promise(r => setTimeout(r, 0));
+    await xong(1);
+    for (let i = 0; i < 20; i++) taiXeBo(); // home refreshes within the pause
+    luc.mockReturnValue(1_000_000 + 29_999);
+    taiXeBo();
+    expect(fetch).toHaveBeenCalledTimes(1);
+    luc.mockReturnValue(1_000_000 + 30_000);
+    taiXeBo();
+    await xong(2);
     taiXeBo();
     expect(fetch).toHaveBeenCalledTimes(2);
+    vi.stubGlobal('caches', { open: vi.fn(async () => ({ keys: async () => [], match: async () => undefined })) });
+    await moKhoXe(); // the package has been downloaded meanwhile
+    taiXeBo();
+    await xong(3);
+    luc.mockRestore();
   });
 });
 

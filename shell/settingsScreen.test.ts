@@ -19,7 +19,7 @@ const tim = (q: string): void => { ($('setTim') as HTMLInputElement).value = q; 
 const hangThay = (k: string): string[] =>
   (Array.from(sec(k).children) as HTMLElement[]).filter(c => c.tagName !== 'H3' && thay(c)).map(c => c.id || c.className);
 
-const NGUON: typeof SET_NGUON = { obdOn: () => false, CAMS: () => [], soChuyen: () => 0, soGhim: () => 0, MINE: () => null };
+const NGUON: typeof SET_NGUON = { obdOn: () => false, CAMS: () => [], soChuyen: () => 0, soGhim: () => 0, MINE: () => null, loiKhoAnh: () => false };
 const VE = { ...SET_VE };
 
 beforeEach(() => {
@@ -32,11 +32,12 @@ beforeEach(() => {
 });
 
 describe('notes', () => {
-  it('the phone link has its two notes and no other', () => {
+  it('the phone link has its three notes: what the link carries, why positions no longer come from the phone, where forwarding is switched on', () => {
     const notes: string[] = [];
     for (let e = $('setBtRow').nextElementSibling; e?.classList.contains('set-note'); e = e.nextElementSibling) notes.push(e.textContent!);
     expect(notes).toEqual([
       'Đường Bluetooth này chở thông báo của điện thoại và link chia sẻ (tuyến Google Maps, bài YouTube). Trên điện thoại phải bật thẻ Nối với xe.',
+      'Đã bỏ công tắc lấy toạ độ từ điện thoại: toạ độ đó đi vào vị trí giả lập của máy và đè lên GPS của chính máy tính bảng. Đo trên chuyến thật, GPS của máy tính bảng lệch 3 m, của điện thoại lệch 20 m.',
       'Chuyển thông báo và gửi tuyến đường thì bật ở app OV-Lumo trên điện thoại, không phải ở đây.',
     ]);
   });
@@ -72,11 +73,24 @@ describe('search', () => {
     expect(hangThay('ui')).toEqual(['setOCamChon']);
   });
 
-  it('a query that matches nothing leaves the search box alone; the list stays usable', () => {
-    tim('zzz');
+  it('a query that matches nothing says so under the search box, with the query as text; the list stays usable', () => {
+    expect(thay($('setTimTrong'))).toBe(false);
+    tim(' <img src=x onerror=alert(1)> ');
     expect(Array.from(document.querySelectorAll<HTMLElement>('.set-sec')).some(thay)).toBe(false);
     expect(thay($('setTim'))).toBe(true);
+    expect(thay($('setTimTrong'))).toBe(true);
+    expect($('setTimTrong').querySelector('b')!.textContent).toBe('Không thấy mục nào');
+    expect($('setTimTrong').querySelector('p')!.textContent)
+      .toBe('Không có mục cài đặt nào khớp với “<img src=x onerror=alert(1)>”. Thử một từ khác; gõ có dấu hay không dấu đều được.');
+    expect($('setTimTrong').querySelector('img')).toBeNull();
     expect(Array.from(document.querySelectorAll('#setNav [data-sec]')).every(b => !(b as HTMLElement).hidden)).toBe(true);
+    // a query that matches again, or an empty box, takes the note away
+    tim('co chu');
+    expect(thay($('setTimTrong'))).toBe(false);
+    tim('zzz');
+    expect(thay($('setTimTrong'))).toBe(true);
+    tim('');
+    expect(thay($('setTimTrong'))).toBe(false);
   });
 
   it('choosing a section while a query is typed shows that section alone, still filtered', () => {
@@ -147,6 +161,15 @@ describe('drawSet', () => {
       setCotVal: ['Hai cột', undefined], setOCamVal: ['Camera trong xe', 'ok'], setThemeVal: ['Nền tối', undefined],
       setPinVal: ['3 ô', undefined], setVer: ['20260831-1023', undefined],
     });
+  });
+
+  it('the road-photo switch says so while photos cannot be stored', () => {
+    drawSet();
+    expect($('swChupAnhLoi').hidden).toBe(true);
+    SET_NGUON.loiKhoAnh = () => true;
+    drawSet();
+    expect($('swChupAnhLoi').hidden).toBe(false);
+    expect($('swChupAnh').textContent).toContain('Không lưu được ảnh vào máy nên không chụp');
   });
 
   it.each([

@@ -33,7 +33,8 @@ import { ganMapsCanh, ganChiaSe } from '../map/sharedLinks';
 import { DI_DAU, nvDongPop, nvMoPop, veNvRail } from '../map/destPopupLazy';
 import { kvDoc } from '../platform/kv';
 import { anManChao, moXoay } from '../platform/hostServices';
-import { restoreCur } from '../vehicle/trip';
+import { onKhongLuu, restoreCur } from '../vehicle/trip';
+import { baoKhongLuu } from '../vehicle/tripList';
 import { ganNvMan, nvDatGiua } from '../map/mapScreen';
 import { renderTrip, fitMap, MAN_TRIP } from '../vehicle/tripLazy';
 import { renderObd, ganObd } from '../vehicle/obd';
@@ -51,6 +52,7 @@ import {
   AREA, datArea, laCayKhuVuc, renderArea, renderChats, renderRides, renderFeed, subFeed, subChats, subRides, datDaLuu, ganCommunity,
 } from '../cloud/community';
 import { batDauGeo, donKhoCu } from '../roaddata/geo';
+import { noiXe } from '../roaddata/carPlace';
 import { ganTaiBd, ganXemBan } from '../roaddata/mapVersion';
 import { ganGoi, veGoi } from '../roaddata/goiScreen';
 import { ganVung } from '../roaddata/areaDownload';
@@ -100,7 +102,7 @@ function ganLenhAi(): void {
 /** Step 4: component wiring, in order. */
 const WIRING: Slot[] = [
   // 4.1
-  ['on', empty], ['obd-screen', wireObd], ['trip-screen', () => { KHI_VAO.trip.renderTrip = renderTrip; MAN_TRIP.khiNap(m => m.wireTrip()); }], ['map-base', empty],
+  ['on', empty], ['obd-screen', wireObd], ['trip-screen', () => { KHI_VAO.trip.renderTrip = renderTrip; onKhongLuu(baoKhongLuu); MAN_TRIP.khiNap(m => m.wireTrip()); }], ['map-base', empty],
   // 4.2
   ['map-tables', empty],
   // 4.3
@@ -124,7 +126,7 @@ const WIRING: Slot[] = [
 
 /** Step 6: start calls, in order. */
 const START_CALLS: Slot[] = [
-  ['moKhoXe', () => { void moKhoXe(); }], ['veGoi', veGoi], ['donKhoCu', () => { void donKhoCu(); }], ['applyUser', applyUser], ['render', render],
+  ['moKhoXe', () => { void moKhoXe(); }], ['veGoi', veGoi], ['donKhoCu', () => { void donKhoCu(noiXe()); }], ['applyUser', applyUser], ['render', render],
   ['renderObd', renderObd], ['startGps', startGps], ['drawFuel', veXe], ['drawWx', drawWx], ['btTuNoi', () => { void btTuNoi(); }],
 ];
 

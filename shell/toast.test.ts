@@ -12,13 +12,13 @@ afterEach(() => vi.useRealTimers());
 describe('toast line', () => {
   const bar = (): HTMLElement => document.getElementById('keoBar')!;
 
-  it('shows for 2200 ms; a second toast 1000 ms later stays only 1200 ms', () => {
+  it('shows for 2200 ms; a second toast 1000 ms later stays its own full 2200 ms', () => {
     toastLine('Một');
     expect(bar().style.top).toBe('10px');
     vi.advanceTimersByTime(1000);
     toastLine('Hai');
     expect(document.getElementById('keoTxt')!.textContent).toBe('Hai');
-    vi.advanceTimersByTime(1199);
+    vi.advanceTimersByTime(2199);
     expect(bar().style.top).toBe('10px');
     vi.advanceTimersByTime(1);
     expect(bar().style.top).toBe('-3.4rem');

@@ -1,7 +1,9 @@
 // The one-line toast in the pull bar, shared with pull-to-refresh.
 import { ghi } from './log';
 
-/** Shows a line for 2200 ms and logs it under "tin". An earlier toast's timer is not cancelled. */
+let anHen: ReturnType<typeof setTimeout> | undefined;
+
+/** Shows a line for 2200 ms and logs it under "tin". A newer toast restarts the time, so each stays its full 2200 ms. */
 export function toastLine(text: string): void {
   ghi('tin', text);
   const txt = document.getElementById('keoTxt');
@@ -9,5 +11,6 @@ export function toastLine(text: string): void {
   if (!txt || !bar) return;
   txt.textContent = text;
   bar.style.top = '10px';
-  setTimeout(() => { bar.style.top = '-3.4rem'; }, 2200);
+  clearTimeout(anHen);
+  anHen = setTimeout(() => { anHen = undefined; bar.style.top = '-3.4rem'; }, 2200);
 }

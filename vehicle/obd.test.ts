@@ -127,10 +127,12 @@ describe('drawing', () => {
     expect(O.PINNED).toEqual(['volt', 'kmh']);
   });
 
-  it('trouble codes: read, marked bad with the clear button, cleared after the sheet', async () => {
+  it('trouble codes: not read until the button asks, then read, marked bad with the clear button, cleared after the sheet', async () => {
     h.readDtc = () => Promise.resolve(['P0133', 'P0420']);
     await noiBangNut();
-    expect([chu('dtcT'), chu('dtcS')]).toEqual(['Không có mã lỗi', 'Đèn báo lỗi động cơ đang tắt']);
+    await vi.advanceTimersByTimeAsync(6000);
+    const chuaDoc = ['Chưa đọc mã lỗi', 'Bấm “Đọc lại mã lỗi” để hỏi xe đang lưu mã lỗi nào.'];
+    expect([chu('dtcT'), chu('dtcS'), dem('readDtc')]).toEqual([...chuaDoc, 0]);
     bam('dtcRead');
     await vi.advanceTimersByTimeAsync(0);
     expect([chu('dtcT'), document.getElementById('dtc')!.classList.contains('xau'), document.getElementById('dtcClear')!.hidden])
@@ -138,7 +140,12 @@ describe('drawing', () => {
     bam('dtcClear');
     xac();
     await vi.advanceTimersByTimeAsync(0);
-    expect([dem('clearDtc'), chu('dtcT'), document.getElementById('dtcClear')!.hidden, chu('keoTxt')]).toEqual([1, 'Không có mã lỗi', true, 'Đã xoá mã lỗi']);
+    expect([dem('clearDtc'), chu('dtcT'), chu('dtcS'), document.getElementById('dtcClear')!.hidden, chu('keoTxt')])
+      .toEqual([1, 'Không có mã lỗi', 'Đèn báo lỗi động cơ đang tắt', true, 'Đã xoá mã lỗi']);
+    // a new connection has read nothing yet
+    h.mat!('BLE ngắt');
+    await noiBangNut();
+    expect([chu('dtcT'), chu('dtcS')]).toEqual(chuaDoc);
   });
 
   it('a device name is text, never markup', async () => {

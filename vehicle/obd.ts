@@ -32,6 +32,8 @@ export let obdMuc: MucKey = 'chua';
 export let obdVals: ObdReading = {};
 /** The codes of the last read. */
 export let obdDtc: string[] = [];
+/** The codes were read on this connection (they are read only by the button): until then the panel claims none. */
+export let obdDaDoc = false;
 /** Polls in a row that gave no value at all. */
 export let obdHutLien = 0;
 let obdTimer: ReturnType<typeof setInterval> | undefined;
@@ -132,8 +134,9 @@ export function renderObd(): void {
   $('dtc')?.classList.toggle('xau', co);
   const xoa = $('dtcClear');
   if (xoa) xoa.hidden = !co;
-  datChu('dtcT', !obdOn ? 'Chưa nối dongle' : co ? obdDtc.length + ' mã lỗi — ' + obdDtc.join(', ') : 'Không có mã lỗi');
-  datChu('dtcS', !obdOn ? mucCua(obdMuc).lam : co ? 'Tra ý nghĩa từng mã theo đời xe — cùng một mã, mỗi hãng một nguyên nhân' : 'Đèn báo lỗi động cơ đang tắt');
+  datChu('dtcT', !obdOn ? 'Chưa nối dongle' : co ? obdDtc.length + ' mã lỗi — ' + obdDtc.join(', ') : obdDaDoc ? 'Không có mã lỗi' : 'Chưa đọc mã lỗi');
+  datChu('dtcS', !obdOn ? mucCua(obdMuc).lam : co ? 'Tra ý nghĩa từng mã theo đời xe — cùng một mã, mỗi hãng một nguyên nhân'
+    : obdDaDoc ? 'Đèn báo lỗi động cơ đang tắt' : 'Bấm “Đọc lại mã lỗi” để hỏi xe đang lưu mã lỗi nào.');
   datChu('obdConn', obdOn ? 'Ngắt dongle' : obdMuc === 'dang' ? 'Đang nối…' : 'Nối dongle');
 }
 
@@ -177,6 +180,7 @@ export function obdStop(): void {
   obdOn = false;
   obdVals = {};
   obdDtc = [];
+  obdDaDoc = false;
   obdMuc = 'chua';
   renderObd();
 }
@@ -218,7 +222,10 @@ export async function bamDoc(): Promise<void> {
   if (!obdOn) { toastLine('Nối dongle đã'); return; }
   datChu('dtcS', 'Đang hỏi xe…');
   try {
-    obdDtc = await D.readDtc();
+    const ma = await D.readDtc();
+    if (!obdOn) return; // ended while the car was asked
+    obdDtc = ma;
+    obdDaDoc = true;
     renderObd();
   } catch (e) {
     datChu('dtcS', 'Không đọc được: ' + loiChu(e));
@@ -260,6 +267,7 @@ function matLink(ly: string): void {
   obdOn = false;
   obdVals = {};
   obdDtc = [];
+  obdDaDoc = false;
   obdMuc = 'chua';
   ghi('obd', 'mất dongle', ly);
   toastLine('Mất kết nối dongle — sẽ tự nối lại');

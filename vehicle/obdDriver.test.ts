@@ -4,7 +4,7 @@ import { PORTS } from '../servers/ports';
 import { dichVu, obdDemo } from '../platform/sim/obdLink';
 import { KenhElm } from '../platform/elmKenh';
 import { caiHost, moDriver, XE_CO_DINH } from './obdFixtures';
-import { bytes, giaiMa03, giaTri, PIDS } from './obdDriver';
+import { busCua, bytes, giaiMa03, giaTri, PIDS } from './obdDriver';
 
 let sim: Elm327Server;
 const url = `ws://127.0.0.1:${PORTS.thuElm}/elm`;
@@ -62,19 +62,32 @@ describe('readings against the simulator', () => {
 
 describe('trouble codes', () => {
   it.each([
-    ['CAN, one ECU', 'can', ['P0133', 'P0420'], null],
-    ['CAN, several frames', 'can', ['P0133', 'P0420', 'U0100', 'C0035'], null],
-    ['CAN, two ECUs answering', 'can', ['P0133'], ['P0700', 'P0715']],
-    ['ISO 9141, one line', 'iso', ['P0133', 'P0420'], null],
-    ['ISO 9141, a line per three codes', 'iso', ['P0133', 'P0420', 'U0100', 'B1234'], null],
-    ['ISO 9141, two ECUs answering', 'iso', ['P0300'], ['P0700']],
-    ['no codes', 'iso', [], null],
-  ] as const)('%s: read, then cleared', async (_n, giaoThuc, ma, ma2) => {
+    ['CAN, one ECU', 'can', false, ['P0133', 'P0420'], null, null],
+    ['CAN, several frames', 'can', false, ['P0133', 'P0420', 'U0100', 'C0035'], null, null],
+    ['CAN, two ECUs answering', 'can', false, ['P0133'], ['P0700', 'P0715'], null],
+    ['CAN, headers kept on', 'can', true, ['P0133', 'P0420'], null, null],
+    ['CAN, headers kept on, several frames', 'can', true, ['P0133', 'P0420', 'U0100', 'C0035'], null, null],
+    ['CAN, headers kept on, two ECUs', 'can', true, ['P0104'], ['P0700', 'P0715', 'U0100'], null],
+    ['CAN, cut short in the second code', 'can', false, ['P0133', 'P0420'], null, 5],
+    ['CAN, headers kept on, several frames cut short in the fourth code', 'can', true, ['P0133', 'P0420', 'U0100', 'C0035'], null, 9],
+    ['ISO 9141, one line', 'iso', false, ['P0133', 'P0420'], null, null],
+    ['ISO 9141, a line per three codes', 'iso', false, ['P0133', 'P0420', 'U0100', 'B1234'], null, null],
+    ['ISO 9141, two ECUs answering', 'iso', false, ['P0300'], ['P0700'], null],
+    ['ISO 9141, headers kept on', 'iso', true, ['P0104'], null, null],
+    ['ISO 9141, headers kept on, two ECUs', 'iso', true, ['P0133', 'P0420', 'U0100', 'B1234'], ['P0700'], null],
+    ['ISO 9141, cut short in the second code', 'iso', false, ['P0133', 'P0420'], null, 4],
+    ['ISO 9141, headers kept on, cut short', 'iso', true, ['P0133', 'P0420'], null, 4],
+    ['KWP, one line', 'kwp', false, ['P0133', 'P0420'], null, null],
+    ['KWP, headers kept on, two ECUs', 'kwp', true, ['P0133', 'P0420', 'U0100', 'B1234'], ['P0101'], null],
+    ['no codes', 'iso', false, [], null, null],
+  ] as const)('%s: read, then cleared', async (_n, giaoThuc, luonDau, ma, ma2, cut03) => {
     caiHost(obdDemo(url), ['ObdSpp']);
-    sim.kich({ giaoThuc, ma: [...ma], ma2: ma2 && [...ma2] });
+    sim.kich({ giaoThuc, luonDau, ma: [...ma], ma2: ma2 && [...ma2], cut03 });
     const d = await moDriver();
     await d.connect();
-    expect(await d.readDtc()).toEqual([...ma, ...(ma2 ?? [])]);
+    const doc = await d.readDtc();
+    const phan = cut03 === null ? ma.length : Math.floor((cut03 - (giaoThuc === 'can' ? 2 : 1)) / 2);
+    expect(doc).toEqual([...ma.slice(0, phan), ...(ma2 ?? [])]);
     await d.clearDtc();
     expect(await d.readDtc()).toEqual([]);
     expect(sim.trangThai().ma).toEqual([]);
@@ -82,16 +95,44 @@ describe('trouble codes', () => {
   });
 
   it.each([
-    ['CAN single frame', '43 01 01 33 \r\r>', ['P0133']],
-    ['older bus, padded', '43 01 33 00 00 00 00\r>', ['P0133']],
-    ['older bus, nothing', '43 00 00 00 00 00 00\r>', []],
-    ['CAN, no codes', '43 00 \r\r>', []],
-    ['CAN with headers, two ECUs', '7E8 04 43 01 04 20 \r7E9 06 43 02 C1 00 01 33 \r\r>', ['P0420', 'U0100', 'P0133']],
-    ['CAN with headers, several frames', '7E8 10 0A 43 04 01 33 04 20 \r7E8 21 C1 00 40 35 00 00 00 \r>', ['P0133', 'P0420', 'U0100', 'C0035']],
-    ['CAN several frames, padded', '00A\r0: 43 04 01 33 04 20 \r1: C1 00 40 35 00 00 00 \r\r>', ['P0133', 'P0420', 'U0100', 'C0035']],
-    ['no 0x43 at all', '01 33\r>', ['P0133']],
-    ['status only', 'NO DATA\r\r>', []],
-  ])('%s', (_n, tho, ma) => { expect(giaiMa03(tho)).toEqual(ma); });
+    // CAN, headers off
+    ['CAN single frame', '43 01 01 33 \r\r>', undefined, ['P0133']],
+    ['CAN, no codes', '43 00 \r\r>', undefined, []],
+    ['CAN several frames, padded', '00A\r0: 43 04 01 33 04 20 \r1: C1 00 40 35 00 00 00 \r\r>', undefined, ['P0133', 'P0420', 'U0100', 'C0035']],
+    ['CAN, two ECUs', '43 01 01 33 \r43 02 07 00 07 15 \r\r>', undefined, ['P0133', 'P0700', 'P0715']],
+    ['CAN cut short in a code', '43 02 01 33 04 \r\r>', undefined, ['P0133']],
+    ['CAN several frames cut short in a code', '00A\r0: 43 04 01 33 04 20 \r1: C1 00 40 \r>', undefined, ['P0133', 'P0420', 'U0100']],
+    // CAN, headers on
+    ['CAN with headers, two ECUs', '7E8 04 43 01 04 20 \r7E9 06 43 02 C1 00 01 33 \r\r>', undefined, ['P0420', 'U0100', 'P0133']],
+    ['CAN with headers, padded to 8', '7E8 04 43 01 01 33 00 00 00 \r\r>', undefined, ['P0133']],
+    ['CAN with headers, several frames', '7E8 10 0A 43 04 01 33 04 20 \r7E8 21 C1 00 40 35 00 00 00 \r>', undefined, ['P0133', 'P0420', 'U0100', 'C0035']],
+    ['CAN with headers, a second ECU between the frames of the first', '7E8 10 0A 43 04 01 33 04 20 \r7E9 04 43 01 07 00 \r7E8 21 C1 00 40 35 00 00 00 \r>', undefined, ['P0133', 'P0420', 'U0100', 'C0035', 'P0700']],
+    ['CAN with 29-bit headers', '18 DA F1 10 04 43 01 01 33 \r\r>', undefined, ['P0133']],
+    ['CAN with headers, cut short in a code', '7E8 06 43 02 01 33 04 \r>', undefined, ['P0133']],
+    // older buses, headers off
+    ['older bus, padded', '43 01 33 00 00 00 00\r>', undefined, ['P0133']],
+    ['older bus, P0104', '43 01 04 00 00 00 00 \r\r>', undefined, ['P0104']],
+    ['older bus, nothing', '43 00 00 00 00 00 00\r>', undefined, []],
+    ['older bus, a line per three codes', '43 01 33 04 20 C1 00 \r43 92 34 00 00 00 00 \r>', undefined, ['P0133', 'P0420', 'U0100', 'B1234']],
+    ['older bus cut short in a code, the dongle naming its bus', '43 01 33 04 \r>', 'cu', ['P0133']],
+    ['older bus cut short in a code', '43 01 33 04 20 00 \r>', undefined, ['P0133', 'P0420']],
+    ['the same bytes on CAN, the dongle naming its bus', '43 01 33 04 \r>', 'can', ['P3304']],
+    // older buses, headers on
+    ['ISO 9141 with headers and check byte', '48 6B 10 43 01 04 00 00 00 00 FF\r\r>', undefined, ['P0104']],
+    ['ISO 9141 with headers, two ECUs', '48 6B 10 43 01 33 00 00 00 00 3A\r48 6B 18 43 07 00 00 00 00 00 15\r\r>', undefined, ['P0133', 'P0700']],
+    ['J1850 PWM with headers', '41 6B 10 43 01 33 04 20 00 00 57\r>', undefined, ['P0133', 'P0420']],
+    ['KWP with headers, two lines', '87 F1 10 43 01 33 04 20 C1 00 E4\r87 F1 10 43 92 34 00 00 00 00 91\r>', undefined, ['P0133', 'P0420', 'U0100', 'B1234']],
+    ['KWP with a length byte', '80 F1 10 07 43 01 33 00 00 00 00 FF\r>', undefined, ['P0133']],
+    ['ISO 9141 with headers, cut short in a code', '48 6B 10 43 01 33 04 \r>', undefined, ['P0133']],
+    // neither
+    ['no 0x43 at all', '01 33\r>', undefined, ['P0133']],
+    ['status only', 'NO DATA\r\r>', undefined, []],
+  ] as const)('%s', (_n, tho, bus, ma) => { expect(giaiMa03(tho, bus)).toEqual(ma); });
+
+  it.each([
+    ['A6\r\r>', 'can'], ['6\r\r>', 'can'], ['ATDPN\rA8\r\r>', 'can'], ['A\r>', 'can'],
+    ['A3\r\r>', 'cu'], ['5\r>', 'cu'], ['1\r>', 'cu'], ['A0\r>', undefined], ['?\r\r>', undefined], ['', undefined],
+  ] as const)('the bus of the dongle\'s answer %j: %s', (tho, bus) => { expect(busCua(tho)).toBe(bus); });
 
   it('fails with "chưa nối" while not connected', async () => {
     caiHost(obdDemo(url), ['ObdSpp']);
@@ -203,6 +244,40 @@ describe('links that fail', () => {
       'Chưa ghép dongle nào — đang dò quanh đây, đợi khoảng 15 giây…', 'không thấy thiết bị nào', 'Đang quét dongle BLE…',
       'BLE: quét được 1 thiết bị, 0 cái giống dongle', 'Không nhận ra tên nào — hỏi thẳng 1 thiết bị có tên…',
     ]);
+  });
+});
+
+describe('a native call that never answers', () => {
+  afterEach(() => { vi.useRealTimers(); });
+  /** Lets the simulator's sockets work while the driver's timers stand still. */
+  const bisKhi = async (f: () => boolean): Promise<void> => {
+    for (let i = 0; i < 2000 && !f(); i++) await new Promise(r => setImmediate(r));
+  };
+
+  it.each([
+    ['the Bluetooth start', 'BluetoothLe', BLE_NHO, 'noiLai', 'initialize', 'Bluetooth không có phản hồi khi khởi động'],
+    ['the scan', 'BluetoothLe', BLE_NHO, 'connect', 'requestLEScan', 'ble: Bluetooth không có phản hồi khi bắt đầu quét'],
+    ['the services', 'BluetoothLe', BLE_NHO, 'noiLai', 'getServices', 'dongle không có phản hồi khi liệt kê dịch vụ'],
+    ['the notifications', 'BluetoothLe', BLE_NHO, 'noiLai', 'startNotifications', 'dongle không có phản hồi khi bật thông báo'],
+    ['the bonded list', 'ObdSpp', SPP_NHO, 'connect', 'dsPaired', 'spp: Bluetooth không có phản hồi khi đọc danh sách đã ghép'],
+    ['the classic connect', 'ObdSpp', SPP_NHO, 'noiLai', 'noi', 'dongle không có phản hồi khi nối 00:1D:A5:68:98:8B'],
+    ['a command of the start', 'ObdSpp', SPP_NHO, 'noiLai', 'hoi', 'dongle không có phản hồi khi hỏi ATZ'],
+  ] as const)('%s: the attempt fails within its limit, closed, and the next one connects', async (_n, plugin, nho, cach, goiIm, loi) => {
+    const { goi, im } = caiHost(obdDemo(url), [plugin]);
+    localStorage.setItem('obd_duong_da_an', nho);
+    im.add(plugin + '.' + goiIm);
+    const d = await moDriver();
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const p = (cach === 'noiLai' ? d.noiLai() : d.connect()).then(() => 'nối được', (e: Error) => e.message);
+    await bisKhi(() => goi.includes(plugin + '.' + goiIm));
+    await vi.advanceTimersByTimeAsync(30000);
+    expect(await p).toBe(loi);
+    expect(d.connected()).toBe(false);
+    vi.useRealTimers();
+    im.clear();
+    expect(await d.noiLai()).toBe(plugin === 'ObdSpp' ? 'OBDII' : 'IOS-Vlink');
+    expect((await d.readAll()).kmh).toBe(60);
+    await d.disconnect();
   });
 });
 

@@ -10,6 +10,8 @@
 // A link that opened and then failed is closed before the next route; a link
 // that drops (the host's event, or a failed write) ends the connection at
 // once and tells the listeners, so the screen's reconnection takes over.
+// Every native call has a time limit (HAN): one that never answers fails the
+// attempt like any other failure, so no attempt holds the next one for ever.
 // `readAll` never fails; a value the car does not give is null.
 import { obdSpp, type ObdSppPlugin } from '../platform/obdSpp';
 import { bleCentral, hexTuByte, byteTuHex, type BleCentral, type BleScanResult, type BleService } from '../platform/ble';
@@ -61,6 +63,16 @@ const TEN_OBD = ['obd', 'elm', 'vlink', 'v-link', 'viecar', 'konnwei', 'veepeak'
 export const laTenObd = (ten: string | undefined): boolean => !!ten && TEN_OBD.some(t => ten.toLowerCase().includes(t));
 
 const KHOA = 'obd_duong_da_an';
+
+/**
+ * Time limits of the native calls, ms. The BLE link's 12000 ms and the probe's
+ * 8000 ms are the platform's own time-outs, given with the call; ours comes a
+ * little later. `hoi` carries its own time-out: ours follows it by `hoiThem`.
+ */
+const HAN = {
+  khoiDong: 5000, batQuet: 5000, dungQuet: 3000, dichVu: 8000, thongBao: 5000, nghe: 3000,
+  noiBle: 12500, thuBle: 8500, dsGhep: 5000, tuGhep: 25000, noiSpp: 15000, dong: 3000, hoiThem: 2000,
+};
 const KHONG_THAY = 'không thấy dongle nào';
 
 // Driver state, one set for the run.
@@ -82,6 +94,19 @@ const khiMat = new Set<(ly: string) => void>();
 export let thoCuoi = '';
 
 const bao = (onLog: ((s: string) => void) | undefined, s: string): void => { onLog?.(s); ghiLog('obd', s); };
+
+/** The code of the failure of a native call that did not answer within its limit. */
+const HET_HAN = 'het-han';
+/** A native call under a time limit: fails with `loi` (code HET_HAN) when it has not answered by then; a late answer is dropped. */
+function voiHan<T>(goi: () => Promise<T> | T, ms: number, loi: string): Promise<T> {
+  let hen: ReturnType<typeof setTimeout> | undefined;
+  const p = Promise.resolve().then(goi);
+  const het = new Promise<never>((_, f) => { hen = setTimeout(() => f(Object.assign(new Error(loi), { code: HET_HAN })), ms); });
+  return Promise.race([p, het]).finally(() => clearTimeout(hen));
+}
+/** A closing call (disconnect, listener removal) under its limit; its failure or silence is ignored. */
+const dongVoiHan = (goi: () => unknown): Promise<unknown> => voiHan(async () => goi(), HAN.dong, '').catch(() => undefined);
+const khongPhanHoi = (ai: string, khi: string): string => ai + ' không có phản hồi khi ' + khi;
 const cho = (ms: number): Promise<void> => new Promise(r => setTimeout(r, ms));
 
 /** True where the platform's BLE central is present (the installed application). */
@@ -107,13 +132,13 @@ export const daTungNoi = (): boolean => !!docDuong()?.mac;
 /** Resets the state and closes whatever is open; failures are ignored. */
 async function dongHet(): Promise<void> {
   doi++;
-  const s = spp, id = bleId, ble = bleCentral(), k = kenh, nghe = [...bleNghe, ...(sppNghe ? [sppNghe] : [])];
+  const s = spp, id = bleId, ble = bleCentral(), k = kenh, bo = [...bleNghe, ...(sppNghe ? [sppNghe] : [])];
   spp = undefined; sppMac = ''; sppNghe = undefined; bleId = undefined; kenh = undefined; bleNghe = []; tenNoi = '';
   k?.dong(new Error('chưa nối'));
   await Promise.all([
-    ...nghe.map(h => Promise.resolve().then(() => h.remove()).catch(() => undefined)),
-    s ? s.ngat().catch(() => undefined) : undefined,
-    id !== undefined && ble ? ble.disconnect({ deviceId: id }).catch(() => undefined) : undefined,
+    ...bo.map(h => dongVoiHan(() => h.remove())),
+    s ? dongVoiHan(() => s.ngat()) : undefined,
+    id !== undefined && ble ? dongVoiHan(() => ble.disconnect({ deviceId: id })) : undefined,
   ]);
 }
 
@@ -143,7 +168,9 @@ async function motLenh(lenh: string, ms: number): Promise<string> {
   const lan = doi;
   const laHetGio = (e: unknown): boolean => (e as { code?: unknown } | null)?.code === HET_GIO || /không trả lời/.test(loiChu(e));
   if (spp) {
-    try { return (await spp.hoi({ lenh, cho: ms }))?.dap ?? ''; }
+    // a call that outlives its own time-out is a plugin that no longer answers: the link is gone
+    const p = spp;
+    try { return (await voiHan(() => p.hoi({ lenh, cho: ms }), ms + HAN.hoiThem, khongPhanHoi('dongle', 'hỏi ' + lenh)))?.dap ?? ''; }
     catch (e) { if (!laHetGio(e)) matLink(loiChu(e), lan); throw e; }
   }
   if (bleId === undefined || !kenh) throw new Error('chưa nối');
@@ -168,25 +195,20 @@ export function pick(tl: unknown): (typeof SETS)[number] | undefined {
   return undefined;
 }
 
-function voiHan<T>(p: Promise<T>, ms: number, loi: string): Promise<T> {
-  let hen: ReturnType<typeof setTimeout> | undefined;
-  return Promise.race([p, new Promise<never>((_, f) => { hen = setTimeout(() => f(new Error(loi)), ms); })]).finally(() => clearTimeout(hen));
-}
-
 /** Opens the BLE link: three tries, the channel set, notifications. */
 async function noiBle(ble: BleCentral, id: string): Promise<void> {
   bleId = id;
   let loi: unknown;
   for (let i = 1; i <= 3; i++) {
-    try { await voiHan(ble.connect({ deviceId: id, timeout: 12000 }), 12500, 'hết giờ nối ' + id); loi = undefined; break; }
+    try { await voiHan(() => ble.connect({ deviceId: id, timeout: 12000 }), HAN.noiBle, 'hết giờ nối ' + id); loi = undefined; break; }
     catch (e) {
       loi = e;
-      await ble.disconnect({ deviceId: id }).catch(() => undefined);
+      await dongVoiHan(() => ble.disconnect({ deviceId: id }));
       await cho(700 * i);
     }
   }
   if (loi !== undefined) { if (bleId === id) bleId = undefined; throw loi; }
-  const set = pick(await ble.getServices({ deviceId: id }));
+  const set = pick(await voiHan(() => ble.getServices({ deviceId: id }), HAN.dichVu, khongPhanHoi('dongle', 'liệt kê dịch vụ')));
   if (!set) { await dongHet(); throw new Error('dongle này không có kênh ELM327 quen thuộc'); }
   const lan = doi;
   const giai = new TextDecoder();
@@ -195,20 +217,31 @@ async function noiBle(ble: BleCentral, id: string): Promise<void> {
     catch (e) { matLink(loiChu(e), lan); throw e; }
   });
   kenh = k;
-  const h1 = await ngheSuKien('BluetoothLe', `notification|${id}|${set.svc}|${set.nghe}`, (d: { value?: unknown }) => {
+  const h1 = await nghe('BluetoothLe', `notification|${id}|${set.svc}|${set.nghe}`, (d: { value?: unknown }) => {
     if (kenh === k) k.nhan(giai.decode(byteTuHex(d?.value), { stream: true }));
   });
-  const h2 = await ngheSuKien('BluetoothLe', 'disconnected|' + id, () => matLink('BLE ngắt', lan));
+  const h2 = await nghe('BluetoothLe', 'disconnected|' + id, () => matLink('BLE ngắt', lan));
   bleNghe = [h1, h2].filter((h): h is Handle => !!h);
-  await ble.startNotifications({ deviceId: id, service: set.svc, characteristic: set.nghe });
+  await voiHan(() => ble.startNotifications({ deviceId: id, service: set.svc, characteristic: set.nghe }), HAN.thongBao, khongPhanHoi('dongle', 'bật thông báo'));
+}
+
+/** Registers for a host event under a time limit; a host that does not answer fails the step. */
+function nghe(ten: string, suKien: string, cb: (data: any) => void): Promise<Handle | undefined> {
+  return voiHan(() => ngheSuKien(ten, suKien, cb), HAN.nghe, khongPhanHoi(ten, 'đăng ký sự kiện'));
 }
 
 /** Opens the classic link to an address; answers the plugin's name for it. */
 async function moSpp(p: ObdSppPlugin, mac: string): Promise<string | undefined> {
-  const r = await p.noi({ mac });
+  let r: { ten?: string } | undefined;
+  try { r = await voiHan(() => p.noi({ mac }), HAN.noiSpp, khongPhanHoi('dongle', 'nối ' + mac)); }
+  catch (e) {
+    // a link that opens after its limit is not left open
+    if ((e as { code?: unknown } | null)?.code === HET_HAN) await dongVoiHan(() => p.ngat());
+    throw e;
+  }
   spp = p; sppMac = mac;
   const lan = doi;
-  sppNghe = await ngheSuKien('ObdSpp', 'matKetNoi', () => matLink('mất liên kết Bluetooth', lan)).catch(() => undefined);
+  sppNghe = await nghe('ObdSpp', 'matKetNoi', () => matLink('mất liên kết Bluetooth', lan)).catch(() => undefined);
   return r?.ten || undefined;
 }
 
@@ -216,11 +249,11 @@ async function moSpp(p: ObdSppPlugin, mac: string): Promise<string | undefined> 
 async function quaSpp(onLog?: (s: string) => void): Promise<string | undefined> {
   const p = obdSpp();
   if (!p) return undefined;
-  let dev = ((await p.dsPaired())?.ds ?? []).find(d => laTenObd(d?.ten));
+  let dev = ((await voiHan(() => p.dsPaired(), HAN.dsGhep, khongPhanHoi('Bluetooth', 'đọc danh sách đã ghép')))?.ds ?? []).find(d => laTenObd(d?.ten));
   if (!dev) {
     bao(onLog, 'Chưa ghép dongle nào — đang dò quanh đây, đợi khoảng 15 giây…');
     let r: { ds?: { ten: string; mac: string }[]; ke?: string };
-    try { r = await p.tuGhep(); } catch (e) { r = { ds: [], ke: 'hỏng: ' + loiChu(e) }; }
+    try { r = await voiHan(() => p.tuGhep(), HAN.tuGhep, khongPhanHoi('Bluetooth', 'dò thiết bị')); } catch (e) { r = { ds: [], ke: 'hỏng: ' + loiChu(e) }; }
     if (r?.ke) bao(onLog, r.ke);
     dev = (r?.ds ?? []).find(d => laTenObd(d?.ten));
   }
@@ -232,13 +265,13 @@ async function quaSpp(onLog?: (s: string) => void): Promise<string | undefined> 
 async function quaBle(onLog: ((s: string) => void) | undefined, nho: ObdRoute | undefined): Promise<string | undefined> {
   const ble = bleCentral();
   if (!ble) return undefined;
-  await ble.initialize();
+  await khoiDong(ble);
   bao(onLog, 'Đang quét dongle BLE…');
   const tatCa: { id: string; ten: string }[] = [];
   const giong: { id: string; ten: string }[] = [];
   const thay = new Set<string>();
   const dv = new Set(SETS.map(s => s.svc));
-  const h = await ngheSuKien('BluetoothLe', 'onScanResult', (r: BleScanResult) => {
+  const h = await nghe('BluetoothLe', 'onScanResult', (r: BleScanResult) => {
     const id = r?.device?.deviceId;
     if (typeof id !== 'string' || !id || thay.has(id)) return;
     thay.add(id);
@@ -248,11 +281,11 @@ async function quaBle(onLog: ((s: string) => void) | undefined, nho: ObdRoute | 
     if (laTenObd(ten) || uu.some(u => dv.has(u))) giong.push({ id, ten: ten || 'dongle ' + id.slice(-5) });
   });
   try {
-    await ble.requestLEScan({ allowDuplicates: false });
+    await voiHan(() => ble.requestLEScan({ allowDuplicates: false }), HAN.batQuet, khongPhanHoi('Bluetooth', 'bắt đầu quét'));
     await cho(8000);
   } finally {
-    await ble.stopLEScan().catch(() => undefined);
-    await Promise.resolve().then(() => h?.remove()).catch(() => undefined);
+    await voiHan(() => ble.stopLEScan(), HAN.dungQuet, '').catch(() => undefined);
+    if (h) await dongVoiHan(() => h.remove());
   }
   bao(onLog, 'BLE: quét được ' + tatCa.length + ' thiết bị, ' + giong.length + ' cái giống dongle');
   if (!giong.length) {
@@ -260,10 +293,10 @@ async function quaBle(onLog: ((s: string) => void) | undefined, nho: ObdRoute | 
     if (thu.length) bao(onLog, 'Không nhận ra tên nào — hỏi thẳng ' + thu.length + ' thiết bị có tên…');
     for (const d of thu) {
       try {
-        await voiHan(ble.connect({ deviceId: d.id, timeout: 8000 }), 8500, 'hết giờ');
-        if (pick(await ble.getServices({ deviceId: d.id }))) { bao(onLog, 'Đúng là dongle: ' + d.ten); giong.push(d); break; }
+        await voiHan(() => ble.connect({ deviceId: d.id, timeout: 8000 }), HAN.thuBle, 'hết giờ');
+        if (pick(await voiHan(() => ble.getServices({ deviceId: d.id }), HAN.dichVu, 'hết giờ'))) { bao(onLog, 'Đúng là dongle: ' + d.ten); giong.push(d); break; }
       } catch { /* a device that cannot be asked is skipped */ }
-      await ble.disconnect({ deviceId: d.id }).catch(() => undefined);
+      await dongVoiHan(() => ble.disconnect({ deviceId: d.id }));
     }
   }
   if (!giong.length) return undefined;
@@ -272,6 +305,9 @@ async function quaBle(onLog: ((s: string) => void) | undefined, nho: ObdRoute | 
   await noiBle(ble, chon.id);
   return chon.ten;
 }
+
+/** Starts the BLE central. */
+const khoiDong = (ble: BleCentral): Promise<void> => voiHan(() => ble.initialize(), HAN.khoiDong, khongPhanHoi('Bluetooth', 'khởi động'));
 
 /** Runs one connection attempt unless another runs; then waits for it. */
 async function motLanNoi<T>(lam: () => Promise<T>): Promise<T> {
@@ -326,7 +362,7 @@ export async function noiLai(): Promise<string | undefined> {
       } else {
         const ble = bleCentral();
         if (!ble) return undefined;
-        await ble.initialize();
+        await khoiDong(ble);
         await noiBle(ble, mac);
         ten = nho.ten || 'dongle';
       }
@@ -378,48 +414,111 @@ export function maLoi(v: number): string {
   return 'PCBU'[v >> 14 & 3] + (v >> 12 & 3) + (v & 0xfff).toString(16).toUpperCase().padStart(3, '0');
 }
 
+/** The bus behind the dongle: CAN (ISO 15765-4) or one of the older ones (J1850, ISO 9141-2, ISO 14230-4). */
+export type BusObd = 'can' | 'cu';
+
+/** The bus an "ATDPN" answer names ("A6", "3"…: 1 to 5 the older buses, 6 to C CAN), or nothing. */
+export function busCua(tho: string): BusObd | undefined {
+  const t = tho.replace(/>/g, ' ').split(/\s+/).reverse().find(x => /^A?[0-9A-C]$/i.test(x));
+  const so = t ? parseInt(t.slice(-1), 16) : 0;
+  return so === 0 ? undefined : so <= 5 ? 'cu' : 'can';
+}
+
+/** One ECU's message of a reply: its bytes, the bus when its framing shows it, its length when a header gives it. */
+interface TinEcu { b: number[]; bus?: BusObd; dai?: number }
+
+const laHex2 = (t: string): boolean => /^[0-9a-fA-F]{2}$/.test(t);
+const hex2 = (ts: string[]): number[] => ts.filter(laHex2).map(t => parseInt(t, 16));
+
 /**
- * The codes of a service 03 answer, in the order the ECUs report them.
- * The answer is cut into one message per ECU and read by its bus's framing:
- *   CAN, single frame        43 02 01 33 04 20            0x43, a count, the pairs
- *   CAN, several frames      00A / 0: 43 03 01 33 04 20 / 1: C1 00 00 …
- *   CAN, headers on          7E8 06 43 02 01 33 04 20     id, PCI, then as above
- *   ISO 9141 / KWP           43 01 33 04 20 00 00         0x43 per line, three pairs
- * A CAN single frame has an odd number of bytes after 0x43, an older bus's line six.
+ * Where the data begin after an older bus's header bytes, and how many there
+ * are; nothing when the line holds no such header before a service 03 answer:
+ *   ISO 9141-2, J1850   48 6B 10 | 43 01 04 00 00 00 00 | FF    priority, 6B, ECU; seven data bytes; check byte
+ *   ISO 14230-4 (KWP)   87 F1 10 | 43 …                 | cs    0x80 + length, the tester F1, ECU
+ *                       80 F1 10 07 | 43 …              | cs    length 0 in the format byte: a length byte follows
  */
-export function giaiMa03(tho: string): string[] {
-  interface Tin { b: number[]; can: boolean; dai?: number }
-  const tin: Tin[] = [];
-  const theoId = new Map<string, Tin>();
-  let nhieu: Tin | undefined; // the message that numbered frames continue
-  for (const dong of tho.replace(/>/g, ' ').split(/[\r\n]+/).map(l => l.trim()).filter(Boolean)) {
-    const so = /^([0-9A-Fa-f]):\s*(.*)$/.exec(dong);
-    const b = (so ? so[2] : dong).split(/\s+/).filter(t => /^[0-9a-fA-F]{2}$/.test(t)).map(t => parseInt(t, 16));
-    if (/^[0-9A-Fa-f]{3}$/.test(dong)) { nhieu = { b: [], can: true, dai: parseInt(dong, 16) }; tin.push(nhieu); continue; }
-    if (so) {
-      if (so[1] === '0' || !nhieu) { nhieu = nhieu && !nhieu.b.length ? nhieu : { b: [], can: true }; if (!tin.includes(nhieu)) tin.push(nhieu); }
-      nhieu.b.push(...b);
+function dauCu(b: number[]): { tu: number; dai: number } | undefined {
+  if (b[0] !== 0x43 && b[1] === 0x6b && b[3] === 0x43) return { tu: 3, dai: 7 };
+  if ((b[0] & 0x80) && b[1] === 0xf1) {
+    const dai = b[0] & 0x3f;
+    if (dai && b[3] === 0x43) return { tu: 3, dai };
+    if (!dai && b[4] === 0x43) return { tu: 4, dai: b[3] };
+  }
+  return undefined;
+}
+
+/**
+ * A reply cut into one message per ECU, header and check bytes set aside:
+ *   CAN, headers off        43 02 01 33 04 20            one line a frame
+ *                           00A / 0: 43 04 … / 1: C1 …   byte count, then numbered frames
+ *   CAN, headers on         7E8 06 43 02 01 33 04 20     11-bit id (or 18 DA F1 xx), PCI, data; frames gathered by id
+ *   older bus, headers off  43 01 33 04 20 00 00         one line a message
+ *   older bus, headers on   48 6B 10 43 … FF             see dauCu
+ */
+function tachTin(tho: string): TinEcu[] {
+  const ds: TinEcu[] = [];
+  const theoId = new Map<string, TinEcu>(); // CAN messages with headers still taking frames
+  let dangDon: TinEcu | undefined; // CAN with headers off: the message that numbered frames continue
+  for (const dong of tho.replace(/>/g, ' ').split(/[\r\n]+/)) {
+    const tok = dong.trim().split(/\s+/).filter(Boolean);
+    if (!tok.length) continue;
+    if (tok.length === 1 && /^[0-9A-Fa-f]{3}$/.test(tok[0])) {
+      dangDon = { b: [], bus: 'can', dai: parseInt(tok[0], 16) };
+      ds.push(dangDon);
       continue;
     }
-    const id = /^([0-9A-Fa-f]{3})\s/.exec(dong)?.[1];
-    if (id && b.length) { // CAN with headers: the first byte is the frame's PCI
+    const so = /^([0-9A-Fa-f]):(.*)$/.exec(tok[0]);
+    if (so) {
+      if (!dangDon || (so[1] === '0' && dangDon.b.length)) { dangDon = { b: [], bus: 'can' }; ds.push(dangDon); }
+      dangDon.b.push(...hex2([so[2], ...tok.slice(1)]));
+      continue;
+    }
+    let b = hex2(tok), id: string | undefined;
+    if (/^[0-9A-Fa-f]{3}$/.test(tok[0])) { id = tok[0].toUpperCase(); b = hex2(tok.slice(1)); }
+    else if (b.length > 4 && b[0] === 0x18 && b[1] === 0xda && b[2] === 0xf1) { id = '18DAF1' + tok[3].toUpperCase(); b = b.slice(4); }
+    if (id !== undefined && b.length) {
       const pci = b[0] >> 4;
-      if (pci === 0) { tin.push({ b: b.slice(1, 1 + (b[0] & 15)), can: true }); continue; }
-      if (pci === 1 && b.length > 1) { const t = { b: b.slice(2), can: true, dai: (b[0] & 15) << 8 | b[1] }; theoId.set(id, t); tin.push(t); continue; }
+      if (pci === 0) { ds.push({ b: b.slice(1), bus: 'can', dai: b[0] & 15 }); continue; }
+      if (pci === 1 && b.length > 1) { const t: TinEcu = { b: b.slice(2), bus: 'can', dai: (b[0] & 15) << 8 | b[1] }; theoId.set(id, t); ds.push(t); continue; }
       if (pci === 2) { theoId.get(id)?.b.push(...b.slice(1)); continue; }
     }
-    if (b.length) tin.push({ b, can: false });
+    const cu = dauCu(b);
+    if (cu) { ds.push({ b: b.slice(cu.tu, cu.tu + cu.dai), bus: 'cu' }); continue; }
+    if (b.length) ds.push({ b });
   }
+  return ds;
+}
+
+/**
+ * The bus of a headerless message when neither the reply nor the dongle tells:
+ * CAN when the count after 0x43 fits its length, or falls short of it (cut);
+ * else an older bus. A cut-short older-bus line can look like a whole CAN one
+ * ("43 01 33 04"), which is why the dongle is asked for its bus.
+ */
+function doanBus(sau: number[]): BusObd {
+  const n = 2 * (sau[0] ?? 0) + 1;
+  return sau.length === n || (sau[0] <= 2 && sau.length < n) ? 'can' : 'cu';
+}
+
+/**
+ * The codes of a service 03 answer, in the order the ECUs report them, each
+ * ECU's message read by its bus: on CAN 0x43, a count and the pairs; on the
+ * older buses 0x43 and three pairs. `bus` is the dongle's own word on it,
+ * where it gave one. Only whole pairs count: a message cut short in a code
+ * loses that code, never shifts the rest.
+ */
+export function giaiMa03(tho: string, bus?: BusObd): string[] {
+  const ds = tachTin(tho).map(t => ({ ...t, b: t.dai !== undefined ? t.b.slice(0, t.dai) : t.b }));
+  const coDau = ds.some(t => t.b.includes(0x43));
+  const chung = bus ?? ds.find(t => t.bus)?.bus; // one dongle, one bus
   const ma: string[] = [];
-  const coDau = tin.some(t => t.b.includes(0x43));
-  for (const t of tin) {
-    const b = t.dai !== undefined ? t.b.slice(0, t.dai) : t.b;
-    const i = b.indexOf(0x43);
-    if (coDau && i < 0) continue;
-    let sau = coDau ? b.slice(i + 1) : b;
-    if (coDau && (t.can || sau.length % 2 === 1)) {
-      const n = sau[0] ?? 0;
-      sau = sau.slice(1, 1 + 2 * n);
+  for (const t of ds) {
+    let sau = t.b;
+    if (coDau) {
+      const i = t.b.indexOf(0x43);
+      if (i < 0) continue;
+      sau = t.b.slice(i + 1);
+      sau = (t.bus ?? chung ?? doanBus(sau)) === 'can' ? sau.slice(1, 1 + 2 * (sau[0] ?? 0)) : sau.slice(0, 6);
     }
     for (let j = 0; j + 1 < sau.length; j += 2) {
       const v = sau[j] << 8 | sau[j + 1];
@@ -429,9 +528,12 @@ export function giaiMa03(tho: string): string[] {
   return ma;
 }
 
-/** The trouble codes the car reports. */
+/** The trouble codes the car reports; the dongle is then asked which bus it found, to read the answer's framing. */
 export async function readDtc(): Promise<string[]> {
-  return giaiMa03(await cmd('03', 4000));
+  const tho = await cmd('03', 4000);
+  let bus: BusObd | undefined;
+  try { bus = busCua(await cmd('ATDPN')); } catch { bus = undefined; }
+  return giaiMa03(tho, bus);
 }
 
 /** Clears the trouble codes; completes once the dongle answered. */

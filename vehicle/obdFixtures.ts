@@ -6,12 +6,20 @@ import { taoBle, taoObdSpp, type CauHinhObd } from '../platform/sim/obdLink';
 
 type Fn = (...a: any[]) => unknown;
 
-/** Installs the host: the plugins named in `co` (both by default), over the simulator at `url`. */
+/**
+ * Installs the host: the plugins named in `co` (both by default), over the
+ * simulator at `url`. A call named in `im` ("ObdSpp.noi") never answers, as a
+ * native call that hangs.
+ */
 export function caiHost(cfg: Omit<CauHinhObd, 'WS'>, co: ('ObdSpp' | 'BluetoothLe')[] = ['ObdSpp', 'BluetoothLe']) {
   const nghe = new Map<string, Set<Fn>>();
   const goi: string[] = [];
+  const im = new Set<string>();
   const plugin = (ten: string, m: Record<string, Fn>) => ({
-    ...Object.fromEntries(Object.entries(m).map(([k, f]) => [k, async (...a: unknown[]) => { goi.push(ten + '.' + k); return f(...a); }])),
+    ...Object.fromEntries(Object.entries(m).map(([k, f]) => [k, async (...a: unknown[]) => {
+      goi.push(ten + '.' + k);
+      return im.has(ten + '.' + k) ? new Promise(() => undefined) : f(...a);
+    }])),
     addListener: (ev: string, cb: Fn) => {
       const s = nghe.get(ten + ' ' + ev) ?? new Set();
       nghe.set(ten + ' ' + ev, s);
@@ -25,7 +33,7 @@ export function caiHost(cfg: Omit<CauHinhObd, 'WS'>, co: ('ObdSpp' | 'BluetoothL
   if (co.includes('ObdSpp')) plugins.ObdSpp = plugin('ObdSpp', taoObdSpp(full, phat('ObdSpp')));
   if (co.includes('BluetoothLe')) plugins.BluetoothLe = plugin('BluetoothLe', taoBle(full, phat('BluetoothLe')));
   window.__simHost = { platform: 'android', plugins };
-  return { goi, plugins };
+  return { goi, plugins, im };
 }
 
 /** A fresh driver module (its state lives for a run). */

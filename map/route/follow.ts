@@ -1,5 +1,7 @@
 // Following a route: where the car stands on it, what comes next, and whether
-// it has arrived. Pure: the guidance decides what to do with the answer.
+// it has reached the route's end. Pure: the guidance decides what to do with
+// the answer (the end is the road node nearest the destination, which can lie
+// far from a place away from the roads).
 //
 //   pts[0] ─── … ─── pts[k] ───●──── pts[k+1] … ───── pts[n−1]
 //                              ╎ xa (car to its nearest point of the line)
@@ -23,11 +25,11 @@ export interface ViTriTuyen extends RouteProgress {
   /** Metres from the car to its nearest route point, and that point's index. */
   xa: number;
   gan: number;
-  /** The car is within 30 m of the end, or beyond the end along the last segment. */
-  toi: boolean;
+  /** The car is within 30 m of the route's end, or beyond the end along the last segment. */
+  het: boolean;
 }
 
-/** Metres from the route's end within which the car has arrived. */
+/** Metres within which the car has reached a point: the destination, or the route's end. */
 export const TOI_M = 30;
 /** Beyond this distance from its nearest route point the car is off the route. */
 export const LECH_M = 45;
@@ -77,6 +79,6 @@ export function viTriTren(t: Route, lat: number, lon: number): ViTriTuyen | unde
     if (tong > done) { ke = t.chiDan[i]; sau = t.chiDan[i + 1]; keM = Math.round(tong - done); break; }
   }
   const cuoi = t.pts[n - 1];
-  const toi = met(lat, lon, cuoi[0], cuoi[1]) <= TOI_M || (qua && xa <= LECH_M);
-  return { con, keM, ke, sau, xa, gan, toi };
+  const het = met(lat, lon, cuoi[0], cuoi[1]) <= TOI_M || (qua && xa <= LECH_M);
+  return { con, keM, ke, sau, xa, gan, het };
 }

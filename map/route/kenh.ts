@@ -2,43 +2,60 @@
 // go over once per tile object (flattened, their buffers handed over, not
 // copied), searches come back as promises. Where a page has no workers (the
 // unit tests), the same handler runs in the page, after the current task.
+//
+// A worker that fails (its script does not load, it crashes) is ended: every
+// search waiting on it answers that it failed, not that there is no road, and
+// the next request starts a fresh worker and sends the tiles again. The graph
+// is never built in the page instead: a dense corridor would hold the screen
+// for seconds.
 import { goiO, boDem } from './pack';
-import { xuLyTin, type DapTim, type TinGui, type TinTim } from './workerCore';
+import { xuLy, type DapTim, type TinGui, type TinTim } from './workerCore';
 import type { RoadTile } from '../../roaddata/types';
 
-interface Cong { gui(t: TinGui, chuyen?: Transferable[]): void; dap?: (d: DapTim) => void }
+interface Cong { gui(t: TinGui, chuyen?: Transferable[]): void }
 
 let cong: Cong | undefined;
 const daGui = new Map<string, RoadTile>();
 const cho = new Map<number, (d: DapTim) => void>();
 
-function moCong(): Cong {
-  if (cong) return cong;
-  const nhan = (d: DapTim): void => { const f = cho.get(d.so); if (f) { cho.delete(d.so); f(d); } };
-  if (typeof Worker === 'function' && !TRONG_TRANG.bat) {
-    try {
-      const w = new Worker(new URL('./worker.ts', import.meta.url), { type: 'module' });
-      w.onmessage = (e: MessageEvent<DapTim>) => nhan(e.data);
-      w.onerror = () => {
-        // a worker that cannot run: every waiting search answers no route, later ones run in the page
-        TRONG_TRANG.bat = true; cong = undefined; daGui.clear();
-        for (const [so, f] of cho) f({ so });
-        cho.clear();
-      };
-      return (cong = { gui: (t, chuyen) => w.postMessage(t, chuyen ?? []) });
-    } catch { /* no module workers here: run in the page */ }
-  }
-  return (cong = { gui: t => { setTimeout(() => { const d = xuLyTin(t); if (d) nhan(d); }, 0); } });
+/** Runs the searches in the page instead of a worker (set by tests). */
+export const TRONG_TRANG = { bat: false };
+
+const nhan = (d: DapTim): void => { const f = cho.get(d.so); if (f) { cho.delete(d.so); f(d); } };
+
+/** Ends the worker behind c: its waiting searches answer the failure, its tiles count as never sent. */
+function boCong(c: Cong, w: Worker, loi: string): void {
+  if (cong !== c) return;
+  cong = undefined;
+  daGui.clear();
+  try { w.terminate(); } catch { /* already gone */ }
+  const ds = [...cho.entries()];
+  cho.clear();
+  for (const [so, f] of ds) f({ so, loi });
 }
 
-/** Runs the searches in the page instead of a worker (set by tests, and after a worker failed). */
-export const TRONG_TRANG = { bat: false };
+/** The channel to the worker, started when there is none; nothing when no worker can be started. */
+function moCong(): Cong | undefined {
+  if (cong) return cong;
+  if (TRONG_TRANG.bat || typeof Worker !== 'function') {
+    return (cong = { gui: t => { setTimeout(() => { const d = xuLy(t); if (d) nhan(d); }, 0); } });
+  }
+  let w: Worker;
+  try { w = new Worker(new URL('./worker.ts', import.meta.url), { type: 'module' }); } catch { return undefined; }
+  const c: Cong = { gui: (t, chuyen) => w.postMessage(t, chuyen ?? []) };
+  w.onmessage = (e: MessageEvent<DapTim>) => nhan(e.data);
+  w.onerror = e => { e.preventDefault(); boCong(c, w, e.message || 'worker lỗi'); };
+  w.onmessageerror = () => boCong(c, w, 'tin không đọc được');
+  return (cong = c);
+}
 
 /** Sends the tile of a cell unless this very tile object went before. */
 export function guiO(khoa: string, tile: RoadTile): void {
   if (daGui.get(khoa) === tile) return;
+  const c = moCong();
+  if (!c) return;
   const goi = goiO(tile);
-  moCong().gui({ loai: 'o', khoa, goi }, boDem(goi));
+  c.gui({ loai: 'o', khoa, goi }, boDem(goi));
   daGui.set(khoa, tile);
 }
 
@@ -64,10 +81,12 @@ export async function guiCacO(ds: readonly (readonly [string, RoadTile])[]): Pro
   }
 }
 
-/** Asks for a route; the answer carries the request's number. */
+/** Asks for a route; the answer carries the request's number, and `loi` when the worker failed. */
 export function hoiTuyen(t: Omit<TinTim, 'loai'>): Promise<DapTim> {
-  return new Promise(ok => { cho.set(t.so, ok); moCong().gui({ loai: 'tim', ...t }); });
+  const c = moCong();
+  if (!c) return Promise.resolve({ so: t.so, loi: 'không mở được worker' });
+  return new Promise(ok => { cho.set(t.so, ok); c.gui({ loai: 'tim', ...t }); });
 }
 
-/** Forgets which tiles went over (a new worker, or tests). */
-export function quenDaGui(): void { daGui.clear(); }
+/** Forgets which tiles went over, the waiting searches and the channel (tests). */
+export function quenDaGui(): void { daGui.clear(); cho.clear(); cong = undefined; }

@@ -1,12 +1,9 @@
 // The route worker: graph building and route search off the user-interface thread.
-import { xuLyTin, type TinGui } from './workerCore';
+import { xuLy, type TinGui } from './workerCore';
 
 const ctx = self as unknown as { onmessage: ((e: MessageEvent<TinGui>) => void) | null; postMessage(v: unknown): void };
 ctx.onmessage = e => {
-  let dap;
-  try { dap = xuLyTin(e.data); } catch (err) {
-    // a caller's mistake must not kill the worker: the search answers no route
-    dap = e.data.loai === 'tim' ? { so: e.data.so } : undefined;
-  }
+  // a search that throws answers its failure; the worker goes on
+  const dap = xuLy(e.data);
   if (dap) ctx.postMessage(dap);
 };

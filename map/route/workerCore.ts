@@ -31,6 +31,8 @@ export interface DapTim {
   dung?: { soO: number; phanCap: boolean; soNut: number; ms: number };
   /** Cells the worker has no tile for (sent before, lost with a restarted worker). */
   thieu?: string[];
+  /** The search could not run (the worker failed, or the search threw): not an answer about the roads. */
+  loi?: string;
 }
 
 /** Degrees (|Δlat| + |Δlon|) within which every road near an end is kept. */
@@ -85,4 +87,11 @@ export function xuLyTin(t: TinGui): DapTim | undefined {
   const g = doThi(t, dap);
   if (g) dap.tuyen = tim(g, t.a[0], t.a[1], t.b[0], t.b[1]);
   return dap;
+}
+
+/** One message as the worker handles it: a search that throws answers its failure, and the worker goes on. */
+export function xuLy(t: TinGui): DapTim | undefined {
+  try { return xuLyTin(t); } catch (e) {
+    return t.loai === 'tim' ? { so: t.so, loi: e instanceof Error ? e.message : String(e) } : undefined;
+  }
 }

@@ -1,6 +1,6 @@
 // Offline cache of the application's own files, for the pages opened from the
 // web hosting in a browser (the installed application carries its files and
-// registers nothing). One named cache; pictures and data files come from it
+// registers nothing). One named cache per build; pictures and data files come from it
 // first, pages, scripts, styles and the manifest from the network first.
 //
 //   request ─► GET, same origin? ──no──► left to the network as it is
@@ -11,7 +11,10 @@
 //
 // Only a successful answer of this origin is stored: an error page or a
 // captive portal's answer never replaces a good copy.
-const VERSION = 27;
+// The cache is named by the build: it writes a version number of its own here,
+// taken from this script with its file list, so each build's files live in a
+// cache of their own and the activation below deletes the older build's cache.
+const VERSION = 27 /* build: version */;
 const CACHE = 'ov-lumo-v' + VERSION;
 // The start page, and what the build adds after the marker: every script and
 // style the tablet page loads, at start or later (the HLS player, the cloud client).

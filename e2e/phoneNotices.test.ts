@@ -1,0 +1,112 @@
+import { test, expect, noiPhone, kichBt, ghiPopup, giongTrang } from './fixtures';
+import { demoConfig } from '../servers/demo';
+
+// The phone's notices on the tablet as they come over our Bluetooth relay:
+// bursts, a link that drops in the middle of a message, old notices and a
+// call button the phone gave without its index.
+
+/** The sentences the tablet read through the host's notification speaker. */
+const doc = (page: import('@playwright/test').Page): Promise<string[]> =>
+  page.evaluate(() => (window as any).__sim.callsOf('DocTb', 'doc').map((c: any) => String(c.args[0]?.cau ?? '')));
+
+test('fifty notices in ten seconds from the phone give a bounded set of current popups; the drawer keeps the newest forty', async ({ page }) => {
+  test.setTimeout(90000);
+  await ghiPopup(page);
+  const phone = await noiPhone(page, '5C:70:A3:E2:E1:01');
+  await phone.evaluate(() => new Promise<void>(xong => {
+    let i = 0;
+    const h = setInterval(() => {
+      i++;
+      (window as any).__sim.phone.thongBao({ goiApp: 'jp.naver.line.android', key: 'line|' + i, tieu: 'Nhóm thợ', noi: 'Tin ' + i });
+      if (i === 50) { clearInterval(h); xong(); }
+    }, 200);
+  }));
+  const het = Date.now();
+  // the queue runs dry soon after the burst: what waited was bounded
+  await expect(page.locator('#tbPop')).toBeHidden({ timeout: 30000 });
+  const hien: { noi: string; luc: number }[] = await page.evaluate(() => (window as any).__popups);
+  expect(hien.at(-1)!.noi).toBe('Tin 50');
+  expect(hien.length).toBeLessThan(15);
+  expect(Date.now() - het).toBeLessThan(30000);
+  // each one shown was among the latest posted when it showed (one posted every 200 ms)
+  const tre = hien.map(p => p.luc - (het - (50 - Number(p.noi.slice(4))) * 200));
+  expect(Math.max(...tre), 'a popup shown long after its notice came').toBeLessThan(20000);
+  const da = await doc(page);
+  expect(da.length).toBeLessThanOrEqual(hien.length);
+  await expect(page.locator('#tbBadge')).toHaveText('40');
+});
+
+test('a notice cut off by a drop of the link pops up and is read once the tablet joins again and the phone sends its list', async ({ page }) => {
+  const may = '5C:70:A3:E2:E1:02';
+  await ghiPopup(page);
+  const phone = await noiPhone(page, may);
+  await kichBt(may, { ngatGiua: true });
+  await phone.evaluate(() => (window as any).__sim.phone.thongBao({ goiApp: 'com.zing.zalo', tieu: 'Lan', noi: 'Anh về chưa?' }));
+  await expect(page.locator('#tbPopNoi')).toHaveText('Anh về chưa?', { timeout: 10000 });
+  await expect.poll(() => doc(page)).toEqual([expect.stringContaining('Anh về chưa?')]);
+  await page.locator('#xeTbBtn').click();
+  await expect(page.locator('#tbaoDs')).toContainText('Anh về chưa?');
+  // the next full list brings it again: nothing more is announced
+  await kichBt(may, { mat: true });
+  await expect.poll(() => phone.evaluate(async () => (await (window as any).__simHost.plugins.BtGps.trangThai()).coMayNoi), { timeout: 10000 }).toBe(true);
+  await phone.evaluate(() => (window as any).__sim.phone.thongBao({ goiApp: 'com.zing.zalo', tieu: 'Lan', noi: 'Em đợi nhé' }));
+  await expect.poll(() => doc(page)).toHaveLength(2);
+  expect((await page.evaluate(() => (window as any).__popups)).map((p: any) => p.noi)).toEqual(['Anh về chưa?', 'Em đợi nhé']);
+});
+
+test('a notice posted before the forty the tablet keeps is neither shown nor read; a newer one is', async ({ page }) => {
+  await ghiPopup(page);
+  const phone = await noiPhone(page, '5C:70:A3:E2:E1:03');
+  // forty notices of this morning, held while forwarding was off, come in the list sent when it goes on: kept, not announced
+  await phone.locator('#tTb').click();
+  await expect(phone.locator('#congTb')).toHaveText('Tắt');
+  await phone.evaluate(() => {
+    const sim = (window as any).__sim;
+    const sang = Date.now() - 3 * 3600000;
+    for (let i = 0; i < 40; i++) sim.phone.thongBao({ goiApp: 'com.google.android.gm', tieu: 'Thư ' + i, luc: sang + i * 60000 });
+  });
+  await phone.locator('#tTb').click();
+  await expect(page.locator('#tbBadge')).toHaveText('40');
+  await phone.evaluate(() => (window as any).__sim.phone.thongBao({ goiApp: 'com.google.android.gm', tieu: 'Thư hôm qua', luc: Date.now() - 86400000 }));
+  await phone.evaluate(() => (window as any).__sim.phone.thongBao({ goiApp: 'com.zing.zalo', tieu: 'Lan', noi: 'Tối nay ăn gì?' }));
+  await expect(page.locator('#tbPopNoi')).toHaveText('Tối nay ăn gì?');
+  await expect.poll(() => doc(page)).toEqual([expect.stringContaining('Tối nay ăn gì?')]);
+  expect((await page.evaluate(() => (window as any).__popups)).map((p: any) => p.tieu)).toEqual(['Lan']);
+});
+
+test('a call button the phone gave without its index keeps the card and tells the driver', async ({ page }) => {
+  const phone = await noiPhone(page, '5C:70:A3:E2:E1:04');
+  await phone.evaluate(() => (window as any).__sim.phone.thongBao({ goiApp: 'com.google.android.dialer', app: 'Điện thoại', tieu: 'Mẹ', goi: true, nut: [{ vai: 'nghe', ten: 'Trả lời' }] }));
+  const the = page.locator('#goiMan');
+  await the.getByRole('button', { name: 'Nghe' }).click();
+  await expect(page.locator('#keoTxt')).toHaveText('Không bấm được nút này từ xe — bấm trên điện thoại');
+  await expect(the).toBeVisible();
+  expect(await phone.evaluate(() => (window as any).__sim.phone.bam())).toEqual([]);
+});
+
+for (const cot of [1, 2]) {
+  test(`on the demo (${cot} column${cot > 1 ? 's' : ''}), a notice pops up clear of the speed and the limit and is shown and read in a short form of its own text`, async ({ page }) => {
+    await giongTrang(page, -1);
+    const { plugins, pluginsPhone, khoa, loTrinh } = demoConfig() as Record<string, unknown>;
+    const phone = await noiPhone(page, '5C:70:A3:E2:E1:1' + cot, { platform: 'web', plugins, pluginsPhone, khoa, loTrinh }, { settings_v1: JSON.stringify({ homeCot: cot }) });
+    await expect(page.locator('html')).toHaveAttribute('data-di', '1');
+    await phone.evaluate(() => (window as any).__sim.phone.thongBao({ goiApp: 'com.zing.zalo', tieu: 'Lan', noi: 'Tối nay anh về sớm nhé, em nấu phở' }));
+    await expect(page.locator('#tbPopTit')).toHaveText('Lan nhắn: Tối nay anh về sớm nhé, em nấu phở');
+    await expect.poll(() => page.evaluate(() => (window as any).__noiTrang.map((u: { text: string }) => u.text)))
+      .toContain('Zalo. Lan nhắn: Tối nay anh về sớm nhé, em nấu phở');
+    // measured where the popup comes to rest, after it slid in
+    await page.locator('#tbPop').evaluate(e => Promise.all(e.getAnimations().map(a => a.finished)));
+    const hop = await page.evaluate(() => ['#tbPop', '.xe-chay .xe-phai', '.xe-chay .xe-trai', '#xeOBd', '#xeCot'].map(s => {
+      const e = document.querySelector(s);
+      const r = e?.getBoundingClientRect();
+      return r && r.width ? [r.left, r.top, r.right, r.bottom] : null;
+    }));
+    const [pop, ...khac] = hop;
+    expect(pop, 'the popup shows').not.toBeNull();
+    for (const [i, b] of khac.entries()) {
+      if (!b) continue;
+      expect(pop![0] < b[2] && b[0] < pop![2] && pop![1] < b[3] && b[1] < pop![3], 'the popup overlaps box ' + i + ': ' + JSON.stringify(hop)).toBe(false);
+    }
+    await page.screenshot({ path: `test-results/phone-notice-home-${cot}.png` });
+  });
+}
