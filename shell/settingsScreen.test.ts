@@ -73,11 +73,24 @@ describe('search', () => {
     expect(hangThay('ui')).toEqual(['setOCamChon']);
   });
 
-  it('a query that matches nothing leaves the search box alone; the list stays usable', () => {
-    tim('zzz');
+  it('a query that matches nothing says so under the search box, with the query as text; the list stays usable', () => {
+    expect(thay($('setTimTrong'))).toBe(false);
+    tim(' <img src=x onerror=alert(1)> ');
     expect(Array.from(document.querySelectorAll<HTMLElement>('.set-sec')).some(thay)).toBe(false);
     expect(thay($('setTim'))).toBe(true);
+    expect(thay($('setTimTrong'))).toBe(true);
+    expect($('setTimTrong').querySelector('b')!.textContent).toBe('Không thấy mục nào');
+    expect($('setTimTrong').querySelector('p')!.textContent)
+      .toBe('Không có mục cài đặt nào khớp với “<img src=x onerror=alert(1)>”. Thử một từ khác; gõ có dấu hay không dấu đều được.');
+    expect($('setTimTrong').querySelector('img')).toBeNull();
     expect(Array.from(document.querySelectorAll('#setNav [data-sec]')).every(b => !(b as HTMLElement).hidden)).toBe(true);
+    // a query that matches again, or an empty box, takes the note away
+    tim('co chu');
+    expect(thay($('setTimTrong'))).toBe(false);
+    tim('zzz');
+    expect(thay($('setTimTrong'))).toBe(true);
+    tim('');
+    expect(thay($('setTimTrong'))).toBe(false);
   });
 
   it('choosing a section while a query is typed shows that section alone, still filtered', () => {

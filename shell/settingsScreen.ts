@@ -11,7 +11,7 @@ import { $, datVal, hienAn, phay, press } from './dom';
 import { bam } from './tap';
 import { KHI_VAO } from './router';
 import { keepTall } from './layout';
-import { ganHop } from './dialogs';
+import { ganHop, khoiTrong } from './dialogs';
 import { volPc } from '../media/player';
 import { MINE } from './update';
 import { load } from '../vehicle/trip';
@@ -87,9 +87,18 @@ function chuCua(el: Element): string {
 
 const DAU_AN = 'timAn';
 
+/** The note under the search box when no row matched: what was asked, and what to try. */
+function veKhongThay(hoi: string | null): void {
+  const o = $('setTimTrong');
+  if (!o) return;
+  o.hidden = hoi == null;
+  if (hoi != null) o.innerHTML = khoiTrong('tim', 'Không thấy mục nào', 'Không có mục cài đặt nào khớp với “' + hoi + '”. Thử một từ khác; gõ có dấu hay không dấu đều được.');
+}
+
 /** Filters every section by the search box; an empty box brings back the current section. */
 export function locSet(): void {
-  const key = boDau(($('setTim') as HTMLInputElement | null)?.value.trim());
+  const hoi = ($('setTim') as HTMLInputElement | null)?.value.trim() ?? '';
+  const key = boDau(hoi);
   const phan = dsPhan();
   if (!key) {
     const cur = mucHienTai();
@@ -98,8 +107,10 @@ export function locSet(): void {
       for (const c of Array.from(s.children) as HTMLElement[]) delete c.dataset[DAU_AN];
       s.hidden = s.dataset.sec !== cur;
     }
+    veKhongThay(null);
     return;
   }
+  let coTrung = false;
   for (const s of phan) {
     let trung = 0;
     for (const c of Array.from(s.children) as HTMLElement[]) {
@@ -110,8 +121,9 @@ export function locSet(): void {
     }
     s.hidden = false;
     if (trung === 0) s.dataset[DAU_AN] = '1';
-    else delete s.dataset[DAU_AN];
+    else { delete s.dataset[DAU_AN]; coTrung = true; }
   }
+  veKhongThay(coTrung ? null : hoi);
 }
 
 /** Dims every child row whose parent is off: a switch not pressed, or a row without its on mark. */
