@@ -78,6 +78,8 @@ describe('tiles and layout', () => {
   });
 
   it('the taps: map tile, "Đi đâu?", camera tile and the note open their screens', () => {
+    // a device whose support package is settled: the first switch goes where it is asked
+    localStorage.setItem('goi_v1', '1');
     ganXeOs();
     const mo: string[] = [];
     for (const [id, mode] of [['xeBdMo', 'nav'], ['xeNhacMo', 'mus'], ['xeOCam', 'cam']] as const) {
