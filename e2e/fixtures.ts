@@ -65,11 +65,12 @@ export async function moTrangXe(page: Page, frag = '', sim: Record<string, unkno
  * The tablet page and the phone page joined over our Bluetooth relay, as a
  * driver sets them up: the tablet remembers the phone `may`, the phone opens
  * "Nối với xe", grants notification access and switches "Chuyển thông báo lên
- * xe" on. `sim` goes to both pages' hosts (the phone's plugins by `pluginsPhone`).
+ * xe" on. `sim` goes to both pages' hosts (the phone's plugins by `pluginsPhone`),
+ * `storage` to the tablet's.
  */
-export async function noiPhone(page: Page, may: string, sim: Record<string, unknown> = {}): Promise<Page> {
+export async function noiPhone(page: Page, may: string, sim: Record<string, unknown> = {}, storage: Record<string, string> = {}): Promise<Page> {
   const cfg = { platform: 'android', ...sim, btMay: may };
-  await moTrangXe(page, '', cfg, { bt_gps_may: may, goi_v1: '{"hoan":1}' });
+  await moTrangXe(page, '', cfg, { bt_gps_may: may, goi_v1: '{"hoan":1}', ...storage });
   const phone = await page.context().newPage();
   await phone.setViewportSize({ width: 400, height: 820 });
   await phone.addInitScript(c => { (window as any).__simConfig = c; }, cfg);

@@ -16,10 +16,9 @@ test('the phone page opens the link, the tablet joins it, and notices, a call an
   // "Nối với xe": the tablet seeks the remembered phone and joins once it listens
   await phone.locator('#tGps').click();
   await expect(phone.locator('#banh')).toHaveText('Chọn "Cho phép" để app giữ được đường sang xe khi tắt màn');
-  await expect.poll(async () => {
-    await phone.evaluate(() => document.dispatchEvent(new Event('visibilitychange')));
-    return phone.locator('#phuGps').textContent();
-  }, { timeout: 10000 }).toBe('Xe đã nối — thông báo và link đi thẳng sang');
+  // the card follows the link as it changes, with the page shown all along
+  await expect(phone.locator('#phuGps')).toHaveText('Đang chờ xe nối vào');
+  await expect(phone.locator('#phuGps')).toHaveText('Xe đã nối — thông báo và link đi thẳng sang', { timeout: 10000 });
   await expect(phone.locator('#denGps')).toHaveClass('den bat');
 
   // forwarding asks for notification access first, then switches on
@@ -80,15 +79,16 @@ test('links shared while the tablet is away wait on the phone, in order, and go 
   await expect(phone.locator('#kq')).toContainText('2 cái chưa gửi được — sẽ tự gửi khi nối được xe');
   // the tablet joins: the link card sees it and sends both, each once
   await moTrangXe(page, '', { platform: 'android', btMay: may }, { bt_gps_may: may, goi_v1: '{"hoan":1}' });
-  await expect.poll(async () => {
-    await phone.evaluate(() => document.dispatchEvent(new Event('visibilitychange')));
-    return phone.evaluate(() => localStorage.getItem('link_cho'));
-  }, { timeout: 10000 }).toBe('[]');
+  await expect.poll(() => phone.evaluate(() => localStorage.getItem('link_cho')), { timeout: 10000 }).toBe('[]');
   await expect(phone.locator('#banh')).toHaveText('Đã gửi 2 link đang chờ sang xe');
   await expect.poll(() => page.evaluate(() => (window as any).__sim.callsOf('MoMaps', 'moUrl').length)).toBe(1);
   // the song plays on the tablet's player
   await expect(page.locator('body')).toHaveAttribute('data-mode', 'mus');
   await expect(page.locator('#ytIf')).toHaveAttribute('src', /\/embed\/demoLumo003\?/);
+  await expect(phone.locator('#phuGps')).toHaveText('Xe đã nối — thông báo và link đi thẳng sang');
+  // the tablet goes away: the card says so again
+  await page.close();
+  await expect(phone.locator('#phuGps')).toHaveText('Đang chờ xe nối vào', { timeout: 10000 });
 });
 
 test('a call with a very long caller and five long buttons keeps every button on the 1280 × 800 screen', async ({ page }) => {

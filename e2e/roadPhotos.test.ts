@@ -1,7 +1,7 @@
 // Road photos on the demo drive: with the road-photo switch on, a guided trip
 // takes photos from the tablet's camera (Chromium's fake one), kept at the
 // size the camera really gives, and the settings row uploads them to the
-// local cloud one by one.
+// local cloud one by one; switched off during the trip, they stop at once.
 import { test, expect, moTrang, giongTrang } from './fixtures';
 import { DA_CO_GOI, dangKy, emailMoi, toast, uidHienTai } from './cloud';
 import { demoConfig } from '../servers/demo';
@@ -46,4 +46,35 @@ test('photos taken on a guided drive keep their real size and upload to the loca
   const f = ds.documents[0].fields;
   expect([Number(f.rong.integerValue), Number(f.cao.integerValue)]).toEqual(k.vid);
   expect(f.tep.stringValue).toMatch(new RegExp(`^anh/${uid}/\\d+\\.jpg$`));
+});
+
+test('switched off during the trip, road photos stop at once: the camera is let go and no photo follows', async ({ page }) => {
+  test.setTimeout(90000);
+  await giongTrang(page);
+  await moTrang(page, '', demoConfig(), { ...DA_CO_GOI, settings_v1: JSON.stringify({ chupAnh: true }) });
+  await dangKy(page, 'Lan', emailMoi('tat-anh'));
+  const so = () => page.evaluate(() => new Promise<number>(ok => {
+    const r = indexedDB.open('anh-duong');
+    r.onsuccess = () => {
+      if (!r.result.objectStoreNames.contains('anh')) { r.result.close(); ok(0); return; }
+      const g = r.result.transaction('anh').objectStore('anh').count();
+      g.onsuccess = () => { ok(g.result); r.result.close(); };
+    };
+  }));
+  await expect.poll(so, { timeout: 40000 }).toBeGreaterThanOrEqual(2);
+  // the camera the capture holds
+  await page.evaluate(() => { (window as any).__rayAnh = ((document.getElementById('anhVid') as HTMLVideoElement).srcObject as MediaStream).getVideoTracks()[0]; });
+
+  await page.locator('#xeDock').getByRole('button', { name: 'Cài đặt' }).click();
+  await page.locator('.set-nav button[data-sec="cam"]').click();
+  await expect(page.locator('#swChupAnh')).toHaveAttribute('aria-pressed', 'true');
+  await page.locator('#swChupAnh').click();
+  await expect(page.locator('#swChupAnh')).toHaveAttribute('aria-pressed', 'false');
+  await expect(toast(page)).toHaveText(/^Đã lưu \d+ ảnh · \d+ MB$/);
+  expect(await page.evaluate(() => [(window as any).__rayAnh.readyState, (document.getElementById('anhVid') as HTMLVideoElement).srcObject])).toEqual(['ended', null]);
+  const n = await so();
+  // three capture periods later the store holds no new photo
+  const tu = await page.evaluate(() => Date.now());
+  await page.waitForFunction(t => Date.now() > t + 3000, tu);
+  expect(await so()).toBe(n);
 });

@@ -10,7 +10,7 @@ const SECTIONS: [key: string, heading: string, values: Record<string, string>][]
   ['lang', 'Ngôn ngữ và AI', { setVoiceVal: 'Tiếng Việt' }],
   ['trip', 'Chuyến đi', { setTripVal: '0', setTripUpVal: 'Tải lên', setTripWipeVal: 'Xoá' }],
   ['acct', 'Tài khoản', { acctVal: 'Đăng nhập', setExportVal: 'Tải về' }],
-  ['about', 'Giới thiệu', { setVer: '20260831-1023', updVal: 'Tải và cài' }],
+  ['about', 'Giới thiệu', { setVer: '20260831-1023', updVal: 'chỉ có trên bản đã cài' }],
 ];
 const PRESSED: Record<string, string> = { swOver: 'true', swStop: 'true', swCua: 'true', swDen: 'true', swOCam: 'false', swChupAnh: 'false', swSay: 'true', swDocTbLai: 'false', swRec: 'true' };
 
@@ -64,5 +64,16 @@ test.describe('settings screen', () => {
     await moTrang(p100, 'set', {}, { settings_v1: JSON.stringify({ scale: 100 }) });
     const co100 = await p100.evaluate(() => parseFloat(getComputedStyle(document.documentElement).fontSize));
     expect(co130 / co100).toBeCloseTo(1.3, 2);
+  });
+
+  test('"Chính sách riêng tư" opens the hosting\'s privacy page beside the application', async ({ page, context }) => {
+    await moTrang(page, 'set');
+    await page.locator('#setNav [data-sec="about"]').click();
+    const [trang] = await Promise.all([context.waitForEvent('page'), page.locator('#setPrivacy').click()]);
+    await trang.waitForLoadState();
+    expect(new URL(trang.url()).pathname).toBe('/privacy.html');
+    await expect(trang).toHaveTitle('Chính sách riêng tư — OV-Lumo');
+    await expect(trang.locator('h1')).toHaveText('Chính sách riêng tư của OV-Lumo');
+    await expect(trang.locator('h2')).toHaveText(['Những gì chỉ nằm trong máy', 'Những gì lên máy chủ, khi bạn đã đăng nhập', 'Dịch vụ bên ngoài mà app hỏi', 'Quyền của bạn']);
   });
 });

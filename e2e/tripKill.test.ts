@@ -101,3 +101,62 @@ test('the trip goes on after the page is killed at random moments, losing at mos
   console.log(`trip kill test: ${mat.length} kills, points lost per kill max ${Math.max(...mat)}, mean ${tb.toFixed(1)} `
     + `(limit 9); kept trips ${giu.length}, none lost; lost per kill: ${mat.join(' ')}`);
 });
+
+test('with the storage full, a closed trip waits in "trip_cur" marked closed, the driver is told, and no start deletes it until the list can take it', async ({ context }) => {
+  test.setTimeout(120000);
+  let luc = BAT_DAU;
+  let page = await mo(context, luc);
+  await page.clock.runFor(150000);
+  luc += 150000;
+  const id = (await diemDangDi(page)).id;
+  /** Takes the rest of the storage but `du` characters, as the rest of a full device would. */
+  const lapDay = (p: typeof page, du: number) => p.evaluate(d => {
+    localStorage.removeItem('chiem');
+    let lo = 0, hi = 16 * 1024 * 1024;
+    while (lo < hi) {
+      const m = Math.ceil((lo + hi) / 2);
+      try { localStorage.setItem('chiem', 'x'.repeat(m)); lo = m; } catch { hi = m - 1; }
+    }
+    localStorage.setItem('chiem', 'x'.repeat(lo - d));
+  }, du);
+  // 100 characters left, then 15 more fixes, whose mirror no longer fits
+  await lapDay(page, 100);
+  await page.clock.runFor(15000);
+  luc += 15000;
+  const nghe = (p: typeof page) => p.evaluate(() => {
+    const w = window as any, el = document.getElementById('keoTxt')!;
+    w.__toasts = [];
+    new MutationObserver(() => w.__toasts.push(el.textContent)).observe(el, { childList: true, characterData: true, subtree: true });
+  });
+  const toasts = (p: typeof page): Promise<string[]> => p.evaluate(() => (window as any).__toasts);
+  const cur = (p: typeof page) => p.evaluate(() => JSON.parse(localStorage.getItem('trip_cur') ?? 'null') as { id: string; t1: number } | null);
+  const BAO = 'Bộ nhớ máy đầy: chưa lưu được chuyến đi lúc 08:00';
+
+  // guidance ends: the trip is closed 90 s later; the list cannot take it
+  await nghe(page);
+  await page.evaluate(() => (window as any).__sim.dan(false));
+  await page.clock.runFor(130000);
+  luc += 130000;
+  expect(await toasts(page)).toContain(BAO);
+  expect(await cur(page)).toMatchObject({ id });
+  expect((await cur(page))!.t1).toBeGreaterThan(0);
+  expect(await daGiu(page)).toEqual([]);
+  await lapDay(page, 0);
+  await page.close();
+
+  // half an hour later, with not a character to spare: kept, tried again, told again
+  luc += 1800000;
+  page = await mo(context, luc);
+  await nghe(page);
+  await page.clock.runFor(20000);
+  expect(await toasts(page)).toContain(BAO);
+  expect(await cur(page)).toMatchObject({ id });
+  await page.evaluate(() => localStorage.removeItem('chiem'));
+  await page.close();
+
+  // room again: the next start stores it
+  page = await mo(context, luc + 60000);
+  await page.clock.runFor(1000);
+  expect(await daGiu(page)).toEqual([id]);
+  await page.close();
+});

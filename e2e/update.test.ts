@@ -63,12 +63,15 @@ test.describe('in-app update', () => {
     });
   }
 
-  test('outside the installed application the row only says so', async ({ page }) => {
+  test('outside the installed application the row only says so and offers nothing', async ({ page }) => {
     await moTrang(page, 'set');
     await moGioiThieu(page);
+    await expect(page.locator('#updA')).toHaveText('Bản đang chạy: 20260831-1023');
+    await expect(page.locator('#updB')).toHaveText('Trên trình duyệt, trang tự lấy bản mới khi mở lại');
+    await expect(page.locator('#updVal')).toHaveText('chỉ có trên bản đã cài');
     await page.locator('#updRow').click();
     await expect(page.locator('#keoTxt')).toHaveText('Chỉ chạy được trong app đã cài');
-    await expect(page.locator('#updVal')).toHaveText('Tải và cài');
+    await expect(page.locator('#updVal')).toHaveText('chỉ có trên bản đã cài');
   });
 });
 

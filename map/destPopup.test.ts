@@ -55,6 +55,16 @@ describe('the history', () => {
     expect(P.nvLichSu()).toEqual([]);
   });
 
+  it('a stored list of 10,000 places lists its first 12, and choosing one writes back 12', () => {
+    const ds = Array.from({ length: 10000 }, (_, i) => ({ ten: 'Chỗ ' + i, phu: '', lat: 35.7, lon: 139.9, t: 2e12 - i }));
+    localStorage.setItem('nav_lichsu', JSON.stringify([null, ...ds]));
+    P.nvMoPop();
+    expect(hang().map(h => h.querySelector('b')!.textContent)).toEqual(ds.slice(0, 12).map(e => e.ten));
+    P.nvDiToi({ ten: 'Chỗ 5000', lat: 35.7, lon: 139.9 });
+    const luu = JSON.parse(localStorage.getItem('nav_lichsu')!) as { ten: string }[];
+    expect(luu.map(e => e.ten)).toEqual(['Chỗ 5000', ...ds.slice(0, 11).map(e => e.ten)]);
+  });
+
   it('writes names as text, never as markup', () => {
     P.nvNhoLai({ ten: '<img src=x onerror=alert(1)>', phu: '<b>x</b>', lat: 35.7, lon: 139.9 });
     P.nvMoPop();

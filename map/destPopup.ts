@@ -69,12 +69,16 @@ export function nvSvg(ma: string | undefined): string {
   return '<svg viewBox="0 0 24 24" aria-hidden="true">' + p + '</svg>';
 }
 
-/** The history, newest first; entries that are not places are dropped. */
+/**
+ * The history, newest first (the order it is stored in): at most its first 12
+ * places, however long the stored list; entries that are not places are dropped.
+ */
 export function nvLichSu(): PlaceHistoryEntry[] {
   const v = kvJson<unknown>(K_LICH_SU, []);
   if (!Array.isArray(v)) return [];
   const out: PlaceHistoryEntry[] = [];
   for (const e of v) {
+    if (out.length === LICH_SU_TOI_DA) break;
     if (!e || typeof e !== 'object' || typeof (e as PlaceHistoryEntry).ten !== 'string') continue;
     const x = e as PlaceHistoryEntry;
     const co = laSoThuc(x.lat) && laSoThuc(x.lon);

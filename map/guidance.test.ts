@@ -220,7 +220,7 @@ describe('following', () => {
     await G.nvTinhTuyen(dich(1000, 500, 'Cuối'));
     dat(at[0], at[1]);
     const tt = G.nvBamTuyen();
-    expect(tt ? theRe(tt) : ['—', '']).toEqual([d, t]);
+    expect(tt ? theRe(tt).slice(0, 2) : ['—', '']).toEqual([d, t]);
   });
 
   it('the stop control asks first, then ends the guidance', () => {

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { theRe, veThe } from './navCards';
+import { huongRe, theRe, veThe } from './navCards';
 import { cuLy } from '../shell/dom';
 import { TUYEN_NV } from './routeHooks';
 import { ST } from '../shell/state';
@@ -21,18 +21,34 @@ const an = (id: string): boolean => document.getElementById(id)!.hidden;
 describe('the turn card', () => {
   it.each([
     // progress, distance, text
-    [{ con: 3000, keM: 1500, ke: re('Rẽ phải', '中央通り'), sau: re('Rẽ trái') }, '1,5 km', 'Rẽ phải vào 中央通り · sau đó Rẽ trái'],
-    [{ con: 3000, keM: 999.6, ke: re('Rẽ trái') }, '1,0 km', 'Rẽ trái'],
-    [{ con: 999.6, keM: 1000 }, '1000 m', 'Đi thẳng tới đích'],
-    [{ con: 42.4, keM: 42 }, '42 m', 'Đi thẳng tới đích'],
-  ])('following %j reads "%s", "%s"', (tt, d, t) => expect(theRe(tt)).toEqual([d, t]));
+    [{ con: 3000, keM: 1500, ke: re('rẽ phải', '中央通り'), sau: re('rẽ trái') }, '1,5 km', 'rẽ phải vào 中央通り · sau đó rẽ trái', 'phai'],
+    [{ con: 3000, keM: 999.6, ke: re('rẽ trái') }, '1,0 km', 'rẽ trái', 'trai'],
+    [{ con: 999.6, keM: 1000 }, '1000 m', 'Đi thẳng tới đích', 'thang'],
+    [{ con: 42.4, keM: 42 }, '42 m', 'Đi thẳng tới đích', 'thang'],
+  ])('following %j reads "%s", "%s" with the arrow %s', (tt, d, t, h) => expect(theRe(tt)).toEqual([d, t, h]));
+
+  it.each([
+    // wording (ours or the maps app's), arrow
+    ['rẽ trái', 'trai'],
+    ['rẽ phải', 'phai'],
+    ['chếch trái', 'chech-trai'],
+    ['chếch phải', 'chech-phai'],
+    ['quay đầu', 'quay'],
+    ['Rẽ trái vào 県道', 'trai'],
+    ['Rẽ phải vào đường Trái Tim', 'phai'],   // a road name is not the turn
+    ['Giữ bên trái', 'chech-trai'],
+    ['Quay đầu xe', 'quay'],
+    ['Đi thẳng', 'thang'],
+    ['Rẽ trái rồi rẽ phải', 'trai'],
+    ['Re\u0302\u0303 pha\u0309i', 'phai'],      // decomposed letters, as some notifications carry them
+  ])('"%s" shows the arrow %s', (chu, h) => expect(huongRe(chu)).toBe(h));
 
   it('with a destination name, and without a route the maps app\'s turn or the waiting text', () => {
     TUYEN_NV.nvDich = { ten: '若葉台駅', lat: 35.7, lon: 139.9 };
     expect(theRe({ con: 200, keM: 200 })[1]).toBe('Đi thẳng tới 若葉台駅');
-    expect(theRe(undefined)).toEqual(['—', 'Đang chờ chỉ dẫn']);
-    ST.xeNav = { d: '250 m', t: 'Rẽ phải' };
-    expect(theRe(undefined)).toEqual(['250 m', 'Rẽ phải']);
+    expect(theRe(undefined)).toEqual(['—', 'Đang chờ chỉ dẫn', 'thang']);
+    ST.xeNav = { d: '250 m', t: 'Rẽ trái' };
+    expect(theRe(undefined)).toEqual(['250 m', 'Rẽ trái', 'trai']);
   });
 
   it.each([[1500, '1,5 km'], [1000, '1,0 km'], [999.4, '999 m'], [0, '0 m']])('cuLy(%f) = %s', (m, t) => expect(cuLy(m)).toBe(t));
@@ -66,6 +82,21 @@ describe('the cards', () => {
     expect(chu('nvDuongTen')).toBe('<img src=x onerror=alert(1)>通り');
     expect(chu('nvReT')).toBe('Rẽ phải vào <b>x</b>');
     expect(document.querySelector('#scrNav img, #scrNav b b')).toBeNull();
+  });
+
+  it('the turn card\'s arrow follows the instruction, and back', () => {
+    const ico = document.getElementById('nvReIco')!;
+    const net = () => ico.querySelector('path')!.getAttribute('d');
+    veThe(undefined);
+    const thang = net();
+    veThe({ con: 900, keM: 120, ke: re('rẽ trái') });
+    expect(ico.dataset.huong).toBe('trai');
+    const trai = net();
+    veThe({ con: 900, keM: 120, ke: re('rẽ phải') });
+    expect(ico.dataset.huong).toBe('phai');
+    expect(new Set([thang, trai, net()]).size).toBe(3);
+    veThe({ con: 80, keM: 80 });
+    expect([ico.dataset.huong, net()]).toEqual(['thang', thang]);
   });
 
   it('no speed reads "—", no road "Chưa rõ đường"', () => {

@@ -7,16 +7,51 @@ import { TUYEN_NV, type RouteProgress } from './routeHooks';
 
 const THE_GAN_M = 300;
 
-/** The turn card's distance and text for a route progress, or for the maps app's turn when not following. */
-export function theRe(tt: RouteProgress | undefined): [string, string] {
+/** The kinds of turn the card's arrow shows. */
+export type HuongRe = 'trai' | 'phai' | 'thang' | 'chech-trai' | 'chech-phai' | 'quay';
+
+/**
+ * The turn card's arrows, line icons on a 24-unit square: the stem comes up
+ * from the bottom, the head points where the car goes. The turn back curves
+ * to the right, as a U-turn does on Japan's left-hand roads.
+ */
+const MUI_TEN: Readonly<Record<HuongRe, string>> = {
+  thang: 'M12 21V4M6 10l6-6 6 6',
+  phai: 'M6 21v-8a4 4 0 0 1 4-4h8M14 5l4 4-4 4',
+  trai: 'M18 21v-8a4 4 0 0 0-4-4H6M10 5L6 9l4 4',
+  'chech-phai': 'M9 21v-7l8-8M11 6h6v6',
+  'chech-trai': 'M15 21v-7L7 6M13 6H7v6',
+  quay: 'M8 21V10a4 4 0 0 1 8 0v8M12 14l4 4 4-4',
+};
+
+/**
+ * The kind of turn of one instruction's wording: ours ("rẽ trái", "chếch
+ * phải", "quay đầu") or the maps app's ("Rẽ phải vào …", "Giữ bên trái").
+ * The road name after " vào " is not read; a wording with neither side is
+ * straight on.
+ */
+export function huongRe(chu: string): HuongRe {
+  const t = chu.normalize('NFC').toLowerCase().split(' vào ')[0];
+  if (t.includes('quay đầu') || t.includes('quay lại')) return 'quay';
+  const iT = t.indexOf('trái'), iP = t.indexOf('phải');
+  if (iT < 0 && iP < 0) return 'thang';
+  // the side named first, should the wording name both
+  const trai = iP < 0 || (iT >= 0 && iT < iP);
+  const chech = t.includes('chếch') || t.includes('giữ');
+  return chech ? (trai ? 'chech-trai' : 'chech-phai') : trai ? 'trai' : 'phai';
+}
+
+/** The turn card's distance, text and arrow for a route progress, or for the maps app's turn when not following. */
+export function theRe(tt: RouteProgress | undefined): [string, string, HuongRe] {
   if (tt?.ke) {
     const ke = tt.ke;
     let chu = ke.lam + (ke.ten ? ' vào ' + ke.ten : '');
     if (tt.sau) chu += ' · sau đó ' + tt.sau.lam;
-    return [cuLy(Math.round(tt.keM)), chu];
+    return [cuLy(Math.round(tt.keM)), chu, huongRe(ke.lam)];
   }
-  if (tt) return [cuLy(tt.con), 'Đi thẳng tới ' + (TUYEN_NV.nvDich?.ten || 'đích')];
-  return [ST.xeNav?.d || '—', ST.xeNav?.t || 'Đang chờ chỉ dẫn'];
+  if (tt) return [cuLy(tt.con), 'Đi thẳng tới ' + (TUYEN_NV.nvDich?.ten || 'đích'), 'thang'];
+  const t = ST.xeNav?.t;
+  return [ST.xeNav?.d || '—', t || 'Đang chờ chỉ dẫn', t ? huongRe(t) : 'thang'];
 }
 
 // Elements are written only when their value changes: an unchanged refresh leaves the layout clean.
@@ -28,9 +63,14 @@ export function veThe(tt: RouteProgress | undefined): void {
   datChu('nvDuongTen', ST.roadNow || 'Chưa rõ đường');
   datChu('nvDuongPhu', ST.limitState === 'known' ? 'giới hạn ' + ST.limit : 'chưa biết giới hạn');
 
-  const [d, t] = theRe(tt);
+  const [d, t, huong] = theRe(tt);
   datChu('nvReD', d);
   datChu('nvReT', t);
+  const ico = $('nvReIco');
+  if (ico && ico.dataset.huong !== huong) {
+    ico.dataset.huong = huong;
+    ico.firstElementChild?.setAttribute('d', MUI_TEN[huong]);
+  }
 
   const sd = ST.xeSD;
   const coDung = sd != null && sd < THE_GAN_M;

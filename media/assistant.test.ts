@@ -126,6 +126,54 @@ describe('the language model', () => {
     expect(lichSuAi()[0]).toEqual({ role: 'user', content: 'câu 1' });
   });
 
+  it('an answer that arrives after the card closed is dropped: the next question gets its own answer and the card stays for it', async () => {
+    const dap: ((t: string) => void)[] = [];
+    askM.mockImplementation(() => new Promise(r => { dap.push(r); }));
+    aiDo('câu cũ');
+    await vi.advanceTimersByTimeAsync(0);
+    aiHide();
+    aiShow();
+    aiDo('câu mới');
+    await vi.advanceTimersByTimeAsync(0);
+    dap[0]('Trả lời cũ.');
+    await vi.advanceTimersByTimeAsync(5000);
+    expect([spoken, text('aiDid'), aiMo()]).toEqual([[], '→ đang hỏi…', true]);
+    dap[1]('Trả lời mới.');
+    await vi.advanceTimersByTimeAsync(0);
+    expect([spoken, text('aiDid')]).toEqual([['Trả lời mới.'], '→ Trả lời mới.']);
+    expect(lichSuAi().slice(-2)).toEqual([{ role: 'user', content: 'câu mới' }, { role: 'assistant', content: 'Trả lời mới.' }]);
+    expect(lichSuAi().some(t => t.content === 'câu cũ')).toBe(false);
+    await vi.advanceTimersByTimeAsync(1500);
+    expect(aiMo()).toBe(false);
+  });
+
+  it('a newer sentence wins over a late answer to an older one, and a turn that ended speaks nothing', async () => {
+    const dap: ((t: string) => void)[] = [];
+    askM.mockImplementation(() => new Promise(r => { dap.push(r); }));
+    aiDo('câu một');
+    aiDo('mở camera');
+    dap[0]('Trả lời một.');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(spoken).toEqual(['Mở camera']);
+    aiShow();
+    aiDo('câu hai');
+    aiHide();
+    dap[1]('Trả lời hai.');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(spoken).toEqual(['Mở camera']);
+  });
+
+  it('a model answer that is not JSON gives a Vietnamese reason; the raw text goes to the log', async () => {
+    const log = vi.fn();
+    window.__ghiLog = log;
+    askM.mockRejectedValue(new SyntaxError("Unexpected token '<', \"<html>\" is not valid JSON"));
+    aiDo('kể chuyện cười');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(spoken).toEqual(['Không hỏi được: máy chủ trả lời không đúng dạng']);
+    expect(log).toHaveBeenCalledWith('tro-ly', 'lỗi gốc', expect.stringContaining("Unexpected token '<'"));
+    delete window.__ghiLog;
+  });
+
   it('a failing model is shown and spoken; the card closes 1200 ms after', async () => {
     askM.mockRejectedValue(new Error('HTTP 429'));
     aiDo('kể chuyện cười');
@@ -139,21 +187,35 @@ describe('the language model', () => {
 });
 
 describe('tool commands', () => {
+  const CHUA = 'Chưa làm được việc này.', MO_TIN = 'Đã mở ô đăng tin, bạn xem lại rồi bấm Đăng.';
   it.each([
-    [{ lam: 'mo_man', ten: 'cam' }, 'Đã mở.', 'cam'],
-    [{ lam: 'mo_man', ten: 'home' }, 'Chưa làm được việc này.', undefined],
-    [{ lam: 'mo_man', ten: ['cam'] }, 'Chưa làm được việc này.', undefined],
-    [{ lam: 'xoa_het' }, 'Chưa làm được việc này.', undefined],
-    [{ lam: 'dan_duong', dich: 5 }, 'Chưa làm được việc này.', undefined],
-    [{ lam: 'dan_duong' }, 'Chưa làm được việc này.', undefined],
-    [{ lam: 'phat_nhac', tu_khoa: 'Lạc trôi', them: 1 }, 'Chưa làm được việc này.', undefined],
-    [{ lam: 'tim_quanh_day', loai: 'casino' }, 'Chưa làm được việc này.', undefined],
-    [{ lam: 'dang_tin', the: 'Kẹt xe', noi_dung: 'Kẹt ở cầu' }, 'Đã mở ô đăng tin, bạn xem lại rồi bấm Đăng.', 'comm'],
-  ])('%j', async (c, kq, man) => {
+    // command                                                        result      screen     composer
+    [{ lam: 'mo_man', ten: 'cam' },                                    'Đã mở.',   'cam',     null],
+    [{ lam: 'mo_man', ten: 'cam', ly_do: 'người dùng hỏi' },           'Đã mở.',   'cam',     null],
+    [{ lam: 'mo_man', ten: 'home' },                                   CHUA,       undefined, null],
+    [{ lam: 'mo_man', ten: ['cam'] },                                  CHUA,       undefined, null],
+    [{ lam: 'xoa_het' },                                               CHUA,       undefined, null],
+    [{ lam: 'dan_duong', dich: 5 },                                    CHUA,       undefined, null],
+    [{ lam: 'dan_duong' },                                             CHUA,       undefined, null],
+    [{ lam: 'tim_quanh_day', loai: 'casino' },                         CHUA,       undefined, null],
+    [{ lam: 'tim_quanh_day', loai: 7 },                                CHUA,       undefined, null],
+    [{ lam: 'dang_tin', the: 'Kẹt xe', noi_dung: 'Kẹt ở cầu' },        MO_TIN,     'comm',    ['Kẹt xe', 'Kẹt ở cầu']],
+    [{ lam: 'dang_tin', the: 'Cảnh báo', noi_dung: 'Đá rơi', gio: 1 }, MO_TIN,     'comm',    ['Cảnh báo', 'Đá rơi']],
+    [{ lam: 'dang_tin', noi_dung: '' },                                MO_TIN,     'comm',    ['Cảnh báo', undefined]],
+    [{ lam: 'dang_tin', the: 'Khác' },                                 CHUA,       undefined, null],
+    [{ lam: 'dang_tin', the: 'Kẹt xe', noi_dung: 5 },                  CHUA,       undefined, null],
+  ])('%j', async (c, kq, man, soanVoi) => {
     const soan = vi.spyOn(NOI_AI, 'soanTin').mockImplementation(() => {});
+    soan.mockClear();
     expect(await chayLenh(c as any, 'câu', [])).toBe(kq);
     expect(gotoM.mock.calls.at(-1)?.[0]).toBe(man);
-    if (man === 'comm') expect(soan).toHaveBeenCalledWith('Kẹt xe', 'Kẹt ở cầu');
+    expect(soan.mock.calls).toEqual(soanVoi ? [soanVoi] : []);
+  });
+
+  it('a key the action does not use is ignored', async () => {
+    const tim = vi.spyOn(NOI_AI, 'timYt').mockImplementation(() => {});
+    expect(await chayLenh({ lam: 'phat_nhac', tu_khoa: 'Lạc trôi', them: 1 }, 'câu', [])).toBe('Đang tìm Lạc trôi trên YouTube.');
+    expect(tim).toHaveBeenCalledWith('Lạc trôi');
   });
 
   it('music: the keywords go to the YouTube search', async () => {

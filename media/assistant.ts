@@ -5,10 +5,11 @@
 // checked. Every path shows one line, speaks it and then closes the card
 // (listening again when the model asked a question; a place list stays open).
 // The model's words and arguments are outside input: they reach the page as
-// text only.
+// text only. An answer belongs to its turn: a new sentence, and the card
+// closing or opening, end the turn, and what arrives after is dropped.
 import { CFG } from '../shell/cfg';
 import { ST, HERE, type ModeKey } from '../shell/state';
-import { ghi, loiChu } from '../shell/log';
+import { ghi } from '../shell/log';
 import { NGHE, nghe, stopListen } from './listen';
 import { say } from '../shell/speech';
 import { goto } from '../shell/router';
@@ -20,6 +21,7 @@ import { NOW, P, playingNow, musTab, drawNow, dungHet, playItem, ytCmd, ytSearch
 import * as radio from './radio';
 import { ask, boiCanh, docLenh, type AssistantTurn, type ToolCommand } from './llm';
 import { cauThu, docCau } from './aiGrammar';
+import { lyDo } from './lyDo';
 
 export { noiKhuyen as loiKhuyen, noiKhuyen } from './advice';
 export { nghe, stopListen } from './listen';
@@ -71,6 +73,8 @@ let aiOpen = false;
 let wasPlaying = false;
 let aiHen: ReturnType<typeof setTimeout> | undefined;
 const lichSu: AssistantTurn[] = [];
+/** The turn under way; an answer from an earlier turn finds it moved on. */
+let luot = 0;
 
 const dat = (id: string, t: string): void => { const el = $(id); if (el) el.textContent = t; };
 const huyHen = (): void => { if (aiHen !== undefined) clearTimeout(aiHen); aiHen = undefined; };
@@ -153,6 +157,7 @@ export function listenOnce(): void {
 
 /** Opens the card, pauses what sounds and listens for one sentence. */
 export function aiShow(): void {
+  luot++;
   const daMo = aiOpen;
   aiOpen = true;
   const w = $('aiWrap');
@@ -167,6 +172,7 @@ export function aiShow(): void {
 
 /** Closes the card; paused media go on where they stopped. */
 export function aiHide(): void {
+  luot++;
   aiOpen = false;
   huyHen();
   const w = $('aiWrap');
@@ -175,10 +181,11 @@ export function aiHide(): void {
   if (wasPlaying) { wasPlaying = false; NOI_AI.tiepTuc(); drawNow(); }
 }
 
-/** Shows "→ text", speaks it, then runs sau once the speech ended. */
+/** Shows "→ text", speaks it, then runs sau once the speech ended, unless the turn moved on meanwhile. */
 function traLoi(t: string, sau: () => void): void {
+  const l = luot;
   dat('aiDid', '→ ' + t);
-  say(t, sau);
+  say(t, () => { if (l === luot) sau(); });
 }
 
 /** A reply of the local grammar: logged, shown, spoken, closed 900 ms after the speech. */
@@ -217,28 +224,33 @@ const coFix = (): boolean => HERE.lat !== 0 && Number.isFinite(HERE.lat) && Numb
 /** Places of a category near the car (grammar row 5). */
 async function timQuanh(loai: string): Promise<void> {
   if (!coFix()) { traLoi('Chưa bắt được GPS nên chưa biết bạn đang ở đâu', () => dongSau(900)); return; }
+  const l = luot;
   dat('aiDid', '→ đang tìm quanh đây…');
   try {
     const ds = await quanhDay(HERE.lat, HERE.lon, loai, 4000, 5);
+    if (l !== luot) return;
     if (!ds.length) { traLoi('Không thấy chỗ nào trong bán kính 4 km', () => dongSau(900)); return; }
     hienDanDuong(ds);
     say('Gần bạn có: ' + ds.slice(0, 3).map((p, i) => `${i + 1}. ${p.ten}, cách ${cuLy(p.m, true)}`).join('. '));
   } catch (e) {
-    traLoi('Không tra được: ' + loiChu(e), () => dongSau(900));
+    if (l === luot) traLoi('Không tra được: ' + lyDo(e, 'tro-ly'), () => dongSau(900));
   }
 }
 
 /** Routes by voice to a named place. */
 export async function danDuong(dich: string): Promise<void> {
+  const l = luot;
   dat('aiDid', '→ đang tính tuyến…');
   const noi = (t: string, ms: number): void => traLoi(t, () => dongSau(ms));
   if (!coFix()) { noi('Chưa bắt được vệ tinh nên chưa biết bạn đang ở đâu.', 900); return; }
   let m;
   try { m = await timDiaChi(dich, [HERE.lat, HERE.lon]); } catch { m = undefined; }
+  if (l !== luot) return;
   if (!m) { noi('Không tìm thấy ' + dich + ' trong bản đồ đã tải.', 900); return; }
   goto('nav');
   let ok = false;
   try { ok = await NOI_AI.tinhTuyen({ ten: m.ten, lat: m.lat, lon: m.lon }); } catch { ok = false; }
+  if (l !== luot) return;
   const r = ok ? NOI_AI.tuyen() : undefined;
   if (!r) { noi('Tìm thấy ' + m.ten + ' nhưng chưa tính được đường tới đó.', 900); return; }
   ghi('dan-duong', m.ten, r.km.toFixed(1) + ' km · ' + r.phut + ' phút');
@@ -249,22 +261,24 @@ const LOAI_CHO = ['fuel', 'conbini', 'parking', 'toilets', 'hospital', 'atm', 'p
 const MAN_LENH: readonly ModeKey[] = ['trip', 'comm', 'ride', 'msg', 'cam', 'obd', 'set', 'mus'];
 const THE_TIN = ['Kẹt xe', 'Cảnh sát', 'Chỗ đỗ', 'Giá xăng'];
 const CHUA = 'Chưa làm được việc này.';
+/** The composer's tag when the command names none. */
+const THE_MAC_DINH = 'Cảnh báo';
 const chu = (v: unknown): v is string => typeof v === 'string' && v.trim() !== '' && v.length <= 200;
-const tuyChon = (v: unknown): boolean => v === undefined || chu(v);
+/** Absent, or one of the choices. */
+const trongSo = (v: unknown, ds: readonly string[]): boolean => v === undefined || (typeof v === 'string' && ds.includes(v));
 
 /**
- * The arguments each action accepts, checked before anything runs: a command
- * with an unknown action or an argument of the wrong kind is refused.
+ * The arguments each action uses, checked before anything runs: a command
+ * with an unknown action or a used argument of the wrong kind or value is
+ * refused; keys an action does not use are ignored.
  */
 function lenhHopLe(c: ToolCommand): boolean {
-  const { lam, ...a } = c;
-  const chi = (keys: string[]): boolean => Object.keys(a).every(k => keys.includes(k));
-  switch (lam) {
-    case 'tim_quanh_day': return chi(['loai']) && (a.loai === undefined || LOAI_CHO.includes(a.loai as string));
-    case 'dan_duong': return chi(['dich']) && chu(a.dich);
-    case 'phat_nhac': return chi(['tu_khoa']) && chu(a.tu_khoa);
-    case 'mo_man': return chi(['ten']) && MAN_LENH.includes(a.ten as ModeKey);
-    case 'dang_tin': return chi(['the', 'noi_dung']) && (a.the === undefined || THE_TIN.includes(a.the as string)) && tuyChon(a.noi_dung);
+  switch (c.lam) {
+    case 'tim_quanh_day': return trongSo(c.loai, LOAI_CHO);
+    case 'dan_duong': return chu(c.dich);
+    case 'phat_nhac': return chu(c.tu_khoa);
+    case 'mo_man': return MAN_LENH.includes(c.ten as ModeKey);
+    case 'dang_tin': return trongSo(c.the, [...THE_TIN, THE_MAC_DINH]) && (c.noi_dung === undefined || c.noi_dung === '' || chu(c.noi_dung));
     default: return false;
   }
 }
@@ -276,14 +290,16 @@ export async function chayLenh(c: ToolCommand, cau: string, ls: readonly Assista
   switch (c.lam) {
     case 'tim_quanh_day': {
       if (!coFix()) return 'Chưa bắt được GPS nên chưa biết bạn đang ở đâu.';
+      const l = luot;
       dat('aiDid', '→ đang tìm quanh đây…');
       try {
         const ds = await quanhDay(HERE.lat, HERE.lon, (c.loai as string | undefined) ?? 'fuel', 4000, 5);
+        if (l !== luot) return undefined;
         if (!ds.length) return 'Không thấy chỗ nào trong bán kính 4 km.';
         hienDanDuong(ds);
         const kq = ds.slice(0, 4).map(p => p.ten + ' cách ' + (p.m < 1000 ? Math.round(p.m) + ' m' : (p.m / 1000).toFixed(1) + ' km')).join('; ');
         return await ask('Kết quả: ' + kq + '\nHãy trả lời người dùng bằng một hai câu ngắn.', [...ls, { role: 'user', content: cau }]);
-      } catch (e) { return 'Không tra được: ' + loiChu(e); }
+      } catch (e) { return 'Không tra được: ' + lyDo(e, 'tro-ly'); }
     }
     case 'dan_duong': void danDuong(c.dich as string); return undefined;
     case 'phat_nhac':
@@ -293,7 +309,7 @@ export async function chayLenh(c: ToolCommand, cau: string, ls: readonly Assista
     case 'mo_man': goto(c.ten as ModeKey); return 'Đã mở.';
     case 'dang_tin':
       goto('comm');
-      NOI_AI.soanTin((c.the as string | undefined) ?? 'Cảnh báo', c.noi_dung as string | undefined);
+      NOI_AI.soanTin((c.the as string | undefined) ?? THE_MAC_DINH, (c.noi_dung as string | undefined) || undefined);
       return 'Đã mở ô đăng tin, bạn xem lại rồi bấm Đăng.';
   }
   return CHUA;
@@ -301,18 +317,20 @@ export async function chayLenh(c: ToolCommand, cau: string, ls: readonly Assista
 
 /** Asks the language model with the context line and the history. */
 async function hoiMoHinh(cau: string): Promise<void> {
+  const l = luot;
   dat('aiDid', '→ đang hỏi…');
   const q = boiCanh({ lat: HERE.lat, lon: HERE.lon, duong: ST.roadNow, kmh: ST.speed, gioiHan: ST.limitState === 'known' ? ST.limit : 0 }) + cau;
   let kq: string | undefined;
   try {
     const dap = await ask(q, lichSu);
+    if (l !== luot) return;
     const c = docLenh(dap);
     kq = c ? await chayLenh(c, cau, lichSu) : dap;
   } catch (e) {
-    traLoi('Không hỏi được: ' + loiChu(e), () => dongSau(1200));
+    if (l === luot) traLoi('Không hỏi được: ' + lyDo(e, 'tro-ly'), () => dongSau(1200));
     return;
   }
-  if (kq === undefined) return;
+  if (kq === undefined || l !== luot) return;
   lichSu.push({ role: 'user', content: cau }, { role: 'assistant', content: kq });
   lichSu.splice(0, Math.max(0, lichSu.length - 8));
   const hoiLai = /[?？]$/.test(kq.trim());
@@ -331,6 +349,7 @@ function noiGioiHan(): string {
 export function aiDo(sentence: string): void {
   const cau = String(sentence ?? '').trim();
   if (!cau) return;
+  luot++;
   ghi('tro-ly', cau);
   const t = cauThu(cau);
   dat('aiSaid', '"' + cau + '"');

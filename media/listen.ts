@@ -35,6 +35,7 @@ export function nghe(done: (text: string) => void, partial?: (text: string) => v
   // an earlier turn's watchdog must neither stop this turn's recogniser nor end it
   boLuotCu?.();
   let text = '', xong = false;
+  let canh: ReturnType<typeof setTimeout> | undefined;
   const ket = (sau: number): void => {
     setTimeout(() => {
       if (xong) return;
@@ -44,8 +45,6 @@ export function nghe(done: (text: string) => void, partial?: (text: string) => v
       done(text);
     }, sau);
   };
-  // a recogniser that never reports its state still ends
-  const canh = setTimeout(() => { void r.stop().catch(() => {}); ket(300); }, 15000);
   boLuotCu = () => { xong = true; clearTimeout(canh); };
   void (async () => {
     try {
@@ -59,6 +58,10 @@ export function nghe(done: (text: string) => void, partial?: (text: string) => v
       // the last partial text often arrives after the stop
       const h2 = await r.addListener?.('listeningState', (d: { status?: string }) => { if (d?.status === 'stopped') ket(400); });
       for (const h of [h1, h2]) if (h) tai.push(h);
+      if (xong) return;
+      // a recogniser that never reports its state still ends; counted from the start of
+      // listening, so that a first-time permission prompt does not use up the turn
+      canh = setTimeout(() => { void r.stop().catch(() => {}); ket(300); }, 15000);
       const kq = await r.start({ language: CFG.voice === 'ja-JP' ? 'ja-JP' : 'vi-VN', maxResults: 5, partialResults: true, popup: false });
       const m = kq && kq.matches?.[0];
       if (typeof m === 'string' && m) { text = m; ket(200); }

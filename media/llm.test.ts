@@ -137,6 +137,24 @@ describe('requests', () => {
     expect(await ask('x')).toBe('Ok');
     expect(request).toHaveBeenCalledWith(expect.objectContaining({ method: 'POST', readTimeout: 25000, connectTimeout: 8000 }));
   });
+  it('a request through the native client has the same limit: a stalled answer fails and the next key answers', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const request = vi.fn()
+      .mockImplementationOnce(() => new Promise(() => {}))
+      .mockResolvedValueOnce({ status: 200, data: { candidates: [{ content: { parts: [{ text: 'Kịp.' }] } }] } });
+    window.__simHost!.plugins.CapacitorHttp = { request };
+    const p = ask('x');
+    await vi.advanceTimersByTimeAsync(32999);
+    expect(request).toHaveBeenCalledTimes(1);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(await p).toBe('Kịp.');
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    request.mockImplementation(() => new Promise(() => {}));
+    const q = ask('x');
+    q.catch(() => {});
+    await vi.advanceTimersByTimeAsync(2 * 33000);
+    await expect(q).rejects.toThrow('quá lâu');
+  });
   it('the page\'s own request has a limit too: a stall fails and the next key answers', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     sv.kich([{ delay: 60000 }, { tra: 'Kịp.' }]);

@@ -1,12 +1,13 @@
 // The one client of language-model services. The provider follows from the
 // key's form (llmKey.ts); keys are tried in order (the user's own, then the
 // build's defaults) and a failing key moves on to the next. Every request has
-// a time limit: through the host's client 8 s to connect and 25 s to read,
-// through the page's fetch the two together. Keys are never logged or shown; the Gemini key
+// one time limit, the 8 s to connect and 25 s to read of the host's client
+// together, whichever client carries it. Keys are never logged or shown; the Gemini key
 // travels in its header, never in the address.
 import { DIA_CHI } from '../platform/diaChi';
 import { coHttpNative, httpNative } from '../platform/nativeHttp';
 import { loiChu } from '../shell/log';
+import { trongHan } from '../platform/trongHan';
 import { detect, getKey, keys } from './llmKey';
 
 export interface AssistantTurn { role: 'user' | 'assistant'; content: string }
@@ -69,7 +70,10 @@ export function taoYeuCau(key: string, cau: string, lichSu: readonly AssistantTu
 /** POSTs JSON and answers the parsed body; a status outside 200-299 fails with "HTTP " + status. */
 async function guiJson(y: YeuCau): Promise<unknown> {
   if (coHttpNative()) {
-    const r = await httpNative({ url: y.url, method: 'POST', headers: y.headers, data: y.body, readTimeout: HAN_DOC, connectTimeout: HAN_NOI });
+    // the host's time-outs count per read: a server that holds its answer back is cut at the same limit as the page's own requests
+    const r = await trongHan(
+      httpNative({ url: y.url, method: 'POST', headers: y.headers, data: y.body, readTimeout: HAN_DOC, connectTimeout: HAN_NOI }),
+      HAN_NOI + HAN_DOC, 'quá lâu');
     if (r.status < 200 || r.status > 299) throw new Error('HTTP ' + r.status);
     return typeof r.data === 'string' ? JSON.parse(r.data) : r.data;
   }
@@ -135,12 +139,7 @@ export function docLenh(t: string): ToolCommand | undefined {
 }
 
 /** Races a request against a limit that fails with "quá lâu"; the late answer is dropped. */
-function dua<T>(p: Promise<T>, han: number): Promise<T> {
-  return new Promise<T>((ok, hong) => {
-    const h = setTimeout(() => hong(new Error('quá lâu')), han);
-    p.then(v => { clearTimeout(h); ok(v); }, e => { clearTimeout(h); hong(e); });
-  });
-}
+const dua = <T>(p: Promise<T>, han: number): Promise<T> => trongHan(p, han, 'quá lâu');
 
 /** Search keywords for a heard sentence; the sentence itself on any failure. */
 export async function tuKhoa(cau: string, han = 4000): Promise<string> {

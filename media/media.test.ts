@@ -47,6 +47,22 @@ describe('listening for one sentence', () => {
     expect(done).toHaveBeenCalledWith(text);
   });
 
+  it('a slow first-time permission prompt does not use up the turn: the watchdog counts from the start of listening', async () => {
+    recogniser(() => new Promise(() => {}));
+    let cho!: () => void;
+    (window.__simHost!.plugins.SpeechRecognition as Record<string, unknown>).requestPermissions = () => new Promise<void>(r => { cho = r; });
+    const { nghe: n } = await import('./assistant');
+    const done = vi.fn();
+    n(done);
+    await vi.advanceTimersByTimeAsync(20000);
+    cho();
+    await vi.advanceTimersByTimeAsync(5000);
+    phat('partialResults', { matches: ['mở nhạc'] });
+    phat('listeningState', { status: 'stopped' });
+    await vi.advanceTimersByTimeAsync(400);
+    expect(done.mock.calls).toEqual([['mở nhạc']]);
+  });
+
   it('listens in Japanese only with the Japanese voice setting', async () => {
     const start = vi.fn(() => ({ matches: [] }));
     recogniser(start);

@@ -142,12 +142,18 @@ describe('favourites', () => {
 });
 
 describe('one source at a time', () => {
-  it('a video stops the station that sounds or is still starting; a station removes the embedded player', async () => {
+  it.each([
+    ['sounds', () => { R.dang = true; }],
+    ['is still starting', () => { R.play.mockReturnValue(new Promise(() => {})); }],
+    ['was paused (its link refresh still pending)', () => { R.dang = false; }],
+  ])('a video stops the station entirely when it %s; a station removes the embedded player', async (_t, dat) => {
     await moi({ ds: true });
-    R.play.mockReturnValue(new Promise(() => {}));
-    P.stPlay(FM);
+    dat();
+    P.stPlay(VTV);
+    await vi.advanceTimersByTimeAsync(0);
+    R.stop.mockClear();
     P.ytPlay(vid('a'));
-    expect(R.stop).toHaveBeenCalledTimes(1);
+    expect(R.stop).toHaveBeenCalledWith();
     expect(document.querySelector('#ytIf')).not.toBeNull();
     R.play.mockResolvedValue(undefined);
     P.stPlay(FM2);
@@ -156,23 +162,56 @@ describe('one source at a time', () => {
     expect(P.NOW).toBe(FM2);
   });
 
-  it('a station tap while another starts is ignored', async () => {
+  it('a station starts only after a clearing stop of what played before', async () => {
     await moi({ ds: true });
-    R.play.mockReturnValue(new Promise(() => {}));
     P.stPlay(FM);
-    P.stPlay(FM2);
-    expect(R.play).toHaveBeenCalledTimes(1);
-    expect(P.NOW).toBe(FM);
+    expect(R.stop.mock.invocationCallOrder[0]).toBeLessThan(R.play.mock.invocationCallOrder[0]);
+    expect(R.stop).toHaveBeenCalledWith();
   });
 
-  it('a failed start shows the reason on the stage and in the subtitle', async () => {
+  it('a station tap while another starts replaces that start; the older outcome shows nothing', async () => {
     await moi({ ds: true });
-    R.play.mockRejectedValue(new Error('máy không phát được HLS'));
+    let hong!: (e: unknown) => void;
+    R.play.mockReturnValueOnce(new Promise((_ok, f) => { hong = f; }));
+    P.stPlay(FM);
+    P.stPlay(FM2);
+    expect(R.play.mock.calls.map(c => c[0].name)).toEqual(['FM A', 'FM B']);
+    await vi.advanceTimersByTimeAsync(0);
+    hong(new Error('đài không trả lời, thử lại sau'));
+    (R.play.mock.calls[0][1] as (s: string, w?: string) => void)('error', 'cũ');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(P.NOW).toBe(FM2);
+    expect(document.getElementById('stageIdle')!.hidden).toBe(true);
+    expect(P.P.rBusy).toBe(false);
+  });
+
+  it.each([
+    ['our own reason', new Error('máy không phát được HLS'), 'máy không phát được HLS'],
+    ["the browser's refusal", new DOMException('Failed to load because no supported source was found.', 'NotSupportedError'), 'không mở được luồng này'],
+  ])('a failed start shows %s on the stage and in the subtitle', async (_t, e, why) => {
+    await moi({ ds: true });
+    const log = vi.fn();
+    window.__ghiLog = log;
+    R.play.mockRejectedValue(e);
     P.stPlay(VTV);
     await vi.advanceTimersByTimeAsync(0);
     expect(document.getElementById('stageBig')!.textContent).toBe('Không phát được');
-    expect(document.getElementById('stageTxt')!.textContent).toBe('máy không phát được HLS');
-    expect(document.getElementById('nowSub')!.textContent).toBe('Không phát được: máy không phát được HLS');
+    expect(document.getElementById('stageTxt')!.textContent).toBe(why);
+    expect(document.getElementById('nowSub')!.textContent).toBe('Không phát được: ' + why);
+    if (e instanceof DOMException) expect(log).toHaveBeenCalledWith('phat', 'lỗi gốc', 'NotSupportedError: ' + e.message);
+    delete window.__ghiLog;
+  });
+
+  it('a stream that stops waits under the cover and the cover goes once it plays again', async () => {
+    await moi({ ds: true });
+    P.stPlay(NHK);
+    await vi.advanceTimersByTimeAsync(0);
+    const cb = R.play.mock.calls[0][1] as (s: string) => void;
+    cb('loading');
+    expect(document.getElementById('stageTxt')!.textContent).toBe('Đang lấy kênh…');
+    expect(document.getElementById('stageIdle')!.hidden).toBe(false);
+    cb('playing');
+    expect(document.getElementById('stageIdle')!.hidden).toBe(true);
   });
 });
 
@@ -340,6 +379,22 @@ describe('transport', () => {
     localStorage.setItem('fav_v1', JSON.stringify(['st:FM A', 'yt:' + vid('a').id]));
     S.togglePlay();
     expect((P.NOW as { id: string }).id).toBe(vid('a').id);
+  });
+
+  it('after the player was removed, Play brings the video back where it was, and a playlist likewise', async () => {
+    await moi();
+    P.ytPlay(vid('a'));
+    P.khiTinNhan(new MessageEvent('message', { origin: ORIGIN, data: JSON.stringify({ info: { playerState: 1, currentTime: 42 } }) }));
+    P.dungHet();
+    expect(document.getElementById('mPlay')!.getAttribute('aria-label')).toBe('Phát');
+    S.togglePlay();
+    expect(document.querySelector<HTMLIFrameElement>('#ytIf')!.src).toContain('/embed/' + vid('a').id + '?');
+    expect(document.querySelector<HTMLIFrameElement>('#ytIf')!.src).toContain('&start=42&');
+    expect(document.getElementById('mPlay')!.getAttribute('aria-label')).toBe('Tạm dừng');
+    P.ytMountList('PLab_c');
+    P.dungHet();
+    S.togglePlay();
+    expect(document.querySelector<HTMLIFrameElement>('#ytIf')!.src).toContain('videoseries?list=PLab_c&');
   });
 
   it('the play button stops a sounding station with a clearing stop and starts it again', async () => {

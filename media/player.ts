@@ -16,6 +16,7 @@ import { goto } from '../shell/router';
 import { $, press } from '../shell/dom';
 import { ST as APP } from '../shell/state';
 import { loiChu } from '../roaddata/log';
+import { lyDo } from './lyDo';
 import { firebaseConfig } from '../cloud/firebase-config';
 import { luuHayNghe, docHayNghe } from '../cloud/db';
 import * as radio from './radio';
@@ -205,7 +206,7 @@ export function loadStations(): Promise<void> {
     const co = (a: radio.Station[]): Station[] => a.map(s => ({ ...s, src: 'radio' as const }));
     P.DS = { radio: co(ds.radio), tvvn: co(ds.tvvn), tv: co(ds.tv) };
     drawList();
-  }, e => musNote('Không lấy được danh sách: ' + loiChu(e)));
+  }, e => musNote('Không lấy được danh sách: ' + lyDo(e, 'nhac')));
 }
 
 /** Switches the entertainment screen to a tab and draws its list. */
@@ -226,10 +227,18 @@ export function playItem(it: MediaItem | null | undefined): void {
   else stPlay(it);
 }
 
-/** Starts a station through the stream player; a tap while one starts is ignored. */
+/** Counts station starts: only the newest one's outcome is shown. */
+let soBatDau = 0;
+
+/**
+ * Starts a station through the stream player. Whatever played before stops
+ * entirely first (a paused channel with its link refresh and its recovery
+ * included); a tap while another station starts replaces that start.
+ */
 export function stPlay(st: Station): void {
-  if (P.rBusy) return;
   ytStop();
+  radio.stop();
+  const so = ++soBatDau;
   P.rBusy = true;
   datNow(st);
   const v = $('tvVid') as HTMLVideoElement | null;
@@ -239,23 +248,29 @@ export function stPlay(st: Station): void {
   drawNow();
   drawList();
   const cb: radio.StateCb = (tt, why) => {
-    if (NOW !== st) return;
+    if (NOW !== st || so !== soBatDau) return;
     if (tt === 'error') {
       setStage('err', why ?? '');
       drawNow();
       const s = $('nowSub');
       if (s) s.textContent = 'Không phát được' + (why ? ' (' + why + ')' : '');
-    } else drawNow();
+      return;
+    }
+    // a stream that stopped is waited for under the cover; once it plays again the cover goes
+    setStage(tt === 'loading' ? 'load' : '');
+    drawNow();
   };
   radio.play(st, cb).then(() => {
+    if (so !== soBatDau) return;
     P.rBusy = false;
     if (NOW !== st) return;
     setStage('');
     drawNow();
   }, e => {
+    if (so !== soBatDau) return;
     P.rBusy = false;
     if (e instanceof radio.DaDung || NOW !== st) return;
-    const why = loiChu(e);
+    const why = lyDo(e, 'phat');
     setStage('err', why);
     drawNow();
     const s = $('nowSub');
@@ -308,7 +323,9 @@ const embed = (): string => DIA_CHI.ytEmbed.replace(/\/?$/, '/');
 const goc = (): string => encodeURIComponent(location.origin);
 
 function truocVideo(item: VideoItem, tu: number): void {
-  if (radio.playing() || P.rBusy) radio.stop();
+  // the stream stops entirely, sounding, starting or paused: a paused channel's link refresh would start it again under the video
+  radio.stop();
+  soBatDau++;
   P.rBusy = false;
   datNow(item);
   P.ytCur = tu;
@@ -326,8 +343,12 @@ export function ytPlay(v: VideoItem, tu = 0): void {
   drawList();
 }
 
+/** The playlist mounted last: Play mounts it again after the player was removed. */
+let dsCuoi = '';
+
 /** Starts a playlist in the embedded player. */
 export function ytMountList(list: string): void {
+  dsCuoi = list;
   truocVideo({ src: 'yt', id: '', title: 'Danh sách phát', channel: '', thumb: '' }, 0);
   mount(`${embed()}videoseries?list=${encodeURIComponent(list)}&${QUERY}&enablejsapi=1&origin=${goc()}`);
   setStage('load');
@@ -426,6 +447,12 @@ export function togglePlay(): void {
     return;
   }
   if (n.src === 'yt') {
+    // the player was removed (the assistant's stop): Play brings the video back where it was
+    if (!ytIf) {
+      if (n.id) ytPlay(n, P.ytCur);
+      else if (dsCuoi) ytMountList(dsCuoi);
+      return;
+    }
     ytCmd(P.ytPlaying ? 'pauseVideo' : 'playVideo');
     P.ytPlaying = !P.ytPlaying;
     drawNow();
@@ -536,7 +563,7 @@ export async function ytSearch(): Promise<void> {
   } catch (e) {
     if (so !== timSo) return;
     P.ytHits = [];
-    if (TAB === 'yt') musNote('Không tìm được: ' + loiChu(e) + (native() ? '' : ' — phần tìm chỉ chạy trong app đã cài'));
+    if (TAB === 'yt') musNote('Không tìm được: ' + lyDo(e, 'nhac') + (native() ? '' : ' — phần tìm chỉ chạy trong app đã cài'));
   }
 }
 

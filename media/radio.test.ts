@@ -20,16 +20,25 @@ class FakeHls {
 }
 vi.mock('hls.js', () => ({ default: FakeHls }));
 
-/** A video surface stand-in. */
+/** A video surface stand-in; `fire` raises one of its events, `hangs` makes play wait for ever. */
 function surface(hls = false) {
-  return {
-    paused: true, volume: 1, src: '', preload: 'auto', plays: 0,
+  const ev = new EventTarget();
+  return Object.assign(ev, {
+    paused: true, volume: 1, src: '', preload: 'auto', plays: 0, hangs: false, error: null as { code: number; message: string } | null,
     canPlayType: (t: string) => (hls && t === 'application/vnd.apple.mpegurl' ? 'maybe' : ''),
-    play() { this.plays++; this.paused = false; return Promise.resolve(); },
-    pause() { this.paused = true; },
+    cho: null as ((e: unknown) => void) | null,
+    play() {
+      this.plays++;
+      if (this.hangs) return new Promise<void>((_ok, fail) => { this.cho = fail; });
+      this.paused = false;
+      return Promise.resolve();
+    },
+    // as in the browser, a pause refuses a play still waiting
+    pause() { this.paused = true; this.cho?.(new DOMException('interrupted by pause', 'AbortError')); this.cho = null; },
     removeAttribute(k: string) { if (k === 'src') this.src = ''; },
     load() {},
-  };
+    fire(ten: string) { ev.dispatchEvent(new Event(ten)); },
+  });
 }
 
 let R: typeof import('./radio');
@@ -183,10 +192,24 @@ describe('playing', () => {
       pauses.push(t);
     }
     expect(pauses).toEqual([1000, 2000, 4000, 8000]);
+    expect(R.playing()).toBe(false);
+    expect(cb.mock.calls.map(c => c[0])).toEqual(['loading', 'playing', 'loading']);
     h.loi('networkError');
-    expect(cb).toHaveBeenLastCalledWith('error', 'networkErrorDetail');
+    expect(cb).toHaveBeenLastCalledWith('error', 'mất tín hiệu, nối lại không được');
     expect(h.lam.at(-1)).toBe('destroy');
     expect(v.paused).toBe(true);
+  });
+
+  it('a stream that stopped shows as not playing until its surface plays again, then reports "playing"', async () => {
+    const v = surface();
+    R.setMedia(v as unknown as HTMLVideoElement);
+    const cb = vi.fn();
+    await R.play(FM, cb);
+    FakeHls.ds[0].loi('networkError');
+    expect([R.playing(), cb.mock.lastCall]).toEqual([false, ['loading']]);
+    await vi.advanceTimersByTimeAsync(1000);
+    v.fire('playing');
+    expect([R.playing(), cb.mock.lastCall]).toEqual([true, ['playing']]);
   });
 
   it('a loaded fragment resets the count of retries', async () => {
@@ -248,10 +271,100 @@ describe('playing', () => {
     expect(FakeHls.ds.length).toBe(2);
   });
 
+  it('a start newer than one still waiting replaces it; the older one fails as stopped', async () => {
+    const v = surface();
+    v.hangs = true;
+    R.setMedia(v as unknown as HTMLVideoElement);
+    const a = R.play(FM);
+    await vi.advanceTimersByTimeAsync(0);
+    v.hangs = false;
+    await R.play({ ...FM, name: 'FM B', url: 'https://b/y.m3u8' });
+    await expect(a).rejects.toBeInstanceOf(R.DaDung);
+    expect(R.last()?.name).toBe('FM B');
+  });
+
+  it.each([
+    ['the surface never plays', 20000, 'đài không trả lời, thử lại sau', () => { const v = surface(); v.hangs = true; R.setMedia(v as unknown as HTMLVideoElement); return R.play(FM); }],
+    ['the TV-link service never answers', 75000, 'máy chủ trả lời chậm quá', () => {
+      vi.stubGlobal('fetch', vi.fn(() => new Promise(() => {})));
+      R.setMedia(surface() as unknown as HTMLVideoElement);
+      return R.play(VTV);
+    }],
+  ])('a start fails at its limit when %s, and leaves the surface silent', async (_t, han, why, bat) => {
+    const p = bat();
+    p.catch(() => {});
+    await vi.advanceTimersByTimeAsync(han - 100);
+    expect(R.playing()).toBe(false);
+    await vi.advanceTimersByTimeAsync(100);
+    await expect(p).rejects.toThrow(why);
+    expect(R.playing()).toBe(false);
+    expect(FakeHls.ds.every(h => h.lam.at(-1) === 'destroy')).toBe(true);
+  });
+
   it('a volume before any surface makes the hidden one and answers its level', () => {
     expect(R.volume(0.4)).toBeCloseTo(0.4);
     const v = document.querySelector('video')!;
     expect(v.hidden).toBe(true);
     expect(v.preload).toBe('none');
+  });
+});
+
+describe('a surface that plays HLS itself', () => {
+  const FM = { kind: 'radio', name: 'FM A', url: 'https://a/x.m3u8' };
+  async function dang() {
+    const v = surface(true);
+    R.setMedia(v as unknown as HTMLVideoElement);
+    const cb = vi.fn();
+    await R.play(FM, cb);
+    return { v, cb };
+  }
+  const hongBang: [string, (v: ReturnType<typeof surface>) => Promise<void>][] = [
+    ['an error', async v => { v.error = { code: 2, message: 'PIPELINE_ERROR_NETWORK' }; v.fire('error'); }],
+    ['waiting 10 s', async v => { v.fire('waiting'); await vi.advanceTimersByTimeAsync(10000); }],
+  ];
+
+  it.each(hongBang)('after %s it shows stopped, loads the address again after 1 s and plays once it returns', async (_t, hong) => {
+    const { v, cb } = await dang();
+    await hong(v);
+    expect([R.playing(), cb.mock.lastCall]).toEqual([false, ['loading']]);
+    const plays = v.plays;
+    v.src = '';
+    await vi.advanceTimersByTimeAsync(1000);
+    expect([v.src, v.plays]).toEqual([FM.url, plays + 1]);
+    v.fire('playing');
+    expect([R.playing(), cb.mock.lastCall]).toEqual([true, ['playing']]);
+  });
+
+  it('short waits, a paused surface and the driver\'s pause are not a stop', async () => {
+    const { v, cb } = await dang();
+    v.fire('waiting');
+    await vi.advanceTimersByTimeAsync(9000);
+    v.fire('playing');
+    await vi.advanceTimersByTimeAsync(20000);
+    R.pause();
+    v.fire('waiting');
+    await vi.advanceTimersByTimeAsync(20000);
+    expect(cb.mock.calls.map(c => c[0])).toEqual(['loading', 'playing']);
+  });
+
+  it('tries four times with growing pauses, then tells that it cannot play and stops; a stop cancels the tries', async () => {
+    const { v, cb } = await dang();
+    v.fire('error');
+    for (const ms of [1000, 2000, 4000, 8000]) {
+      const n = v.plays;
+      await vi.advanceTimersByTimeAsync(ms - 1);
+      expect(v.plays).toBe(n);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(v.plays).toBe(n + 1);
+      v.fire('error');
+    }
+    expect(cb).toHaveBeenLastCalledWith('error', 'mất tín hiệu, nối lại không được');
+    expect(v.paused).toBe(true);
+    const { v: v2 } = await dang();
+    v2.fire('error');
+    R.stop();
+    const n = v2.plays;
+    await vi.advanceTimersByTimeAsync(30000);
+    expect(v2.plays).toBe(n);
   });
 });

@@ -5,18 +5,25 @@
 // short-lived address through the TV-link service and resolved again one
 // minute before it expires.
 //
-// Recovery: a fatal network or media error is retried with a growing pause
-// (1, 2, 4, 8 s), at most four times in a row; a fragment that loads or the
-// surface playing resets the count; past the cap the state callback gets
+// Recovery: a stream that stops (a fatal network or media error of hls.js; an
+// error of the surface playing HLS itself, or its waiting longer than
+// HAN_TAC_MS without playing) is retried with a growing pause (1, 2, 4, 8 s),
+// at most four times in a row; a fragment that loads or the surface playing
+// resets the count. While it is down the state callback has "loading" and
+// `playing` answers false; once it plays again, "playing"; past the cap
 // "error" and the stream stops. A clearing stop cancels every pending start
 // (a retry, the link refresh, a start still waiting for its address or its
 // library): each start carries the stop count it began under.
+//
+// Limits: the TV-link answer HAN_TV_MS, the surface's first play HAN_PHAT_MS;
+// a start past its limit fails and leaves the surface silent.
 import { kvDoc, kvGhi } from '../platform/kv';
 import { DIA_CHI } from '../platform/diaChi';
 import { coHttpNative, httpNative } from '../platform/nativeHttp';
 import { ghiHook } from '../platform/logHook';
 import { firebaseConfig } from '../cloud/firebase-config';
-import { loiChu } from '../roaddata/log';
+import { lyDo } from './lyDo';
+import { trongHan } from '../platform/trongHan';
 
 export type StationKind = 'radio' | 'tvvn' | 'tv';
 export interface Station { src?: 'radio'; kind?: string; name: string; sub?: string; url: string; title?: string }
@@ -36,6 +43,12 @@ export const LIB_PATH = 'hls.js';
 const HLS_MIME = 'application/vnd.apple.mpegurl';
 /** Pauses between the tries of a recovery, in ms: their count is the cap. */
 export const LUI_MS = [1000, 2000, 4000, 8000] as const;
+/** A surface that waits this long without playing has stopped. */
+export const HAN_TAC_MS = 10000;
+/** A start whose surface does not play within this long fails. */
+export const HAN_PHAT_MS = 20000;
+/** The TV-link service's answer, whichever client carries it (the native read and connect time-outs together). */
+export const HAN_TV_MS = 75000;
 
 let hls: HlsPlayer | null = null;
 let media: HTMLVideoElement | null = null;
@@ -44,6 +57,10 @@ let tvKenh: { st: Station; cb?: StateCb } | null = null;
 let henTimer: ReturnType<typeof setTimeout> | null = null;
 let thuTimer: ReturnType<typeof setTimeout> | null = null;
 let thu = 0;
+/** The stream stopped and a recovery is under way. */
+let hong = false;
+/** Ends the watch of the surface of the stream that plays. */
+let boTheoDoi: (() => void) | null = null;
 /** Counts clearing stops; a start begun under an older count does nothing more. */
 let doi = 0;
 let Lib: HlsLib | null = null;
@@ -115,8 +132,12 @@ export function kenhTv(url: string): string {
   return m ? m[1].toLowerCase() : '';
 }
 
-/** Resolves a channel to its current stream address. */
-export async function giaiTv(kenh: string): Promise<TvLinkAnswer> {
+/** Resolves a channel to its current stream address, within HAN_TV_MS. */
+export function giaiTv(kenh: string): Promise<TvLinkAnswer> {
+  return trongHan(hoiTv(kenh), HAN_TV_MS, 'máy chủ trả lời chậm quá');
+}
+
+async function hoiTv(kenh: string): Promise<TvLinkAnswer> {
   const url = DIA_CHI.tvLink.replace(/\/?$/, '/') + 'tv/api/v1/tv/' + encodeURIComponent(kenh);
   let d: unknown;
   if (coHttpNative()) {
@@ -184,51 +205,112 @@ function huyThu(): void {
   thuTimer = null;
 }
 
-/** A fatal error: a paused retry while under the cap, else "error" and a stop. */
-function tuHoi(lam: () => void, cb: StateCb | undefined, why: string): void {
+/** The reason told when a stream that stopped cannot be brought back. */
+const VI_MAT = 'mất tín hiệu, nối lại không được';
+const VI_HONG = 'luồng phát bị hỏng';
+
+/**
+ * The stream stopped: a paused retry while under the cap (the first stop of a
+ * run reports "loading"), else "error" and a stop. A stop seen while a retry
+ * waits counts once.
+ */
+function tuHoi(lam: () => void, cb: StateCb | undefined, why: string, goc: string): void {
+  if (thuTimer) return;
   if (thu >= LUI_MS.length) {
-    ghiHook('tv', 'hết lần thử lại', why);
+    ghiHook('tv', 'hết lần thử lại', goc);
     stopNoiBo();
     cb?.('error', why);
     return;
   }
+  if (!hong) {
+    hong = true;
+    ghiHook('tv', 'luồng dừng, thử lại', goc);
+    cb?.('loading');
+  }
   const ms = LUI_MS[thu++];
-  huyThu();
   thuTimer = setTimeout(() => { thuTimer = null; lam(); }, ms);
+}
+
+/** A TV channel that stopped starts again with a fresh address (an expired one never recovers); a failed restart is the next try. */
+function kenhLai(k: { st: Station; cb?: StateCb }, why: string, goc: string): void {
+  tuHoi(() => {
+    if (tvKenh !== k) return;
+    play(k.st, k.cb, true).catch(e => { if (!(e instanceof DaDung)) kenhLai(k, lyDo(e, 'tv'), goc); });
+  }, k.cb, why, goc);
+}
+
+/** The surface plays again after a stop: the count of tries starts afresh. */
+function daLai(cb: StateCb | undefined): void {
+  thu = 0;
+  if (!hong) return;
+  hong = false;
+  cb?.('playing');
 }
 
 function khiLoi(p: HlsPlayer, L: HlsLib, d: any, cb: StateCb | undefined): void {
   if (!d?.fatal || p !== hls) return;
-  const why = String(d.details ?? d.type ?? 'lỗi luồng');
+  const goc = String(d.details ?? d.type ?? '');
   if (d.type === L.ErrorTypes.NETWORK_ERROR && tvKenh) {
-    const k = tvKenh;
-    tuHoi(() => {
-      if (tvKenh !== k) return;
-      stopNoiBo();
-      play(k.st, k.cb, true).catch(e => { if (!(e instanceof DaDung)) k.cb?.('error', loiChu(e)); });
-    }, cb, why);
+    kenhLai(tvKenh, VI_MAT, goc);
   } else if (d.type === L.ErrorTypes.NETWORK_ERROR) {
-    tuHoi(() => { if (p === hls) p.startLoad(); }, cb, why);
+    tuHoi(() => { if (p === hls) p.startLoad(); }, cb, VI_MAT, goc);
   } else if (d.type === L.ErrorTypes.MEDIA_ERROR) {
-    tuHoi(() => { if (p === hls) p.recoverMediaError(); }, cb, why);
+    tuHoi(() => { if (p === hls) p.recoverMediaError(); }, cb, VI_HONG, goc);
   } else {
-    cb?.('error', why);
+    ghiHook('tv', 'lỗi luồng', goc);
     stopNoiBo();
+    cb?.('error', VI_HONG);
   }
+}
+
+/**
+ * Watches the surface of a stream that plays. Where the surface plays HLS
+ * itself its errors and its waiting past HAN_TAC_MS are the stream stopping
+ * (hls.js reports those of its own); with either player, the surface playing
+ * again ends a recovery.
+ */
+function theoDoi(v: HTMLVideoElement, url: string, tuPhat: boolean, cb: StateCb | undefined): void {
+  let tac: ReturnType<typeof setTimeout> | null = null;
+  const huyTac = (): void => { if (tac) clearTimeout(tac); tac = null; };
+  const dung = (why: string, goc: string): void => {
+    huyTac();
+    if (tvKenh) { kenhLai(tvKenh, why, goc); return; }
+    // the same address again: a new load drops connections that hang
+    tuHoi(() => { v.src = url; canh(); v.play().catch(() => {}); }, cb, why, goc);
+  };
+  const canh = (): void => {
+    huyTac();
+    tac = setTimeout(() => { tac = null; dung(VI_MAT, 'chờ quá ' + HAN_TAC_MS + ' ms'); }, HAN_TAC_MS);
+  };
+  const ev: Record<string, () => void> = {
+    playing: () => { huyTac(); daLai(cb); },
+  };
+  if (tuPhat) {
+    ev.waiting = () => { if (!tac && !v.paused) canh(); };
+    ev.pause = huyTac;
+    // MEDIA_ERR_DECODE (3) is a broken stream; the others are the network or a source that no longer loads
+    ev.error = () => dung(v.error?.code === 3 ? VI_HONG : VI_MAT, 'lỗi ' + (v.error?.code ?? '?') + ' ' + (v.error?.message ?? ''));
+  }
+  for (const [k, f] of Object.entries(ev)) v.addEventListener(k, f);
+  boTheoDoi = () => { huyTac(); for (const [k, f] of Object.entries(ev)) v.removeEventListener(k, f); };
 }
 
 // ---- playing
 
 function stopNoiBo(): void {
   huyThu();
+  boTheoDoi?.();
+  boTheoDoi = null;
+  hong = false;
   if (hls) { try { hls.destroy(); } catch { /* its own teardown */ } }
   hls = null;
   media?.pause();
 }
 
 /**
- * Starts a station; completes when the surface plays. A clearing stop while
- * it waits makes it fail with DaDung and leaves the surface alone.
+ * Starts a station; completes when the surface plays. A clearing stop or a
+ * newer start while it waits makes it fail with DaDung and leaves the surface
+ * alone; a start past its limit fails and leaves the surface silent.
  */
 export async function play(st: Station, cb?: StateCb, laThuLai = false): Promise<void> {
   const v = surface();
@@ -242,12 +324,11 @@ export async function play(st: Station, cb?: StateCb, laThuLai = false): Promise
   const kenh = kenhTv(url);
   if (kenh) {
     tvKenh = { st, cb };
-    const a = await giaiTv(kenh);
-    con();
+    const a = await giaiTv(kenh).finally(con);
     url = a.url;
     henLai(a.expiresAt, () => {
       const k = tvKenh;
-      if (k) play(k.st, k.cb).catch(e => { if (!(e instanceof DaDung)) k.cb?.('error', loiChu(e)); });
+      if (k) play(k.st, k.cb).catch(e => { if (!(e instanceof DaDung)) k.cb?.('error', lyDo(e, 'tv')); });
     });
     ghiHook('tv', 'giải ' + (/(?:\/tv\/watch\/|\/tv\/api\/v1\/tv\/)([a-z0-9]+)/i.exec(st.url)?.[1] ?? kenh), 'hết hạn ' + (a.expiresAt ?? '?'));
   } else {
@@ -255,11 +336,11 @@ export async function play(st: Station, cb?: StateCb, laThuLai = false): Promise
     if (henTimer) clearTimeout(henTimer);
     henTimer = null;
   }
-  if (v.canPlayType(HLS_MIME)) {
+  const tuPhat = !!v.canPlayType(HLS_MIME);
+  if (tuPhat) {
     v.src = url;
   } else {
-    const L = await napLib();
-    con();
+    const L = await napLib().finally(con);
     if (!L || !L.isSupported()) throw new Error('máy không phát được HLS');
     const p = new L({ enableWorker: true, lowLatencyMode: false, backBufferLength: 30 });
     hls = p;
@@ -268,8 +349,17 @@ export async function play(st: Station, cb?: StateCb, laThuLai = false): Promise
     p.loadSource(url);
     p.attachMedia(v);
   }
-  await v.play();
+  try {
+    await trongHan(v.play(), HAN_PHAT_MS, 'đài không trả lời, thử lại sau');
+  } catch (e) {
+    con();
+    // a late answer must not start sounding under the failure
+    stopNoiBo();
+    throw e;
+  }
   con();
+  thu = 0;
+  theoDoi(v, url, tuPhat, cb);
   kvGhi('radio_last', JSON.stringify(st));
   cb?.('playing');
 }
@@ -289,8 +379,8 @@ export function stop(clear?: unknown): void {
   }
 }
 
-/** A surface exists and is not paused. */
-export const playing = (): boolean => !!media && !media.paused;
+/** A surface exists, is not paused, and its stream has not stopped. */
+export const playing = (): boolean => !!media && !media.paused && !hong;
 
 /** Pauses, keeping the stream, the channel and its refresh. */
 export function pause(): void { media?.pause(); }

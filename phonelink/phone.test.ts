@@ -101,6 +101,34 @@ describe('the pending links', () => {
   });
 });
 
+describe('the link card', () => {
+  it('follows the link while it is open: a tablet joining and leaving shows without a tap', async () => {
+    vi.useFakeTimers();
+    try {
+      const link = { dangPhat: true, coMayNoi: false };
+      host({ BtGps: { trangThai: () => ({ ...link }) } });
+      const { batDau, NHIP_GPS_MS } = await import('./phone');
+      await batDau();
+      const phu = () => document.getElementById('phuGps')!.textContent;
+      expect(phu()).toBe('Đang chờ xe nối vào');
+      link.coMayNoi = true;
+      await vi.advanceTimersByTimeAsync(NHIP_GPS_MS);
+      expect([phu(), document.getElementById('denGps')!.className]).toEqual(['Xe đã nối — thông báo và link đi thẳng sang', 'den bat']);
+      link.coMayNoi = false;
+      await vi.advanceTimersByTimeAsync(NHIP_GPS_MS);
+      expect(phu()).toBe('Đang chờ xe nối vào');
+      // closed, nothing can change without a tap: the link is not asked
+      link.dangPhat = false;
+      await vi.advanceTimersByTimeAsync(NHIP_GPS_MS);
+      const n = calls.length;
+      await vi.advanceTimersByTimeAsync(5 * NHIP_GPS_MS);
+      expect(calls.length).toBe(n);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+});
+
 describe('the app chooser', () => {
   it('puts names in as text and shows only data: or own-origin icons', async () => {
     let dat: unknown;

@@ -5,10 +5,12 @@
 import { $, banh, cham, loiCua, phep } from './phoneHost';
 import { choGui, ganChiaSe } from './phoneShare';
 import { capNhat, docBan, kiemTra } from './phoneDiag';
+// the records of the native side, as the tablet's platform layer and the simulated phone know them (types only)
+import type { PhoneLinkState } from '../platform/btGps';
+import type { AppEntry, AppList, ForwardingSetting } from '../platform/mapsNav';
 
-interface PhoneLinkState { muonPhat?: boolean; dangPhat?: boolean; coMayNoi?: boolean; loiPhat?: string }
-interface ForwardingSetting { bat?: boolean; goi?: string }
-interface AppEntry { goi: string; ten: string; anh: string }
+/** What a native answer may hold: any field can be missing. */
+type Dap<T> = Partial<T> | undefined;
 
 const chu = (id: string, t: string): void => { const e = $(id); if (e) e.textContent = t; };
 const danh = (the: string, den: string, bat: boolean, mau: '' | 'cho' | 'bat'): void => {
@@ -17,13 +19,20 @@ const danh = (the: string, den: string, bat: boolean, mau: '' | 'cho' | 'bat'): 
   if (d) d.className = 'den' + (mau ? ' ' + mau : '');
 };
 
+/** How often the link card asks the link's state while the link is open and the page shows. */
+export const NHIP_GPS_MS = 2000;
+/** The link was open when the card was last drawn: only then can a tablet join or leave without a tap. */
+let dangMo = false;
+
 /** Redraws the link card; with a tablet connected, sends the pending links. */
 export async function veGps(): Promise<void> {
   const tt = phep('BtGps', 'trangThai');
+  dangMo = false;
   if (!tt) { chu('congGps', '—'); chu('phuGps', 'Chỉ chạy trên bản đã cài'); return; }
-  let s: PhoneLinkState;
-  try { s = (await tt()) ?? {}; } catch { chu('congGps', '—'); return; }
+  let s: Partial<PhoneLinkState>;
+  try { s = ((await tt()) as Dap<PhoneLinkState>) ?? {}; } catch { chu('congGps', '—'); return; }
   const mo = !!s.dangPhat, noi = mo && !!s.coMayNoi;
+  dangMo = mo;
   danh('tGps', 'denGps', mo, noi ? 'bat' : mo ? 'cho' : '');
   chu('congGps', mo ? 'Bật' : 'Tắt');
   chu('phuGps', !mo ? 'Đường Bluetooth chở thông báo và link chia sẻ'
@@ -36,7 +45,7 @@ async function bamGps(): Promise<void> {
   const tt = phep('BtGps', 'trangThai');
   if (!tt) { banh('Chỉ chạy trên bản đã cài'); return; }
   try {
-    const s = (await tt()) as PhoneLinkState | undefined;
+    const s = (await tt()) as Dap<PhoneLinkState>;
     if (s?.dangPhat) {
       await phep('BtGps', 'dungPhat')?.();
       banh('Đã đóng đường sang xe');
@@ -59,7 +68,7 @@ async function moLai(): Promise<void> {
   const tt = phep('BtGps', 'trangThai');
   if (!tt) return;
   try {
-    const s = (await tt()) as PhoneLinkState | undefined;
+    const s = (await tt()) as Dap<PhoneLinkState>;
     if (s?.muonPhat && !s.dangPhat) {
       await phep('BtGps', 'batPhat')?.();
       banh('Đã mở lại đường sang xe');
@@ -80,8 +89,8 @@ export function veTomTatChon(bat: boolean, goi: string | undefined): void {
 export async function veTb(): Promise<void> {
   const lay = phep('MapsNav', 'layChuyenTiep');
   if (!lay) { chu('congTb', '—'); return; }
-  let s: ForwardingSetting;
-  try { s = (await lay()) ?? {}; } catch { chu('congTb', '—'); return; }
+  let s: Partial<ForwardingSetting>;
+  try { s = ((await lay()) as Dap<ForwardingSetting>) ?? {}; } catch { chu('congTb', '—'); return; }
   const bat = s.bat === true;
   danh('tTb', 'denTb', bat, bat ? 'bat' : '');
   chu('congTb', bat ? 'Bật' : 'Tắt');
@@ -93,7 +102,7 @@ async function bamTb(): Promise<void> {
   const dat = phep('MapsNav', 'datChuyenTiep'), lay = phep('MapsNav', 'layChuyenTiep');
   if (!dat || !lay) { banh('Chỉ chạy trên bản đã cài'); return; }
   try {
-    const s = ((await lay()) ?? {}) as ForwardingSetting;
+    const s = ((await lay()) as Dap<ForwardingSetting>) ?? {};
     if (!s.bat) {
       let q: { co?: boolean } | undefined;
       try { q = await phep('MapsNav', 'coQuyen')?.(); } catch { q = undefined; }
@@ -104,7 +113,8 @@ async function bamTb(): Promise<void> {
       }
     }
     // switching on again keeps the apps chosen before
-    await dat({ bat: !s.bat, goi: typeof s.goi === 'string' && s.goi.trim() ? s.goi : '*' });
+    const moi: ForwardingSetting = { bat: !s.bat, goi: typeof s.goi === 'string' && s.goi.trim() ? s.goi : '*' };
+    await dat(moi);
     banh(!s.bat ? 'Đã bật chuyển thông báo' : 'Đã tắt');
   } catch (e) {
     banh('Không đổi được: ' + loiCua(e));
@@ -166,7 +176,7 @@ export async function moBangChon(): Promise<void> {
   if (!dsApp) {
     if (ds) ds.textContent = 'Đang đọc danh sách ứng dụng…';
     try {
-      const r = (await hoi()) as { ds?: unknown; chon?: unknown } | undefined;
+      const r = (await hoi()) as Dap<Record<keyof AppList, unknown>>;
       dsApp = (Array.isArray(r?.ds) ? r.ds : []).map(docApp).filter((a): a is AppEntry => !!a);
       const chon = String(r?.chon ?? '').trim();
       daTick.clear();
@@ -194,7 +204,8 @@ async function luuChon(): Promise<void> {
   if (!dat) return;
   if (!tatCa && !daTick.size) { banh('Chưa chọn ứng dụng nào — chọn ít nhất một, hoặc bật "Tất cả"'); return; }
   try {
-    await dat({ bat: true, goi: tatCa ? '*' : [...daTick].join(',') });
+    const moi: ForwardingSetting = { bat: true, goi: tatCa ? '*' : [...daTick].join(',') };
+    await dat(moi);
     dongBangChon();
     banh(tatCa ? 'Sẽ gửi thông báo của mọi ứng dụng' : 'Đã lưu ' + daTick.size + ' ứng dụng');
     await veTb();
@@ -223,6 +234,8 @@ export async function batDau(): Promise<void> {
   document.addEventListener('visibilitychange', () => {
     if (document.visibilityState === 'visible') { void veGps(); void veTb(); }
   });
+  // the link card follows the link: a tablet joining or leaving shows at once
+  setInterval(() => { if (dangMo && document.visibilityState === 'visible') void veGps(); }, NHIP_GPS_MS);
   ganChiaSe();
   void docBan();
   await moLai();

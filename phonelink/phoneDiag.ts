@@ -2,6 +2,8 @@
 // buttons, the installed version, and the self-update from the maker's hosting.
 import { $, banh, caiDat, loiCua, phep } from './phoneHost';
 import { choDoc } from './phoneShare';
+import type { PhoneLinkState } from '../platform/btGps';
+import type { ForwardingSetting, ListenerStatus } from '../platform/mapsNav';
 
 type Dau = 'ok' | 'canh' | 'xau';
 const KY: Record<Dau, string> = { ok: '✓', canh: '!', xau: '✕' };
@@ -26,7 +28,8 @@ export async function hoiJson(url: string): Promise<Record<string, unknown>> {
   return await r.json() as Record<string, unknown>;
 }
 
-const hoiTam = async <T>(ten: string, op: string): Promise<T | undefined> => {
+/** The plugin's answer, any field of which may be missing; nothing when the plugin is missing or fails. */
+const hoiTam = async <T>(ten: string, op: string): Promise<Partial<T> | undefined> => {
   const f = phep(ten, op);
   if (!f) return undefined;
   try { return (await f()) ?? undefined; } catch { return undefined; }
@@ -51,9 +54,9 @@ function nut(chu: string, fn: () => void): HTMLButtonElement {
 
 /** The lines about notification forwarding, from the listener's status and the forwarding setting. */
 async function dongThongBao(): Promise<Dong[]> {
-  const q = await hoiTam<{ co?: boolean; dangChay?: boolean; soDaGui?: number; loiCuoi?: string }>('MapsNav', 'coQuyen');
+  const q = await hoiTam<ListenerStatus>('MapsNav', 'coQuyen');
   if (!q) return [{ dau: 'xau', ten: 'Chuyển thông báo', goiY: 'Chỉ chạy trên bản đã cài vào máy' }];
-  const ct = await hoiTam<{ bat?: boolean; goi?: string }>('MapsNav', 'layChuyenTiep');
+  const ct = await hoiTam<ForwardingSetting>('MapsNav', 'layChuyenTiep');
   const g = String(ct?.goi ?? '').trim();
   const so = g && g !== '*' ? g.split(',').filter(s => s.trim()).length : 0;
   const ds: Dong[] = [
@@ -72,7 +75,7 @@ async function dongThongBao(): Promise<Dong[]> {
 
 /** The lines about the Bluetooth link and the pending links. */
 async function dongDuong(): Promise<Dong[]> {
-  const s = await hoiTam<{ coQuyenBt?: boolean; pinMienTru?: boolean; dangPhat?: boolean; coMayNoi?: boolean }>('BtGps', 'trangThai');
+  const s = await hoiTam<PhoneLinkState>('BtGps', 'trangThai');
   if (!s) return [];
   const ds: Dong[] = [
     s.coQuyenBt ? { dau: 'ok', ten: 'Quyền Bluetooth', goiY: 'đã cấp' }

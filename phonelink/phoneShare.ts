@@ -2,6 +2,7 @@
 // into the phone build goes to the tablet over the Bluetooth link, or waits in
 // a small queue of pending links until a tablet is connected.
 import { banh, caiDat, loiCua, phep } from './phoneHost';
+import type { PhoneLinkState } from '../platform/btGps';
 
 export const CHO_KHOA = 'link_cho';
 /** Most pending links kept: the tablet opens each as it arrives. */
@@ -63,7 +64,7 @@ export async function guiMot(link: string): Promise<string> {
     await gui({ json: JSON.stringify({ t: 'link', url: link }) });
     return '';
   } catch (e) {
-    let s: { dangPhat?: boolean; coMayNoi?: boolean } | undefined;
+    let s: Partial<PhoneLinkState> | undefined;
     try { s = await phep('BtGps', 'trangThai')?.(); } catch { /* ignored */ }
     if (s && !s.dangPhat) return 'Chưa bật "Nối với xe" — bật thẻ đầu bảng';
     if (s && !s.coMayNoi) return 'máy tính bảng chưa nối vào — mở app trên máy tính bảng và bật "Nối với điện thoại" trong Cài đặt';

@@ -113,7 +113,7 @@ function hien(n: NoticeIn): void {
   noi.textContent = n.noi ?? '';
   noi.hidden = !n.noi;
   clearTimeout(anHen);
-  p.classList.remove('ra');
+  p.classList.remove('ra', 'tom');
   p.hidden = false;
 }
 
@@ -134,6 +134,7 @@ export function chayTb(): void {
     if (ma !== tbMa) return;
     clearTimeout(tbHen);
     if (c.hien) {
+      el('tbPop')!.classList.add('tom');
       el('tbPopTit')!.textContent = c.hien;
       const noi = el('tbPopNoi')!;
       noi.textContent = '';

@@ -4,6 +4,12 @@ import { layPlugin, type PluginBase } from './host';
 export interface BondedDevice { ten: string; diaChi: string }
 /** The tablet role's state: the role is on (seeking or linked), the phone is linked. */
 export interface TabletLinkState { dangNhan?: boolean; daNoi?: boolean; [k: string]: unknown }
+/**
+ * The phone role's state: the user's last choice to open the link, the
+ * listening socket is open, a tablet is joined, why opening failed, the
+ * Bluetooth permission, the battery-optimisation exemption.
+ */
+export interface PhoneLinkState { muonPhat: boolean; dangPhat: boolean; coMayNoi: boolean; loiPhat: string; coQuyenBt: boolean; pinMienTru: boolean }
 export interface BtGpsPlugin extends PluginBase {
   // tablet role
   trangThai(): Promise<TabletLinkState>;

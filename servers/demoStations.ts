@@ -12,7 +12,6 @@ export function dsDai(): Record<string, { name: string; sub: string; url: string
     radio: [
       { name: 'FM Sakura', sub: 'Tokyo 81.3', url: `${hls}/radio/index.m3u8` },
       { name: 'J-Wave Demo', sub: 'Tokyo 81.3 · nhạc', url: `${hls}/radio/index.m3u8` },
-      { name: 'Đài lỗi', sub: 'luôn hỏng', url: `${hls}/hong/index.m3u8` },
     ],
     tvvn: [
       { name: 'VTV1', sub: 'Thời sự', url: `http://${HOST}:${PORTS.media}/tv/watch/vtv1` },

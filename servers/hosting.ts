@@ -2,8 +2,14 @@
 // pages on our static server: the version record "app.json", the tablet
 // package "app.apk" and the phone build's package "phone.apk" (stand-in bytes
 // made in memory at the first request, sent in parts so that a download shows
-// its progress). All answer whatever query they are asked with.
+// its progress), and the privacy page "privacy.html" that the settings open.
+// All answer whatever query they are asked with.
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import { readFile } from 'node:fs/promises';
+import { resolve } from 'node:path';
+
+/** The hosting's privacy page, in the demo data. */
+const TRANG_RIENG_TU = resolve(import.meta.dirname, 'demodata/privacy.html');
 
 /** The version the demo hosting offers: newer than the packaged "build.json". */
 export const BAN_HOSTING = '20260905-0930';
@@ -27,7 +33,7 @@ function noiDungGoi(ten: keyof typeof GOI): Buffer {
 
 const laGoi = (ten: string): ten is keyof typeof GOI => Object.hasOwn(GOI, ten);
 
-/** Answers "app.json", "app.apk" and "phone.apk" under the prefix; false for anything else. */
+/** Answers "app.json", "app.apk", "phone.apk" and "privacy.html" under the prefix; false for anything else. */
 export function hostingHandler(tienTo = ''): (req: IncomingMessage, res: ServerResponse) => Promise<boolean> {
   return async (req, res) => {
     const path = (req.url ?? '/').split('?')[0];
@@ -35,6 +41,10 @@ export function hostingHandler(tienTo = ''): (req: IncomingMessage, res: ServerR
     const ten = path.slice(tienTo.length + 1);
     if (ten === 'app.json') {
       res.writeHead(200, { 'content-type': 'application/json', 'cache-control': 'no-store' }).end(JSON.stringify({ version: BAN_HOSTING }));
+      return true;
+    }
+    if (ten === 'privacy.html') {
+      res.writeHead(200, { 'content-type': 'text/html; charset=utf-8', 'cache-control': 'no-cache' }).end(await readFile(TRANG_RIENG_TU));
       return true;
     }
     if (!laGoi(ten)) return false;

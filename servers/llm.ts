@@ -6,8 +6,9 @@
 // stays): an answer text, a status, a raw body, a delay (a stall before the
 // answer begins). In-process through `kich`, over HTTP with POST "/__kich" (a
 // list, or null to clear); GET "/__hoi" lists the requests seen. Without a
-// script it gives short canned Vietnamese answers, and a place-search command
-// when asked for something to eat or fuel.
+// script it gives short canned Vietnamese answers, a place-search command
+// when asked for something to eat or fuel, and for a phone notice the two
+// labelled lines of its short form, made from the notice it was given.
 import { createServer, type IncomingHttpHeaders, type Server } from 'node:http';
 import { docThan, langNghe } from './body';
 
@@ -27,8 +28,43 @@ function cauCuoi(b: any): string {
   return String(last?.content ?? last?.parts?.[0]?.text ?? '');
 }
 
+/** Apps whose notices are messages from a person: the short form says who sent it. */
+const APP_NHAN = /^(zalo|line|messenger|viber|whatsapp|telegram|facebook|kakaotalk|signal)\b/i;
+/** Foreign names respelled for a Vietnamese voice, as the request's own examples do. */
+const DOC_LAI: [RegExp, string][] = [
+  [/\bShopee\b/g, 'Sốp-pi'], [/\bMessenger\b/g, 'Mét-sen-jơ'], [/\bYamato\b/g, 'Ya-ma-tô'],
+  [/\bLINE\b/g, 'Lai'], [/\bPayPay\b/g, 'Pây-pây'], [/\bAmazon\b/g, 'A-ma-dôn'],
+];
+const TOM_DAU = 'Đây là một thông báo điện thoại của app "';
+
+/**
+ * The answer to a notice summary request: "HIEN:" a short form of the notice
+ * (who sent a message, its words without links or pictographs, its first
+ * sentences within 18 words) and "DOC:" the same for the voice, foreign names respelled.
+ */
+export function tomTatMau(cau: string): string {
+  const app = cau.slice(TOM_DAU.length, cau.indexOf('"', TOM_DAU.length)).trim();
+  const nguon = cau.slice(cau.lastIndexOf('Thông báo: ') + 'Thông báo: '.length).trim();
+  const sach = (t: string): string => t.replace(/https?:\/\/\S*|[\u{1F000}-\u{1FAFF}\u2600-\u27BF\uFE0F]/gu, '').replace(/\s+/g, ' ').trim();
+  const i = nguon.indexOf(' — ');
+  const tieu = sach(i < 0 ? '' : nguon.slice(0, i)), noi = sach(i < 0 ? nguon : nguon.slice(i + 3));
+  let hien = !tieu ? noi : !noi ? tieu : tieu + (APP_NHAN.test(app) ? ' nhắn: ' : ': ') + noi;
+  if (app && hien.toLowerCase().startsWith(app.toLowerCase() + ': ')) hien = hien.slice(app.length + 2);
+  // the main point: whole sentences within 18 words, else the first 18 words
+  const soTu = (t: string): number => t.split(' ').length;
+  if (soTu(hien) > 18) {
+    const cau = hien.split(/(?<=[.!?。])\s+/);
+    let gon = cau[0];
+    for (const c of cau.slice(1)) { if (soTu(gon + ' ' + c) > 18) break; gon += ' ' + c; }
+    hien = soTu(gon) <= 18 ? gon : gon.split(' ').slice(0, 18).join(' ') + '…';
+  }
+  const doc = DOC_LAI.reduce((t, [m, thay]) => t.replace(m, thay), hien);
+  return `HIEN: ${hien}\nDOC: ${doc}`;
+}
+
 /** The demo's canned answer for a question. */
 export function dapMau(cau: string): string {
+  if (cau.startsWith(TOM_DAU)) return tomTatMau(cau);
   const c = cau.toLowerCase();
   if (c.startsWith('kết quả:')) {
     const dau = cau.slice(8).split(/[;\n]/)[0].trim();

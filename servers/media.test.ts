@@ -21,7 +21,7 @@ describe('the stream host', () => {
   afterEach(async () => { await s?.dong(); s = undefined; });
   const base = `http://127.0.0.1:${PORTS.thuMedia}`;
 
-  it('serves the fixtures, answers the TV link, and fails a stream when told', async () => {
+  it('serves the fixtures (under tagged names too), answers the TV link, and fails a stream when told', async () => {
     s = await moMedia(PORTS.thuMedia);
     const pl = await (await fetch(base + '/hls/radio/index.m3u8')).text();
     const seg = pl.split('\n').find(l => l.endsWith('.m2ts'))!;
@@ -34,5 +34,12 @@ describe('the stream host', () => {
     expect((await fetch(base + '/hls/radio/index.m3u8')).status).toBe(503);
     s.kich('radio', 'het');
     expect(await (await fetch(base + '/hls/radio/index.m3u8')).text()).toContain('#EXT-X-ENDLIST');
+    s.kich('radio', null);
+    s.kich('radio-a1', { loi: 503 });
+    expect((await fetch(base + '/hls/radio-a1/index.m3u8')).status).toBe(503);
+    const khac = await fetch(base + '/hls/radio-b2/index.m3u8');
+    expect([khac.status, (await khac.text()).includes(seg.replace(/^.*\//, ''))]).toEqual([200, true]);
+    expect((await fetch(base + '/hls/radio-b2/' + seg)).status).toBe(200);
+    expect((await fetch(base + '/hls/khong-co/index.m3u8')).status).toBe(404);
   });
 });

@@ -4,11 +4,14 @@
 // "radio" sound only, "tv" pictures with sound. They are served as live
 // streams: a sliding window of three segments over the fixture played in a
 // loop (a discontinuity at every wrap), so a station plays as long as it is
-// listened to. "/tv/api/v1/tv/<channel>" answers the TV-link service's
-// {url, expiresAt} with the "tv" stream, valid for four hours.
-// A script makes one stream (or "*") fail with a status, stall (no answer
-// ever begins) or end (the playlist becomes a finished one): in-process through
-// `kich`, or over HTTP with POST "/__kich" {ten, che} (che null clears).
+// listened to. A name may carry a tag after a hyphen ("radio-a1" plays the
+// "radio" fixture), so that each test scripts a stream of its own.
+// "/tv/api/v1/tv/<channel>" answers the TV-link service's {url, expiresAt}
+// with the "tv" stream, valid for four hours.
+// A script makes one stream (by its name with the tag, by its fixture, or "*")
+// fail with a status, stall (no answer ever begins) or end (the playlist
+// becomes a finished one): in-process through `kich`, or over HTTP with POST
+// "/__kich" {ten, che} (che null clears).
 import { createServer, type Server } from 'node:http';
 import { readFileSync, readdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
@@ -89,19 +92,19 @@ export async function moMedia(port: number, host = '127.0.0.1'): Promise<MediaSe
         res.writeHead(200, { 'content-type': 'application/json' }).end(JSON.stringify({ url, expiresAt: new Date(Date.now() + 4 * 3600e3).toISOString() }));
         return;
       }
-      const m = /^\/hls\/([a-z0-9]+)\/([\w.]+)$/.exec(u.pathname);
-      const ds = m ? luong.get(m[1]) : undefined;
+      const m = /^\/hls\/(([a-z0-9]+)(?:-[a-z0-9]+)?)\/([\w.]+)$/.exec(u.pathname);
+      const ds = m ? luong.get(m[2]) : undefined;
       if (!m || !ds) { res.writeHead(404).end(); return; }
-      const c = che.get(m[1]) ?? che.get('*');
+      const c = che.get(m[1]) ?? che.get(m[2]) ?? che.get('*');
       if (c === 'treo') return;
       if (c && c !== 'het') { res.writeHead(c.loi).end(); return; }
-      if (m[2] === 'index.m3u8') {
+      if (m[3] === 'index.m3u8') {
         res.writeHead(200, { 'content-type': 'application/vnd.apple.mpegurl', 'cache-control': 'no-store' })
           .end(cuaSoSong(ds, (Date.now() - batDau) / 1000, c === 'het'));
         return;
       }
-      if (!ds.some(d => d.ten === m[2])) { res.writeHead(404).end(); return; }
-      res.writeHead(200, { 'content-type': 'video/mp2t' }).end(readFileSync(join(THU_MUC_HLS, m[1], m[2])));
+      if (!ds.some(d => d.ten === m[3])) { res.writeHead(404).end(); return; }
+      res.writeHead(200, { 'content-type': 'video/mp2t' }).end(readFileSync(join(THU_MUC_HLS, m[2], m[3])));
     } catch {
       if (!res.headersSent) res.writeHead(400);
       res.end();

@@ -19,6 +19,8 @@ export const PORTS = {
   /** The camera boards: the current one and the older one. */
   camBoard: BASE + 50,
   camBoardCu: BASE + 51,
+  /** A camera board the browser tests start and script for themselves. */
+  thuCamBoard: BASE + 52,
   /** The same three, started by the unit tests themselves. */
   thuKhoFile: BASE + 30,
   thuHopXe: BASE + 31,

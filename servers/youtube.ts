@@ -26,7 +26,7 @@ export const VIDEO_DEMO: readonly VideoDemo[] = [
   { id: 'demoLumo001', title: 'Nhạc lái xe đêm — tuyển tập', channel: 'Kênh Nhạc Việt', length: '0:06' },
   { id: 'demoLumo002', title: 'Bolero trữ tình cho đường dài', channel: 'Bolero Xưa', length: '0:06' },
   { id: 'demoLumo003', title: 'Tin tức cộng đồng người Việt tại Nhật', channel: 'VN Nhật Bản', length: '0:06' },
-  { id: 'demoLumo004', title: '<img src=x onerror=alert(1)> Nhạc Trịnh', channel: '<b>Ca sĩ</b>', length: '0:06' },
+  { id: 'demoLumo004', title: 'Nhạc Trịnh Công Sơn hoà tấu', channel: 'Nhạc Trịnh', length: '0:06' },
 ];
 
 export interface KichYt { status?: number; body?: string; delay?: number }

@@ -2,11 +2,12 @@ import { describe, it, expect, beforeEach, afterEach, vi } from 'vitest';
 import { napTrang } from '../tools/testPage';
 import { napCfg, CFG } from './cfg';
 import { ST, HERE } from './state';
-import { zoomXB, datXB, XB, veMuiXe, veXeOs, veXeCam, xeMoCam, datLaiThuCam, ganXeOs } from './homeTiles';
+import { zoomXB, datXB, XB, veMuiXe, veXeOs, veXeCam, datLaiThuCam, ganXeOs } from './homeTiles';
 import { merc } from '../map/banDo';
 import { taoCtx } from '../map/fixtures';
 import { CAMS, type CameraRole } from '../vehicle/cameras';
 import { hangCho, on as logOn } from './log';
+import { fetchKichBan, luong, khung } from '../vehicle/camFixtures';
 
 const $ = (id: string): HTMLElement => document.getElementById(id)!;
 const camGoc = CAMS.map(c => ({ ...c }));
@@ -78,8 +79,8 @@ describe('tiles and layout', () => {
   });
 
   it('the taps: map tile, "Đi đâu?", camera tile and the note open their screens', () => {
-    // a device whose support package is settled: the first switch goes where it is asked
-    localStorage.setItem('goi_v1', '1');
+    // a device whose support package is settled: the run's first switch goes where it is asked
+    localStorage.setItem('goi_v1', '{}');
     ganXeOs();
     const mo: string[] = [];
     for (const [id, mode] of [['xeBdMo', 'nav'], ['xeNhacMo', 'mus'], ['xeOCam', 'cam']] as const) {
@@ -141,24 +142,75 @@ describe('camera tile', () => {
     expect($('xeOCam').hidden).toBe(true);
   });
 
-  it('when every rung fails: hidden, marked with the first error\'s name, one log line, retried up to 5 times', async () => {
+  it('a camera that cannot open: hidden and marked, tried again after pauses that grow, nothing opened by the refreshes between, one log line a minute', async () => {
     vi.useFakeTimers();
+    vi.setSystemTime(Date.now() + 3600000);
     const m = mayCam({}, '');
     vai({});
-    const o = $('xeOCam'), v = $('xeCamVid') as HTMLVideoElement;
-    await xeMoCam(CAMS[1], v, o);
-    expect([o.hidden, o.dataset.loi]).toEqual([true, 'OverconstrainedError']);
-    expect(hangCho().filter(l => l.muc === 'cam').pop()).toMatchObject({ noi: 'ô màn chính không mở được camera', them: 'Camera trước xe · OverconstrainedError' });
-    for (let n = 1; n <= 6; n++) await vi.advanceTimersByTimeAsync(1200 * n);
-    expect(m.getUserMedia).toHaveBeenCalledTimes(4 * 6);
+    const o = $('xeOCam');
+    const lanMo: number[] = [];
+    const t0 = Date.now();
+    m.getUserMedia.mockImplementation(async (c: { video: MediaTrackConstraints }) => {
+      if ((c.video.deviceId as { exact?: string } | undefined)?.exact) lanMo.push(Date.now() - t0);
+      throw Object.assign(new Error('busy'), { name: 'NotReadableError' });
+    });
+    const hen = setInterval(veXeCam, 1400);  // the home refresh
+    veXeCam();
+    await vi.advanceTimersByTimeAsync(0);
+    expect([o.hidden, o.dataset.loi]).toEqual([true, 'NotReadableError']);
+    await vi.advanceTimersByTimeAsync(70000);
+    clearInterval(hen);
+    expect(lanMo).toEqual([0, 1200, 3600, 8400, 18000, 37200, 67200]);
+    const dong = hangCho().filter(l => l.muc === 'cam' && l.noi === 'ô màn chính không mở được camera');
+    expect(dong.map(l => l.them)).toEqual(['Camera trước xe · NotReadableError', 'Camera trước xe · NotReadableError']);
   });
 
-  it('a stream address shows as a picture, without a device opening', () => {
+  it('another camera picked for the role replaces the picture, also while the old one is still opening', async () => {
+    const m = mayCam({ 'cam-a': 'x', 'cam-b': 'x' });
+    const v = $('xeCamVid') as HTMLVideoElement;
+    const dangTren = () => (v.srcObject as MediaStream | null)?.getVideoTracks()[0].getSettings().deviceId;
+    vai({ dev: 'cam-a' });
+    veXeCam();
+    await vi.waitFor(() => expect(dangTren()).toBe('cam-a'));
+    CAMS[1].dev = 'cam-b';
+    veXeCam();
+    await vi.waitFor(() => expect(dangTren()).toBe('cam-b'));
+    expect(m.stop).toHaveBeenCalledTimes(1);
+
+    // a pick while the opening still waits (the permission prompt): the late stream is closed, the new camera opens
+    let mo: () => void = () => {};
+    const cham = m.getUserMedia.getMockImplementation()!;
+    m.getUserMedia.mockImplementationOnce(c => new Promise(ok => { mo = () => ok(cham(c)); }));
+    CAMS[1].dev = 'cam-a';
+    veXeCam();
+    CAMS[1].dev = 'cam-b';
+    veXeCam();
+    mo();
+    await vi.waitFor(() => expect(dangTren()).toBe('cam-b'));
+    await vi.waitFor(() => expect(m.stop).toHaveBeenCalledTimes(3));
+    expect(m.getUserMedia.mock.calls.map(c => c[0].video).slice(-2)).toEqual([{ deviceId: { exact: 'cam-a' } }, { deviceId: { exact: 'cam-b' } }]);
+  });
+
+  it('a stream address is read through the HTTP client, never pointed at by the picture; a lost stream hides the tile until it comes back by itself', async () => {
+    vi.useFakeTimers();
     const m = mayCam({});
+    const net = fetchKichBan('loi');
     vai({ kind: 'mjpeg', dev: '', url: 'http://127.0.0.1:9/stream' });
     veXeCam();
-    expect($('xeCamAnh').getAttribute('src')).toBe('http://127.0.0.1:9/stream');
+    expect(net.hoi[0]).toMatch(/^http:\/\/127\.0\.0\.1:9\/stream\?t=\d+$/);
     expect([$('xeCamAnh').hidden, $('xeCamVid').hidden, $('xeOCam').hidden]).toEqual([false, true, false]);
+    await vi.advanceTimersByTimeAsync(1200);      // the stream and two pictures fail
+    expect($('xeOCam').hidden).toBe(true);
+    veXeCam();
+    expect($('xeOCam').hidden).toBe(true);
+    const s = luong();
+    net.kichBan.push({ ok: true, status: 200, body: s.body });
+    await vi.advanceTimersByTimeAsync(1200);      // tried again
+    s.day(khung(1));
+    await vi.advanceTimersByTimeAsync(0);
+    expect($('xeCamAnh').getAttribute('src')).toMatch(/^blob:/);
+    expect($('xeOCam').hidden).toBe(false);
+    expect(net.hoi.every(u => u.startsWith('http://127.0.0.1:9/'))).toBe(true);
     expect(m.getUserMedia).not.toHaveBeenCalled();
   });
 });

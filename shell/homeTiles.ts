@@ -19,7 +19,10 @@ import { ghi } from './log';
 import { merc, veCanvas, taoChieu, napAnQuanh, type MapProjection } from '../map/banDo';
 import { nvNapO } from '../map/mapScreen';
 import { nvMoPop } from '../map/destPopupLazy';
-import { CAMS, camsSave, daGan, type CameraRole } from '../vehicle/cameras';
+import { CAMS, camsSave, daGan, laDiaChiLuong, type CameraRole } from '../vehicle/cameras';
+import { bomLuong, dungBomAnh, taoBoDoc, type BoDoc } from '../vehicle/camReaders';
+import { henThu, huyThu, taoLich } from '../vehicle/camThuLai';
+import { lanDauTrongPhut } from '../platform/logHook';
 import { NOW, playingNow, favs, togglePlay } from '../media/player';
 
 export { askWx, drawWx } from './weather';
@@ -118,16 +121,39 @@ function veBanDoNgay(): void {
 }
 
 // ---- camera tile
+//
+// The tile shows the chosen role's camera: a device camera opened down its
+// ladder, or a stream read through the HTTP client by a reader set of its own.
+// What it holds is keyed by the role and its source; another camera for the
+// role (or another role) releases the old one first. A failed opening, or a
+// stream lost, is tried again after a growing pause while the tile is due, and
+// logged once a minute at most.
 
 /** The device-camera stream the tile holds, or null. */
 let xeCamDang: MediaStream | null = null;
-/** Retries made after failed openings, 0 to 5. */
-let xeCamThu = 0;
+/** The role and source the tile holds or opens ("" when released). */
+let xeCamKhoa = '';
+/** Raised by every release: an opening that answers for an older camera closes its stream. */
+let xeLan = 0;
 let dangMo = false;
-const THU_TOI_DA = 5, THU_CACH_MS = 1200;
+/** Retries of the device camera after failed openings. */
+const XE_LICH = taoLich();
 
-/** The camera-tile switch changed: retries start again from 0. */
-export function datLaiThuCam(): void { xeCamThu = 0; }
+/** The tile is due: switched on, its role assigned, the home screen shown. */
+const xeCanHien = (): boolean => !!CFG.oCam && vaiChon() != null && ST.mode === 'home';
+
+/** The tile's stream reader: its picture as cell 0; a lost stream hides the tile until pictures come back. */
+const XE_DOC: BoDoc = taoBoDoc(() => $<HTMLImageElement>('xeCamAnh'), xeCanHien, (_i, tt) => {
+  const o = $('xeOCam');
+  if (!o) return;
+  if (tt === 'mat') o.dataset.loi = 'mất kết nối'; else delete o.dataset.loi;
+  hien(o, tt === 'song');
+});
+/** The address the tile's reader reads, "" when none. */
+let xeDocUrl = '';
+
+/** The camera-tile switch changed: retries start again from the shortest pause. */
+export function datLaiThuCam(): void { huyThu(XE_LICH); }
 
 /** The chosen role, when it is assigned. */
 function vaiChon(): CameraRole | null {
@@ -136,15 +162,24 @@ function vaiChon(): CameraRole | null {
   return vai && daGan(vai) ? vai : null;
 }
 
+/** A device camera with an id is opened; any other assigned role is a stream address. */
+const laMay = (vai: CameraRole): boolean => vai.kind === 'local' && !!vai.dev;
+/** What the tile shows for the chosen role: the role with its device id or address. */
+const khoaCua = (vai: CameraRole): string => CFG.oCamSo + '|' + (laMay(vai) ? 'dev:' + vai.dev : 'url:' + vai.url);
+
 function dungLuong(s: MediaStream | null): void {
   try { s?.getTracks().forEach(t => t.stop()); } catch { /* already stopped */ }
 }
 
-/** Hides the tile, stops and forgets its stream, clears the video and the image. */
+/** Hides the tile, stops and forgets its stream and reader, clears the video and the image. */
 function thaCam(): void {
   hien($('xeOCam'), false);
   dungLuong(xeCamDang);
   xeCamDang = null;
+  xeLan++;
+  xeCamKhoa = '';
+  huyThu(XE_LICH);
+  if (xeDocUrl) { dungBomAnh(XE_DOC); xeDocUrl = ''; }
   boNguon($<HTMLVideoElement>('xeCamVid'), $<HTMLImageElement>('xeCamAnh'));
 }
 
@@ -158,6 +193,7 @@ function boNguon(v: HTMLVideoElement | null, img: HTMLImageElement | null): void
 export async function xeMoCam(vai: CameraRole, v: HTMLVideoElement, o: HTMLElement): Promise<void> {
   if (dangMo) return;
   dangMo = true;
+  const lan = xeLan;
   const thang: MediaTrackConstraints[] = [];
   if (vai.dev) thang.push({ deviceId: { exact: vai.dev } }, { deviceId: vai.dev });
   thang.push({ facingMode: 'environment' }, {});
@@ -169,17 +205,20 @@ export async function xeMoCam(vai: CameraRole, v: HTMLVideoElement, o: HTMLEleme
         s = await navigator.mediaDevices.getUserMedia({ video: thang[i], audio: false });
       } catch (e) {
         loiDau ??= e;
+        if (lan !== xeLan) return;
         continue;
       }
-      if (xeCamDang) { dungLuong(s); return; } // the tile never holds two streams
+      // released, or another camera chosen meanwhile: the later choice wins; and the tile never holds two streams
+      if (lan !== xeLan || xeCamDang) { dungLuong(s); return; }
       xeCamDang = s;
       v.srcObject = s;
-      xeCamThu = 0;
+      huyThu(XE_LICH);
       delete o.dataset.loi;
       if (i > 0) {
         const id = s.getVideoTracks()[0]?.getSettings?.().deviceId;
         if (id && id !== vai.dev) {
           vai.dev = id;
+          xeCamKhoa = khoaCua(vai);
           camsSave();
           ghi('cam', 'cập nhật id thiết bị', id.slice(0, 12));
         }
@@ -190,13 +229,12 @@ export async function xeMoCam(vai: CameraRole, v: HTMLVideoElement, o: HTMLEleme
     const dau = typeof ten === 'string' && ten ? ten : loiDau !== undefined ? String(loiDau) : '?';
     o.hidden = true;
     o.dataset.loi = dau;
-    ghi('cam', 'ô màn chính không mở được camera', (vai.n || '') + ' · ' + dau);
-    if (xeCamThu < THU_TOI_DA) {
-      xeCamThu++;
-      setTimeout(veXeCam, THU_CACH_MS * xeCamThu);
-    }
+    if (lanDauTrongPhut('o-cam')) ghi('cam', 'ô màn chính không mở được camera', (vai.n || '') + ' · ' + dau);
+    henThu(XE_LICH, veXeCam);
   } finally {
     dangMo = false;
+    // an opening for a camera no longer chosen: the one chosen now opens at once
+    if (lan !== xeLan) veXeCam();
   }
 }
 
@@ -206,27 +244,28 @@ export function veXeCam(): void {
   if (!o) return;
   const vai = vaiChon();
   if (!CFG.oCam || !vai || ST.mode !== 'home') { thaCam(); return; }
+  const khoa = khoaCua(vai);
+  if (khoa !== xeCamKhoa) { thaCam(); xeCamKhoa = khoa; }
   chu($('xeCamTen'), vai.n || 'Camera');
   const v = $<HTMLVideoElement>('xeCamVid'), img = $<HTMLImageElement>('xeCamAnh');
-  if (vai.kind === 'local' && vai.dev) {
+  if (laMay(vai)) {
     hien(img, false);
-    boNguon(null, img);
     if (v) hien(v, true);
-    if (!xeCamDang && v && !dangMo) {
+    // after a failure the tile waits for its armed retry, hidden
+    if (!xeCamDang && v && !dangMo && !XE_LICH.hen) {
       hien(o, true);
       void xeMoCam(vai, v, o);
     } else hien(o, !!xeCamDang || dangMo);
     return;
   }
-  // a stream address: an MJPEG stream shown as a picture
-  dungLuong(xeCamDang);
-  xeCamDang = null;
-  if (v) { boNguon(v, null); hien(v, false); }
-  if (img) {
-    hien(img, true);
-    if (img.getAttribute('src') !== vai.url) img.src = vai.url;
+  // a stream address: its frames through the tile's own reader
+  if (v) hien(v, false);
+  if (img) hien(img, true);
+  if (xeDocUrl !== vai.url) {
+    xeDocUrl = vai.url;
+    if (laDiaChiLuong(vai.url)) bomLuong(0, vai.url, XE_DOC);
   }
-  hien(o, true);
+  hien(o, XE_DOC.tinhTrang.get(0) !== 'mat');
 }
 
 // ---- music tile

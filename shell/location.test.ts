@@ -2,7 +2,7 @@ import { describe, it, expect, vi, beforeEach, afterEach } from 'vitest';
 import type { LimitResult } from '../roaddata/geo';
 import type { GpsFix } from '../roaddata/locationSource';
 
-const h = vi.hoisted(() => ({ recording: false }));
+const h = vi.hoisted(() => ({ recording: false, chup: false, khoHong: false }));
 vi.mock('../roaddata/geo', async orig => ({ ...(await orig<object>()), limitAt: vi.fn(async () => null) }));
 vi.mock('../roaddata/locationSource', () => ({ start: vi.fn(() => new Promise(() => {})) }));
 vi.mock('./driveStrip', () => ({ render: vi.fn() }));
@@ -14,9 +14,11 @@ vi.mock('../vehicle/trip', () => ({
 }));
 vi.mock('../vehicle/tripList', () => ({ chaoDauChuyen: vi.fn(), tongKetChuyen: vi.fn() }));
 vi.mock('../vehicle/tripLazy', () => ({ renderTrip: vi.fn() }));
-vi.mock('../vehicle/anhChup', () => ({ batDau: vi.fn(async () => true), dungLai: vi.fn(async () => null) }));
+vi.mock('../vehicle/anhChup', () => ({
+  batDau: vi.fn(async () => true), dungLai: vi.fn(async () => null), dangChay: vi.fn(() => h.chup), loiKhoAnh: vi.fn(() => h.khoHong),
+}));
 
-import { khiCoViTri, khiLoiViTri, noiCuoi, startGps, datLaiViTri, viTriChoAnh } from './location';
+import { khiCoViTri, khiLoiViTri, noiCuoi, startGps, datLaiViTri, viTriChoAnh, khiDoiChupAnh, KHO_HONG } from './location';
 import { ST, HERE } from './state';
 import { CFG } from './cfg';
 import { limitAt } from '../roaddata/geo';
@@ -55,7 +57,7 @@ beforeEach(() => {
   HERE.lat = 0; HERE.lon = 0;
   for (const k of Object.keys(CFG)) delete CFG[k];
   Object.assign(CFG, { rec: true, chupAnh: false, anhDev: '', anhTen: '' });
-  h.recording = false;
+  h.recording = false; h.chup = false; h.khoHong = false;
 });
 afterEach(() => { vi.useRealTimers(); });
 
@@ -212,14 +214,35 @@ describe('the trip recorder', () => {
     expect(renderTrip).toHaveBeenCalledTimes(2);
   });
 
-  it('a camera that cannot open says so', async () => {
+  it.each([
+    ['a camera that cannot open', false, true, 'Không mở được camera để chụp ảnh'],
+    ['a photo store that takes no photos', true, true, KHO_HONG],
+    ['a start overtaken by the trip\'s end', false, false, null],
+  ])('%s: the start toast says so', async (_t, khoHong, conChuyen, text) => {
     CFG.chupAnh = true; ST.navDan = true;
     vi.mocked(feed).mockReturnValue(true);
-    vi.mocked(batDau).mockResolvedValueOnce(false);
+    vi.mocked(batDau).mockImplementationOnce(async () => { h.recording = conChuyen; h.khoHong = khoHong; return false; });
     h.recording = true;
     await at(0, fix(0, 20));
     await vi.runAllTimersAsync();
-    expect(toastLine).toHaveBeenCalledWith('Không mở được camera để chụp ảnh');
+    const chup = vi.mocked(toastLine).mock.calls.map(c => c[0]).filter(t => /ảnh/.test(t));
+    expect(chup).toEqual(text ? [text] : []);
+  });
+
+  it('a capture still running at a trip end is stopped though the switch was turned off; switching it off stops it at once', async () => {
+    ST.navDan = true;
+    vi.mocked(feed).mockReturnValue(true);
+    await at(0, fix(0, 0));          // an end with the switch off and nothing running: nothing to stop
+    expect(dungLai).not.toHaveBeenCalled();
+    h.chup = true;
+    await at(1000, fix(5, 0));
+    expect(dungLai).toHaveBeenCalledTimes(1);
+    CFG.chupAnh = true;
+    khiDoiChupAnh();                 // switched on: nothing stops
+    expect(dungLai).toHaveBeenCalledTimes(1);
+    CFG.chupAnh = false;
+    khiDoiChupAnh();
+    expect(dungLai).toHaveBeenCalledTimes(2);
   });
 });
 

@@ -21,7 +21,7 @@ import { limitAt, dist, type LimitResult } from '../roaddata/geo';
 import { feed, recording, live, load } from '../vehicle/trip';
 import { chaoDauChuyen, tongKetChuyen } from '../vehicle/tripList';
 import { renderTrip } from '../vehicle/tripLazy';
-import { batDau, dungLai } from '../vehicle/anhChup';
+import { batDau, dungLai, dangChay, loiKhoAnh } from '../vehicle/anhChup';
 import { renderRides, renderFeed } from '../cloud/community';
 import { MAY_ID } from '../cloud/mayId';
 
@@ -89,6 +89,28 @@ export function dungChupAnh(): void {
   }, () => {});
 }
 
+/** At every trip end: a running capture stops whatever the switch says (it may have been turned off meanwhile). */
+export function dungChupKhiHetChuyen(): void {
+  if (CFG.chupAnh || dangChay()) dungChupAnh();
+}
+
+/** The road-photo switch was flipped: off stops a running capture at once. */
+export function khiDoiChupAnh(): void {
+  if (!CFG.chupAnh && dangChay()) dungChupAnh();
+}
+
+/** Starts road-photo capture for the trip just opened and tells the driver what came of it. */
+function batDauChupAnh(): void {
+  batDau(viTriChoAnh, { dev: CFG.anhDev || '', mo: theChup() }).catch(() => false).then(ok => {
+    if (ok) toastLine('Đang chụp ảnh đường đi');
+    // a stop that overtook the opening (trip over, switch off) is no failure to tell
+    else if (CFG.chupAnh && recording()) toastLine(loiKhoAnh() ? KHO_HONG : 'Không mở được camera để chụp ảnh');
+  });
+}
+
+/** Said when the photo store takes no photos. */
+export const KHO_HONG = 'Không lưu được ảnh vào máy — không chụp ảnh đường đi';
+
 /** A rise faster than 25 km/h per second since the last accepted speed. */
 function tocVoLy(v: number, now: number): boolean {
   if (ST.speed == null || tocLuc === 0) return false;
@@ -102,12 +124,8 @@ function khiChuyenDoi(): void {
   const moi = dang ? null : load()[0];
   ghi('chuyen', dang ? 'bắt đầu ghi' : 'kết thúc', moi ? moi.km + ' km' : '');
   if (dang) chaoDauChuyen(); else tongKetChuyen();
-  if (CFG.chupAnh) {
-    if (dang) {
-      batDau(viTriChoAnh, { dev: CFG.anhDev || '', mo: theChup() }).catch(() => false)
-        .then(ok => toastLine(ok ? 'Đang chụp ảnh đường đi' : 'Không mở được camera để chụp ảnh'));
-    } else dungChupAnh();
-  }
+  if (!dang) dungChupKhiHetChuyen();
+  else if (CFG.chupAnh) batDauChupAnh();
   if (ST.mode === 'trip') renderTrip();
 }
 

@@ -1,7 +1,7 @@
 import { describe, it, expect, vi, beforeEach, afterEach } from 'vitest';
 import type { MapsNavState } from '../platform/mapsNav';
 
-const h = vi.hoisted(() => ({ recording: false }));
+const h = vi.hoisted(() => ({ recording: false, chup: false }));
 vi.mock('./driveStrip', () => ({ render: vi.fn() }));
 vi.mock('./settingsScreen', () => ({ drawSet: vi.fn() }));
 vi.mock('./dom', async orig => ({ ...(await orig<object>()), datVal: vi.fn() }));
@@ -10,7 +10,7 @@ vi.mock('./log', async orig => ({ ...(await orig<typeof import('./log')>()), ghi
 vi.mock('../vehicle/trip', () => ({ recording: vi.fn(() => h.recording), stop: vi.fn(() => { h.recording = false; }) }));
 vi.mock('../vehicle/tripList', () => ({ tongKetChuyen: vi.fn(), loadTrips: vi.fn() }));
 vi.mock('../vehicle/tripLazy', () => ({ renderTrip: vi.fn() }));
-vi.mock('../vehicle/anhChup', () => ({ dungLai: vi.fn(async () => ({ so: 12, byte: 5 * 1048576, xoa: 0 })) }));
+vi.mock('../vehicle/anhChup', () => ({ dungLai: vi.fn(async () => ({ so: 12, byte: 5 * 1048576, xoa: 0 })), dangChay: vi.fn(() => h.chup) }));
 
 import { ganMapsNav, bamMapsRow, datLaiMaps } from './mapsGuidance';
 import { ST } from './state';
@@ -54,7 +54,7 @@ beforeEach(() => {
   vi.clearAllMocks();
   datLaiMaps();
   nghe = null;
-  h.recording = false;
+  h.recording = false; h.chup = false;
   Object.assign(ST, { navDan: false, nvTuyen: null, xeNav: null, mode: 'home' });
   for (const k of Object.keys(CFG)) delete CFG[k];
 });
@@ -88,9 +88,10 @@ describe('the guidance gate', () => {
     expect(stop).not.toHaveBeenCalled();
   });
 
-  it('closing the trip stops photo capture when it is switched on', async () => {
+  it.each([['switched on', true, false], ['switched off while it still runs', false, true]])('closing the trip stops photo capture %s', async (_t, chupAnh, chup) => {
     await gan();
-    CFG.chupAnh = true;
+    CFG.chupAnh = chupAnh;
+    h.chup = chup;
     h.recording = true;
     bao(0, DAN); bao(1, HET); bao(92, HET);
     await vi.advanceTimersByTimeAsync(0);

@@ -7,14 +7,13 @@
 //                            ▲                          │
 //                            └── report with guidance ──┘
 import { ST, congMo } from './state';
-import { CFG } from './cfg';
 import { ghi, loiChu } from './log';
 import { toastLine } from './toast';
 import { on } from './tap';
 import { render } from './driveStrip';
 import { drawSet } from './settingsScreen';
 import { datVal } from './dom';
-import { dungChupAnh } from './location';
+import { dungChupKhiHetChuyen } from './location';
 import { ngheSuKien } from '../platform/host';
 import { mapsNav, type MapsNavPlugin, type MapsNavState } from '../platform/mapsNav';
 import { recording, stop } from '../vehicle/trip';
@@ -65,7 +64,7 @@ export function danDoi(mo: boolean): void {
   if (mo || !recording()) return;
   stop();
   ghi('chuyen', 'đóng vì Maps hết dẫn đường', '');
-  if (CFG.chupAnh) dungChupAnh();
+  dungChupKhiHetChuyen();
   tongKetChuyen();
   loadTrips();
   drawSet();

@@ -11,6 +11,7 @@ import { keepTall } from './layout';
 import { render } from './driveStrip';
 import { veXe } from './homeScreen';
 import { datLaiThuCam } from './homeTiles';
+import { khiDoiChupAnh } from './location';
 import { apDung } from './theme';
 import { DIA_CHI } from '../platform/diaChi';
 import { hoiChu, moTrangNgoai } from '../platform/pageServices';
@@ -88,7 +89,7 @@ const SWITCHES: readonly (readonly [string, string, (() => void)?])[] = [
   ['swOver', 'over', render], ['swStop', 'stop', render], ['swCua', 'cua', render], ['swTbTo', 'tbToNhuNhac', render],
   ['swDen', 'den', render],
   ['swOBanDo', 'oBanDo', veXe], ['swONhac', 'oNhac', veXe], ['swOCam', 'oCam', () => { datLaiThuCam(); veXe(); }],
-  ['swSay', 'say'], ['swDocTb', 'docTb'], ['swDocTbLai', 'docTbLai'], ['swRec', 'rec'], ['swChupAnh', 'chupAnh'],
+  ['swSay', 'say'], ['swDocTb', 'docTb'], ['swDocTbLai', 'docTbLai'], ['swRec', 'rec'], ['swChupAnh', 'chupAnh', khiDoiChupAnh],
   ['swGuide2', 'guide', () => { CAM_VIEW.guideOn = !!CFG.guide; veCamNeuHien(); }],
   ['swMirror2', 'mirror', () => { CAM_VIEW.mirrorOn = !!CFG.mirror; veCamNeuHien(); }],
 ];

@@ -19,7 +19,7 @@ const tim = (q: string): void => { ($('setTim') as HTMLInputElement).value = q; 
 const hangThay = (k: string): string[] =>
   (Array.from(sec(k).children) as HTMLElement[]).filter(c => c.tagName !== 'H3' && thay(c)).map(c => c.id || c.className);
 
-const NGUON: typeof SET_NGUON = { obdOn: () => false, CAMS: () => [], soChuyen: () => 0, soGhim: () => 0, MINE: () => null };
+const NGUON: typeof SET_NGUON = { obdOn: () => false, CAMS: () => [], soChuyen: () => 0, soGhim: () => 0, MINE: () => null, loiKhoAnh: () => false };
 const VE = { ...SET_VE };
 
 beforeEach(() => {
@@ -73,11 +73,24 @@ describe('search', () => {
     expect(hangThay('ui')).toEqual(['setOCamChon']);
   });
 
-  it('a query that matches nothing leaves the search box alone; the list stays usable', () => {
-    tim('zzz');
+  it('a query that matches nothing says so under the search box, with the query as text; the list stays usable', () => {
+    expect(thay($('setTimTrong'))).toBe(false);
+    tim(' <img src=x onerror=alert(1)> ');
     expect(Array.from(document.querySelectorAll<HTMLElement>('.set-sec')).some(thay)).toBe(false);
     expect(thay($('setTim'))).toBe(true);
+    expect(thay($('setTimTrong'))).toBe(true);
+    expect($('setTimTrong').querySelector('b')!.textContent).toBe('Không thấy mục nào');
+    expect($('setTimTrong').querySelector('p')!.textContent)
+      .toBe('Không có mục cài đặt nào khớp với “<img src=x onerror=alert(1)>”. Thử một từ khác; gõ có dấu hay không dấu đều được.');
+    expect($('setTimTrong').querySelector('img')).toBeNull();
     expect(Array.from(document.querySelectorAll('#setNav [data-sec]')).every(b => !(b as HTMLElement).hidden)).toBe(true);
+    // a query that matches again, or an empty box, takes the note away
+    tim('co chu');
+    expect(thay($('setTimTrong'))).toBe(false);
+    tim('zzz');
+    expect(thay($('setTimTrong'))).toBe(true);
+    tim('');
+    expect(thay($('setTimTrong'))).toBe(false);
   });
 
   it('choosing a section while a query is typed shows that section alone, still filtered', () => {
@@ -148,6 +161,15 @@ describe('drawSet', () => {
       setCotVal: ['Hai cột', undefined], setOCamVal: ['Camera trong xe', 'ok'], setThemeVal: ['Nền tối', undefined],
       setPinVal: ['3 ô', undefined], setVer: ['20260831-1023', undefined],
     });
+  });
+
+  it('the road-photo switch says so while photos cannot be stored', () => {
+    drawSet();
+    expect($('swChupAnhLoi').hidden).toBe(true);
+    SET_NGUON.loiKhoAnh = () => true;
+    drawSet();
+    expect($('swChupAnhLoi').hidden).toBe(false);
+    expect($('swChupAnh').textContent).toContain('Không lưu được ảnh vào máy nên không chụp');
   });
 
   it.each([

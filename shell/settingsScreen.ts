@@ -7,16 +7,17 @@
 //   │ Cảnh báo│ h3 · rows · .set-con (child) …  │  ← one .set-sec[data-sec] per entry
 //   └────────┘└─────────────────────────────────┘
 import { CFG, napCfg } from './cfg';
-import { $, datVal, phay, press } from './dom';
+import { $, datVal, hienAn, phay, press } from './dom';
 import { bam } from './tap';
 import { KHI_VAO } from './router';
 import { keepTall } from './layout';
-import { ganHop } from './dialogs';
+import { ganHop, khoiTrong } from './dialogs';
 import { volPc } from '../media/player';
 import { MINE } from './update';
 import { load } from '../vehicle/trip';
 import { CAMS, daGan as vaiDaGan, type CameraRole } from '../vehicle/cameras';
 import { obdOn, PINNED } from '../vehicle/obd';
+import { loiKhoAnh, ANH_HOOKS } from '../vehicle/anhChup';
 import { veBt } from '../phonelink/btLink';
 
 /** Switch element id → the settings key it flips; filled by the switch binder. */
@@ -37,6 +38,8 @@ export const SET_NGUON = {
   soGhim: (): number => PINNED.length,
   /** Version of the running build, or null while unknown. */
   MINE: (): string | null => MINE,
+  /** The road photos could not be stored, so capture is refused or was stopped. */
+  loiKhoAnh: (): boolean => loiKhoAnh(),
 };
 
 const empty = (): void => {};
@@ -84,9 +87,18 @@ function chuCua(el: Element): string {
 
 const DAU_AN = 'timAn';
 
+/** The note under the search box when no row matched: what was asked, and what to try. */
+function veKhongThay(hoi: string | null): void {
+  const o = $('setTimTrong');
+  if (!o) return;
+  o.hidden = hoi == null;
+  if (hoi != null) o.innerHTML = khoiTrong('tim', 'Không thấy mục nào', 'Không có mục cài đặt nào khớp với “' + hoi + '”. Thử một từ khác; gõ có dấu hay không dấu đều được.');
+}
+
 /** Filters every section by the search box; an empty box brings back the current section. */
 export function locSet(): void {
-  const key = boDau(($('setTim') as HTMLInputElement | null)?.value.trim());
+  const hoi = ($('setTim') as HTMLInputElement | null)?.value.trim() ?? '';
+  const key = boDau(hoi);
   const phan = dsPhan();
   if (!key) {
     const cur = mucHienTai();
@@ -95,8 +107,10 @@ export function locSet(): void {
       for (const c of Array.from(s.children) as HTMLElement[]) delete c.dataset[DAU_AN];
       s.hidden = s.dataset.sec !== cur;
     }
+    veKhongThay(null);
     return;
   }
+  let coTrung = false;
   for (const s of phan) {
     let trung = 0;
     for (const c of Array.from(s.children) as HTMLElement[]) {
@@ -107,8 +121,9 @@ export function locSet(): void {
     }
     s.hidden = false;
     if (trung === 0) s.dataset[DAU_AN] = '1';
-    else delete s.dataset[DAU_AN];
+    else { delete s.dataset[DAU_AN]; coTrung = true; }
   }
+  veKhongThay(coTrung ? null : hoi);
 }
 
 /** Dims every child row whose parent is off: a switch not pressed, or a row without its on mark. */
@@ -146,6 +161,7 @@ export function drawSet(): void {
   datVal('setCuaVal', (CFG.cuaBy || 45) + '°');
 
   for (const [id, k] of swDaGan) press($(id), !!CFG[k]);
+  hienAn($('swChupAnhLoi'), thu(SET_NGUON.loiKhoAnh, false));
 
   datVal('setAnhCamVal', CFG.anhTen || 'tự chọn');
   datVal('setVoiceVal', CFG.voice === 'ja-JP' ? '日本語' : 'Tiếng Việt');
@@ -182,6 +198,7 @@ export function ganSet(): void {
   for (const b of dsMuc()) bam(b, () => setSec(b.dataset.sec ?? 'obd'));
   $('setTim')?.addEventListener('input', locSet);
   KHI_VAO.set.drawSet = drawSet;
+  ANH_HOOKS.khiKhoHong = drawSet;
   ganHop();
   // the player wired its slider before the stored settings existed
   const vol = $('rVol') as HTMLInputElement | null;

@@ -33,7 +33,8 @@ import { ganMapsCanh, ganChiaSe } from '../map/sharedLinks';
 import { DI_DAU, nvDongPop, nvMoPop, veNvRail } from '../map/destPopupLazy';
 import { kvDoc } from '../platform/kv';
 import { anManChao, moXoay } from '../platform/hostServices';
-import { restoreCur } from '../vehicle/trip';
+import { onKhongLuu, restoreCur } from '../vehicle/trip';
+import { baoKhongLuu } from '../vehicle/tripList';
 import { ganNvMan, nvDatGiua } from '../map/mapScreen';
 import { renderTrip, fitMap, MAN_TRIP } from '../vehicle/tripLazy';
 import { renderObd, ganObd } from '../vehicle/obd';
@@ -101,7 +102,7 @@ function ganLenhAi(): void {
 /** Step 4: component wiring, in order. */
 const WIRING: Slot[] = [
   // 4.1
-  ['on', empty], ['obd-screen', wireObd], ['trip-screen', () => { KHI_VAO.trip.renderTrip = renderTrip; MAN_TRIP.khiNap(m => m.wireTrip()); }], ['map-base', empty],
+  ['on', empty], ['obd-screen', wireObd], ['trip-screen', () => { KHI_VAO.trip.renderTrip = renderTrip; onKhongLuu(baoKhongLuu); MAN_TRIP.khiNap(m => m.wireTrip()); }], ['map-base', empty],
   // 4.2
   ['map-tables', empty],
   // 4.3

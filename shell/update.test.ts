@@ -69,6 +69,7 @@ describe('start: running and offered version', () => {
     ['a newer', '20260905-0930', ['Bản đang chạy: 20260831-1023', 'Máy chủ có bản 20260905-0930', 'Tải và cài']],
     ['an older', '20260720-0800', ['Bản đang chạy: 20260831-1023', 'Máy chủ chỉ có bản cũ hơn 20260720-0800 — đang mới nhất', 'Mới nhất']],
   ])('%s version on the hosting', async (_t, theirs, texts) => {
+    caiDat();
     const hoi = traLoi({ 'build.json': json({ version: '20260831-1023' }), 'app.json': json({ version: theirs }) });
     await U.kiemBan();
     expect(row()).toEqual(texts);
@@ -79,6 +80,7 @@ describe('start: running and offered version', () => {
   });
 
   it('an unreadable build.json: "Không rõ bản đang chạy" and the hosting is not asked', async () => {
+    caiDat();
     const hoi = traLoi({ 'build.json': () => new Response('<html>', { status: 200 }), 'app.json': json({ version: '1' }) });
     await U.kiemBan();
     expect(row()).toEqual(['Không rõ bản đang chạy', 'Bấm để hỏi máy chủ', 'Kiểm tra']);
@@ -90,6 +92,7 @@ describe('start: running and offered version', () => {
     ['garbage', () => new Response('captive portal', { status: 200 })],
     ['a record without a version', json({ v: 2 })],
   ])('app.json answering %s keeps "Bấm để hỏi máy chủ" and "Kiểm tra"', async (_t, ans) => {
+    caiDat();
     traLoi({ 'build.json': json({ version: '20260831-1023' }), 'app.json': ans });
     await U.kiemBan();
     expect(row()).toEqual(['Bản đang chạy: 20260831-1023', 'Bấm để hỏi máy chủ', 'Kiểm tra']);
@@ -106,10 +109,13 @@ describe('start: running and offered version', () => {
 });
 
 describe('a tap on the update row', () => {
-  it('without the Installer plugin only says so', async () => {
+  it('without the Installer plugin the row only says so, also when the hosting offers a newer version, and a tap installs nothing', async () => {
+    traLoi({ 'build.json': json({ version: '20260831-1023' }), 'app.json': json({ version: '20260905-0930' }) });
+    await U.kiemBan();
+    expect(row()).toEqual(['Bản đang chạy: 20260831-1023', 'Trên trình duyệt, trang tự lấy bản mới khi mở lại', 'chỉ có trên bản đã cài']);
     await U.updGo();
     expect(txt('keoTxt')).toBe('Chỉ chạy được trong app đã cài');
-    expect(txt('updVal')).toBe('Kiểm tra');
+    expect(row()[2]).toBe('chỉ có trên bản đã cài');
   });
 
   it('permission → download with progress → hand-over, on the tapped row', async () => {

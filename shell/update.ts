@@ -82,6 +82,12 @@ export function drawUpd(): void {
   datChu('setVer', MINE || '—');
   if (!$('updA')) return;
   datChu('updA', MINE ? 'Bản đang chạy: ' + MINE : 'Không rõ bản đang chạy');
+  if (!INST()) {
+    // outside the installed application nothing can be installed: the row offers nothing
+    datChu('updB', 'Trên trình duyệt, trang tự lấy bản mới khi mở lại');
+    datChu('updVal', 'chỉ có trên bản đã cài');
+    return;
+  }
   if (THEIRS == null) {
     datChu('updB', 'Bấm để hỏi máy chủ');
     datChu('updVal', 'Kiểm tra');

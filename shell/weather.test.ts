@@ -33,6 +33,13 @@ describe('weather icon and text', () => {
     [{ current: { temperature_2m: 21.6, weather_code: 0 } }, '22° ☀'],
     [{ current: { temperature_2m: -0.4, weather_code: 73 } }, '0° ❄'],
     [{ current: { temperature_2m: 4.5 } }, '5° ☁'],
+    // the plausible outdoor range, both ends taken
+    [{ current: { temperature_2m: -60, weather_code: 71 } }, '-60° ❄'],
+    [{ current: { temperature_2m: 60, weather_code: 0 } }, '60° ☀'],
+    [{ current: { temperature_2m: -60.1, weather_code: 71 } }, null],
+    [{ current: { temperature_2m: 60.1, weather_code: 0 } }, null],
+    [{ current: { temperature_2m: 1e308, weather_code: 0 } }, null],
+    [{ current: { temperature_2m: -273.15, weather_code: 0 } }, null],
     [{ current: { temperature_2m: null, weather_code: 0 } }, null],
     [{ current: { temperature_2m: '21', weather_code: 0 } }, null],
     [{ current: {} }, null],
@@ -66,8 +73,7 @@ describe('askWx against the forecast stand-in', () => {
 
   it('without a fix nothing is asked, and the first fix asks at once', async () => {
     HERE.lat = 0; HERE.lon = 0;
-    askWx();
-    await new Promise(r => setTimeout(r, 50));
+    await askWx();
     expect(wx.hoi).toHaveLength(0);
     HERE.lat = 35.7; HERE.lon = 140.2;
     askWx();
@@ -79,30 +85,30 @@ describe('askWx against the forecast stand-in', () => {
     ['a body that is not JSON', { body: '<html>portal</html>' }],
     ['JSON of another shape', { body: '{"current":{"temperature_2m":"warm","weather_code":0}}' }],
     ['a missing temperature', { body: '{"current":{"weather_code":3}}' }],
+    ['a temperature no place on Earth has', { nhiet: 1e308, ma: 0 }],
+    ['a temperature just below the plausible range', { nhiet: -61, ma: 71 }],
   ])('%s leaves the line as it was, and the next ask waits 30 minutes', async (_t, k) => {
     ST.wxVal = '19° ⛅'; drawWx();
     wx.kich(k);
     const t0 = Date.now();
-    askWx(t0);
-    await cho(() => wx.hoi.length === 1);
-    await new Promise(r => setTimeout(r, 60));
+    await askWx(t0);
+    expect(wx.hoi).toHaveLength(1);
     expect(line()).toBe('19° ⛅');
-    expect(line()).not.toMatch(/undefined|NaN/);
-    askWx(t0 + 60000);
-    await new Promise(r => setTimeout(r, 30));
+    expect(ST.wxVal).toBe('19° ⛅');
+    await askWx(t0 + 60000);
     expect(wx.hoi).toHaveLength(1);
   });
 
   it('a stalled answer is given up after its time limit and leaves the line', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     wx.kich({ delay: 60000 });
-    askWx();
+    const hoi = askWx();
     await vi.waitFor(() => { if (wx.hoi.length !== 1) throw new Error('not yet'); });
     const abort = vi.spyOn(AbortController.prototype, 'abort');
     vi.advanceTimersByTime(WX_HAN_MS);
     expect(abort).toHaveBeenCalled();
     vi.useRealTimers();
-    await new Promise(r => setTimeout(r, 30));
+    await hoi;
     expect(line()).toBe('—');
   });
 });

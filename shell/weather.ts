@@ -1,7 +1,8 @@
 // The outdoor temperature of the home screen, from the forecast service: asked
 // on a fix or a refresh tick, at most once every 30 minutes (a failed question
-// waits too). Only a finite temperature changes the line; any other answer, a
-// failure or a request that takes longer than WX_HAN_MS leaves it as it was.
+// waits too). Only a plausible outdoor temperature (−60 to 60 °C) changes the
+// line; any other answer, a failure or a request that takes longer than
+// WX_HAN_MS leaves it as it was.
 import { ST, HERE } from './state';
 import { datChu } from './dom';
 import { DIA_CHI } from '../platform/diaChi';
@@ -11,6 +12,8 @@ import { laSo } from '../roaddata/geometry';
 export const WX_CACH_MS = 1800000;
 /** A question that has not answered by then is given up, ms. */
 export const WX_HAN_MS = 15000;
+/** The outdoor temperatures taken as plausible, °C; the records on Earth lie well inside. */
+export const NHIET_MIN = -60, NHIET_MAX = 60;
 
 /** Time of the last question, ms; 0 before the first. */
 let wxAt = 0;
@@ -29,12 +32,12 @@ export function wxIcon(code: unknown): string {
   return '☁';
 }
 
-/** The weather text of a forecast answer, or null when it holds no finite temperature. */
+/** The weather text of a forecast answer, or null when it holds no plausible temperature. */
 export function chuWx(j: unknown): string | null {
   const cur = j && typeof j === 'object' ? (j as { current?: unknown }).current : undefined;
   if (!cur || typeof cur !== 'object') return null;
   const { temperature_2m: t, weather_code: code } = cur as Record<string, unknown>;
-  if (!laSo(t)) return null;
+  if (!laSo(t) || t < NHIET_MIN || t > NHIET_MAX) return null;
   // "-0" would read oddly on a cold morning
   return (Math.round(t) || 0) + '° ' + wxIcon(code);
 }
@@ -53,13 +56,13 @@ export function drawWx(): void {
   datChu('xeNhietDo', ST.wxVal || '—');
 }
 
-/** Asks the forecast when a fix exists and the last question is 30 minutes old. */
-export function askWx(now = Date.now()): void {
-  if (!HERE.lat || now - wxAt < WX_CACH_MS) return;
+/** Asks the forecast when a fix exists and the last question is 30 minutes old; resolves when the answer is handled. */
+export function askWx(now = Date.now()): Promise<void> {
+  if (!HERE.lat || now - wxAt < WX_CACH_MS) return Promise.resolve();
   wxAt = now;
   const huy = new AbortController();
   const hen = setTimeout(() => huy.abort(), WX_HAN_MS);
-  fetch(urlWx(HERE.lat, HERE.lon), { signal: huy.signal })
+  return fetch(urlWx(HERE.lat, HERE.lon), { signal: huy.signal })
     .then(r => (r.ok ? r.json() : null))
     .then((j: unknown) => {
       const chu = chuWx(j);

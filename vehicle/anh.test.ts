@@ -57,4 +57,29 @@ describe('road-photo store', () => {
     expect(await thongKe()).toEqual({ so: 2, byte: 150, daTai: 1, chua: 1, byteChua: 100 });
     expect((await chuaTai()).map(p => p.luc)).toEqual([1]);
   });
+
+  it.each([
+    ['left at a newer version by a later build', 7, true, true],
+    ['at a newer version without the size index', 5, true, false],
+    ['at its version without the record set', 2, false, false],
+  ])('a store %s opens, keeps its photos and takes new ones', async (_t, ban, coBang, coChiMuc) => {
+    const cu = await openDB('anh-duong', ban, {
+      upgrade(db) {
+        if (!coBang) return;
+        const st = db.createObjectStore('anh', { keyPath: 'luc' });
+        st.createIndex('daTai', 'daTai');
+        if (coChiMuc) st.createIndex('co', 'co');
+      },
+    });
+    if (coBang) await cu.put('anh', anh(1, 100));
+    cu.close();
+    expect(await luuAnh(anh(2, 50))).toBe(true);
+    expect(await thongKe()).toMatchObject({ so: coBang ? 2 : 1, byte: coBang ? 150 : 50 });
+    expect((await chuaTai()).map(p => p.luc)).toEqual(coBang ? [1, 2] : [2]);
+  });
+
+  it('a write that fails answers false', async () => {
+    vi.spyOn(IDBObjectStore.prototype, 'put').mockImplementation(() => { throw new DOMException('full', 'QuotaExceededError'); });
+    expect(await luuAnh(anh(1, 10))).toBe(false);
+  });
 });

@@ -17,20 +17,40 @@ export interface PhotoPruneResult { so: number; byte: number; xoa: number }
 const KHO = 'anh-duong', BANG = 'anh';
 const TRAN = 2147483648, DICH = TRAN * 0.8;
 
+/** The record set with both indexes is there. */
+function coDu(db: IDBPDatabase): boolean {
+  if (!db.objectStoreNames.contains(BANG)) return false;
+  const ix = db.transaction(BANG).store.indexNames;
+  return ix.contains('co') && ix.contains('daTai');
+}
+
 /**
  * Every operation opens the store anew; fails when it cannot be opened.
- * Version 2 adds two indexes, so that the totals and the pruning walk sizes
- * and marks as keys and never read a picture: "co" (every photo by its size)
- * and "daTai" (the uploaded ones).
+ * The record set carries two indexes, so that the totals and the pruning walk
+ * sizes and marks as keys and never read a picture: "co" (every photo by its
+ * size) and "daTai" (the uploaded ones). The store is opened at whatever
+ * version it stands (a later build may have raised it); when the record set
+ * or an index is missing, the version after it adds what is missing and
+ * keeps every photo that is there.
  */
-const moKho = (): Promise<IDBPDatabase> =>
-  openDB(KHO, 2, {
-    upgrade(db, _cu, _moi, tx) {
-      const st = db.objectStoreNames.contains(BANG) ? tx.objectStore(BANG) : db.createObjectStore(BANG, { keyPath: 'luc' });
+async function moKho(): Promise<IDBPDatabase> {
+  const db = await openDB(KHO);
+  if (coDu(db)) return db;
+  const v = db.version;
+  db.close();
+  return openDB(KHO, Math.max(2, v + 1), {
+    upgrade(moi, _cu, _v, tx) {
+      const st = moi.objectStoreNames.contains(BANG) ? tx.objectStore(BANG) : moi.createObjectStore(BANG, { keyPath: 'luc' });
       if (!st.indexNames.contains('co')) st.createIndex('co', 'co');
       if (!st.indexNames.contains('daTai')) st.createIndex('daTai', 'daTai');
     },
   });
+}
+
+/** True when the store opens with its record set (rebuilt when it had to be). */
+export async function khoDung(): Promise<boolean> {
+  try { (await moKho()).close(); return true; } catch { return false; }
+}
 
 /** Every photo's key and size, oldest first, as two flat arrays; the uploaded keys as a set. Reads no picture. */
 async function coVaDaTai(db: IDBPDatabase): Promise<{ luc: number[]; co: number[]; daTai: Set<number> }> {
@@ -45,9 +65,10 @@ async function coVaDaTai(db: IDBPDatabase): Promise<{ luc: number[]; co: number[
   return { luc: cap.map(x => x[0]), co: cap.map(x => x[1]), daTai };
 }
 
-/** Writes one photo; a failed write loses it silently. */
-export async function luuAnh(p: RoadPhoto): Promise<void> {
-  try { const db = await moKho(); await db.put(BANG, p); db.close(); } catch { /* lost */ }
+/** Writes one photo; answers whether it was stored (a failed write loses it). */
+export async function luuAnh(p: RoadPhoto): Promise<boolean> {
+  let db: IDBPDatabase | undefined;
+  try { db = await moKho(); await db.put(BANG, p); return true; } catch { return false; } finally { db?.close(); }
 }
 
 /** Totals over every stored photo; a failed read counts as an empty store. */

@@ -2,7 +2,7 @@
 // trip records, dropped when the picture has not changed. 1280 × 720 is asked
 // for; a camera that gives less is recorded at the size it really gives,
 // never stretched, so that a recogniser is not taught blown-up pixels.
-import { luuAnh, don, type PhotoPruneResult } from './anh';
+import { luuAnh, don, khoDung, type PhotoPruneResult } from './anh';
 import { ghiLog, loiChu } from '../roaddata/log';
 
 /** What the position function answers at each tick. */
@@ -17,11 +17,38 @@ let hen: ReturnType<typeof setInterval> | null = null;
 let dangChup = false;
 let cuoi: Uint8ClampedArray | null = null;
 let mat: HTMLCanvasElement | null = null;
+/**
+ * Raised by every start and every stop. An opening of the camera remembers the
+ * value it started with: a stop that comes while the camera is still opening
+ * (the permission prompt may be up) raises it, and the camera is closed as
+ * soon as it opens. The later call wins.
+ */
+let lan = 0;
+/** The value of `lan` of the opening under way; 0 when none. */
+let moLan = 0;
+/** The photos could not be stored: capture was refused or stopped for it. */
+let khoHong = false;
+
+/** What the settings screen redraws when the store fails during a capture. */
+export const ANH_HOOKS = { khiKhoHong: (): void => {} };
 
 /** True when the platform offers device cameras. */
 export const coCamera = (): boolean => typeof navigator !== 'undefined' && !!navigator.mediaDevices?.getUserMedia;
-/** True while capturing. */
-export const dangChay = (): boolean => dangChup;
+/** True while capturing, and while the camera of a start is still opening. */
+export const dangChay = (): boolean => dangChup || moLan !== 0;
+/** True when the last capture could not store its photos (refused at its start or stopped for it). */
+export const loiKhoAnh = (): boolean => khoHong;
+
+const dungLuong = (s: MediaStream | null): void => { s?.getTracks().forEach(t => t.stop()); };
+
+/** A photo could not be written: the store takes no more, so the capture stops rather than lose every photo. */
+function khiLuuHong(): void {
+  if (!dangChup) return;
+  khoHong = true;
+  ghiLog('anh', 'không lưu được ảnh', 'dừng chụp');
+  void dungLai();
+  ANH_HOOKS.khiKhoHong();
+}
 
 function videoAn(): HTMLVideoElement {
   let v = document.getElementById('anhVid') as HTMLVideoElement | null;
@@ -68,31 +95,47 @@ function tick(viTri: (() => PhotoPosition) | undefined, mo: Partial<PhotoSession
         duong: pos.duong ?? '', gioiHan: pos.gioiHan || 0, nguon: pos.nguon ?? '',
       } : {}),
       cam: mo.cam ?? '', may: mo.may ?? '', ban: mo.ban ?? '', chuyen: mo.chuyen ?? '',
-    });
+    }).then(ok => { if (!ok) khiLuuHong(); });
   }, 'image/jpeg', CHAT);
 }
 
 /**
- * Starts capture: true when it started, false when it already runs, there is
- * no camera or it cannot be opened. The chosen device is a preference only:
- * a stale id must not cost the photos of a whole trip.
+ * Starts capture: true when it started, false when it already runs (or its
+ * camera is still opening), there is no camera, it cannot be opened, the
+ * photo store cannot be opened (`loiKhoAnh` then tells), or a stop came while
+ * it was opening. The chosen device is a preference only: a stale id must not
+ * cost the photos of a whole trip.
  */
 export async function batDau(viTri?: () => PhotoPosition, chon?: { dev?: string; mo?: PhotoSessionTags }): Promise<boolean> {
-  if (dangChup || !coCamera()) return false;
+  if (dangChay() || !coCamera()) return false;
+  const toi = ++lan;
+  moLan = toi;
   const v = videoAn();
+  let s: MediaStream | null = null;
   try {
-    luong ??= await navigator.mediaDevices.getUserMedia({
+    if (!(await khoDung())) {
+      if (toi === lan) { khoHong = true; ghiLog('anh', 'không mở được kho ảnh'); }
+      return false;
+    }
+    if (toi !== lan) return false;
+    khoHong = false;
+    s = luong ?? await navigator.mediaDevices.getUserMedia({
       video: { width: { ideal: RONG }, height: { ideal: CAO }, ...(chon?.dev ? { deviceId: { ideal: chon.dev } } : { facingMode: 'environment' }) },
       audio: false,
     });
-    v.srcObject = luong;
+    if (toi !== lan) { boMo(s, v); return false; }
+    luong = s;
+    v.srcObject = s;
     await v.play();
+    if (toi !== lan) { boMo(s, v); return false; }
   } catch (e) {
-    luong?.getTracks().forEach(t => t.stop());
-    luong = null;
-    v.srcObject = null;
-    ghiLog('anh', 'không mở được camera', loiChu(e).slice(0, 60));
+    if (toi === lan) {
+      tha(v);
+      ghiLog('anh', 'không mở được camera', loiChu(e).slice(0, 60));
+    } else boMo(s, v);
     return false;
+  } finally {
+    if (moLan === toi) moLan = 0;
   }
   dangChup = true;
   cuoi = null;
@@ -102,15 +145,28 @@ export async function batDau(viTri?: () => PhotoPosition, chon?: { dev?: string;
   return true;
 }
 
-/** Stops capture, releases the camera, prunes the store; answers its totals or nothing. */
+/** An overtaken opening lets go of its own stream only: a later start may hold the camera by now. */
+function boMo(s: MediaStream | null, v: HTMLVideoElement): void {
+  dungLuong(s);
+  if (s && luong === s) luong = null;
+  if (s && v.srcObject === s) v.srcObject = null;
+}
+
+/** Lets go of the camera: every track stopped, the capture video emptied. */
+function tha(v: HTMLVideoElement | null): void {
+  dungLuong(luong);
+  luong = null;
+  if (v) v.srcObject = null;
+}
+
+/** Stops capture (and an opening under way), releases the camera, prunes the store; answers its totals or nothing. */
 export async function dungLai(): Promise<PhotoPruneResult | null> {
+  lan++;
+  moLan = 0;
   if (hen) clearInterval(hen);
   hen = null;
   dangChup = false;
-  luong?.getTracks().forEach(t => t.stop());
-  luong = null;
-  const v = document.getElementById('anhVid') as HTMLVideoElement | null;
-  if (v) v.srcObject = null;
+  tha(document.getElementById('anhVid') as HTMLVideoElement | null);
   let r: PhotoPruneResult | null = null;
   try { r = await don(); } catch { r = null; }
   ghiLog('anh', 'dừng chụp', r ? r.so + ' ảnh, ' + Math.round(r.byte / 1048576) + ' MB' : undefined);

@@ -28,4 +28,5 @@ export function ganCamLazy(drawSet: () => void): void {
   CAI_CAM.khiNap(m => m.ganCamSettings(drawSet));
   on('setCamDo', () => voi(CAI_CAM, m => m.setCamDo()));
   on('setAnhCam', () => voi(CAI_CAM, m => { void m.setAnhCam(); }));
+  on('setAnhKho', () => voi(CAI_CAM, m => { void m.setAnhKho(); }));
 }

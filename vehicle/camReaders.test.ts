@@ -5,6 +5,7 @@ import { khung, noi, luong, fetchKichBan, anhTraLoi } from './camFixtures';
 
 const { CAMS } = await import('./cameras');
 const { DOC, DEM_MAX, bomLuong, bomAnh, dungBomAnh, startLocal, anhTinh, tuoi, doCamHop } = await import('./camReaders');
+const { ST } = await import('../shell/state');
 
 /** The bytes of every picture shown, in order. */
 let shown: Uint8Array[] = [];
@@ -106,6 +107,36 @@ describe('single pictures and the lost-signal state', () => {
     const n = net.hoi.length;
     await vi.advanceTimersByTimeAsync(10000);
     expect(net.hoi.length).toBe(n);
+  });
+
+  it('while the screen shows, a lost stream is tried again by itself with a growing pause, and its picture comes back', async () => {
+    ST.mode = 'cam';
+    try {
+      const net = fetchKichBan('loi');
+      const url = 'http://127.0.0.1:9/stream';
+      bomLuong(0, url);
+      await vi.advanceTimersByTimeAsync(1200);        // stream, picture, 1200 ms, picture: lost
+      expect(net.hoi).toHaveLength(3);
+      expect(cell().querySelector('.cam-mat-chu b')!.textContent).toBe('Mất kết nối camera');
+      await vi.advanceTimersByTimeAsync(1199);
+      expect(net.hoi).toHaveLength(3);
+      await vi.advanceTimersByTimeAsync(1 + 1200);    // tried again after 1.2 s, lost again
+      expect(net.hoi).toHaveLength(6);
+      expect(net.hoi[3]).toMatch(/\/stream\?t=/);
+      const s = luong();
+      net.kichBan.push({ ok: true, status: 200, body: s.body });
+      await vi.advanceTimersByTimeAsync(2399);
+      expect(net.hoi).toHaveLength(6);
+      await vi.advanceTimersByTimeAsync(1);           // the next pause is twice as long
+      expect(net.hoi).toHaveLength(7);
+      s.day(khung(9)); await flush(10);
+      expect(shown.at(-1)).toEqual(khung(9));
+      expect(cell().querySelector('.cam-mat-chu')).toBeNull();
+      expect(cell().classList.contains('cam-mat')).toBe(false);
+      expect(DOC.tinhTrang.get(0)).toBe('song');
+    } finally {
+      ST.mode = 'home';
+    }
   });
 
   it('the box probe answers true on 2xx, false on an error or after 3000 ms of silence', async () => {

@@ -1,7 +1,9 @@
 // The camera screen and its settings: views, overlay and mirroring, the
 // address chooser, discovery and assignment of the found cameras.
+import 'fake-indexeddb/auto';
+import { IDBFactory } from 'fake-indexeddb';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { fetchKichBan } from './camFixtures';
+import { fetchKichBan, anhTraLoi } from './camFixtures';
 
 vi.mock('../platform/pageServices', () => ({ hoiChu: vi.fn(() => null), moTrangNgoai: vi.fn() }));
 vi.mock('../shell/dialogs', () => ({ chonMay: vi.fn() }));
@@ -13,7 +15,9 @@ const dialogs = await import('../shell/dialogs');
 const { DIA_CHI } = await import('../platform/diaChi');
 const { CAMS, CAM_VIEW } = await import('./cameras');
 const { CAM_MAN, renderCam, camEdit, ganCamScreen } = await import('./camScreen');
-const { TIM, ganVai, vaiCua, doCamera, veCamTim, setAnhCam } = await import('./camSettings');
+const { veKhung, thuLai } = await import('./camReaders');
+const { TIM, ganVai, vaiCua, doCamera, veCamTim, setAnhCam, ganCamSettings } = await import('./camSettings');
+const { luuAnh } = await import('./anh');
 
 const MAC = CAMS.map(c => ({ ...c }));
 const $ = (id: string) => document.getElementById(id)!;
@@ -51,14 +55,27 @@ describe('the camera screen', () => {
     expect($('segAll').getAttribute('aria-pressed')).toBe('true');
   });
 
-  it('the source list: a lit dot and the label for a set role, "chưa đặt địa chỉ" otherwise; names as text', () => {
+  it('the source list says what feeds each role, names as text; each dot follows its stream', () => {
+    Object.assign(CAMS[1], { kind: 'local', dev: '', k: 'chưa gán' });
     Object.assign(CAMS[2], { url: 'http://127.0.0.1:9/stream', k: '<b>bo</b>', flip: true });
+    Object.assign(CAMS[3], { kind: 'local', dev: 'd1', k: 'Camera sau' });
+    CAM_MAN.camAll = true;
     renderCam();
-    const b = [...$('camSrcs').querySelectorAll('.cam-nguon')];
-    expect(b.map(x => x.querySelector('small')!.textContent)).toEqual(['chưa đặt địa chỉ', 'chưa đặt địa chỉ', '<b>bo</b>', 'chưa đặt địa chỉ']);
-    expect(b[2].querySelector('.cam-cham')!.classList.contains('sang')).toBe(true);
-    expect(b[2].querySelector('em')!.textContent).toBe('gương');
-    expect(b[0].getAttribute('aria-current')).toBe('true');
+    const b = () => [...$('camSrcs').querySelectorAll('.cam-nguon')];
+    expect(b().map(x => x.querySelector('small')!.textContent)).toEqual(['chưa đặt địa chỉ', 'camera của máy', '<b>bo</b>', 'Camera sau']);
+    expect(b()[2].querySelector('em')!.textContent).toBe('gương');
+    const cham = () => b().map(x => x.querySelector('.cam-cham')!.className.replace('cam-cham', '').trim());
+    expect(cham()).toEqual(['', '', '', '']);
+    veKhung(2, new Uint8Array([0xff, 0xd8, 0xff, 0xd9]));
+    expect(cham()).toEqual(['', '', 'sang', '']);
+    thuLai(2, CAMS[2].url); thuLai(2, CAMS[2].url);
+    expect(cham()).toEqual(['', '', 'mat', '']);
+    expect($('camImg2').parentElement!.textContent).toContain('Mất kết nối camera');
+    veKhung(2, new Uint8Array([0xff, 0xd8, 0xff, 0xd9]));
+    expect(cham()).toEqual(['', '', 'sang', '']);
+    expect($('camImg2').parentElement!.querySelector('.cam-mat-chu')).toBeNull();
+    renderCam();                      // a new drawing starts from what its own readers see
+    expect(cham()[2]).toBe('');
   });
 
   it('the screen\'s switches show the stored flags and change only the drawing', () => {
@@ -143,5 +160,50 @@ describe('the camera settings', () => {
     await setAnhCam();
     const rows = vi.mocked(dialogs.chonMay).mock.calls[0][1] as readonly { ten: string }[];
     expect(rows.map(r => r.ten)).toEqual(['Tự chọn (camera sau)', 'Camera của máy 2', 'Camera của máy 3']);
+  });
+
+  it('"Ảnh đã chụp": a tap prunes at once and shows what the store keeps; "—" when the store cannot be opened', async () => {
+    const GIB = 1073741824;
+    globalThis.indexedDB = new IDBFactory();
+    for (const [luc, gib] of [[1, 1.2], [2, 1.0], [3, 0.1]]) {
+      await luuAnh({ luc, anh: new Blob(['x']), co: gib * GIB, rong: 1280, cao: 720, cam: '', may: '', ban: '', chuyen: '' });
+    }
+    const drawSet = vi.fn();
+    ganCamSettings(drawSet);
+    expect($('setAnhKhoVal').textContent).toBe('—');
+    $('setAnhKho').click();
+    expect(toast()).toBe('Đang đếm và dọn ảnh cũ…');
+    await vi.waitFor(() => expect($('setAnhKhoVal').textContent).toBe('2 ảnh · 1126 MB · đã dọn 1'));
+    expect(drawSet).toHaveBeenCalled();
+    globalThis.indexedDB = { open: () => { throw new DOMException('gone', 'UnknownError'); } } as unknown as IDBFactory;
+    vi.spyOn(Date, 'now').mockReturnValue(Date.now() + 1000);
+    $('setAnhKho').click();
+    await vi.waitFor(() => expect($('setAnhKhoVal').textContent).toBe('—'));
+  });
+
+  it('the box\'s preview waits as long as a first picture may take, says "không lấy được hình" when none comes, and releases one that does not decode', async () => {
+    vi.useFakeTimers();
+    try {
+      const net = fetchKichBan();
+      net.kichBan.push('treo', anhTraLoi(1));
+      const bo = vi.spyOn(URL, 'revokeObjectURL').mockImplementation(() => {});
+      vi.spyOn(URL, 'createObjectURL').mockReturnValue('blob:xem');
+      TIM.camDaTim = [hop];
+      veCamTim();
+      const xem = () => $('camTim').querySelector('.cam-xem')!;
+      await vi.advanceTimersByTimeAsync(11000);
+      expect(xem().textContent).toBe('');
+      await vi.advanceTimersByTimeAsync(1000);
+      expect(xem().textContent).toBe('không lấy được hình');
+      veCamTim();
+      await vi.advanceTimersByTimeAsync(0);
+      const img = xem().querySelector('img')!;
+      expect(img.getAttribute('src')).toBe('blob:xem');
+      img.dispatchEvent(new Event('error'));
+      expect(bo).toHaveBeenCalledWith('blob:xem');
+      expect(xem().textContent).toBe('không lấy được hình');
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

@@ -10,8 +10,8 @@ import { chonMay } from '../shell/dialogs';
 import { ghi } from '../shell/log';
 import { hoiChu } from '../platform/pageServices';
 import { DIA_CHI } from '../platform/diaChi';
-import { CAMS, CAM_VIEW, camsSave, daGan, camHop, laCuaHop, laDiaChiLuong, type CameraRole } from './cameras';
-import { DOC_HOOKS, bomLuong, doCamHop, dungBomAnh, startLocal, stopLocalCam } from './camReaders';
+import { CAMS, CAM_VIEW, camsSave, camHop, laCuaHop, laDiaChiLuong, type CameraRole } from './cameras';
+import { DOC, DOC_HOOKS, bomLuong, doCamHop, dungBomAnh, startLocal, stopLocalCam } from './camReaders';
 
 /** Screen state for the run: the role shown large, the four-camera view. */
 export const CAM_MAN = { camAt: 0, camAll: false };
@@ -41,12 +41,30 @@ function batDau(c: CameraRole, i: number): void {
   else if (c.url && laDiaChiLuong(c.url)) bomLuong(i, c.url);
 }
 
+/** What feeds a role, for the source list: its camera's label; a device role always has the tablet's camera. */
+export function nguonCua(c: CameraRole): string {
+  if (c.kind === 'local') return c.k && c.k !== 'chưa gán' ? c.k : 'camera của máy';
+  return c.url && laDiaChiLuong(c.url) ? c.k : 'chưa đặt địa chỉ';
+}
+
+/** The status dot's look: lit while pictures arrive, red once the signal is lost, dark otherwise. */
+const lopCham = (i: number): string => {
+  const tt = DOC.tinhTrang.get(i);
+  return 'cam-cham' + (tt === 'song' ? ' sang' : tt === 'mat' ? ' mat' : '');
+};
+
+/** Redraws one role's status dot after its stream's state changed. */
+function veCham(i: number): void {
+  const c = document.querySelector('#camSrcs .cam-nguon[data-i="' + i + '"] .cam-cham');
+  if (c) c.className = lopCham(i);
+}
+
 function veNguon(): void {
   const el = document.getElementById('camSrcs');
   if (!el) return;
   el.innerHTML = CAMS.map((c, i) => '<button class="cam-nguon" data-i="' + i + '" aria-current="'
-    + (!CAM_MAN.camAll && i === CAM_MAN.camAt) + '"><i class="cam-cham' + (daGan(c) ? ' sang' : '') + '"></i>'
-    + '<span><b>' + esc(c.n) + '</b><small>' + esc(daGan(c) ? c.k : 'chưa đặt địa chỉ') + '</small></span>'
+    + (!CAM_MAN.camAll && i === CAM_MAN.camAt) + '"><i class="' + lopCham(i) + '"></i>'
+    + '<span><b>' + esc(c.n) + '</b><small>' + esc(nguonCua(c)) + '</small></span>'
     + (c.flip ? '<em>gương</em>' : '') + '</button>').join('');
   el.querySelectorAll<HTMLButtonElement>('.cam-nguon').forEach(b => b.addEventListener('click', () => {
     CAM_MAN.camAt = Number(b.dataset.i);
@@ -57,13 +75,14 @@ function veNguon(): void {
 
 /** Draws the whole camera screen and starts its readers. */
 export function renderCam(): void {
+  // the readers of the last drawing go first, so that the dots start from what the new ones see
+  stopLocalCam();
+  dungBomAnh();
   veNguon();
   document.getElementById('segOne')?.setAttribute('aria-pressed', String(!CAM_MAN.camAll));
   document.getElementById('segAll')?.setAttribute('aria-pressed', String(CAM_MAN.camAll));
   document.getElementById('swGuide')?.setAttribute('aria-pressed', String(CAM_VIEW.guideOn));
   document.getElementById('swMirror')?.setAttribute('aria-pressed', String(CAM_VIEW.mirrorOn));
-  stopLocalCam();
-  dungBomAnh();
   const wrap = document.getElementById('camWrap');
   if (!wrap) return;
   if (CAM_MAN.camAll) {
@@ -124,6 +143,7 @@ export function camEdit(): void {
 /** Binds the view buttons, the chooser and the screen's own (unstored) switches. */
 export function ganCamScreen(): void {
   DOC_HOOKS.veLai = renderCam;
+  DOC_HOOKS.veCham = veCham;
   on('segOne', () => { CAM_MAN.camAll = false; renderCam(); });
   on('segAll', () => { CAM_MAN.camAll = true; renderCam(); });
   on('camEdit', camEdit);

@@ -1,21 +1,21 @@
 // The Camera section of the settings: finding the cameras that are really
 // there (the box's camera, the tablet's own), assigning each to a role, and
 // choosing the tablet camera that takes the road photos.
-import { esc } from '../shell/dom';
+import { esc, datVal } from '../shell/dom';
 import { on } from '../shell/tap';
 import { toastLine } from '../shell/toast';
 import { chonMay } from '../shell/dialogs';
 import { ghi } from '../shell/log';
 import { CFG, saveCfg } from '../shell/cfg';
 import { CAMS, camsSave, camHop, laCuaHop } from './cameras';
-import { anhTinh, doCamHop, tuoi } from './camReaders';
+import { HINH_DAU_MS, anhTinh, doCamHop, tuoi } from './camReaders';
 import { veCamNeuHien } from './camScreen';
+import { don, type PhotoPruneResult } from './anh';
 
 /** One camera found by discovery. */
 export interface FoundCamera { ten: string; mo: string; kieu: 'mjpeg' | 'local'; url: string; dev: string }
 
 const TEN_HOP = 'Camera cắm vào hộp OV-Lumo';
-const XEM_MS = 3000;
 
 /** The last discovery's cameras, in the order found; null before the first discovery of the run. */
 export const TIM = { camDaTim: null as FoundCamera[] | null };
@@ -76,22 +76,29 @@ export function ganVai(f: FoundCamera, k: number): void {
   ghi('cam', 'gán vai', k >= 0 ? f.ten + ' → ' + CAMS[k].n : f.ten + ' bỏ gán');
 }
 
-/** The box camera's preview: one picture through the HTTP client, limited in time. */
+/**
+ * The box camera's preview: one picture through the HTTP client, given the
+ * time a camera has for its first picture (the box's camera over the car's
+ * Wi-Fi can be slow to answer); its address is released once shown or when
+ * it does not decode.
+ */
 async function xemTruoc(o: HTMLElement, url: string): Promise<void> {
+  const hong = (): void => { o.textContent = 'không lấy được hình'; o.classList.add('cam-mat'); };
   const ac = new AbortController();
-  const het = setTimeout(() => ac.abort(), XEM_MS);
+  const het = setTimeout(() => ac.abort(), HINH_DAU_MS);
   try {
     const r = await fetch(tuoi(anhTinh(url)), { cache: 'no-store', signal: ac.signal });
     if (!r.ok) throw new Error('HTTP ' + r.status);
     const b = await r.blob();
     const img = document.createElement('img');
     img.alt = '';
-    img.src = URL.createObjectURL(b);
-    img.onload = () => URL.revokeObjectURL(img.src);
+    const u = URL.createObjectURL(b);
+    img.onload = () => URL.revokeObjectURL(u);
+    img.onerror = () => { URL.revokeObjectURL(u); hong(); };
+    img.src = u;
     o.replaceChildren(img);
   } catch {
-    o.textContent = ac.signal.aborted ? 'Mất kết nối camera' : 'không lấy được hình';
-    o.classList.add('cam-mat');
+    hong();
   } finally {
     clearTimeout(het);
   }
@@ -153,9 +160,24 @@ export async function setAnhCam(): Promise<void> {
   });
 }
 
+let dangDon = false;
+
+/** "Ảnh đã chụp": prunes the photo store now, without waiting for the next stop, and shows what it keeps. */
+export async function setAnhKho(): Promise<void> {
+  if (dangDon) return;
+  dangDon = true;
+  toastLine('Đang đếm và dọn ảnh cũ…');
+  let r: PhotoPruneResult | null = null;
+  try { r = await don(); } catch { r = null; } finally { dangDon = false; }
+  datVal('setAnhKhoVal', r ? r.so + ' ảnh · ' + Math.round(r.byte / 1048576) + ' MB' + (r.xoa ? ' · đã dọn ' + r.xoa : '') : '—');
+  // the upload row counts the same photos
+  CAM_SET_HOOKS.drawSet();
+}
+
 /** Binds the section's rows. */
 export function ganCamSettings(drawSet: () => void): void {
   CAM_SET_HOOKS.drawSet = drawSet;
   on('setCamDo', setCamDo);
   on('setAnhCam', () => { void setAnhCam(); });
+  on('setAnhKho', () => { void setAnhKho(); });
 }

@@ -283,6 +283,75 @@ describe('kept trips in storage', () => {
     } finally { tha(); }
   });
 
+  /** Storage of `han` characters in all, keys and texts counted as a browser counts its quota; answers the undo. */
+  function hanMuc(han: number): () => void {
+    const ghi = localStorage.setItem.bind(localStorage);
+    const dung = (): number => {
+      let n = 0;
+      for (let i = 0; i < localStorage.length; i++) { const k = localStorage.key(i)!; n += k.length + localStorage.getItem(k)!.length; }
+      return n;
+    };
+    const spy = vi.spyOn(localStorage, 'setItem').mockImplementation((k: string, v: string) => {
+      const cu = localStorage.getItem(k);
+      if (dung() - (cu == null ? 0 : k.length + cu.length) + k.length + v.length > han) throw new DOMException('full', 'QuotaExceededError');
+      ghi(k, v);
+    });
+    return () => spy.mockRestore();
+  }
+  /** Characters stored now. */
+  const daDung = (): number => Object.keys(localStorage).reduce((n, k) => n + k.length + localStorage.getItem(k)!.length, 0);
+  /** A trip of 60 fixes (its mirror written at the 60th), then the storage left with `du` characters, then 5 more fixes. */
+  function diDenDay(du: number): () => void {
+    localStorage.setItem('chiem', 'x'.repeat(20000)); // what the rest of the application keeps
+    const m = di(60, 40);
+    const tha = hanMuc(daDung() + du);
+    di(5, 40, 40, m);
+    return tha;
+  }
+
+  it('when not even the newest trip fits, the trip\'s own mirror gives way and the oldest trips go: the closed trip is kept', () => {
+    localStorage.setItem('trips_v1', JSON.stringify([ke('a')]));
+    const tha = diDenDay(50);
+    try {
+      const t = T.stop()!;
+      viet();
+      expect(JSON.parse(localStorage.getItem('trips_v1')!)).toEqual([t]);
+      expect(localStorage.getItem('trip_cur')).toBeNull();
+      expect(T.load()).toEqual([t]);
+      expect(log).toContainEqual({ c: 'chuyen', m: 'bộ nhớ đầy, bỏ chuyến cũ nhất', x: '1 chuyến' });
+    } finally { tha(); }
+  });
+
+  it('when nothing else makes room, the closed trip stays in "trip_cur" marked closed, the driver is told, no start deletes it, and the list takes it once there is room', async () => {
+    let tha = diDenDay(30);
+    const bao: string[] = [];
+    T.onKhongLuu(x => bao.push(x.id));
+    const t = T.stop()!;
+    viet();
+    const dong = JSON.parse(localStorage.getItem('trip_cur')!);
+    expect([dong.id, dong.t1, Math.round(dong.km / 100) / 10, dong.pts.length]).toEqual([t.id, t.t1, t.km, 60]);
+    expect([localStorage.getItem('trips_v1'), bao]).toEqual([null, [t.id]]);
+    // the next trip's mirror does not take its place while the list cannot take it
+    di(10, 40, 40, 5000);
+    expect(JSON.parse(localStorage.getItem('trip_cur')!).id).toBe(t.id);
+    // started again half an hour later with not a character to spare: kept, tried again, told again
+    tha();
+    tha = hanMuc(daDung());
+    vi.advanceTimersByTime(1800000);
+    T = await moLai();
+    T.onKhongLuu(x => bao.push(x.id));
+    expect(T.recording()).toBe(false);
+    viet();
+    expect([JSON.parse(localStorage.getItem('trip_cur')!).id, bao]).toEqual([t.id, [t.id, t.id]]);
+    // room again: the next start stores it and clears its record
+    tha();
+    localStorage.removeItem('chiem');
+    T = await moLai();
+    viet();
+    expect(JSON.parse(localStorage.getItem('trips_v1')!).map((x: TripSummary) => [x.id, x.km, x.gps])).toEqual([[t.id, 2.6, 60]]);
+    expect(localStorage.getItem('trip_cur')).toBeNull();
+  });
+
   it.each(['not json', '{"a":1}', '"x"'])('keeps an unreadable list %s under a backup key before writing the next kept trip', s => {
     localStorage.setItem('trips_v1', s);
     expect(T.load()).toEqual([]);
@@ -329,6 +398,56 @@ describe('kept trips in storage', () => {
       T.markUploaded('a');
       expect(doc.mock.calls.filter(c => c[0] === 'trips_v1')).toHaveLength(1);
     } finally { doc.mockRestore(); }
+  });
+});
+
+describe('a stored trip written under a wrong clock', () => {
+  const DAY = 86400000;
+  /** A stored current trip of 11 points 400 m apart, 20 s apart from `t`, or at the given times. */
+  function cur(t: number | number[]): string {
+    const ts = Array.isArray(t) ? t : Array.from({ length: 11 }, (_, i) => t + i * 20000);
+    return JSON.stringify({
+      id: 't' + ts[0], t0: ts[0], t1: 0, km: 400 * (ts.length - 1), max: 80, idleMs: 0, over: 0, up: false,
+      pts: ts.map((x, i) => [bac(400 * i), 139, x, 72]),
+    });
+  }
+
+  it.each([
+    ['a day ahead of the clock', false, T0 + DAY],
+    ['its last point 3 minutes ahead', false, T0 - 20000],
+    ['its last point 1 minute ahead (within the margin)', true, T0 - 140000],
+    ['going back a day half-way', false, [...Array.from({ length: 6 }, (_, i) => T0 + DAY - 200000 + i * 20000), ...Array.from({ length: 5 }, (_, i) => T0 - 100000 + i * 20000)]],
+  ] as const)('%s: resumed %s; else closed as it stands and kept', (_t, tiep, luc) => {
+    const s = cur(typeof luc === 'number' ? luc : [...luc]);
+    localStorage.setItem('trip_cur', s);
+    T.restoreCur();
+    expect(T.recording()).toBe(tiep);
+    if (tiep) return;
+    const v = JSON.parse(s);
+    const t = T.load()[0];
+    expect(t).toMatchObject({ id: v.id, t0: v.t0, t1: Math.max(...v.pts.map((p: number[]) => p[2])), km: 4, max: 80, gps: 11 });
+    viet();
+    expect(JSON.parse(localStorage.getItem('trips_v1')!)[0].id).toBe(v.id);
+    expect(localStorage.getItem('trip_cur')).toBeNull();
+  });
+
+  it('the next drive is a trip of its own, with its own figures', () => {
+    localStorage.setItem('trip_cur', cur(T0 + DAY));
+    T.restoreCur();
+    di(120, 10, 36); // 2 minutes at 36 km/h: 1.2 km
+    const t = T.stop()!;
+    expect(t.id).not.toBe('t' + (T0 + DAY));
+    expect(t).toMatchObject({ km: 1.2, min: 2, max: 36, avg: 36 });
+    expect(T.load().map(x => x.id)).toEqual([t.id, 't' + (T0 + DAY)]);
+  });
+
+  it('a clock set back while recording gives no negative figure and no average above the top speed', () => {
+    vi.setSystemTime(T0 + DAY);
+    const m = di(30, 10, 36);
+    vi.setSystemTime(T0);
+    di(30, 10, 36, m);
+    const t = T.live()!;
+    expect([t.min >= 1, t.idle >= 0, t.km >= 0, t.avg >= 0, t.avg <= t.max]).toEqual([true, true, true, true, true]);
   });
 });
 

@@ -7,9 +7,20 @@
 // else is written there; a run that starts and finds a closed trip in it keeps
 // that trip unless the list already holds it, however old it is. So a kill
 // between the close and the list write neither loses the trip nor saves it twice.
+//
+// A full storage: the list drops its oldest trips, then the trip's own copy in
+// "trip_cur" gives way, and the list is tried again. When even that fails, the
+// closed trip stays in "trip_cur" (room made from the oldest kept trips when
+// needed), the next trip's mirror waits until the list has taken it, and the
+// listeners of `onKhongLuu` are told, so that the driver hears of it.
+//
+// A stored current trip whose times lie ahead of the clock, or step back, was
+// written under a wrong clock (one that ran fast and was then set right): it is
+// closed as it stands and never resumed, since the next drive's points would
+// follow it in time order only on paper.
 import { dist } from '../roaddata/geo';
-import { baoHong, kvGhi, kvJson, kvXoa } from '../platform/kv';
-import { bo, danhDauDaTai, ghiNgay, kiemDiems, load as doc, them } from './tripStore';
+import { baoHong, kvDoc, kvGhi, kvJson, kvXoa } from '../platform/kv';
+import { bo, danhDauDaTai, ghiNgay, kiemDiems, lamCho, load as doc, them } from './tripStore';
 
 /** [latitude, longitude, time ms, km/h], positions rounded to 5 decimals. */
 export type TripPoint = [number, number, number, number];
@@ -40,6 +51,8 @@ const MAX_PTS = 3000;
 const NHAY_M = 500, NHAY_KMH = 200, IDLE_CAP = 30000;
 const LE_VUOT = 2, HET_VUOT_MS = 15000, MOI_LUU = 10, CON_HAN_MS = 1800000;
 const NGAN_M = 300, IT_DIEM = 10;
+/** How far a stored trip's times may lie ahead of the clock, or step back, and still be resumed. */
+const LECH_MS = 120000;
 
 let cur: CurrentTrip | null = null;
 let dangVuot = false, duoiTu = 0, slowSince = 0, sinceSave = 0;
@@ -47,6 +60,7 @@ let dangVuot = false, duoiTu = 0, slowSince = 0, sinceSave = 0;
 let giu: string | null = null;
 /** Id of the kept trip whose closed record sits in "trip_cur" until the list holding it is stored. */
 let choLuu: string | null = null;
+const khiKhongLuu = new Set<(t: TripSummary) => void>();
 
 const r5 = (v: number): number => Math.round(v * 1e5) / 1e5;
 
@@ -62,19 +76,24 @@ function start(now: number): void {
   slowSince = 0; dangVuot = false; duoiTu = 0;
 }
 
-/** Builds the summary; times come from the points, not from t0 to now. */
+/**
+ * Builds the summary; times come from the points, not from t0 to now. A clock
+ * set back under a trip can make its span negative: no figure then goes below
+ * 0, and the average never exceeds the top speed (nor 300 km/h).
+ */
 function pack(t: CurrentTrip, now = Date.now()): TripSummary {
   const p = t.pts;
-  const span = p.length ? p[p.length - 1][2] - p[0][2] : (t.t1 || now) - t.t0;
-  const moving = Math.max(0.5, (span - t.idleMs) / 60000);
-  const avg = Math.min(300, Math.round(t.km / 1000 / (moving / 60)));
+  const span = Math.max(0, p.length ? p[p.length - 1][2] - p[0][2] : (t.t1 || now) - t.t0);
+  const km = Math.max(0, t.km), idleMs = Math.max(0, t.idleMs), max = Math.max(0, Math.round(t.max));
+  const moving = Math.max(0.5, (span - idleMs) / 60000);
+  const avg = Math.min(300, max, Math.round(km / 1000 / (moving / 60)));
   return {
     id: t.id, t0: t.t0, t1: t.t1, up: t.up,
-    km: Math.round(t.km / 100) / 10,
+    km: Math.round(km / 100) / 10,
     min: Math.max(1, Math.round(span / 60000)),
-    idle: Math.round(t.idleMs / 60000),
+    idle: Math.round(idleMs / 60000),
     avg: Number.isFinite(avg) ? avg : 0,
-    max: Math.round(t.max), over: t.over, gps: p.length, pts: p,
+    max, over: Math.max(0, t.over), gps: p.length, pts: p,
   };
 }
 
@@ -87,20 +106,56 @@ export const load = (): readonly TripSummary[] => doc();
 /** The trip being recorded as a summary (sharing its track), or null. */
 export const live = (): TripSummary | null => (cur ? pack(cur) : null);
 
-/** Writes "trip_cur" (false when refused); a kept trip still waiting there for the list write is stored first. */
+/** Calls `cb` with each kept trip that the storage could not take into the list. */
+export function onKhongLuu(cb: (t: TripSummary) => void): () => void {
+  khiKhongLuu.add(cb);
+  return () => khiKhongLuu.delete(cb);
+}
+
+/**
+ * Writes "trip_cur" (false when refused). A kept trip still waiting there for
+ * the list write is stored first; while the list cannot take it, its record stays.
+ */
 function ghiCur(t: CurrentTrip): boolean {
-  if (choLuu) ghiNgay();
+  if (choLuu && choLuu !== t.id) {
+    if (!ghiNgay()) return false;
+    choLuu = null;
+  }
   return kvGhi(KEY_CUR, JSON.stringify(t));
 }
 
-/** Keeps a closed trip: first in the list, its record in "trip_cur" removed once the list holding it is stored. */
+/** The stored "trip_cur" text and record when they are of that trip, else null. */
+function banCua(id: string): { s: string; t: CurrentTrip } | null {
+  try {
+    const s = kvDoc(KEY_CUR);
+    const t = s == null ? null : kiemCur(JSON.parse(s));
+    return s != null && t?.id === id ? { s, t } : null;
+  } catch { return null; }
+}
+
+/**
+ * Keeps a closed trip: first in the list, its record in "trip_cur" removed once
+ * the list holding it is stored. When the list cannot take it even after that
+ * record gave way, the closed trip goes back into "trip_cur", making room from
+ * the oldest kept trips: the closed record, else its last mirror marked closed,
+ * else what stood there; and the listeners are told.
+ */
 function luu(t: CurrentTrip, s: TripSummary): void {
   choLuu = t.id;
+  let boRa: ReturnType<typeof banCua> = null;
   them(s, ok => {
     if (choLuu !== t.id) return;
-    choLuu = null;
-    // a refused write keeps the closed record, to be kept at the next start
-    if (ok) kvXoa(KEY_CUR);
+    if (ok) { choLuu = null; kvXoa(KEY_CUR); return; }
+    const cu = boRa ?? banCua(t.id);
+    const ban = [JSON.stringify(t)];
+    if (cu && !cu.t.t1 && cu.t.pts.length < t.pts.length) ban.push(JSON.stringify({ ...t, pts: cu.t.pts }));
+    if (!lamCho(() => ban.some(b => kvGhi(KEY_CUR, b))) && cu) kvGhi(KEY_CUR, cu.s);
+    for (const f of [...khiKhongLuu]) { try { f(s); } catch { /* one listener never stops the others */ } }
+  }, () => {
+    boRa = banCua(t.id);
+    if (boRa == null) return false;
+    kvXoa(KEY_CUR);
+    return true;
   });
 }
 
@@ -110,17 +165,21 @@ function luu(t: CurrentTrip, s: TripSummary): void {
  */
 export function stop(): TripSummary | null {
   if (!cur) return null;
-  const now = Date.now();
   const t = cur;
   cur = null;
-  t.t1 = now;
+  return dong(t, Date.now());
+}
+
+/** Closes a trip at `t1`: dropped when too short, else kept (first in the list) and answered. */
+function dong(t: CurrentTrip, t1: number): TripSummary | null {
+  t.t1 = t1;
   giu = null;
   if (t.km < NGAN_M || t.pts.length < IT_DIEM) {
     // a kept trip waiting for its list write owns "trip_cur": that write removes it
     if (!choLuu) kvXoa(KEY_CUR);
     return null;
   }
-  const s = pack(t, now);
+  const s = pack(t, t1);
   giu = s.id;
   const daDanh = ghiCur(t);
   luu(t, s);
@@ -203,7 +262,23 @@ export function restoreCur(): void {
     else luu(t, pack(t, t.t1));
     return;
   }
+  if (gioSai(t, now)) {
+    dong(t, t.pts.reduce((a, p) => Math.max(a, p[2]), t.t0));
+    giu = null; // kept at start: no summary is due for it
+    return;
+  }
   const L = t.pts[t.pts.length - 1];
   if (now - L[2] < CON_HAN_MS) { cur = t; return; }
   kvXoa(KEY_CUR);
+}
+
+/** A stored trip's times lie ahead of the clock or step back, beyond LECH_MS. */
+function gioSai(t: CurrentTrip, now: number): boolean {
+  let truoc = t.t0;
+  if (truoc > now + LECH_MS) return true;
+  for (const p of t.pts) {
+    if (p[2] > now + LECH_MS || p[2] < truoc - LECH_MS) return true;
+    truoc = p[2];
+  }
+  return false;
 }

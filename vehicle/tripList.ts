@@ -5,7 +5,8 @@
 import { ST } from '../shell/state';
 import { say } from '../shell/speech';
 import { ghi } from '../shell/log';
-import { hai, phay } from '../shell/dom';
+import { hai, hhmm, phay } from '../shell/dom';
+import { toastLine } from '../shell/toast';
 import { load, live, recording, vuaGiu, type TripSummary } from './trip';
 
 /** The trips shown: the saved ones, newest first, with the live one in front while recording. */
@@ -66,4 +67,10 @@ export function tongKetChuyen(): void {
   c += '. ' + (t.over > 0 ? 'Có ' + t.over + ' lần quá tốc độ.' : 'Không lần nào quá tốc độ, chạy tốt lắm.');
   ghi('chuyen', 'tổng kết', c);
   say(c);
+}
+
+/** Tells the driver that a kept trip could not be stored: the storage is full (it waits in the current trip's record). */
+export function baoKhongLuu(t: TripSummary): void {
+  ghi('chuyen', 'không lưu được chuyến', t.id);
+  toastLine('Bộ nhớ máy đầy: chưa lưu được chuyến đi lúc ' + hhmm(t.t0));
 }

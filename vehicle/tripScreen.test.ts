@@ -67,8 +67,8 @@ describe('summary', () => {
     T.stop();
     S.tongKetChuyen();
     S.tongKetChuyen();
-    // 760 m in 19 s: 1 minute, and half a moving minute at the least → 91 km/h
-    expect(noi).toEqual(['Kết thúc chuyến. Đi được 0,8 cây số trong 1 phút, trung bình 91 cây số một giờ. Không lần nào quá tốc độ, chạy tốt lắm.']);
+    // 760 m in 19 s: 1 minute, and half a moving minute at the least → 91 km/h, held to the top speed of 40
+    expect(noi).toEqual(['Kết thúc chuyến. Đi được 0,8 cây số trong 1 phút, trung bình 40 cây số một giờ. Không lần nào quá tốc độ, chạy tốt lắm.']);
   });
 
   it('says nothing for a close that dropped its trip, even with an older trip saved and not yet summarised', () => {

@@ -12,7 +12,10 @@
 //
 // Policy: nothing here throws. A stored list that does not parse is kept under a
 // backup key before it is written over; a write the storage refuses drops the
-// oldest trips until the list fits, never the newest; every such step is logged.
+// oldest trips until the list fits, never the newest, and when not even the
+// newest fits, the caller's own copy of it outside the list gives way and the
+// list is tried again; every such step is logged. A refused write leaves the
+// list behind memory until a later write (a change, `ghiNgay`, the page going away) stores it.
 import { baoHong, kvDoc, kvGhi } from '../platform/kv';
 import { ghiLog } from '../roaddata/log';
 import type { TripPoint, TripSummary } from './trip';
@@ -33,6 +36,10 @@ let henLam = 0;
 let henGhi: ReturnType<typeof setTimeout> | 0 = 0;
 /** Told whether the pending write stored the list, once it has run. */
 let sauGhi: ((ok: boolean) => void)[] = [];
+/** Room that the pending write may take when not even the newest trip fits: each frees some and answers whether it did. */
+let nhuong: (() => boolean)[] = [];
+/** The last write was refused: the stored list is behind memory. */
+let lech = false;
 
 const so = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
 
@@ -106,10 +113,23 @@ export function load(): readonly TripSummary[] {
   return doc();
 }
 
-/** The text of the first n entries as one JSON list. */
-function chu(n: number): string {
-  for (let i = 0; i < n; i++) if (!TXT[i]) TXT[i] = JSON.stringify(DS![i]);
-  return '[' + TXT.slice(0, n).join(',') + ']';
+/** The text of the entries from `tu` up to (not with) `den` as one JSON list. */
+function chu(den: number, tu = 0): string {
+  for (let i = tu; i < den; i++) if (!TXT[i]) TXT[i] = JSON.stringify(DS![i]);
+  return '[' + TXT.slice(tu, den).join(',') + ']';
+}
+
+/** Stores the first n entries (or fewer, dropping the oldest) until one fits; answers false when not even the newest does. */
+function ghiCat(ds: TripSummary[]): boolean {
+  for (let n = Math.min(ds.length, MAX_TRIPS); n >= 1; n--) {
+    if (!kvGhi(KEY_LIST, chu(n))) continue;
+    if (n < ds.length) {
+      ghiLog('chuyen', 'bộ nhớ đầy, bỏ chuyến cũ nhất', (ds.length - n) + ' chuyến');
+      ds.length = n; TXT.length = n;
+    }
+    return true;
+  }
+  return false;
 }
 
 /**
@@ -130,15 +150,12 @@ function ghiDs(): boolean {
     ghiLog('chuyen', 'đã giữ danh sách hỏng', khoa);
     hong = null;
   }
-  for (let n = Math.min(ds.length, MAX_TRIPS); n >= 1; n--) {
-    if (!kvGhi(KEY_LIST, chu(n))) continue;
-    if (n < ds.length) {
-      ghiLog('chuyen', 'bộ nhớ đầy, bỏ chuyến cũ nhất', (ds.length - n) + ' chuyến');
-      ds.length = n; TXT.length = n;
-    }
-    return true;
-  }
   if (!ds.length) return kvGhi(KEY_LIST, '[]');
+  if (ghiCat(ds)) return true;
+  // the newest trip's own copy outside the list (the recorder's) may give way to it
+  let boCho = false;
+  for (const f of nhuong) { try { boCho = f() || boCho; } catch { /* room not freed */ } }
+  if (boCho && ghiCat(ds)) return true;
   ghiLog('chuyen', 'bộ nhớ đầy, không lưu được chuyến', ds[0].id);
   return false;
 }
@@ -160,34 +177,69 @@ function ngheRoiTrang(bat: boolean): void {
   }
 }
 
-/** Asks for the list to be written in the next task; `khiXong` is told how that write went. */
-function hen(khiXong?: (ok: boolean) => void): void {
+/**
+ * Asks for the list to be written in the next task; `khiXong` is told how that
+ * write went, and `choCho` may free room for it (see ghiDs).
+ */
+function hen(khiXong?: (ok: boolean) => void, choCho?: () => boolean): void {
   if (khiXong) sauGhi.push(khiXong);
+  if (choCho) nhuong.push(choCho);
   if (henGhi) return;
   henGhi = setTimeout(ghiNgay, 0);
   ngheRoiTrang(true);
 }
 
-/** Writes the pending change of the list now; nothing when none is pending. */
-export function ghiNgay(): void {
-  if (!henGhi) return;
+/**
+ * Writes the pending change of the list now, or the list that a refused write
+ * left behind memory; answers whether the stored list now holds what memory does.
+ */
+export function ghiNgay(): boolean {
+  if (!henGhi && !lech) return true;
   clearTimeout(henGhi);
   henGhi = 0;
   ngheRoiTrang(false);
   const bd = performance.now();
   const ok = ghiDs();
+  lech = !ok;
+  if (lech) ngheRoiTrang(true); // tried again when the page goes away
   const ds = sauGhi;
-  sauGhi = [];
+  sauGhi = []; nhuong = [];
   for (const f of ds) { try { f(ok); } catch { /* one caller's step never stops the others */ } }
   try { performance.measure(DO_GHI, { start: bd }); } catch { /* no timeline here */ }
+  return ok;
 }
 
-/** Puts a finished trip first; the list is written in the next task, and `khiXong` told whether it was stored. */
-export function them(t: TripSummary, khiXong?: (ok: boolean) => void): void {
+/**
+ * When the list cannot take its newest trip, makes room for that trip's record
+ * elsewhere: tries `thu` (that write), and while it fails stores the list
+ * without the newest trip and drops the oldest of the others, one at a time,
+ * as a full storage does. The newest trip stays first in memory, to be stored
+ * by the next write of the list. Answers whether `thu` succeeded.
+ */
+export function lamCho(thu: () => boolean): boolean {
+  if (thu()) return true;
+  const ds = doc();
+  if (hong != null) return false; // an unreadable stored list is never written over unkept
+  for (let n = ds.length - 1; n >= 1; n--) {
+    if (!kvGhi(KEY_LIST, chu(n, 1))) continue;
+    ghiLog('chuyen', 'bộ nhớ đầy, bỏ chuyến cũ nhất', (ds.length - n) + ' chuyến');
+    ds.length = n; TXT.length = n;
+    lech = true;
+    if (thu()) return true;
+  }
+  return false;
+}
+
+/**
+ * Puts a finished trip first; the list is written in the next task, and
+ * `khiXong` told whether it was stored. When not even that trip fits,
+ * `choCho` may free room (the caller's own copy of it) for one more try.
+ */
+export function them(t: TripSummary, khiXong?: (ok: boolean) => void, choCho?: () => boolean): void {
   const ds = doc();
   ds.unshift(t); TXT.unshift('');
   if (ds.length > MAX_TRIPS) { ds.length = MAX_TRIPS; TXT.length = MAX_TRIPS; }
-  hen(khiXong);
+  hen(khiXong, choCho);
 }
 
 /** Removes the trip of that id; the list is written in the next task. */

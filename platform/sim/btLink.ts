@@ -7,6 +7,11 @@
 // (the forwarder's notice messages), {t:"vt", …} (a position); tablet → phone:
 // {t:"tb", op:"act", key, i} (guiLenh as given).
 import { KhungBt, khungBt } from './btKhung';
+import type { MapsNavPhone, AppEntry } from '../mapsNav';
+import type { PhoneLinkState } from '../btGps';
+
+/** A plugin's stand-in: each operation answers what the plugin's promise carries (the host makes it a promise). */
+export type StandIn<T> = { [K in keyof T]: T[K] extends (...a: infer A) => Promise<infer R> ? (...a: A) => R | Promise<R> : never };
 
 type Phat = (ev: string, data: unknown) => void;
 type WsCtor = new (url: string) => WebSocket;
@@ -108,7 +113,7 @@ const doc = (k: string): string | null => { try { return localStorage.getItem(k)
 const ghi = (k: string, v: string): void => { try { localStorage.setItem(k, v); } catch { /* no storage */ } };
 
 /** The apps of the simulated phone, for the forwarder's chooser. */
-export const APP_DEMO = [
+export const APP_DEMO: AppEntry[] = [
   { goi: 'com.zing.zalo', ten: 'Zalo', anh: '' },
   { goi: 'jp.naver.line.android', ten: 'LINE', anh: '' },
   { goi: 'com.facebook.orca', ten: 'Messenger', anh: '' },
@@ -177,7 +182,7 @@ export function taoBtPhone(url: string, diaChi: string = MAY_DEMO.diaChi, WS: Ws
   };
 
   const btGps = {
-    trangThai: () => ({ muonPhat, dangPhat, coMayNoi, loiPhat: '', coQuyenBt, pinMienTru }),
+    trangThai: (): PhoneLinkState => ({ muonPhat, dangPhat, coMayNoi, loiPhat: '', coQuyenBt, pinMienTru }),
     batPhat: () => {
       coQuyenBt = true; // the native side asks for the permission itself; the simulated user grants it
       muonPhat = true; ghi(KHOA.muonPhat, '1');
@@ -195,7 +200,7 @@ export function taoBtPhone(url: string, diaChi: string = MAY_DEMO.diaChi, WS: Ws
       ong.gui(String(o?.json ?? ''));
     },
   };
-  const mapsNav = {
+  const mapsNav: StandIn<MapsNavPhone> = {
     layChuyenTiep: () => ({ ...chuyen }),
     datChuyenTiep: (o: { bat?: boolean; goi?: string }) => {
       const cu = chuyen.bat;

@@ -6,7 +6,8 @@
 // geolocation stand-ins, with the maps app's guidance on or off.
 
 import { obdDemo, taoBle, taoObdSpp, type CauHinhObd } from './obdLink';
-import { MAY_DEMO, taoBtPhone, taoBtTablet, tbDemo } from './btLink';
+import { MAY_DEMO, taoBtPhone, taoBtTablet, tbDemo, type StandIn } from './btLink';
+import type { MapsNavPlugin } from '../mapsNav';
 
 type Fn = (...args: any[]) => unknown;
 interface Call { plugin: string; method: string; args: unknown[]; t: number }
@@ -145,10 +146,12 @@ const DEFAULTS: Record<string, Record<string, Fn>> = {
     datLayViTri: () => undefined, guiLenh: () => undefined, batPhat: () => undefined, dungPhat: () => undefined,
     xinChayNen: () => ({ daHoi: false }), guiSang: () => undefined,
   },
-  MapsNav: bt?.mapsNav ?? {
+  MapsNav: bt?.mapsNav ?? ({
     trangThai: () => ({ ...mapsTt }), moCaiDat: () => undefined,
-    layChuyenTiep: () => ({ bat: false, apps: [] }), datChuyenTiep: () => undefined, coQuyen: () => ({}), dsApp: () => ({ ds: [], chon: [] }), guiLai: () => ({ so: 0 }),
-  },
+    // the forwarder of a phone build that has none of this page's link: off, no access, no apps
+    layChuyenTiep: () => ({ bat: false, goi: '*' }), datChuyenTiep: () => undefined,
+    coQuyen: () => ({ co: false, dangChay: false, soDaGui: 0, loiCuoi: '' }), dsApp: () => ({ ds: [], chon: '*' }), guiLai: () => ({ so: -1 }),
+  } satisfies StandIn<MapsNavPlugin>),
   MoMaps: { coMaps: () => ({ co: true }), mo: () => ({ chia: true }), moUrl: () => ({ co: true, chia: true }) },
   ChiaSe: { lay: () => ({}) },
   // The permission is refused until its settings page has been opened (the user switches it on there).
