@@ -54,8 +54,21 @@ export function initials(name: unknown): string {
   return Array.from(chu).slice(-2).join('').toUpperCase();
 }
 
-function banGhi(d: { id: string; data(o: { serverTimestamps: 'none' }): DocumentData | undefined }): Ban {
-  return { ...d.data({ serverTimestamps: 'none' }), id: d.id };
+type DocGiao = {
+  id: string; metadata: { hasPendingWrites: boolean };
+  data(o: { serverTimestamps: 'none' | 'previous' }): DocumentData | undefined;
+};
+
+/**
+ * A delivered document as a record. `moi` marks one that exists only on this
+ * device so far: written here, its first write not yet taken by the store (it
+ * has local writes and its server time never had a value). The store refuses
+ * to list what lies under a document it does not have yet.
+ */
+function banGhi(d: DocGiao): Ban {
+  const b: Ban = { ...d.data({ serverTimestamps: 'none' }), id: d.id };
+  if (d.metadata.hasPendingWrites && d.data({ serverTimestamps: 'previous' })?.at == null) b.moi = true;
+  return b;
 }
 
 /** A live query; the callback gets every result, or once nothing and the error. */

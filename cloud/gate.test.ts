@@ -64,6 +64,34 @@ describe('the gate', () => {
   });
 });
 
+describe('the listeners of one account', () => {
+  it('the same account reported again (its name set after the sign-up) writes its profile but keeps every listener', async () => {
+    const { ensureProfile } = await import('./db');
+    const hooks = ['subFeed', 'subChats', 'subRides', 'subInbox'] as const;
+    const truoc = hooks.map(h => ACCOUNT_HOOKS[h]);
+    const goi: string[] = [];
+    hooks.forEach(h => { ACCOUNT_HOOKS[h] = () => goi.push(h); });
+    try {
+      khiDoiNguoi(null);
+      goi.length = 0;
+      hoSo.ve.length = 0;
+      vi.mocked(ensureProfile).mockClear();
+      khiDoiNguoi({ ...an, name: 'an' });
+      khiDoiNguoi(an);
+      expect(goi).toEqual([...hooks]);
+      expect(hoSo.ve).toHaveLength(1);
+      expect(vi.mocked(ensureProfile).mock.calls.map(c => c[0].name)).toEqual(['an', 'Lê An']);
+      expect(document.getElementById('meTen')!.textContent).toBe('Lê An');
+      // another account, and nobody, start them again
+      khiDoiNguoi({ ...an, uid: 'binh' });
+      khiDoiNguoi(null);
+      expect(goi).toEqual([...hooks, ...hooks, ...hooks]);
+    } finally {
+      hooks.forEach((h, i) => { ACCOUNT_HOOKS[h] = truoc[i]; });
+    }
+  });
+});
+
 describe('the profile listener', () => {
   it('a subscription that completes after the user changed is ended at once; the current one is ended on the next change', () => {
     const daLuu = vi.fn();

@@ -31,6 +31,8 @@ export const ACCOUNT_HOOKS = {
 };
 
 let boHoSo: BoNghe | null = null;
+/** The user id the listeners were last started for ("" for nobody); undefined before the first refresh. */
+let uidNghe: string | undefined;
 /** Ticket of the latest profile subscription: a late one for an earlier user is ended at once. */
 let veHoSo = 0;
 
@@ -47,20 +49,32 @@ function veTaiKhoan(u: UserRecord | null): void {
   datChu('acctVal', u ? 'Đăng xuất' : 'Đăng nhập');
 }
 
-/** The one refresh of everything that depends on the signed-in user. */
+function ghiHoSo(u: UserRecord): void {
+  ensureProfile(u).then(
+    () => LOG.ghi('ho-so', 'da ghi'),
+    (e: { code?: string }) => toastLine('Không ghi được hồ sơ: ' + (e?.code ?? String(e))),
+  );
+}
+
+/**
+ * The one refresh of everything that depends on the signed-in user. The same
+ * account reported again (its name set just after the sign-up) redraws its
+ * texts and writes its profile, but keeps its listeners: ending and starting
+ * every one of them at once would only repeat what they already deliver.
+ */
 export function applyUser(): void {
   const u = ST.ME;
   veTaiKhoan(u);
   datNguoiGhiLog(u?.uid ?? '');
   LOG.ghi('tai-khoan', u ? 'đăng nhập ' + u.email : 'đăng xuất');
+  const cungNguoi = uidNghe === (u?.uid ?? '');
+  uidNghe = u?.uid ?? '';
+  if (u) ghiHoSo(u);
+  if (u && cungNguoi) return;
   boHoSo?.();
   boHoSo = null;
   const ve = ++veHoSo;
   if (u) {
-    ensureProfile(u).then(
-      () => LOG.ghi('ho-so', 'da ghi'),
-      (e: { code?: string }) => toastLine('Không ghi được hồ sơ: ' + (e?.code ?? String(e))),
-    );
     watchMe(u.uid, p => {
       ACCOUNT_HOOKS.datDaLuu((p?.saved as string[] | undefined) ?? []);
       if (ST.mode === 'comm') ACCOUNT_HOOKS.veFeed();

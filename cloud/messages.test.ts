@@ -90,6 +90,19 @@ describe('direct messages', () => {
     expect([...document.querySelectorAll('#chatList .chat-row')].map(r => r.getAttribute('aria-current'))).toEqual(['true', 'false']);
   });
 
+  it('a chat written here that the store has not taken yet opens, but its thread listens only once the stored chat is delivered', () => {
+    subChats();
+    const n = nghe('chats');
+    n.cb([{ ...chat('b', 0, null), at: null, moi: true }]);
+    expect(MSG.chatAt).toBe('an_b');
+    expect($('thName').textContent).toBe('Tên b');
+    expect(NGHE.some(x => x.ten === 'messages')).toBe(false);
+    n.cb([chat('b', 10, null)]);
+    expect(nghe('messages').args).toEqual(['an_b']);
+    n.cb([chat('b', 20, 'b')]);
+    expect(NGHE.filter(x => x.ten === 'messages')).toHaveLength(1);
+  });
+
   it('names and texts from the other member stand as text', () => {
     subChats();
     nghe('chats').cb([doc('an_b', { members: ['an', 'b'], names: { an: 'Lê An', b: '<img src=x onerror=alert(1)>' }, at: gio(5), last: { text: '<b>hi</b>', uid: 'b' } })]);

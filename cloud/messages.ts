@@ -28,6 +28,8 @@ let unsubChats: BoNghe | null = null;
 let unsubMsgs: BoNghe | null = null;
 let veDs = 0;
 let veTin = 0;
+/** The open chat whose thread waits for the store to take the chat itself, or "". */
+let choThread = '';
 /** Unread chats at the previous alert run; -1 until the first count of the run. */
 let soCu = -1;
 
@@ -70,6 +72,7 @@ function dongThread(): void {
   unsubMsgs?.();
   unsubMsgs = null;
   veTin++;
+  choThread = '';
   MSG.MSGS = [];
 }
 
@@ -95,6 +98,7 @@ export function subChats(): void {
     renderChats();
     if (MSG.pendingChat) { const id = MSG.pendingChat; MSG.pendingChat = ''; openChat(id); }
     else if (!MSG.chatAt && MSG.CHATS.length) openChat(MSG.CHATS[0].id);
+    else if (choThread && choThread === MSG.chatAt) ngheThread(choThread);
   }).then(bo => { if (lan === veDs) unsubChats = bo; else bo(); }, () => { /* the list stays as it is */ });
 }
 
@@ -139,6 +143,17 @@ export function openChat(id: string): void {
   document.querySelectorAll('#chatList .chat-row').forEach(r => r.setAttribute('aria-current', String(r.getAttribute('data-id') === id)));
   dongThread();
   renderThread();
+  ngheThread(id);
+}
+
+/**
+ * Listens to the open chat's messages. A chat written here that the store has
+ * not taken yet would have its messages refused (they are readable only under
+ * a stored chat): its thread waits for the list's delivery of the stored chat.
+ */
+function ngheThread(id: string): void {
+  if (MSG.CHATS.find(x => x.id === id)?.moi) { choThread = id; return; }
+  choThread = '';
   const lan = veTin;
   watchMessages(id, (ds, loi) => {
     if (lan !== veTin) return;

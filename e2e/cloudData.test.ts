@@ -43,6 +43,8 @@ test('a message written here arrives at once without its time, then again with t
 });
 
 test('the feed\'s queries: the 30 ids saved last, empty lists at once, and every area for "near"', async ({ page }) => {
+  // thirty-six acknowledged writes to the local cloud
+  test.slow();
   const uid = await moiNguoi(page, 'Feed');
   const kq = await page.evaluate(async me => {
     const db = (window as any).__sim.cloud.db;
@@ -50,27 +52,28 @@ test('the feed\'s queries: the 30 ids saved last, empty lists at once, and every
     const ids: string[] = [];
     for (let i = 0; i < 35; i++) ids.push(await bai(i % 2 ? 'Aichi' : 'Gifu'));
     await bai('', 'qa');
-    // One query at a time; its last delivery after it settled (a first one may come from the local cache).
-    const mot = async (tab: string, ctx: object) => {
+    // One query at a time, until a delivery holds what the query is for (a first one may come from the local cache).
+    const mot = async (tab: string, ctx: object, du: (ds: any[]) => boolean = () => true) => {
       const lan: any[][] = [];
       const bo = await db.watchPosts(tab, { uid: me, saved: [], area: '', ...ctx }, (ds: any[]) => lan.push(ds));
       const ngay = lan.length > 0;
-      await new Promise(r => setTimeout(r, 800));
+      for (let i = 0; i < 300 && !(lan.length && du(lan[lan.length - 1])); i++) await new Promise(r => setTimeout(r, 100));
       bo();
       return { ds: lan[lan.length - 1] ?? [], ngay, so: lan.length };
     };
-    const luu = await mot('save', { saved: ids });
+    const cua = (ds: any[]) => ds.filter(d => d.uid === me);
+    const luu = await mot('save', { saved: ids }, ds => ds.length === 30);
     const khongLuu = await mot('save', { saved: [] });
     const khongUid = await mot('me', { uid: '' });
-    const gan = await mot('near', {});
-    const aichi = await mot('near', { area: 'Aichi' });
-    const qa = await mot('qa', {});
-    const cuaToi = await mot('me', {});
+    const gan = await mot('near', {}, ds => new Set(cua(ds).map(d => d.area)).size === 2);
+    const aichi = await mot('near', { area: 'Aichi' }, ds => cua(ds).length > 0);
+    const qa = await mot('qa', {}, ds => cua(ds).length > 0);
+    const cuaToi = await mot('me', {}, ds => ds.length === 36);
     return {
       luu: luu.ds.map(d => d.id).sort(), cuoi30: ids.slice(-30).sort(),
       khongLuu: [khongLuu.ds.length, khongLuu.ngay, khongLuu.so], khongUid: [khongUid.ds.length, khongUid.ngay, khongUid.so],
-      vung: [...new Set(gan.ds.filter(d => d.uid === me).map(d => d.area))].sort(),
-      aichi: [...new Set(aichi.ds.map(d => d.area))], qa: qa.ds.filter(d => d.uid === me).length, cuaToi: cuaToi.ds.length,
+      vung: [...new Set(cua(gan.ds).map(d => d.area))].sort(),
+      aichi: [...new Set(aichi.ds.map(d => d.area))], qa: cua(qa.ds).length, cuaToi: cuaToi.ds.length,
     };
   }, uid);
   expect(kq.luu).toEqual(kq.cuoi30);

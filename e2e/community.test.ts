@@ -68,3 +68,24 @@ test('a post, a comment and a message arrive live on the other tablet; the rules
   await expect(hung.page.locator('#tbody')).toContainText('Đường vòng bên trái nhé', { timeout: 15000 });
   await expect(hung.page.locator('#chatList .chat-row small').first()).toHaveText('Đường vòng bên trái nhé');
 });
+
+test('a conversation started here opens its thread once the store has taken it, however late its write arrives', async ({ page }) => {
+  await moTrang(page, 'msg', {}, DA_CO_GOI);
+  await dangKy(page, 'Thu', emailMoi('thu'));
+  const uid = await uidHienTai(page);
+  await moLai(page, 'msg');
+  await uidHienTai(page);
+  await expect(page.locator('#chatList')).toContainText('Chưa có đoạn chat nào');
+  // The store takes this device's writes two seconds late: the new chat is on the screen long before the store has it.
+  await page.context().route(/\/google\.firestore\.v1\.Firestore\/Write\/channel/, async r => {
+    if (r.request().method() === 'POST') await new Promise(ok => setTimeout(ok, 2000));
+    await r.continue();
+  });
+  await page.evaluate(me => { void (window as any).__sim.cloud.db.openDirect({ uid: me, name: 'Thu' }, { uid: 'nguoi-kia', name: 'Hùng' }); }, uid);
+  await expect(page.locator('#thName')).toHaveText('Hùng');
+  await page.fill('#msgIn', 'Anh ơi, mai đi sớm nhé');
+  await page.press('#msgIn', 'Enter');
+  await expect(page.locator('#tbody .bubble-minh')).toContainText('Anh ơi, mai đi sớm nhé');
+  await expect(page.locator('#tbody .bubble-minh small')).toHaveText(/^\d\d:\d\d$/, { timeout: 15000 });
+  await expect(toast(page)).not.toContainText('Không đọc được');
+});
