@@ -22,6 +22,8 @@ const tai = (id: string, bac: number | null, o: Record<string, unknown> = {}) =>
 
 beforeEach(() => {
   napTrang();
+  // a device whose support package is settled: a switch goes where it is asked
+  localStorage.setItem('goi_v1', '1');
   NGHE.length = 0;
   ST.ME = an;
   [HERE.lat, HERE.lon] = GOC;

@@ -75,9 +75,9 @@ test.describe('home screen layout', () => {
         });
         await page.clock.install();
         await moTrang(page, '', HOST, { settings_v1: JSON.stringify({ homeCot: cot, scale, oBanDo: true, oNhac: true, oCam: true, oCamSo: 0 }) });
-        // the dongle connected before: the 25 s reconnection finds it
+        // the dongle connected before: the 25 s reconnection finds it, and the refreshes show its four readings
         await page.clock.fastForward(26000);
-        await expect(page.locator('.xe-the')).toHaveCount(4, { timeout: 15000 });
+        await expect.poll(async () => { await page.clock.fastForward(1400); return page.locator('.xe-the').count(); }, { timeout: 15000 }).toBe(4);
 
         // driving, guided by the maps app, a stop sign ahead
         await page.evaluate(() => (window as any).__sim.emit('MapsNav', 'nav', { quyen: true, gan: true, dan: true, cuLy: '1,2 km', re: 'Rẽ phải vào 国道14号 rồi đi tiếp tới cầu sông Hanami', conLai: '8 phút' }));

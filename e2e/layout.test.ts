@@ -72,7 +72,8 @@ test.describe('pull-to-refresh', () => {
 
   for (const [tu, den] of [[10, 120], [100, 400]] as const) {
     test(`a touch from ${tu} px to ${den} px does not reload`, async ({ page }) => {
-      await moTrang(page, 'home');
+      // a device whose support package is settled: a tap on the way opens no package screen
+      await moTrang(page, 'home', {}, { goi_v1: '1' });
       await danhDau(page);
       await keo(page, tu, den);
       await page.waitForTimeout(400);

@@ -1,4 +1,6 @@
-import { test, expect, moTrangXe } from './fixtures';
+import { test, expect, moTrangXe, noiPhone } from './fixtures';
+import { demoConfig } from '../servers/demo';
+import { toaDoThiTran } from '../servers/demodata/town';
 
 // The tablet page and the phone page joined over our Bluetooth relay: each
 // simulated host holds one end; the phone's hand (__sim.phone) posts
@@ -105,4 +107,19 @@ test('a call with a very long caller and five long buttons keeps every button on
     expect([x0 >= 0, y0 >= 0, x1 <= 1280, y1 <= 800], 'box ' + i).toEqual([true, true, true, true]);
     for (const [x2, y2, x3, y3] of hop.slice(i + 1)) expect(x0 < x3 && x2 < x1 && y0 < y3 && y2 < y1, 'boxes overlap').toBe(false);
   }
+});
+
+test('on the demo, whose host has no maps app, a route shared from the phone is guided in the application when its link names the destination, and a short link is said not to open', async ({ page }) => {
+  const { plugins, pluginsPhone, loTrinh } = demoConfig() as Record<string, unknown>;
+  const phone = await noiPhone(page, '5C:70:A3:E2:E0:09', { platform: 'web', plugins, pluginsPhone, loTrinh });
+  await expect(page.locator('#xeDuong')).not.toHaveText('');
+  const chia = (t: string) => phone.evaluate(x => (window as any).__sim.emit('ChiaSe', 'chiaSe', { text: x }), t);
+  const [lat, lon] = toaDoThiTran(850, 650);
+  await chia(`Đường tới bệnh viện: https://www.google.com/maps/dir/?api=1&destination=${lat},${lon}`);
+  await expect(phone.locator('#banh')).toHaveText('Đã gửi tuyến sang máy tính bảng');
+  await expect(page.locator('#keoTxt')).toHaveText(/^Đi đích — \d+,\d km, khoảng \d+ phút$/, { timeout: 10000 });
+  await expect(page.locator('html')).toHaveAttribute('data-dan', '1');
+  await chia('https://maps.app.goo.gl/AbC123');
+  await expect(page.locator('#keoTxt')).toHaveText('Không mở được tuyến này: không có Google Maps để mở, đường dẫn lại không ghi điểm đến');
+  // the network rule of every browser test checks that nothing went to the maps host
 });

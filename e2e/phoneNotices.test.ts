@@ -84,29 +84,28 @@ test('a call button the phone gave without its index keeps the card and tells th
   expect(await phone.evaluate(() => (window as any).__sim.phone.bam())).toEqual([]);
 });
 
-for (const cot of [1, 2]) {
-  test(`on the demo (${cot} column${cot > 1 ? 's' : ''}), a notice pops up clear of the speed and the limit and is shown and read in a short form of its own text`, async ({ page }) => {
+for (const [cot, scale] of [[1, 100], [2, 100], [1, 130], [2, 130]]) {
+  test(`on the demo (${cot} column${cot > 1 ? 's' : ''}, text ${scale} %), a notice pops up clear of what the driver reads on the home screen and is shown and read in a short form of its own text`, async ({ page }) => {
     await giongTrang(page, -1);
     const { plugins, pluginsPhone, khoa, loTrinh } = demoConfig() as Record<string, unknown>;
-    const phone = await noiPhone(page, '5C:70:A3:E2:E1:1' + cot, { platform: 'web', plugins, pluginsPhone, khoa, loTrinh }, { settings_v1: JSON.stringify({ homeCot: cot }) });
+    const phone = await noiPhone(page, `5C:70:A3:E2:E1:${cot}${scale % 100 ? 3 : 0}`, { platform: 'web', plugins, pluginsPhone, khoa, loTrinh }, { settings_v1: JSON.stringify({ homeCot: cot, scale }) });
     await expect(page.locator('html')).toHaveAttribute('data-di', '1');
+    await expect(page.locator('#xeRe')).toBeVisible();
     await phone.evaluate(() => (window as any).__sim.phone.thongBao({ goiApp: 'com.zing.zalo', tieu: 'Lan', noi: 'Tối nay anh về sớm nhé, em nấu phở' }));
     await expect(page.locator('#tbPopTit')).toHaveText('Lan nhắn: Tối nay anh về sớm nhé, em nấu phở');
     await expect.poll(() => page.evaluate(() => (window as any).__noiTrang.map((u: { text: string }) => u.text)))
       .toContain('Zalo. Lan nhắn: Tối nay anh về sớm nhé, em nấu phở');
     // measured where the popup comes to rest, after it slid in
     await page.locator('#tbPop').evaluate(e => Promise.all(e.getAnimations().map(a => a.finished)));
-    const hop = await page.evaluate(() => ['#tbPop', '.xe-chay .xe-phai', '.xe-chay .xe-trai', '#xeOBd', '#xeCot'].map(s => {
-      const e = document.querySelector(s);
-      const r = e?.getBoundingClientRect();
-      return r && r.width ? [r.left, r.top, r.right, r.bottom] : null;
-    }));
-    const [pop, ...khac] = hop;
-    expect(pop, 'the popup shows').not.toBeNull();
-    for (const [i, b] of khac.entries()) {
-      if (!b) continue;
-      expect(pop![0] < b[2] && b[0] < pop![2] && pop![1] < b[3] && b[1] < pop![3], 'the popup overlaps box ' + i + ': ' + JSON.stringify(hop)).toBe(false);
-    }
-    await page.screenshot({ path: `test-results/phone-notice-home-${cot}.png` });
+    // with two columns the map fills the right column, and the popup lies on it (not on its controls)
+    const { pop, hop } = await page.evaluate(chon => {
+      const r = (e: Element) => { const b = e.getBoundingClientRect(); return [b.left, b.top, b.right, b.bottom]; };
+      const thay = [...document.querySelectorAll(chon)]
+        .filter(e => e.getClientRects().length > 0);
+      return { pop: r(document.getElementById('tbPop')!), hop: thay.map(e => ({ id: e.id || e.className, b: r(e) })) };
+    }, '#xeToc, #xeBien, #xeDuong, #xeRe, #xeTiles .xe-the, #xeOBd .xe-didau, #xeCot .xe-o' + (cot === 1 ? ', #xeOBd' : ''));
+    const chong = hop.filter(({ b }) => pop[0] < b[2] && b[0] < pop[2] && pop[1] < b[3] && b[1] < pop[3]);
+    expect(chong, 'what the popup covers').toEqual([]);
+    await page.screenshot({ path: `test-results/phone-notice-home-${cot}-${scale}.png` });
   });
 }

@@ -4,6 +4,8 @@ const toast = vi.fn(), ghi = vi.fn(), guiTuyen = vi.fn(), xoaChuyenTiep = vi.fn(
 vi.mock('../shell/toast', () => ({ toastLine: (t: string) => toast(t) }));
 vi.mock('../shell/log', () => ({ ghi: (...a: unknown[]) => ghi(...a), loiChu: (e: unknown) => (e as Error)?.message ?? String(e) }));
 vi.mock('../cloud/db', () => ({ guiTuyen: (...a: unknown[]) => guiTuyen(...a), xoaChuyenTiep: (...a: unknown[]) => xoaChuyenTiep(...a) }));
+const tinhTuyen = vi.fn(async () => true);
+vi.mock('./guidance', () => ({ nvTinhTuyen: (...a: unknown[]) => tinhTuyen(...(a as [])) }));
 
 const { ST } = await import('../shell/state');
 const L = await import('./sharedLinks');
@@ -14,7 +16,7 @@ const moUrl = vi.fn(), mo = vi.fn(), coMaps = vi.fn();
 const moNgoai = vi.fn();
 
 beforeEach(() => {
-  toast.mockClear(); ghi.mockClear(); guiTuyen.mockReset(); xoaChuyenTiep.mockReset(); moUrl.mockReset(); mo.mockReset(); coMaps.mockReset(); moNgoai.mockReset();
+  toast.mockClear(); ghi.mockClear(); tinhTuyen.mockClear(); guiTuyen.mockReset(); xoaChuyenTiep.mockReset(); moUrl.mockReset(); mo.mockReset(); coMaps.mockReset(); moNgoai.mockReset();
   window.__simHost = { platform: 'android', plugins: { MoMaps: { moUrl, mo, coMaps } } };
   vi.stubGlobal('open', moNgoai);
   ST.ME = ME;
@@ -67,31 +69,58 @@ describe('a shared text', () => {
 });
 
 describe('opening a route', () => {
+  const NGAN = 'https://maps.app.goo.gl/a';
+  const DIR = 'https://www.google.com/maps/dir/?api=1&destination=35.7185,139.9355';
   it.each([
-    // answer of moUrl, log extra, opened as an outside page
-    [{ co: true, chia: true }, 'được · chia đôi màn', false],
-    [{ co: false }, 'KHÔNG được', true],
-  ])('moUrl answering %j logs %s', async (dap, extra, ngoai) => {
+    // answer of moUrl, the link, log extra, routed in the application to
+    [{ co: true, chia: true }, DIR, 'được · chia đôi màn', null],
+    [{ co: false }, DIR, 'KHÔNG được', { ten: '', lat: 35.7185, lon: 139.9355 }],
+    [{ co: false }, NGAN, 'KHÔNG được', null],
+  ])('moUrl answering %j for %s logs %s; routed in the application to %j', async (dap, url, extra, dich) => {
     moUrl.mockResolvedValue(dap);
-    await L.moTuyen({ url: 'https://maps.app.goo.gl/a', id: 'i1' });
+    await L.moTuyen({ url, id: 'i1' });
     expect(toast).toHaveBeenCalledWith('Điện thoại vừa gửi một tuyến — đang mở Google Maps');
     expect(ghi).toHaveBeenCalledWith('tuyen', 'mở Maps', extra);
-    expect(moNgoai).toHaveBeenCalledTimes(ngoai ? 1 : 0);
+    expect(tinhTuyen.mock.calls).toEqual(dich ? [[dich]] : []);
+    expect(moNgoai).not.toHaveBeenCalled();
     expect(xoaChuyenTiep).toHaveBeenCalledWith('u1', 'tuyen', 'i1');
   });
 
-  it('a route from the phone (no id) deletes nothing; without the plugin it opens as an outside page', async () => {
+  it('without a maps app that takes it, a link naming no destination is said not to open; no outside page is opened', async () => {
     window.__simHost = { platform: 'android', plugins: {} };
-    await L.moTuyen({ url: 'https://maps.app.goo.gl/a' });
-    expect(ghi).toHaveBeenCalledWith('tuyen', 'KHONG co plugin MoMaps', 'mở trang ngoài');
-    expect(moNgoai).toHaveBeenCalledWith('https://maps.app.goo.gl/a', '_blank', 'noopener');
+    await L.moTuyen({ url: NGAN });
+    expect(ghi).toHaveBeenCalledWith('tuyen', 'KHONG co plugin MoMaps', 'dẫn đường trong xe');
+    expect(toast).toHaveBeenLastCalledWith('Không mở được tuyến này: không có Google Maps để mở, đường dẫn lại không ghi điểm đến');
+    moUrl.mockRejectedValue(new Error('bridge'));
+    window.__simHost = { platform: 'android', plugins: { MoMaps: { moUrl, mo, coMaps } } };
+    await L.moTuyen({ url: 'https://www.google.co.jp/maps/place/%E7%97%85%E9%99%A2/@35.7,139.9,17z/data=!3m1!4b1!4m6!3m5!3d35.7123!4d139.9456' });
+    expect(tinhTuyen).toHaveBeenCalledWith({ ten: '病院', lat: 35.7123, lon: 139.9456 });
+    expect(moNgoai).not.toHaveBeenCalled();
     expect(xoaChuyenTiep).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['https://maps.google.com/?q=35.68,139.76', [35.68, 139.76]],
+    ['https://maps.google.com/maps?daddr=35.1,+136.9&saddr=35,136', [35.1, 136.9]],
+    ['https://www.google.com/maps/search/?api=1&query=35.5%2C139.5', [35.5, 139.5]],
+    ['https://www.google.com/maps/dir/35.6,139.7/35.65,139.75/@35.62,139.72,13z', [35.65, 139.75]],
+    ['https://www.google.com/maps/dir/35.6,139.7/Tokyo+Station/', null],
+    ['https://www.google.com/maps/place/Lawson/@35.7,139.9,17z', [35.7, 139.9]],
+    ['https://www.google.com/maps/search/35.17,+136.88', [35.17, 136.88]],
+    ['https://www.google.com/maps/@35.7,139.9,15z', null],
+    ['https://www.google.com/maps/dir/?api=1&destination=Tokyo+Station', null],
+    ['https://maps.google.com/?q=95,139', null],
+    ['https://maps.app.goo.gl/AbC123', null],
+  ])('the destination of %s is %j', (url, d) => {
+    const r = L.dichTuLink(url);
+    expect(r ? [r.lat, r.lon] : null).toEqual(d);
   });
 
   it('a link that is not a Maps link opens nothing, and its inbox item goes', async () => {
     await L.moTuyen({ url: 'https://evil.example/maps.google.com', id: 'i2' });
     expect(moUrl).not.toHaveBeenCalled();
     expect(moNgoai).not.toHaveBeenCalled();
+    expect(tinhTuyen).not.toHaveBeenCalled();
     expect(xoaChuyenTiep).toHaveBeenCalledWith('u1', 'tuyen', 'i2');
   });
 });

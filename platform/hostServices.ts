@@ -49,7 +49,3 @@ export function khiCoMangLai(fn: () => void): void {
     .catch(() => { /* no such event here */ });
 }
 
-/** Opens an address as an outside page (the system browser); failures are ignored. */
-export function moTrangNgoai(url: string): void {
-  try { window.open(url, '_blank', 'noopener'); } catch { /* ignored */ }
-}

@@ -79,7 +79,7 @@ describe('tiles and layout', () => {
   });
 
   it('the taps: map tile, "Đi đâu?", camera tile and the note open their screens', () => {
-    // a stored package: the run's first switch would otherwise open the package screen 500 ms later, inside a later test
+    // a device whose support package is settled: the run's first switch goes where it is asked
     localStorage.setItem('goi_v1', '{}');
     ganXeOs();
     const mo: string[] = [];

@@ -16,12 +16,14 @@ beforeEach(async () => {
 afterEach(() => vi.useRealTimers());
 
 describe('first-run package check', () => {
-  it('the first switch to "set" with nothing under goi_v1 opens "goi" 500 ms later and starts the download', () => {
+  it('the first switch to "set" with nothing under goi_v1 opens "goi" in its place, never drawing "set", and starts the download', () => {
+    const drawn: string[] = [];
+    R.ROUTER_HOOKS.render = () => { drawn.push(ST.mode); };
     R.goto('set');
-    vi.advanceTimersByTime(499);
-    expect(ST.mode).toBe('set');
-    expect(tai).not.toHaveBeenCalled();
-    vi.advanceTimersByTime(1);
+    expect(ST.mode).toBe('goi');
+    expect(drawn).toEqual(['goi']);
+    expect(tai).toHaveBeenCalledTimes(1);
+    vi.advanceTimersByTime(1000);
     expect(ST.mode).toBe('goi');
     expect(tai).toHaveBeenCalledTimes(1);
   });
@@ -29,7 +31,6 @@ describe('first-run package check', () => {
   it('a first switch to "goi" does not count: leaving it for home brings it back once', () => {
     R.goto('goi');
     R.goto('home');
-    vi.advanceTimersByTime(500);
     expect(ST.mode).toBe('goi');
     R.goto('home');
     vi.advanceTimersByTime(1000);
@@ -43,18 +44,14 @@ describe('first-run package check', () => {
   ])('with %s the first switch leads to %s', (_t, chuanBi, mode) => {
     chuanBi();
     R.goto('home');
-    vi.advanceTimersByTime(500);
     expect(ST.mode).toBe(mode);
   });
 
-  it('a switch to login leaves the check pending; a later switch made before the jump still gets it', () => {
+  it('a switch to login leaves the check pending; the next switch gets it', () => {
     R.goto('login');
     vi.advanceTimersByTime(1000);
     expect(ST.mode).toBe('login');
-    R.goto('home');
-    vi.advanceTimersByTime(200);
     R.goto('trip');
-    vi.advanceTimersByTime(300);
     expect(ST.mode).toBe('goi');
   });
 });

@@ -43,6 +43,16 @@ export const ROUTER_HOOKS = {
 const buocMan = (f: () => void, ten: string): void => buoc('man ' + ten, f);
 
 export function goto(key: ModeKey): void {
+  // the first switch of a run on a device that never settled the support
+  // package opens its screen in place of the one asked for, which therefore
+  // never shows first
+  let taiGoi = false;
+  if (!goiDaHoi && key !== 'login' && key !== 'goi') {
+    goiDaHoi = true;
+    let goi: string | null = null;
+    try { goi = kvDoc('goi_v1'); } catch { goi = null; }
+    if (!goi) { key = 'goi'; taiGoi = true; }
+  }
   ghi('man', key);
   buocMan(ROUTER_HOOKS.dongPopup, 'dongPopup');
   ST.mode = key;
@@ -53,10 +63,5 @@ export function goto(key: ModeKey): void {
   if (rieng) for (const [ten, f] of Object.entries(rieng)) buocMan(f, ten);
   buocMan(ROUTER_HOOKS.drawStage, 'drawStage');
   if (key === 'msg') buocMan(ROUTER_HOOKS.renderChats, 'renderChats');
-  if (!goiDaHoi && key !== 'login' && key !== 'goi') {
-    goiDaHoi = true;
-    let goi: string | null = null;
-    try { goi = kvDoc('goi_v1'); } catch { goi = null; }
-    if (!goi) setTimeout(() => { goto('goi'); buocMan(GOI.batDauTai, 'batDauTai'); }, 500);
-  }
+  if (taiGoi) buocMan(GOI.batDauTai, 'batDauTai');
 }
