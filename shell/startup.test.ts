@@ -70,6 +70,7 @@ describe('start pass', () => {
   });
 
   it('a screen key typed into the open page\'s address opens that screen; flags and unknown words change nothing', async () => {
+    localStorage.setItem('goi_v1', '{"v":1}'); // the support package settled: no first-run screen in between
     const { ST } = await khoiDong('');
     const doiDiaChi = (frag: string): void => {
       (window as unknown as { happyDOM: { setURL(u: string): void } }).happyDOM.setURL('http://127.0.0.1/index.html#' + frag);
