@@ -2,9 +2,9 @@
 import { ST } from '../shell/state';
 import * as DB from './db';
 import * as AUTH from './auth';
-import { ganManDangNhap } from './loginScreen';
+import { ganManDangNhap, xoaForm } from './loginScreen';
 import { ganDongTaiKhoan } from './accountRows';
-import { batDauTheoDoi } from './gate';
+import { ACCOUNT_HOOKS, batDauTheoDoi } from './gate';
 
 /** Module start: nobody is signed in until the watcher says so. */
 export function batDauTaiKhoan(): void {
@@ -14,6 +14,7 @@ export function batDauTaiKhoan(): void {
 /** Wiring: the login screen, the account rows, then the sign-in watcher. */
 export function ganManTaiKhoan(): void {
   ganManDangNhap();
+  ACCOUNT_HOOKS.xoaForm = xoaForm;
   ganDongTaiKhoan();
   batDauTheoDoi();
   // The simulated host of the demo and the browser tests reaches the cloud modules here.

@@ -29,26 +29,32 @@ describe('the area picker', () => {
     expect(areaPathNow()).toEqual([]);
     datArea(TREE);
     renderArea();
-    expect(list()).toHaveLength(9);
-    expect(daBam()).toEqual(['関東']);
+    // the nine regions, then the whole of Kantō and its seven prefectures
+    expect(list()).toHaveLength(17);
+    expect(daBam()).toEqual(['関東', 'Cả 関東']);
     expect(crumb().textContent).toBe('関東 Kantō');
     expect(document.getElementById('arealist')!.style.opacity).toBe('0.45');
     expect([areaPathNow(), areaSel(), areaLabel()]).toEqual([['Kantō'], 'Kantō', 'Quanh đây 10 km']);
   });
 
-  it('a region jumps to its first prefecture with the whole prefecture pressed; the crumb goes back', () => {
+  it('a region is picked as a whole and lists its prefectures; the crumb goes back from a prefecture', () => {
     datArea(TREE);
     renderArea();
     nut('東北').click();
     expect(PICK.areaNear).toBe(false);
+    expect(areaPathNow()).toEqual(['Tōhoku']);
+    expect(daBam()).toEqual(['東北', 'Cả 東北']);
+    expect(nut('Cả 東北').querySelector('small')!.textContent).toBe('6 tỉnh');
+    expect(list().slice(10).map(b => b.firstChild?.textContent)).toEqual(['青森県', '岩手県', '宮城県', '秋田県', '山形県', '福島県']);
+    expect(document.getElementById('nearSub')!.textContent).toBe('Đang lọc theo 東北 Tōhoku');
+    expect(doi).toBe(1);
+    nut('青森県').click();
     expect(areaPathNow()).toEqual(['Tōhoku', '青森県']);
     expect(daBam()).toEqual(['青森県', 'Cả 青森県']);
     expect(nut('Cả 青森県').querySelector('small')!.textContent).toBe('40 nơi');
-    expect(document.getElementById('nearSub')!.textContent).toBe('Đang lọc theo 青森県');
-    expect(doi).toBe(1);
     (crumb().querySelector('button') as HTMLButtonElement).click();
     expect(areaPathNow()).toEqual(['Tōhoku']);
-    expect(daBam()).toEqual(['東北']);
+    expect(daBam()).toEqual(['東北', 'Cả 東北']);
     expect(areaLabel()).toBe('東北 Tōhoku');
   });
 

@@ -3,7 +3,7 @@
 // What the feed's "near" tab shows, and the area every post and ride is filed
 // under, come from here.
 //
-//   region level      crumb: 関東 Kantō            list: the 9 regions
+//   region level      crumb: 関東 Kantō            list: regions, ─, Cả 関東, its prefectures
 //   prefecture level  crumb: [関東] › 東京都        list: prefectures, ─, Cả 東京都, municipalities
 //   municipality      crumb: [関東] › [東京都] › 港区  list: municipalities
 import { press } from '../shell/dom';
@@ -104,6 +104,9 @@ function nut(kj: string, nho: string, pressed: boolean, fn: () => void, cls = 'a
   return b;
 }
 
+/** Set by a pick in the list that lists what lies inside it: the list then opens at "Cả …". */
+let moTrong = false;
+
 /** Applies a change, draws again and tells the feed. */
 function doi(f: () => void): void {
   f();
@@ -136,17 +139,25 @@ export function renderArea(): void {
   if (crumb) veCrumb(crumb, r);
   list.textContent = '';
   const roi = (f: () => void) => () => doi(() => { PICK.areaNear = false; f(); });
+  // a region or a prefecture picked in the list: what lies inside it follows its siblings
+  const vao = (f: () => void) => roi(() => { f(); moTrong = true; });
   if (!p) {
-    AREA.forEach((x, i) => list.append(nut(x.kj, x.rm, i === PICK.aRegion,
-      roi(() => { PICK.aRegion = i; PICK.aPref = x.p.length ? 0 : -1; PICK.aCity = -1; }))));
+    AREA.forEach((x, i) => list.append(nut(x.kj, x.rm, i === PICK.aRegion, vao(() => { PICK.aRegion = i; PICK.aPref = -1; PICK.aCity = -1; }))));
+    list.append(document.createElement('hr'));
+    list.append(nut('Cả ' + r.kj, r.p.length + ' tỉnh', true, roi(() => { PICK.aPref = -1; })));
+    r.p.forEach((x, i) => list.append(nut(x.kj, x.rm, false, vao(() => { PICK.aPref = i; PICK.aCity = -1; }))));
   } else if (PICK.aCity < 0) {
-    r.p.forEach((x, i) => list.append(nut(x.kj, x.rm, i === PICK.aPref, roi(() => { PICK.aPref = i; PICK.aCity = -1; }))));
+    r.p.forEach((x, i) => list.append(nut(x.kj, x.rm, i === PICK.aPref, vao(() => { PICK.aPref = i; PICK.aCity = -1; }))));
     list.append(document.createElement('hr'));
     list.append(nut('Cả ' + p.kj, p.c.length + ' nơi', true, roi(() => { PICK.aCity = -1; })));
     p.c.forEach((c, i) => list.append(nut(c, '', false, roi(() => { PICK.aCity = i; }))));
   } else {
     p.c.forEach((c, i) => list.append(nut(c, '', i === PICK.aCity, roi(() => { PICK.aCity = i; }))));
   }
+  // scrolled so that "Cả …" and what follows it stand at the top, or back to the top
+  const ca = moTrong ? list.querySelector('hr')?.nextElementSibling : null;
+  list.scrollTop = ca ? list.scrollTop + ca.getBoundingClientRect().top - list.getBoundingClientRect().top : 0;
+  moTrong = false;
   const mo = PICK.areaNear ? '0.45' : '1';
   list.style.opacity = mo;
   if (crumb) crumb.style.opacity = mo;

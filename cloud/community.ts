@@ -36,6 +36,9 @@ export function ganCommunity(): void {
   on('tbSave', () => commGo('save'));
   on('tbHopThu', () => goto('msg'));
   on('tbDiChung', () => goto('ride'));
+  // the messages and ride screens lead back to the feed
+  on('msgVe', () => goto('comm'));
+  on('rideVe', () => goto('comm'));
   on('composeBtn', () => openSheet('post'));
   on('composeBtn2', () => openSheet('post'));
   for (const [id, tag] of NHANH) document.getElementById(id)?.addEventListener('click', () => openSheet('post', tag));

@@ -14,7 +14,8 @@ export type Ban = DocumentData & { id: string };
 export type NgheDs = (ds: Ban[] | null, loi?: unknown) => void;
 export type BoNghe = () => void;
 
-export interface FeedContext { uid: string; saved: string[]; area: string }
+/** The feed's query context; `areaPath` is the picked area from the top ([] for every area). */
+export interface FeedContext { uid: string; saved: string[]; areaPath: readonly string[] }
 export interface NguoiChat { uid: string; name: string }
 /** The fields of a finished trip that its cloud copy is built from. */
 export interface TripIn {
@@ -99,7 +100,19 @@ export async function toggleSave(uid: string, postId: string, on: boolean): Prom
 
 // ---- community
 
-/** The feed's live query by tab: "me", "save", "qa", else "near" (filtered by area when one is given). */
+/**
+ * The "near" posts filed inside an area, by the path every post carries
+ * ([region rm, prefecture kj, municipality], cut at the level it was filed
+ * under): a region or a prefecture is named once in Japan, so its name in the
+ * path finds what lies inside it; a municipality's name may recur in another
+ * prefecture, so it is matched together with its prefecture.
+ */
+function trongVung(m: DocsPart, path: readonly string[]): import('firebase/firestore').QueryFieldFilterConstraint[] {
+  if (path.length >= 3) return [m.where('area', '==', path[2]), m.where('areaPath', 'array-contains', path[1])];
+  return path.length ? [m.where('areaPath', 'array-contains', path[path.length - 1])] : [];
+}
+
+/** The feed's live query by tab: "me", "save", "qa", else "near" (inside the context's area when one is given). */
 export async function watchPosts(tab: string, ctx: FeedContext, cb: NgheDs): Promise<BoNghe> {
   const ids = daLuuMoiNhat(ctx.saved ?? []);
   if ((tab === 'me' && !ctx.uid) || (tab === 'save' && !ids.length)) { cb([]); return khong; }
@@ -109,9 +122,7 @@ export async function watchPosts(tab: string, ctx: FeedContext, cb: NgheDs): Pro
     if (tab === 'me') return m.query(posts, m.where('uid', '==', ctx.uid), ...moi);
     if (tab === 'save') return m.query(posts, m.where(m.documentId(), 'in', ids));
     if (tab === 'qa') return m.query(posts, m.where('tab', '==', 'qa'), ...moi);
-    return ctx.area
-      ? m.query(posts, m.where('tab', '==', 'near'), m.where('area', '==', ctx.area), ...moi)
-      : m.query(posts, m.where('tab', '==', 'near'), ...moi);
+    return m.query(posts, m.where('tab', '==', 'near'), ...trongVung(m, ctx.areaPath ?? []), ...moi);
   }, cb);
 }
 

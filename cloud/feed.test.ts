@@ -9,7 +9,7 @@ const { napTrang } = await import('../tools/testPage');
 const { ST, HERE } = await import('../shell/state');
 const db = await import('./db');
 const { FEED, subFeed, commGo, renderFeed, feedList, datDaLuu } = await import('./feed');
-const { PICK } = await import('./area');
+const { PICK, datArea } = await import('./area');
 const { m, GOC } = await import('../roaddata/fixtures');
 
 const an = { uid: 'an', name: 'Lê An', email: 'an@x.test', photo: '', isSuperAdmin: false };
@@ -51,15 +51,21 @@ describe('the feed', () => {
     expect(feedList().map(p => p.id)).toEqual(['a', 'b', 'c']);
   });
 
-  it('the near query carries the picked area only outside the 10 km mode; the saved tab its ids', () => {
+  it('the near query carries the picked area\'s path only outside the 10 km mode; the saved tab its ids', () => {
+    datArea([{ kj: '北海道', rm: 'Hokkaidō', p: [] }, { kj: '東北', rm: 'Tōhoku', p: [] },
+      { kj: '関東', rm: 'Kantō', p: [{ kj: '東京都', rm: 'Tōkyō', c: ['千代田区', '府中市'] }] }]);
     subFeed();
-    expect(nghe('posts').args).toEqual(['near', { uid: 'an', saved: [], area: '' }]);
+    expect(nghe('posts').args).toEqual(['near', { uid: 'an', saved: [], areaPath: [] }]);
     PICK.areaNear = false;
     subFeed();
-    expect(nghe('posts').args[1]).toMatchObject({ area: '' });
+    expect(nghe('posts').args[1]).toMatchObject({ areaPath: ['Kantō'] });
+    Object.assign(PICK, { aPref: 0, aCity: 1 });
+    subFeed();
+    expect(nghe('posts').args[1]).toMatchObject({ areaPath: ['Kantō', '東京都', '府中市'] });
     datDaLuu(['p1', 'p2']);
     commGo('save');
-    expect(nghe('posts').args).toEqual(['save', { uid: 'an', saved: ['p1', 'p2'], area: '' }]);
+    expect(nghe('posts').args).toEqual(['save', { uid: 'an', saved: ['p1', 'p2'], areaPath: [] }]);
+    datArea([]);
     expect(document.getElementById('tbSave')!.getAttribute('aria-current')).toBe('true');
     expect(document.getElementById('tbNear')!.getAttribute('aria-current')).toBe('false');
   });

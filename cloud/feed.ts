@@ -14,7 +14,7 @@ import {
   watchPosts, toggleLike, toggleSave, addComment, openDirect, removePost, initials, maLoi, chu,
   type Ban, type BoNghe,
 } from './db';
-import { PICK, areaLabel, areaSel } from './area';
+import { PICK, areaLabel, areaPathNow } from './area';
 
 export type CommTab = 'near' | 'qa' | 'me' | 'save';
 
@@ -56,7 +56,7 @@ export function subFeed(): void {
   const me = ST.ME;
   if (!me) { FEED.POSTS = []; renderFeed(); return; }
   const tab = FEED.commTab;
-  const ctx = { uid: me.uid, saved: [...FEED.SAVED], area: tab === 'near' && !PICK.areaNear ? areaSel() : '' };
+  const ctx = { uid: me.uid, saved: [...FEED.SAVED], areaPath: tab === 'near' && !PICK.areaNear ? areaPathNow() : [] };
   watchPosts(tab, ctx, (ds, loi) => {
     if (lan !== ve) return;
     if (!ds) {

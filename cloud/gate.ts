@@ -28,6 +28,8 @@ export const ACCOUNT_HOOKS = {
   subFeed: empty, subChats: empty, subRides: empty, subInbox: empty,
   /** Merges the cloud copy of the favourites into the device's (signed in only). */
   hayNghe: empty,
+  /** Empties the login form (a user has signed out or deleted the account). */
+  xoaForm: empty,
 };
 
 let boHoSo: BoNghe | null = null;
@@ -91,6 +93,7 @@ export function applyUser(): void {
 
 /** The sign-in watcher's callback, the only writer of ME. */
 export function khiDoiNguoi(u: UserRecord | null): void {
+  const truoc = ST.ME;
   ST.ME = u;
   datNguoiGhiLog(u?.uid ?? '');
   LOG.ghi('dang-nhap', u ? u.email : 'chưa đăng nhập');
@@ -100,6 +103,8 @@ export function khiDoiNguoi(u: UserRecord | null): void {
     if (ST.mode === 'login') goto('home');
   } else {
     kvXoa(DA_DANG_NHAP);
+    // what the signed-out user typed stays with nobody; a form typed before the first answer stays
+    if (truoc) ACCOUNT_HOOKS.xoaForm();
     if (ST.mode !== 'login') goto('login');
   }
 }

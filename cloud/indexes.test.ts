@@ -37,15 +37,16 @@ function canChiMuc(teo: Teo[]): string[] | null {
 
 describe('indexes', () => {
   it('each composite query of the feed, chats, messages, rides and inboxes has its index', async () => {
-    const ctx = { uid: 'u', saved: ['a'], area: '' };
+    const ctx = { uid: 'u', saved: ['a'], areaPath: [] };
     for (const tab of ['near', 'qa', 'me', 'save']) await db.watchPosts(tab, ctx, () => {});
-    await db.watchPosts('near', { ...ctx, area: 'Kantō' }, () => {});
+    // a region, a prefecture and a municipality
+    for (const areaPath of [['Kantō'], ['Kantō', '東京都'], ['Kantō', '東京都', '府中市']]) await db.watchPosts('near', { ...ctx, areaPath }, () => {});
     await db.watchChats('u', () => {});
     await db.watchMessages('c', () => {});
     await db.watchRides(() => {});
     await db.watchTuyen('u', () => {});
     await db.watchNhac('u', () => {});
-    expect(HOI.ds.length).toBe(10);
+    expect(HOI.ds.length).toBe(12);
     const thieu = HOI.ds.map(q => ({ q, can: canChiMuc(q.teo) })).filter(({ q, can }) => can && !CHI_MUC.some(i =>
       i.collectionGroup === q.nhom && i.fields.map(f => f.fieldPath + ':' + (f.arrayConfig ?? f.order)).join() === can.join()));
     expect(thieu.map(({ q, can }) => q.nhom + ' ' + can!.join(', '))).toEqual([]);

@@ -55,6 +55,28 @@ function doiMat(oNhap: string, nut: string): void {
   b.setAttribute('aria-label', ro ? 'Ẩn mật khẩu' : 'Hiện mật khẩu');
 }
 
+/** Hides a password field's text again and releases its eye. */
+function anMat(oNhap: string, nut: string): void {
+  const i = o(oNhap), b = o(nut);
+  if (i) i.type = 'password';
+  press(b, false);
+  b?.setAttribute('aria-label', 'Hiện mật khẩu');
+}
+
+/** Empties the password fields: a password never stays in the page once it has been used. */
+function xoaMatKhau(): void {
+  for (const id of ['inPass', 'inPass2']) { const i = o(id); if (i) i.value = ''; }
+  anMat('inPass', 'eyePass');
+  anMat('inPass2', 'eyePass2');
+}
+
+/** Back to the form of a start: every field empty, sign-in mode (after a sign-out or a deletion). */
+export function xoaForm(): void {
+  xoaMatKhau();
+  for (const id of ['inName', 'inMail']) { const i = o(id); if (i) i.value = ''; }
+  datCheDo(false);
+}
+
 function khoa(chu: string): void {
   dangBan = true;
   const lop = o('authLoad');
@@ -121,6 +143,7 @@ function doAuth(): void {
   khoa(dangKy ? 'Đang tạo tài khoản…' : 'Đang đăng nhập…');
   (dangKy ? signUpEmail(name, email, pw) : signInEmail(email, pw)).then(u => {
     moKhoa();
+    xoaMatKhau();
     toastLine('Xin chào ' + (u.displayName || email));
   }, (e: Loi) => {
     moKhoa();

@@ -78,6 +78,23 @@ describe('direct messages', () => {
     expect(toast()).toMatch(/^Tin mới/);
   });
 
+  it('each sign-in counts afresh: the unread chats it finds raise no alert, whatever the previous sign-in counted', () => {
+    vi.mocked(speech.say).mockClear();
+    subChats();
+    nghe('chats').cb([chat('b', 100, 'b'), chat('c', 50, 'c')]); // opens b; c unread
+    for (const ai of ['an', 'binh']) {
+      ST.ME = null;
+      subChats();
+      ST.ME = { ...an, uid: ai };
+      subChats();
+      const ds = [chat('d', 300, 'd'), chat('e', 200, 'e'), chat('c', 50, 'c')].map(c => ({ ...c, members: [ai, 'x'] }));
+      nghe('chats').cb(ds); // opens d; e and c unread: more than before, yet the first count of this sign-in
+      expect(speech.say).not.toHaveBeenCalled();
+    }
+    nghe('chats').cb([chat('f', 400, 'f'), chat('d', 300, 'd'), chat('e', 200, 'e'), chat('c', 50, 'c')]);
+    expect(speech.say).toHaveBeenCalledTimes(1);
+  });
+
   it('a pending chat opens at the next delivery; a new message in the open chat is read there at once', () => {
     subChats();
     const n = nghe('chats');

@@ -30,7 +30,7 @@ let veDs = 0;
 let veTin = 0;
 /** The open chat whose thread waits for the store to take the chat itself, or "". */
 let choThread = '';
-/** Unread chats at the previous alert run; -1 until the first count of the run. */
+/** Unread chats at the previous alert run; -1 until the first count of a sign-in. */
 let soCu = -1;
 
 
@@ -76,10 +76,16 @@ function dongThread(): void {
   MSG.MSGS = [];
 }
 
-/** Closes the list listener and subscribes again (signed out: drops every list and chat). */
+/**
+ * Closes the list listener and subscribes again (signed out: drops every list
+ * and chat). Each sign-in counts its unread chats afresh, as a start does: the
+ * chats already unread then raise no alert, and the count of an earlier
+ * sign-in, of this account or another, plays no part.
+ */
 export function subChats(): void {
   unsubChats?.();
   unsubChats = null;
+  soCu = -1;
   const lan = ++veDs;
   const me = ST.ME;
   if (!me) {

@@ -121,6 +121,21 @@ test.describe('signed in', () => {
     await expect(man(page)).toHaveAttribute('data-mode', 'login');
   });
 
+  test('after a sign-out the login form is empty and in sign-in mode; a used password never stays in it', async ({ page }) => {
+    await moTrang(page, '', {}, DA_CO_GOI);
+    await dangKy(page, 'Người Ra', emailMoi('ra'));
+    await expect(page.locator('#inPass')).toHaveValue('');
+    await expect(page.locator('#inPass2')).toHaveValue('');
+    await page.evaluate(() => { location.hash = 'comm'; });
+    await page.click('#btnLogout');
+    await page.click('#hoiLam');
+    await expect(man(page)).toHaveAttribute('data-mode', 'login');
+    await expect.poll(() => page.evaluate(() => localStorage.getItem('da_dang_nhap'))).toBeNull();
+    for (const o of ['#inName', '#inMail', '#inPass', '#inPass2']) await expect(page.locator(o)).toHaveValue('');
+    await expect(page.locator('#tabIn')).toHaveAttribute('aria-pressed', 'true');
+    await expect(page.locator('#fName')).toBeHidden();
+  });
+
   test('deleting the account removes its documents and files, then the account', async ({ page }) => {
     await moTrang(page, '', {}, DA_CO_GOI);
     const email = emailMoi('xoa');
@@ -138,7 +153,8 @@ test.describe('signed in', () => {
       await db.addRide({ uid: u, name: 'Người Xoá', from: 'A', to: 'B', whenText: 'mai', seats: 2, text: '', fromLat: null, fromLon: null, areaPath: [], area: '' });
     }, uid);
     expect(await tepCua(uid)).toHaveLength(1);
-    await moLai(page, 'set');
+    // as the driver goes there, in the same page as the sign-up
+    await page.evaluate(() => { location.hash = 'set'; });
     await expect(page.locator('#acctTit')).toHaveText('Người Xoá');
     await page.click('#setNav [data-sec="acct"]');
     page.once('dialog', d => void d.accept());
@@ -146,6 +162,7 @@ test.describe('signed in', () => {
     await expect(toast(page)).toHaveText('Đã xoá tài khoản', { timeout: 15000 });
     await expect(man(page)).toHaveAttribute('data-mode', 'login');
     await expect.poll(() => page.evaluate(() => localStorage.getItem('da_dang_nhap'))).toBeNull();
+    for (const o of ['#inName', '#inMail', '#inPass', '#inPass2']) await expect(page.locator(o)).toHaveValue('');
     expect(await coTaiKhoan(uid)).toBe(false);
     expect(await tepCua(uid)).toEqual([]);
     for (const sub of ['trips', 'anh', 'nhac', 'tuyen', 'logs']) expect(await docCloud(`users/${uid}/${sub}`)).toEqual({});

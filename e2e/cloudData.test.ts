@@ -42,48 +42,60 @@ test('a message written here arrives at once without its time, then again with t
   expect(lan.chats[lan.chats.length - 1]).toEqual(['Chào anh']);
 });
 
-test('the feed\'s queries: the 30 ids saved last, empty lists at once, and every area for "near"', async ({ page }) => {
-  // thirty-six acknowledged writes to the local cloud
+test('the feed\'s queries: the 30 ids saved last, empty lists at once, and "near" inside a region, a prefecture or a municipality', async ({ page }) => {
+  // forty-two acknowledged writes to the local cloud
   test.slow();
   const uid = await moiNguoi(page, 'Feed');
   const kq = await page.evaluate(async me => {
     const db = (window as any).__sim.cloud.db;
-    const bai = (area: string, tab = 'near') => db.addPost({ uid: me, name: 'Feed', text: 'tin ' + area, tag: 'Cảnh báo', warn: true, tab, lat: null, lon: null, place: '', areaPath: area ? [area] : [], area });
+    const bai = (areaPath: string[], tab = 'near') => db.addPost({ uid: me, name: 'Feed', text: 'tin ' + areaPath.join('/'), tag: 'Cảnh báo', warn: true, tab, lat: null, lon: null, place: '', areaPath, area: areaPath.at(-1) ?? '' });
     const ids: string[] = [];
-    for (let i = 0; i < 35; i++) ids.push(await bai(i % 2 ? 'Aichi' : 'Gifu'));
-    await bai('', 'qa');
+    for (let i = 0; i < 35; i++) ids.push(await bai(i % 2 ? ['Chūbu', '愛知県'] : ['Chūbu', '岐阜県']));
+    await bai([], 'qa');
+    // filed at each level, as the picker or the car's position gave it; 府中市 is also a town of Hiroshima
+    const noi = [['Kantō', '東京都', '府中市'], ['Kantō', '東京都'], ['Kantō', '神奈川県', '横浜市中区'], ['Chūgoku', '広島県', '府中市'], ['Kantō'], []];
+    for (const p of noi) await bai(p);
     // One query at a time, until a delivery holds what the query is for (a first one may come from the local cache).
     const mot = async (tab: string, ctx: object, du: (ds: any[]) => boolean = () => true) => {
       const lan: any[][] = [];
-      const bo = await db.watchPosts(tab, { uid: me, saved: [], area: '', ...ctx }, (ds: any[]) => lan.push(ds));
+      const bo = await db.watchPosts(tab, { uid: me, saved: [], areaPath: [], ...ctx }, (ds: any[]) => lan.push(ds));
       const ngay = lan.length > 0;
       for (let i = 0; i < 300 && !(lan.length && du(lan[lan.length - 1])); i++) await new Promise(r => setTimeout(r, 100));
       bo();
       return { ds: lan[lan.length - 1] ?? [], ngay, so: lan.length };
     };
     const cua = (ds: any[]) => ds.filter(d => d.uid === me);
+    const trong = async (areaPath: string[], n: number) =>
+      cua((await mot('near', { areaPath }, ds => cua(ds).length >= n)).ds).map(d => d.areaPath.join('/')).sort();
     const luu = await mot('save', { saved: ids }, ds => ds.length === 30);
     const khongLuu = await mot('save', { saved: [] });
     const khongUid = await mot('me', { uid: '' });
-    const gan = await mot('near', {}, ds => new Set(cua(ds).map(d => d.area)).size === 2);
-    const aichi = await mot('near', { area: 'Aichi' }, ds => cua(ds).length > 0);
+    const gan = await mot('near', {}, ds => cua(ds).length >= 41);
     const qa = await mot('qa', {}, ds => cua(ds).length > 0);
-    const cuaToi = await mot('me', {}, ds => ds.length === 36);
+    const cuaToi = await mot('me', {}, ds => ds.length === 42);
     return {
       luu: luu.ds.map(d => d.id).sort(), cuoi30: ids.slice(-30).sort(),
       khongLuu: [khongLuu.ds.length, khongLuu.ngay, khongLuu.so], khongUid: [khongUid.ds.length, khongUid.ngay, khongUid.so],
-      vung: [...new Set(cua(gan.ds).map(d => d.area))].sort(),
-      aichi: [...new Set(aichi.ds.map(d => d.area))], qa: cua(qa.ds).length, cuaToi: cuaToi.ds.length,
+      gan: cua(gan.ds).length, qa: cua(qa.ds).length, cuaToi: cuaToi.ds.length,
+      vung: await trong(['Kantō'], 4), tinh: await trong(['Kantō', '東京都'], 2),
+      phu: await trong(['Kantō', '東京都', '府中市'], 1), phuHiroshima: await trong(['Chūgoku', '広島県', '府中市'], 1),
+      chubu: (await trong(['Chūbu'], 35)).length,
     };
   }, uid);
   expect(kq.luu).toEqual(kq.cuoi30);
   // Delivered before the watcher answered, once.
   expect(kq.khongLuu).toEqual([0, true, 1]);
   expect(kq.khongUid).toEqual([0, true, 1]);
-  expect(kq.vung).toEqual(['Aichi', 'Gifu']);
-  expect(kq.aichi).toEqual(['Aichi']);
+  // With no area: every "near" post, whatever it was filed under.
+  expect(kq.gan).toBe(41);
   expect(kq.qa).toBe(1);
-  expect(kq.cuaToi).toBe(36);
+  expect(kq.cuaToi).toBe(42);
+  // A region, a prefecture and a municipality list what lies inside them, each under its own prefecture.
+  expect(kq.vung).toEqual(['Kantō', 'Kantō/東京都', 'Kantō/東京都/府中市', 'Kantō/神奈川県/横浜市中区']);
+  expect(kq.tinh).toEqual(['Kantō/東京都', 'Kantō/東京都/府中市']);
+  expect(kq.phu).toEqual(['Kantō/東京都/府中市']);
+  expect(kq.phuHiroshima).toEqual(['Chūgoku/広島県/府中市']);
+  expect(kq.chubu).toBe(35);
 });
 
 test('dayAnh uploads the file before it writes its description, and writes none when the upload is refused', async ({ page }) => {

@@ -1,7 +1,7 @@
 // Two drivers signed in on two tablets against the local cloud: a post, a
 // comment and a direct message written on one arrive live on the other, and
 // the access rules refuse one driver's edit of the other's post.
-import { test, expect, moTrang } from './fixtures';
+import { test, expect, moTrang, moTrangXe } from './fixtures';
 import { DA_CO_GOI, dangKy, emailMoi, uidHienTai, moLai, toast } from './cloud';
 import type { Browser, Page } from '@playwright/test';
 
@@ -88,4 +88,24 @@ test('a conversation started here opens its thread once the store has taken it, 
   await expect(page.locator('#tbody .bubble-minh')).toContainText('Anh ơi, mai đi sớm nhé');
   await expect(page.locator('#tbody .bubble-minh small')).toHaveText(/^\d\d:\d\d$/, { timeout: 15000 });
   await expect(toast(page)).not.toContainText('Không đọc được');
+});
+
+test('the address, the back buttons and the area picker lead a new user around the community screens', async ({ page }) => {
+  await moTrangXe(page, '');
+  await expect(page.locator('body')).toHaveAttribute('data-mode', 'home');
+  // typed into the open page's address
+  await page.evaluate(() => { location.hash = 'comm'; });
+  await expect(page.locator('body')).toHaveAttribute('data-mode', 'comm');
+  for (const [hang, ve] of [['#tbHopThu', '#msgVe'], ['#tbDiChung', '#rideVe']]) {
+    await page.click(hang);
+    await page.click(ve);
+    await expect(page.locator('body')).toHaveAttribute('data-mode', 'comm');
+  }
+  // a region lists its prefectures, scrolled into the picker's view
+  await page.locator('#arealist button', { hasText: '東北' }).click();
+  await expect(page.locator('#nearSub')).toHaveText('Đang lọc theo 東北 Tōhoku');
+  for (const t of ['Cả 東北', '青森県', '福島県']) await expect(page.locator('#arealist button', { hasText: t })).toBeInViewport();
+  await page.locator('#arealist button', { hasText: '青森県' }).click();
+  await expect(page.locator('#arealist button', { hasText: 'Cả 青森県' })).toBeInViewport();
+  await expect(page.locator('#arealist button', { hasText: '十和田市' })).toBeInViewport();
 });

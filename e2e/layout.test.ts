@@ -84,11 +84,11 @@ test.describe('pull-to-refresh', () => {
 });
 
 test.describe('area list', () => {
-  test('the community screen lists the regions with Kantō picked', async ({ page }) => {
+  test('the community screen lists the regions with Kantō picked, then Kantō\'s prefectures', async ({ page }) => {
     await moTrang(page, 'comm');
     const nut = page.locator('#arealist button');
-    await expect(nut).toHaveCount(9);
-    await expect(page.locator('#arealist button[aria-pressed="true"]')).toHaveText('関東 Kantō');
+    await expect(nut).toHaveCount(17);
+    await expect(page.locator('#arealist button[aria-pressed="true"]')).toHaveText(['関東 Kantō', 'Cả 関東 7 tỉnh']);
   });
 
   test('a file that cannot be loaded leaves the note', async ({ page }) => {

@@ -69,6 +69,21 @@ describe('start pass', () => {
     expect(document.body.dataset.mode).toBe(mode);
   });
 
+  it('a screen key typed into the open page\'s address opens that screen; flags and unknown words change nothing', async () => {
+    localStorage.setItem('goi_v1', '{"v":1}'); // the support package settled: no first-run screen in between
+    const { ST } = await khoiDong('');
+    const doiDiaChi = (frag: string): void => {
+      (window as unknown as { happyDOM: { setURL(u: string): void } }).happyDOM.setURL('http://127.0.0.1/index.html#' + frag);
+      window.dispatchEvent(new Event('hashchange'));
+    };
+    doiDiaChi('comm');
+    expect([ST.mode, document.body.dataset.mode]).toEqual(['comm', 'comm']);
+    doiDiaChi('speed=120');
+    expect([ST.mode, ST.speed]).toEqual(['comm', null]);
+    doiDiaChi('msg');
+    expect(document.body.dataset.mode).toBe('msg');
+  });
+
   it('a first screen "mus" opens on the favourites tab', async () => {
     await khoiDong('mus');
     expect(document.getElementById('tbFav')!.getAttribute('aria-pressed')).toBe('true');
@@ -94,8 +109,8 @@ describe('area list at start', () => {
     await vi.advanceTimersByTimeAsync(50);
     await cho();
     const nut = [...list.querySelectorAll('button')];
-    expect(nut).toHaveLength(9);
-    expect(nut.filter(b => b.getAttribute('aria-pressed') === 'true').map(b => b.textContent)).toEqual(['関東 Kantō']);
+    expect(nut).toHaveLength(17);
+    expect(nut.filter(b => b.getAttribute('aria-pressed') === 'true').map(b => b.textContent)).toEqual(['関東 Kantō', 'Cả 関東 7 tỉnh']);
     expect(fetchAn).toHaveBeenCalledWith('data/areas.json');
   });
 

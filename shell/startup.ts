@@ -9,7 +9,7 @@ import { keepTall, ganBanPhim, ganKeoNapLai, ganCuonVao } from './layout';
 import { nhip } from './loop';
 import { on } from './tap';
 import { VE_DAU } from './screens';
-import { KHI_VAO, ROUTER_HOOKS } from './router';
+import { KHI_VAO, ROUTER_HOOKS, goto } from './router';
 import { hoiBoDoc } from './speech';
 import { ganSet, SET_VE, drawSet } from './settingsScreen';
 import { ganSetRows } from './settingsRows';
@@ -223,6 +223,15 @@ function napKhuVuc(): void {
     });
 }
 
+/**
+ * A screen key typed into the open page's address (a changed fragment) opens
+ * that screen, as it would at a start; the test flags count at start only.
+ */
+function theoDiaChi(): void {
+  const mode = docCo(location.hash.replace(/^#/, '')).mode;
+  if (mode && mode !== ST.mode) goto(mode);
+}
+
 export function khoiDong(): void {
   const frag = location.hash.replace(/^#/, '');
   DA_CHAY.length = 0;
@@ -253,6 +262,7 @@ export function khoiDong(): void {
     if (f.mode) ST.mode = f.mode;
     ST.mode = chonManDau(frag, ST.mode, () => kvDoc('da_dang_nhap'));
   }]]);
+  chay([['fragment', () => { window.addEventListener('hashchange', theoDiaChi); }]]);
   // 9
   chay([['areas', napKhuVuc]]);
   // 10
