@@ -11,9 +11,8 @@ import { laNative } from '../platform/host';
 import { dangNhapGoc } from '../platform/dangNhap';
 import { DIA_CHI } from '../platform/diaChi';
 import { ghi } from '../shell/log';
+import type { UserRecord } from '../shell/state';
 
-/** The signed-in user as the application knows it. */
-export interface UserRecord { uid: string; name: string; email: string; photo: string; isSuperAdmin: boolean }
 type Nghe = (u: UserRecord | null) => void;
 
 /** Popup failures after which a sign-in by redirect is started instead. */

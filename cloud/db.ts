@@ -5,7 +5,7 @@
 // (which carries a short `code`); watchers answer their unsubscribe.
 import type { DocumentData, Query, DocumentReference } from 'firebase/firestore';
 import { napDocs, napFiles, type DocsPart } from './sdk';
-import type { UserRecord } from './auth';
+import type { UserRecord } from '../shell/state';
 import { ganGhiLog, type LogWriter } from '../shell/log';
 
 /** A document's fields plus its id. */

@@ -1,7 +1,7 @@
 // The sign-in gate: screen switches and the flag on each answer of the watcher,
 // and one profile listener at a time.
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import type { UserRecord } from './auth';
+import type { UserRecord } from '../shell/state';
 
 const hoSo = vi.hoisted(() => ({ ve: [] as { uid: string; cb: (p: unknown) => void; giai: (bo: () => void) => void }[] }));
 vi.mock('./db', async orig => ({

@@ -2,14 +2,14 @@
 // screen and the rest of the application, and applyUser refreshes everything
 // that depends on the user. Sign-in is mandatory, except that a device on which
 // someone has signed in before keeps working when the cloud cannot be reached.
-import { ST } from '../shell/state';
+import { ST, type UserRecord } from '../shell/state';
 import * as LOG from '../shell/log';
 import { goto } from '../shell/router';
 import { toastLine } from '../shell/toast';
 import { datChu } from '../shell/dom';
 import { kvGhi, kvXoa } from '../platform/kv';
 import { ensureProfile, initials, watchMe, type BoNghe } from './db';
-import { watchUser, type UserRecord } from './auth';
+import { watchUser } from './auth';
 
 /** "1" while a user has signed in on this device; read by the start-up only. */
 export const DA_DANG_NHAP = 'da_dang_nhap';

@@ -15,7 +15,7 @@ import { toastLine } from '../shell/toast';
 import { goto } from '../shell/router';
 import { $, press } from '../shell/dom';
 import { ST as APP } from '../shell/state';
-import { loiChu } from '../roaddata/log';
+import { loiChu } from '../shell/log';
 import { lyDo } from './lyDo';
 import { firebaseConfig } from '../cloud/firebase-config';
 import { luuHayNghe, docHayNghe } from '../cloud/db';

@@ -6,7 +6,8 @@
 // has not begun within 45 s or its body stalls.
 import { khoCache, khoGoc } from './cells';
 import { taiDau } from './fetchLimit';
-import { ghiLog, loiChu } from './log';
+import { ghiLog } from './log';
+import { loiChu } from '../shell/log';
 
 export const XE_KHO = 'ov-lumo-xe-v1';
 const KIEU = ['sedan', 'suv', 'kei', 'minivan', 'bantai'];

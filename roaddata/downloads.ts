@@ -17,7 +17,8 @@
 import { banDo, goc, khoCache, khoGoc, khoTen, banTrenMayChu, ganKhiDoiBan, doiBan, soBan, oTen, oKe, tamO, theoBan, choPin, khoCu } from './cells';
 import { taiDau, type Han } from './fetchLimit';
 import { dist } from './geometry';
-import { ghiLog, loiChu } from './log';
+import { ghiLog } from './log';
+import { loiChu } from '../shell/log';
 import { keoJson, oLaTrong } from './tileStore';
 
 /** A progress report; a new record each time. */

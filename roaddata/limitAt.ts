@@ -12,7 +12,8 @@ import { baoHong, kvDsKhoa, kvGhi, kvJson, kvXoa, laBanGhi } from '../platform/k
 import { taiDau } from './fetchLimit';
 import { dist, distToSeg, laSo, type LatLon } from './geometry';
 import { KHOP, gioiHanTinh } from './limit';
-import { ghiKhiDoi, ghiLog, loiChu } from './log';
+import { ghiKhiDoi, ghiLog } from './log';
+import { loiChu } from '../shell/log';
 import { cuaBang, maxspeedKmh, tenDuong, tocHopLe } from './outsideValues';
 import type { Diem, LimitResult } from './types';
 

@@ -1,13 +1,6 @@
 // The road-data module's log lines go through the global hook the shell
 // installs at start; without the hook they are dropped.
-import type { MucLog } from '../shell/log';
-import { ghiHook } from '../platform/logHook';
-
-/** The error text of a failure, for log lines and messages. */
-export function loiChu(e: unknown): string {
-  const m = (e as { message?: unknown } | null)?.message;
-  return typeof m === 'string' && m ? m : String(e);
-}
+import { ghiHook, type MucLog } from '../platform/logHook';
 
 /** Writes one log line through the shell's hook, when there is one. */
 export const ghiLog = ghiHook;

@@ -9,7 +9,8 @@
 // download. One whole-set download runs at a time.
 import { banDo, banTrenMayChu, soBan } from './cells';
 import { demODaCo, doTocMang, taiTruocBanDo, doiBanGiuO, type DownloadProgress } from './downloads';
-import { ghiLog, loiChu } from './log';
+import { ghiLog } from './log';
+import { loiChu } from '../shell/log';
 import { noiXe } from './carPlace';
 import { ngamBat } from './areaDownload';
 import { loaiMang } from '../platform/hostServices';

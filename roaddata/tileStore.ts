@@ -11,7 +11,8 @@
 import { DIA_CHI } from '../platform/diaChi';
 import { choPin, ganKhiDoiBan, goc, khoCache, khoTen, oKe, oTen, pGoc, tenONha, viTriTrongO } from './cells';
 import { taiDau } from './fetchLimit';
-import { ghiLog, loiChu } from './log';
+import { ghiLog } from './log';
+import { loiChu } from '../shell/log';
 import { gopRay } from './railMerge';
 import type { HouseTile, PoiTile, RoadTile } from './types';
 

@@ -4,19 +4,15 @@
 //
 //   ghi ──► [ queue ≤ 200 ] ──(3 s timer, user set)──► writer(uid, batch)
 //                 ▲ setUser(other account) empties it
-/** Every category in use; a line is written under one of these names, as they stand. */
-export const MUC_LOG = [
-  'ai-lenh', 'am-luong', 'anh', 'ban-do', 'ban-dung', 'bien-bao', 'bt-gps', 'cam', 'cap-nhat', 'cap-nhat-hong',
-  'chuyen', 'cua', 'cuoc-goi', 'dan-duong', 'dang-nhap', 'di-dau', 'dock', 'duong-lech-huong', 'gioi-han',
-  'gioi-han-hut', 'gioi-han-ok', 'gioi-han-vo-ly', 'goi', 'ho-so', 'khuyen', 'link', 'loi', 'man', 'maps', 'nhac',
-  'nghe', 'noi', 'o-tinh', 'o-tinh-hong', 'o-tinh-vua', 'obd', 'phat', 'quanh-day', 'tai-khoan', 'thong-bao', 'tim-cho',
-  'tin', 'tin-nhan', 'toc-vo-ly', 'tro-ly', 'tro-ly-dap', 'tts', 'tts-hong', 'tuyen', 'tv', 'vet', 'vuot-toc',
-] as const;
-export type MucLog = typeof MUC_LOG[number];
+export { MUC_LOG, type MucLog } from '../platform/logHook';
 
-export { loiChu } from '../roaddata/log';
-import { loiChu } from '../roaddata/log';
-import { lanDauTrongPhut } from '../platform/logHook';
+import { lanDauTrongPhut, type MucLog } from '../platform/logHook';
+
+/** The error text of a failure, for log lines and messages. */
+export function loiChu(e: unknown): string {
+  const m = (e as { message?: unknown } | null)?.message;
+  return typeof m === 'string' && m ? m : String(e);
+}
 
 export interface LogLine {
   /** Milliseconds since the log module was loaded. */

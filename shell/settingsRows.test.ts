@@ -9,12 +9,11 @@ import { ganSetTaiLen, datLaiTaiLen, TAI_LEN, veAnhUp } from './settingsUploads'
 import { ganSetThietBi, veAdas, veCamUsb } from './settingsDevices';
 import { ganXuat, banXuat } from './dataExport';
 import { apDung, ganTheme, ngayDem, THEME_MS } from './theme';
-import { ST } from './state';
+import { ST, type UserRecord } from './state';
 import { CAMS, CAM_VIEW } from '../vehicle/cameras';
 import { load, remove, type TripSummary } from '../vehicle/trip';
 import { them } from '../vehicle/tripStore';
 import { luuAnh, thongKe, type RoadPhoto } from '../vehicle/anh';
-import type { UserRecord } from '../cloud/auth';
 
 const $ = (id: string): HTMLElement => document.getElementById(id)!;
 const txt = (id: string): string => $(id).textContent ?? '';

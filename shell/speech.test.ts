@@ -1,6 +1,5 @@
 import { describe, it, expect, beforeEach, afterEach, vi } from 'vitest';
 
-vi.mock('../media/player', () => ({ volPc: vi.fn(() => 90), datAmRa: vi.fn() }));
 
 type Speech = typeof import('./speech');
 type Log = typeof import('./log');
@@ -13,6 +12,8 @@ let sp: Speech;
 let log: Log;
 let sim: Sim;
 let amRa: ReturnType<typeof vi.fn>;
+/** The player's volume as speech borrows it. */
+const amNhac = { doc: vi.fn(() => 90), dat: vi.fn() };
 
 /** The page synthesis stand-in: records utterances; ends them only when told. */
 class Utterance { lang = ''; rate = 1; onend: (() => void) | null = null; onerror: ((e: { error: string }) => void) | null = null; constructor(public text: string) {} }
@@ -31,7 +32,8 @@ async function moi(plugins: string[], cfg: Record<string, unknown> = {}): Promis
   napCfg();
   Object.assign(CFG, cfg);
   sp = await import('./speech');
-  amRa = (await import('../media/player')).datAmRa as unknown as ReturnType<typeof vi.fn>;
+  Object.assign(sp.AM_NHAC, amNhac);
+  amRa = amNhac.dat;
   amRa.mockClear();
 }
 

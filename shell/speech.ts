@@ -4,12 +4,12 @@
 //
 // Every sentence ends in exactly one call of done, bounded in time on every
 // back-end, so a caller that waits for it (the notice queue, the assistant)
-// always goes on. Notification sentences on the native speaker lower the music.
+// always goes on. Notification sentences on the native speaker lower the music,
+// whose volume the player lends through `AM_NHAC` (set at start).
 import { CFG } from './cfg';
 import { ghi, loiChu } from './log';
 import { docTb } from '../platform/docTb';
 import { ttsPlugin, webSpeech } from '../platform/tts';
-import { volPc, datAmRa } from '../media/player';
 
 /** "dan": guidance and every other sentence; "tb": a notification. */
 export type SpeechKind = 'dan' | 'tb';
@@ -31,13 +31,19 @@ function hua<T>(f: () => T | Promise<T>): Promise<T> {
   try { return Promise.resolve(f()); } catch (e) { return Promise.reject(e); }
 }
 
+/** The music's volume in per cent, read and set; the player puts its own in place at start. */
+export const AM_NHAC = {
+  doc: (): number => 0,
+  dat: (_pc: number): void => {},
+};
+
 /** Lowers the playing music to a quarter of its volume; no nesting. */
 export function neAm(): void {
   if (neMuc != null) return;
   try {
-    const v = volPc();
+    const v = AM_NHAC.doc();
     neMuc = v;
-    datAmRa(Math.round(v * 0.25));
+    AM_NHAC.dat(Math.round(v * 0.25));
   } catch { /* the player's failure is not speech's */ }
 }
 
@@ -46,7 +52,7 @@ export function thoiNe(): void {
   if (neMuc == null) return;
   const v = neMuc;
   neMuc = null;
-  try { datAmRa(v); } catch { /* ignored */ }
+  try { AM_NHAC.dat(v); } catch { /* ignored */ }
 }
 
 /**

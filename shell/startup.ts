@@ -10,7 +10,7 @@ import { nhip } from './loop';
 import { on } from './tap';
 import { VE_DAU } from './screens';
 import { KHI_VAO, ROUTER_HOOKS, goto } from './router';
-import { hoiBoDoc } from './speech';
+import { hoiBoDoc, AM_NHAC } from './speech';
 import { ganSet, SET_VE, drawSet } from './settingsScreen';
 import { ganSetRows } from './settingsRows';
 import { ganSetTaiLen, veAnhUp } from './settingsUploads';
@@ -39,10 +39,9 @@ import { ganNvMan, nvDatGiua } from '../map/mapScreen';
 import { renderTrip, fitMap, MAN_TRIP } from '../vehicle/tripLazy';
 import { renderObd, ganObd } from '../vehicle/obd';
 import { renderCam, ganCamLazy } from '../vehicle/camLazy';
-import { musTab, drawStage, ganPlayer, napHayNghe, moLinkNhac, TAB } from '../media/player';
+import { musTab, drawStage, ganPlayer, napHayNghe, moLinkNhac, TAB, TU_KHOA, volPc, datAmRa } from '../media/player';
 import { TRO_LY, LLM, loiKhuyen } from '../media/aiLazy';
 import { openSheet } from '../cloud/composer';
-import { TU_KHOA } from '../media/player';
 import { btTuNoi, ganBt, LINK_HOOKS } from '../phonelink/btLink';
 import { ganGiaHan, subMayKhac } from '../phonelink/cloudInbox';
 import { veTbBadge, TB_HOOKS } from '../phonelink/notices';
@@ -121,7 +120,7 @@ const WIRING: Slot[] = [
   ['update-row', ganUpd], ['weather', empty], ['location', datLaiViTri], ['post-composer', empty], ['toast', empty],
   ['account-screens', ganManTaiKhoan], ['cameras', () => { KHI_VAO.cam.renderCam = renderCam; ganCamLazy(drawSet); }], ['assistant-state', empty],
   // 4.9
-  ['listening', empty], ['speech', () => { void hoiBoDoc(); }], ['assistant-commands', ganLenhAi],
+  ['listening', empty], ['speech', () => { AM_NHAC.doc = volPc; AM_NHAC.dat = datAmRa; void hoiBoDoc(); }], ['assistant-commands', ganLenhAi],
 ];
 
 /** Step 6: start calls, in order. */

@@ -1,12 +1,14 @@
 // The shared cockpit state. One record, because an importer cannot reassign an
 // ES module binding: every module that writes shared state writes it here.
-import type { UserRecord } from '../cloud/auth';
 import { CFG } from './cfg';
 
 export type LimitState = 'unknown' | 'approx' | 'known';
 export type ModeKey = 'home' | 'nav' | 'goi' | 'cam' | 'trip' | 'obd' | 'drive' | 'mus' | 'set' | 'comm' | 'msg' | 'ride' | 'login';
 
 export interface Position { lat: number; lon: number }
+
+/** The signed-in user as the application knows it. */
+export interface UserRecord { uid: string; name: string; email: string; photo: string; isSuperAdmin: boolean }
 
 export const ST = {
   /** Current speed, whole km/h, or null when none is available (shown as "—"). */

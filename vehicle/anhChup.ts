@@ -3,7 +3,8 @@
 // for; a camera that gives less is recorded at the size it really gives,
 // never stretched, so that a recogniser is not taught blown-up pixels.
 import { luuAnh, don, khoDung, type PhotoPruneResult } from './anh';
-import { ghiLog, loiChu } from '../roaddata/log';
+import { ghiLog } from '../roaddata/log';
+import { loiChu } from '../shell/log';
 
 /** What the position function answers at each tick. */
 import type { PhotoPosition, PhotoSessionTags } from '../shell/location';
