@@ -30,11 +30,10 @@ import type { Route } from './route/search';
 import { guiCacO, hoiTuyen } from './route/kenh';
 import { veNvMan, nvSauTuyen, NVS, NV_Z_XEM, NV as NV_CHIEU } from './mapScreen';
 import { zHieuDung } from './projection';
-import { TUYEN_NV } from './routeHooks';
+import { TUYEN_NV, type Destination } from './routeHooks';
 import { veTuyen } from './routeLayer';
 
-/** A place to be guided to. */
-export interface Destination { ten: string; lat?: number; lon?: number; phu?: string; ma?: string }
+export type { Destination };
 
 export const NV_O_TOI_DA = 60;
 export const NV_LECH_NHIP = 4;

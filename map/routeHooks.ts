@@ -4,9 +4,11 @@
 // themselves at start.
 import type { TurnInstruction } from './route/turns';
 import type { RouteProgress } from './route/follow';
-import type { Destination } from './guidance';
 
-export type { TurnInstruction, RouteProgress, Destination };
+export type { TurnInstruction, RouteProgress };
+
+/** A place to be guided to. */
+export interface Destination { ten: string; lat?: number; lon?: number; phu?: string; ma?: string }
 
 type Ctx = CanvasRenderingContext2D;
 

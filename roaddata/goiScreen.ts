@@ -19,7 +19,6 @@ import { $, datChu, datVal } from '../shell/dom';
 import { on } from '../shell/tap';
 import { toastLine } from '../shell/toast';
 import { GOI, KHI_VAO, goto } from '../shell/router';
-import { moKhoXe } from '../shell/carPackage';
 
 export const GOI_KHOA = 'goi_v1';
 type Ma = 'canh' | 'bando';
@@ -165,7 +164,7 @@ export async function taiGoi(): Promise<void> {
     const hong = await taiGoiCanh(p => { dat('canh', 'chay', [p.da, p.tong]); veGoi(); });
     dat('canh', hong.length ? 'cho' : 'xong');
     veGoi();
-    void moKhoXe();
+    void khiCanhVe();
   } catch (e) {
     dat('canh', 'hong');
     ghiLog('goi', 'cảnh nền hỏng', loiChu(e));
@@ -213,8 +212,12 @@ export function deSau(): void {
   goto('home');
 }
 
-/** Wires the screen, the settings row and the router's steps. */
-export function ganGoi(): void {
+/** Run once the scene part has been downloaded, so that the car package's reader takes the new files (set by ganGoi). */
+let khiCanhVe: () => unknown = () => undefined;
+
+/** Wires the screen, the settings row and the router's steps; `sauCanh` reads the downloaded car package anew. */
+export function ganGoi(sauCanh: () => unknown = () => undefined): void {
+  khiCanhVe = sauCanh;
   on('goiTai', () => { void taiGoi(); });
   on('goiSau', deSau);
   on('goiBan', () => { void doiBanGoi(); });

@@ -18,7 +18,6 @@ import { toastLine } from '../shell/toast';
 import { hoiLai } from '../shell/dialogs';
 import { datChu, datVal } from '../shell/dom';
 import { on } from '../shell/tap';
-import { SET_VE } from '../shell/settingsScreen';
 
 /** The speed gate of the automatic download, MB/s. */
 export const NHANH_MBPS = 1.5;
@@ -161,11 +160,9 @@ async function taiTay(): Promise<void> {
   await chayTai('Đã tải đủ', false);
 }
 
-/** Wires the row: its tap and its redraw with the settings screen. */
+/** Wires the row's tap; the settings screen takes `veTaiBd` and `xemBanMoi` as its redraws at start. */
 export function ganTaiBd(): void {
   on('setTaiBd', bamTaiBd);
-  SET_VE.veTaiBd = () => { void veTaiBd(); };
-  SET_VE.xemBanMoi = tuDong => { void xemBanMoi(tuDong); };
 }
 
 /** The two timers of the check: 45 s after start, then every 30 minutes from start. */

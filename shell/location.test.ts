@@ -18,8 +18,9 @@ vi.mock('../vehicle/anhChup', () => ({
   batDau: vi.fn(async () => true), dungLai: vi.fn(async () => null), dangChay: vi.fn(() => h.chup), loiKhoAnh: vi.fn(() => h.khoHong),
 }));
 
-import { khiCoViTri, khiLoiViTri, noiCuoi, startGps, datLaiViTri, viTriChoAnh, khiDoiChupAnh, KHO_HONG } from './location';
+import { khiCoViTri, khiLoiViTri, startGps, datLaiViTri, viTriChoAnh, khiDoiChupAnh, KHO_HONG } from './location';
 import { ST, HERE } from './state';
+import { noiCuoi } from '../roaddata/carPlace';
 import { CFG } from './cfg';
 import { limitAt } from '../roaddata/geo';
 import { start } from '../roaddata/locationSource';

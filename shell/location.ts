@@ -14,26 +14,18 @@ import { toastLine } from './toast';
 import { render } from './driveStrip';
 import { askWx } from './homeTiles';
 import { MINE } from './update';
-import { kvGhi, kvJson } from '../platform/kv';
+import { kvGhi } from '../platform/kv';
 import { start, type GpsFix } from '../roaddata/locationSource';
+import type { LastPlace } from '../roaddata/carPlace';
 import { laSo } from '../roaddata/geometry';
 import { limitAt, dist, type LimitResult } from '../roaddata/geo';
 import { feed, recording, live, load } from '../vehicle/trip';
 import { chaoDauChuyen, tongKetChuyen } from '../vehicle/tripList';
 import { renderTrip } from '../vehicle/tripLazy';
-import { batDau, dungLai, dangChay, loiKhoAnh } from '../vehicle/anhChup';
+import { batDau, dungLai, dangChay, loiKhoAnh, type PhotoPosition, type PhotoSessionTags } from '../vehicle/anhChup';
 import { renderRides, renderFeed } from '../cloud/community';
 import { MAY_ID } from '../cloud/mayId';
 
-/** The last place of the car, kept across runs under "noi_cuoi". */
-export interface LastPlace { lat: number; lon: number; luc: number }
-/** What road-photo capture stores with each photo. */
-export interface PhotoPosition {
-  lat: number; lon: number; kmh: number | null; huong: number | null; acc: number | null;
-  duong: string; gioiHan: number; nguon: string;
-}
-/** Tags handed to road-photo capture for one capture run. */
-export interface PhotoSessionTags { cam: string; may: string; ban: string; chuyen: string }
 
 const NOI_MS = 120000;
 const VET_MS = 30000;
@@ -62,12 +54,6 @@ export function startGps(): void {
   if (gpsStop) return;
   gpsStop = () => {};
   start(khiCoViTri, khiLoiViTri).then(s => { gpsStop = s; }, () => { /* not retried in this run */ });
-}
-
-/** The stored last place when it has a non-zero latitude, else null. */
-export function noiCuoi(): LastPlace | null {
-  const o = kvJson<LastPlace | null>('noi_cuoi', null);
-  return o && laSo(o.lat) && o.lat !== 0 && Math.abs(o.lat) <= 90 && laSo(o.lon) && Math.abs(o.lon) <= 180 ? o : null;
 }
 
 /** The position of the moment, for each road photo. */

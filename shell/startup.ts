@@ -52,7 +52,7 @@ import {
 } from '../cloud/community';
 import { batDauGeo, donKhoCu } from '../roaddata/geo';
 import { noiXe } from '../roaddata/carPlace';
-import { ganTaiBd, ganXemBan } from '../roaddata/mapVersion';
+import { ganTaiBd, ganXemBan, veTaiBd, xemBanMoi } from '../roaddata/mapVersion';
 import { ganGoi, veGoi } from '../roaddata/goiScreen';
 import { ganVung } from '../roaddata/areaDownload';
 import { batDauTaiKhoan, ganManTaiKhoan } from '../cloud/account';
@@ -113,7 +113,7 @@ const WIRING: Slot[] = [
   ['scroll-in', ganCuonVao], ['settings', ganSet], ['share-receiver', ganChiaSe], ['notice-store', wireNoticeStore],
   // 4.6
   // the whole-map download with its map-version check 45 s after start, then every 30 minutes
-  ['notice-queue', ganBt], ['settings-rows', wireSettingsRows], ['whole-map', () => { ganTaiBd(); ganXemBan(); }], ['theme', ganTheme], ['update-state', empty],
+  ['notice-queue', ganBt], ['settings-rows', wireSettingsRows], ['whole-map', ganBanDoCaMay], ['theme', ganTheme], ['update-state', empty],
   // 4.7: the running build's version, then the hosting's
   ['version-check', () => { void kiemBan(); }],
   // 4.8
@@ -151,9 +151,17 @@ function wireDestPopup(): void {
   ROUTER_HOOKS.dongPopup = nvDongPop;
 }
 
+/** The whole-map row and its check: the row's tap, its redraws with the settings screen, the check's timers. */
+function ganBanDoCaMay(): void {
+  ganTaiBd();
+  SET_VE.veTaiBd = () => { void veTaiBd(); };
+  SET_VE.xemBanMoi = tuDong => { void xemBanMoi(tuDong); };
+  ganXemBan();
+}
+
 /** 4.4: the support-package screen, with the area downloads and their switch. */
 function wirePackage(): void {
-  ganGoi();
+  ganGoi(moKhoXe);
   ganVung();
 }
 

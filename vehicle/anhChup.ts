@@ -6,9 +6,13 @@ import { luuAnh, don, khoDung, type PhotoPruneResult } from './anh';
 import { ghiLog } from '../roaddata/log';
 import { loiChu } from '../shell/log';
 
-/** What the position function answers at each tick. */
-import type { PhotoPosition, PhotoSessionTags } from '../shell/location';
-export type { PhotoPosition, PhotoSessionTags };
+/** What road-photo capture stores with each photo: the position function answers it at each tick. */
+export interface PhotoPosition {
+  lat: number; lon: number; kmh: number | null; huong: number | null; acc: number | null;
+  duong: string; gioiHan: number; nguon: string;
+}
+/** Tags handed to road-photo capture for one capture run. */
+export interface PhotoSessionTags { cam: string; may: string; ban: string; chuyen: string }
 
 const RONG = 1280, CAO = 720, NHIP = 1000, CHAT = 0.72;
 const BUOC = 997, NGUONG = 2500;

@@ -20,10 +20,9 @@
 // follow it in time order only on paper.
 import { dist } from '../roaddata/geo';
 import { baoHong, kvDoc, kvGhi, kvJson, kvXoa } from '../platform/kv';
-import { bo, danhDauDaTai, ghiNgay, kiemDiems, lamCho, load as doc, them } from './tripStore';
+import { bo, danhDauDaTai, ghiNgay, kiemDiems, lamCho, load as doc, them, type TripPoint, type TripSummary } from './tripStore';
 
-/** [latitude, longitude, time ms, km/h], positions rounded to 5 decimals. */
-export type TripPoint = [number, number, number, number];
+export type { TripPoint, TripSummary };
 
 /** A fix as the location source shapes it. */
 export interface GpsFix { lat: number; lon: number; kmh?: number | null; acc?: number | null; heading?: number | null }
@@ -32,17 +31,6 @@ export interface GpsFix { lat: number; lon: number; kmh?: number | null; acc?: n
 export interface CurrentTrip {
   id: string; t0: number; t1: number; pts: TripPoint[]; km: number;
   max: number; idleMs: number; over: number; up: boolean;
-}
-
-/** A finished trip as saved, or the live trip as shown. */
-export interface TripSummary {
-  id: string; t0: number; t1: number; up: boolean;
-  /** Kilometres, one decimal. */
-  km: number;
-  /** Whole minutes, at least 1. */
-  min: number;
-  idle: number; avg: number; max: number; over: number; gps: number;
-  pts: TripPoint[];
 }
 
 const KEY_CUR = 'trip_cur';

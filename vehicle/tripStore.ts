@@ -18,7 +18,20 @@
 // list behind memory until a later write (a change, `ghiNgay`, the page going away) stores it.
 import { baoHong, kvDoc, kvGhi } from '../platform/kv';
 import { ghiLog } from '../roaddata/log';
-import type { TripPoint, TripSummary } from './trip';
+
+/** [latitude, longitude, time ms, km/h], positions rounded to 5 decimals. */
+export type TripPoint = [number, number, number, number];
+
+/** A finished trip as saved, or the live trip as shown. */
+export interface TripSummary {
+  id: string; t0: number; t1: number; up: boolean;
+  /** Kilometres, one decimal. */
+  km: number;
+  /** Whole minutes, at least 1. */
+  min: number;
+  idle: number; avg: number; max: number; over: number; gps: number;
+  pts: TripPoint[];
+}
 
 export const KEY_LIST = 'trips_v1';
 /** Where an unreadable list is kept before the first write over it. */
