@@ -99,7 +99,7 @@ function shellCuaSw(): Plugin {
   };
 }
 
-// A chunk loaded at first use is tried by its files first (see shell/lazy.ts):
+// A chunk loaded at first use is tried by its files first (see core/lazy.ts):
 // the browser remembers a module it failed to fetch and would fail every later
 // import of it, so the page must learn of a missing file before it imports.
 // The build writes, per module loaded at first use, the files it needs beyond

@@ -1,5 +1,5 @@
 // The account component: its start and its wiring in the start pass.
-import { ST } from '../shell/state';
+import { ST } from '../core/state';
 import * as DB from './db';
 import * as AUTH from './auth';
 import { ganManDangNhap, xoaForm } from './loginScreen';

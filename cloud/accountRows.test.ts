@@ -2,10 +2,10 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 
 vi.mock('./auth', () => ({ signOutNow: vi.fn(async () => {}), deleteAccount: vi.fn() }));
-vi.mock('../shell/dialogs', () => ({ hoiLai: (_t: string, _c: string, _b: string, lam: () => void) => lam() }));
+vi.mock('../core/dialogs', () => ({ hoiLai: (_t: string, _c: string, _b: string, lam: () => void) => lam() }));
 
 const { napTrang } = await import('../tools/testPage');
-const { ST } = await import('../shell/state');
+const { ST } = await import('../core/state');
 const auth = await import('./auth');
 const { raKhoi, xoaTaiKhoan } = await import('./accountRows');
 const flush = () => new Promise(r => setTimeout(r, 0));

@@ -2,11 +2,11 @@
 // account deletion in the settings. Both switch to the login screen themselves
 // once the step is done, without waiting for the sign-in watcher, which then
 // does the rest.
-import { ST } from '../shell/state';
-import { goto } from '../shell/router';
-import { on } from '../shell/tap';
-import { toastLine } from '../shell/toast';
-import { hoiLai } from '../shell/dialogs';
+import { ST } from '../core/state';
+import { goto } from '../core/router';
+import { on } from '../core/tap';
+import { toastLine } from '../core/toast';
+import { hoiLai } from '../core/dialogs';
 import { deleteAccount, signOutNow } from './auth';
 import { maLoi } from './db';
 

@@ -6,8 +6,8 @@
 //   region level      crumb: 関東 Kantō            list: regions, ─, Cả 関東, its prefectures
 //   prefecture level  crumb: [関東] › 東京都        list: prefectures, ─, Cả 東京都, municipalities
 //   municipality      crumb: [関東] › [東京都] › 港区  list: municipalities
-import { press } from '../shell/dom';
-import { on } from '../shell/tap';
+import { press } from '../core/dom';
+import { on } from '../core/tap';
 import { dist } from '../roaddata/geo';
 
 /** A prefecture: kanji name with its suffix, romanised name, municipalities; centre points where known. */

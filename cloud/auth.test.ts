@@ -2,7 +2,7 @@
 import { afterAll, describe, expect, it, vi } from 'vitest';
 import { HOST, PORTS } from '../servers/ports';
 import { SUPER_ADMIN_UID } from './firebase-config';
-import type { UserRecord } from '../shell/state';
+import type { UserRecord } from '../core/state';
 
 vi.mock('./db', async orig => {
   const o = await orig<typeof import('./db')>();

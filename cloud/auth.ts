@@ -10,8 +10,8 @@ import { xoaDuLieuTaiKhoan } from './db';
 import { laNative } from '../platform/host';
 import { dangNhapGoc } from '../platform/dangNhap';
 import { DIA_CHI } from '../platform/diaChi';
-import { ghi } from '../shell/log';
-import type { UserRecord } from '../shell/state';
+import { ghi } from '../core/log';
+import type { UserRecord } from '../core/state';
 
 type Nghe = (u: UserRecord | null) => void;
 

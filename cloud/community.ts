@@ -6,8 +6,8 @@
 //   composer.ts   the sheet for posts and rides
 //   messages.ts   chats, thread and the new-message alert
 //   rides.ts      ride offers and asking to ride along
-import { on } from '../shell/tap';
-import { goto } from '../shell/router';
+import { on } from '../core/tap';
+import { goto } from '../core/router';
 import { AREA_HOOKS, ganArea } from './area';
 import { FEED, FEED_HOOKS, commGo, subFeed } from './feed';
 import { ganSheet, openSheet } from './composer';

@@ -7,7 +7,7 @@ import { resolve } from 'node:path';
 vi.mock('./db', async orig => (await import('./fakeDb')).fakeDb(orig as never));
 
 const { napTrang } = await import('../tools/testPage');
-const { ST, HERE } = await import('../shell/state');
+const { ST, HERE } = await import('../core/state');
 const db = await import('./db');
 const { openSheet, guiSheet, ganSheet, docSoCho, SHEET } = await import('./composer');
 const { FEED } = await import('./feed');

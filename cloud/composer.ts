@@ -2,11 +2,11 @@
 // It never sends by itself; "Đăng" writes through the data layer and the new
 // record reaches the lists through their listeners. The area a record is filed
 // under is the picker's; in the 10 km mode with a fix, the area the car is in.
-import { ST, HERE } from '../shell/state';
-import { goto } from '../shell/router';
-import { toastLine } from '../shell/toast';
-import { on } from '../shell/tap';
-import { press } from '../shell/dom';
+import { ST, HERE } from '../core/state';
+import { goto } from '../core/router';
+import { toastLine } from '../core/toast';
+import { on } from '../core/tap';
+import { press } from '../core/dom';
 import { addPost, addRide, maLoi } from './db';
 import { PICK, AREA, areaAt, areaPathNow } from './area';
 import { FEED, commGo } from './feed';

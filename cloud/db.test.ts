@@ -6,8 +6,8 @@ import { HOST, PORTS } from '../servers/ports';
 import { dongKhach, khach } from '../tools/cloudClient';
 import { firebaseConfig } from './firebase-config';
 
-vi.mock('../shell/log', async orig => ({ ...(await orig<typeof import('../shell/log')>()), ganGhiLog: vi.fn() }));
-const LOG = await import('../shell/log');
+vi.mock('../core/log', async orig => ({ ...(await orig<typeof import('../core/log')>()), ganGhiLog: vi.fn() }));
+const LOG = await import('../core/log');
 
 (window as { __diaChi?: unknown }).__diaChi = { cloud: { host: HOST, auth: PORTS.cloudAuth, docs: PORTS.cloudDocs, files: PORTS.cloudFiles } };
 const DB = await import('./db');

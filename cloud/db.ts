@@ -5,8 +5,8 @@
 // (which carries a short `code`); watchers answer their unsubscribe.
 import type { DocumentData, Query, DocumentReference } from 'firebase/firestore';
 import { napDocs, napFiles, type DocsPart } from './sdk';
-import type { UserRecord } from '../shell/state';
-import { ganGhiLog, type LogWriter } from '../shell/log';
+import type { UserRecord } from '../core/state';
+import { ganGhiLog, type LogWriter } from '../core/log';
 
 /** A document's fields plus its id. */
 export type Ban = DocumentData & { id: string };

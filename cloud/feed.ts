@@ -2,14 +2,14 @@
 // 10 km filter on the device, the post cards with their buttons and comments,
 // and the counters. Every text written by users is escaped before it stands
 // in markup; a comment being typed survives the redraw of every delivery.
-import { ST, HERE } from '../shell/state';
-import { esc, ago, far, ms, datChu } from '../shell/dom';
-import { goto } from '../shell/router';
-import { toastLine } from '../shell/toast';
-import { hoiLai } from '../shell/dialogs';
-import { ghi, loiChu } from '../shell/log';
+import { ST, HERE } from '../core/state';
+import { esc, ago, far, ms, datChu } from '../core/dom';
+import { goto } from '../core/router';
+import { toastLine } from '../core/toast';
+import { hoiLai } from '../core/dialogs';
+import { ghi, loiChu } from '../core/log';
 import { dist } from '../roaddata/geo';
-import { laSo } from '../roaddata/geometry';
+import { laSo } from '../core/geometry';
 import {
   watchPosts, toggleLike, toggleSave, addComment, openDirect, removePost, initials, maLoi, chu,
   type Ban, type BoNghe,

@@ -1,7 +1,7 @@
 // The sign-in gate: screen switches and the flag on each answer of the watcher,
 // and one profile listener at a time.
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import type { UserRecord } from '../shell/state';
+import type { UserRecord } from '../core/state';
 
 const hoSo = vi.hoisted(() => ({ ve: [] as { uid: string; cb: (p: unknown) => void; giai: (bo: () => void) => void }[] }));
 vi.mock('./db', async orig => ({
@@ -11,9 +11,9 @@ vi.mock('./db', async orig => ({
 }));
 vi.mock('./auth', () => ({ watchUser: vi.fn(async () => () => {}) }));
 
-const { ST } = await import('../shell/state');
+const { ST } = await import('../core/state');
 const { khiDoiNguoi, applyUser, ACCOUNT_HOOKS } = await import('./gate');
-const LOG = await import('../shell/log');
+const LOG = await import('../core/log');
 
 const an: UserRecord = { uid: 'an', name: 'Lê An', email: 'an@x.test', photo: '', isSuperAdmin: false };
 const mode = () => document.body.dataset.mode;

@@ -2,11 +2,11 @@
 // screen and the rest of the application, and applyUser refreshes everything
 // that depends on the user. Sign-in is mandatory, except that a device on which
 // someone has signed in before keeps working when the cloud cannot be reached.
-import { ST, type UserRecord } from '../shell/state';
-import * as LOG from '../shell/log';
-import { goto } from '../shell/router';
-import { toastLine } from '../shell/toast';
-import { datChu } from '../shell/dom';
+import { ST, type UserRecord } from '../core/state';
+import * as LOG from '../core/log';
+import { goto } from '../core/router';
+import { toastLine } from '../core/toast';
+import { datChu } from '../core/dom';
 import { kvGhi, kvXoa } from '../platform/kv';
 import { ensureProfile, initials, watchMe, type BoNghe } from './db';
 import { watchUser } from './auth';

@@ -1,10 +1,10 @@
 // The login screen: Google, Apple and e-mail sign-in and sign-up, with the
 // busy lock that keeps one sign-in at a time and the path for a device without
 // a Google account (the system's add-account screen, then one retry).
-import { ST } from '../shell/state';
-import { $, press } from '../shell/dom';
-import { on } from '../shell/tap';
-import { toastLine } from '../shell/toast';
+import { ST } from '../core/state';
+import { $, press } from '../core/dom';
+import { on } from '../core/tap';
+import { toastLine } from '../core/toast';
 import { taiKhoan } from '../platform/taiKhoan';
 import { signInApple, signInEmail, signInGoogle, signUpEmail } from './auth';
 

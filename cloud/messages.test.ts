@@ -4,13 +4,13 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { NGHE, nghe, doc, gio } from './fakeDb';
 
 vi.mock('./db', async orig => (await import('./fakeDb')).fakeDb(orig as never));
-vi.mock('../shell/speech', () => ({ say: vi.fn() }));
+vi.mock('../core/speech', () => ({ say: vi.fn() }));
 
 const { napTrang } = await import('../tools/testPage');
-const { ST } = await import('../shell/state');
-const { CFG } = await import('../shell/cfg');
-const speech = await import('../shell/speech');
-const LOG = await import('../shell/log');
+const { ST } = await import('../core/state');
+const { CFG } = await import('../core/cfg');
+const speech = await import('../core/speech');
+const LOG = await import('../core/log');
 const db = await import('./db');
 const { MSG, subChats, unreadOf, sendMsg, choChat, baoTinMoi, ganMsg } = await import('./messages');
 

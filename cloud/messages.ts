@@ -5,13 +5,13 @@
 // time of the newest activity seen in that chat, so that the unread test
 // compares server times with server times and a tablet clock that runs early
 // or late marks nothing wrongly.
-import { ST } from '../shell/state';
-import { esc, ago, ms, hhmm, datChu } from '../shell/dom';
-import { toastLine } from '../shell/toast';
-import { on } from '../shell/tap';
-import { ghi } from '../shell/log';
-import { say } from '../shell/speech';
-import { CFG } from '../shell/cfg';
+import { ST } from '../core/state';
+import { esc, ago, ms, hhmm, datChu } from '../core/dom';
+import { toastLine } from '../core/toast';
+import { on } from '../core/tap';
+import { ghi } from '../core/log';
+import { say } from '../core/speech';
+import { CFG } from '../core/cfg';
 import { kvDoc, kvGhi } from '../platform/kv';
 import { watchChats, watchMessages, sendMessage, initials, maLoi, chu, type Ban, type BoNghe } from './db';
 

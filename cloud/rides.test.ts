@@ -6,7 +6,7 @@ import { NGHE, nghe, doc } from './fakeDb';
 vi.mock('./db', async orig => (await import('./fakeDb')).fakeDb(orig as never));
 
 const { napTrang } = await import('../tools/testPage');
-const { ST, HERE } = await import('../shell/state');
+const { ST, HERE } = await import('../core/state');
 const db = await import('./db');
 const { RIDE, subRides, dsChuyen, renderRides, ganRides } = await import('./rides');
 const { MSG } = await import('./messages');

@@ -2,14 +2,14 @@
 // within 15 km, all), the detail pane, asking to ride along (which opens a chat
 // with the poster) and deleting one's own offer. Costs are shared at actual
 // cost: no price is asked, stored or computed.
-import { ST, HERE } from '../shell/state';
-import { esc, ago, ms, phay, press, datChu } from '../shell/dom';
-import { goto } from '../shell/router';
-import { toastLine } from '../shell/toast';
-import { hoiLai } from '../shell/dialogs';
-import { on } from '../shell/tap';
+import { ST, HERE } from '../core/state';
+import { esc, ago, ms, phay, press, datChu } from '../core/dom';
+import { goto } from '../core/router';
+import { toastLine } from '../core/toast';
+import { hoiLai } from '../core/dialogs';
+import { on } from '../core/tap';
 import { dist } from '../roaddata/geo';
-import { laSo } from '../roaddata/geometry';
+import { laSo } from '../core/geometry';
 import { watchRides, openDirect, sendMessage, removeRide, initials, maLoi, chu, type Ban, type BoNghe } from './db';
 import { choChat } from './messages';
 

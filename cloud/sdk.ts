@@ -10,7 +10,7 @@ import type { Firestore } from 'firebase/firestore';
 import type { FirebaseStorage } from 'firebase/storage';
 import { firebaseConfig, laDuAnDemo } from './firebase-config';
 import { DIA_CHI } from '../platform/diaChi';
-import { ghi } from '../shell/log';
+import { ghi } from '../core/log';
 
 export type AuthPart = typeof import('firebase/auth');
 export type DocsPart = typeof import('firebase/firestore');

@@ -2,14 +2,14 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { m } from '../roaddata/fixtures';
 
 const toast = vi.fn(), goto = vi.fn(), tinh = vi.fn(), quanhDay = vi.fn(), timNhieu = vi.fn(), ghi = vi.fn();
-vi.mock('../shell/toast', () => ({ toastLine: (t: string) => toast(t) }));
-vi.mock('../shell/router', () => ({ goto: (k: string) => goto(k) }));
-vi.mock('../shell/log', () => ({ ghi: (...a: unknown[]) => ghi(...a), loiChu: (e: unknown) => (e as Error)?.message ?? String(e) }));
+vi.mock('../core/toast', () => ({ toastLine: (t: string) => toast(t) }));
+vi.mock('../core/router', () => ({ goto: (k: string) => goto(k) }));
+vi.mock('../core/log', () => ({ ghi: (...a: unknown[]) => ghi(...a), loiChu: (e: unknown) => (e as Error)?.message ?? String(e) }));
 vi.mock('./guidance', () => ({ nvTinhTuyen: (d: unknown) => tinh(d) }));
 vi.mock('../roaddata/geo', async orig => ({ ...(await orig<object>()), quanhDay: (...a: unknown[]) => quanhDay(...a), timNhieu: (...a: unknown[]) => timNhieu(...a) }));
 
-const { HERE } = await import('../shell/state');
-const { CFG } = await import('../shell/cfg');
+const { HERE } = await import('../core/state');
+const { CFG } = await import('../core/cfg');
 const P = await import('./destPopup');
 
 const HTML = `<button id="nvBaGach" aria-expanded="false"></button><div id="nvRail"></div>

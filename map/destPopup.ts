@@ -8,13 +8,13 @@
 // the page as text only. A history entry that is not a place is dropped on
 // reading; the others are kept. Searches answer later: only the latest one
 // still open draws its list.
-import { HERE } from '../shell/state';
-import { CFG, saveCfg, type SavedPlace } from '../shell/cfg';
-import { ghi, loiChu } from '../shell/log';
-import { toastLine } from '../shell/toast';
-import { bam, on } from '../shell/tap';
-import { goto } from '../shell/router';
-import { cuLy } from '../shell/dom';
+import { HERE } from '../core/state';
+import { CFG, saveCfg, type SavedPlace } from '../core/cfg';
+import { ghi, loiChu } from '../core/log';
+import { toastLine } from '../core/toast';
+import { bam, on } from '../core/tap';
+import { goto } from '../core/router';
+import { cuLy } from '../core/dom';
 import { kvGhi, kvJson } from '../platform/kv';
 import { LOAI, dist, quanhDay, timNhieu } from '../roaddata/geo';
 import { nvTinhTuyen, type Destination } from './guidance';

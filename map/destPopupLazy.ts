@@ -1,7 +1,7 @@
 // The destination popup and the map screen's icon rail are not needed by the
 // first screen: they load at the first tap of "Đi đâu?" or of the menu button,
 // or at the first switch to the map (which draws the rail).
-import { napSau, voi } from '../shell/lazy';
+import { napSau, voi } from '../core/lazy';
 
 export const DI_DAU = napSau('chọn điểm đến', 'map/destPopup', () => import('./destPopup'));
 

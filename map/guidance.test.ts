@@ -3,14 +3,14 @@ import { duong, m } from '../roaddata/fixtures';
 import type { RoadRecord, RoadTile } from '../roaddata/types';
 
 const toast = vi.fn(), say = vi.fn(), ghi = vi.fn(), layO = vi.fn();
-vi.mock('../shell/toast', () => ({ toastLine: (t: string) => toast(t) }));
-vi.mock('../shell/speech', () => ({ say: (t: string) => say(t) }));
-vi.mock('../shell/log', () => ({ ghi: (...a: unknown[]) => ghi(...a), loiChu: String }));
+vi.mock('../core/toast', () => ({ toastLine: (t: string) => toast(t) }));
+vi.mock('../core/speech', () => ({ say: (t: string) => say(t) }));
+vi.mock('../core/log', () => ({ ghi: (...a: unknown[]) => ghi(...a), loiChu: String }));
 const hoi = vi.fn();
-vi.mock('../shell/dialogs', () => ({ hoiLai: (...a: unknown[]) => hoi(...a) }));
+vi.mock('../core/dialogs', () => ({ hoiLai: (...a: unknown[]) => hoi(...a) }));
 vi.mock('../roaddata/geo', async orig => ({ ...(await orig<object>()), layO: (a: number, o: number) => layO(a, o) }));
 
-const { ST, HERE } = await import('../shell/state');
+const { ST, HERE } = await import('../core/state');
 const G = await import('./guidance');
 const { O_NEN } = await import('./tileCache');
 const { theRe } = await import('./navCards');

@@ -14,13 +14,13 @@
 //
 // Every outcome is a toast and, where it matters, a line under "tuyen". The
 // screen never waits: the computation answers later and draws when it does.
-import { ST, HERE } from '../shell/state';
-import { ghi } from '../shell/log';
-import { toastLine } from '../shell/toast';
-import { say } from '../shell/speech';
-import { phay, cuLy } from '../shell/dom';
-import { hoiLai } from '../shell/dialogs';
-import { bam } from '../shell/tap';
+import { ST, HERE } from '../core/state';
+import { ghi } from '../core/log';
+import { toastLine } from '../core/toast';
+import { say } from '../core/speech';
+import { phay, cuLy } from '../core/dom';
+import { hoiLai } from '../core/dialogs';
+import { bam } from '../core/tap';
 import { layO, oSo, tamO } from '../roaddata/geo';
 import { O_NEN, coSan, datONenHanhLang } from './tileCache';
 import type { Diem, RoadTile } from '../roaddata/types';

@@ -12,7 +12,7 @@ vi.mock('./render', () => ({ veCanvas }));
 
 const { veNvMan, nvPhong, ganNvMan, NVS, NV } = await import('./mapScreen');
 const { TUYEN_NV } = await import('./routeHooks');
-const { ST, HERE } = await import('../shell/state');
+const { ST, HERE } = await import('../core/state');
 const { napTrang } = await import('../tools/testPage');
 
 function coKhung(w: number, h: number): void {

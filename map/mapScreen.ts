@@ -10,9 +10,9 @@
 // does no drawing itself and its checks return at once when nothing is
 // missing. The route follower, the route layer and the icon rail are those of
 // routeHooks.ts: nothing while no route is set.
-import { ST, HERE } from '../shell/state';
-import { $, press } from '../shell/dom';
-import { on } from '../shell/tap';
+import { ST, HERE } from '../core/state';
+import { $, press } from '../core/dom';
+import { on } from '../core/tap';
 import { Z_NHA, laNgay, type CheDoChu } from './base';
 import { veCanvas } from './render';
 import { datAnhNen, demAnhNen } from './bitmaps';

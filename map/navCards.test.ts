@@ -1,9 +1,9 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { huongRe, theRe, veThe } from './navCards';
-import { cuLy } from '../shell/dom';
+import { cuLy } from '../core/dom';
 import { TUYEN_NV } from './routeHooks';
-import { ST } from '../shell/state';
-import { CFG } from '../shell/cfg';
+import { ST } from '../core/state';
+import { CFG } from '../core/cfg';
 import { napTrang } from '../tools/testPage';
 
 const re = (lam: string, ten = '') => ({ m: 100, goc: 90, ten, lam });

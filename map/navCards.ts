@@ -1,8 +1,8 @@
 // The floating cards of the map screen: road and limit, the next turn, the
 // stop sign and the signal ahead, the speed and the limit badge. Every text
 // is written with textContent (road names come from the tiles).
-import { ST, quaToc } from '../shell/state';
-import { $, cuLy } from '../shell/dom';
+import { ST, quaToc } from '../core/state';
+import { $, cuLy } from '../core/dom';
 import { TUYEN_NV, type RouteProgress } from './routeHooks';
 
 const THE_GAN_M = 300;

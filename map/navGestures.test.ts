@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { ganCu } from './navGestures';
 import { NV, NVS, nvVeGiua } from './navView';
-import { HERE } from '../shell/state';
+import { HERE } from '../core/state';
 
 const W = 1000, H = 700;
 let cv: HTMLElement;

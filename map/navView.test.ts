@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { NV, NVS, kepZ, nvGocMuot, nvKeo, nvManChuaXoay, nvPhongGiuDiem, nvVeGiua, nvXoay } from './navView';
-import { HERE } from '../shell/state';
+import { HERE } from '../core/state';
 import { merc } from './projection';
 
 const W = 1000, H = 700;

@@ -8,7 +8,7 @@
 //   │          ▲           │   which is also the pivot of the heading-up turn,
 //   │          ● pivot     │   so more road shows ahead than behind
 //   └──────────────────────┘
-import { HERE } from '../shell/state';
+import { HERE } from '../core/state';
 import { datChieu, merc, taoChieu, ZR, type MapProjection } from './projection';
 
 export const NV_Z_XEM = 16.4;

@@ -3,8 +3,8 @@ import { caiPath2D, chieuTai, diemTai, taoBeMat } from './fixtures';
 import { veCanvas } from './render';
 import { merc } from './projection';
 import { O_AN, O_NEN, O_NHA, O_POI } from './tileCache';
-import { CFG } from '../shell/cfg';
-import { ST } from '../shell/state';
+import { CFG } from '../core/cfg';
+import { ST } from '../core/state';
 import { duong, m } from '../roaddata/fixtures';
 import type { Diem, RoadTile } from '../roaddata/types';
 

@@ -13,8 +13,8 @@
 //
 // A frame never throws towards its caller: a drawing failure is logged under
 // "loi" once until another one differs, and the surface keeps what was drawn.
-import { ST } from '../shell/state';
-import { CFG, MAC_DINH } from '../shell/cfg';
+import { ST } from '../core/state';
+import { CFG, MAC_DINH } from '../core/cfg';
 import { BD_CHUYEN, MV, NEN_SANG, NEN_TOI, coIcon, laNgay, type CheDoChu } from './base';
 import { coAnhNen, veNenAnh } from './bitmaps';
 import { oNenPx } from './flat';

@@ -1,13 +1,13 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 
 const toast = vi.fn(), ghi = vi.fn(), guiTuyen = vi.fn(), xoaChuyenTiep = vi.fn();
-vi.mock('../shell/toast', () => ({ toastLine: (t: string) => toast(t) }));
-vi.mock('../shell/log', () => ({ ghi: (...a: unknown[]) => ghi(...a), loiChu: (e: unknown) => (e as Error)?.message ?? String(e) }));
+vi.mock('../core/toast', () => ({ toastLine: (t: string) => toast(t) }));
+vi.mock('../core/log', () => ({ ghi: (...a: unknown[]) => ghi(...a), loiChu: (e: unknown) => (e as Error)?.message ?? String(e) }));
 vi.mock('../cloud/db', () => ({ guiTuyen: (...a: unknown[]) => guiTuyen(...a), xoaChuyenTiep: (...a: unknown[]) => xoaChuyenTiep(...a) }));
 const tinhTuyen = vi.fn(async () => true);
 vi.mock('./guidance', () => ({ nvTinhTuyen: (...a: unknown[]) => tinhTuyen(...(a as [])) }));
 
-const { ST } = await import('../shell/state');
+const { ST } = await import('../core/state');
 const L = await import('./sharedLinks');
 const { MAY_ID } = await import('../cloud/mayId');
 

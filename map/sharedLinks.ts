@@ -9,10 +9,10 @@
 // A link is parsed, never searched for: only http and https, no user part and
 // no port, and only the exact hosts of the four forms Maps shares in (a
 // setting). Anything else is refused and nothing is opened.
-import { ST } from '../shell/state';
-import { ghi, loiChu } from '../shell/log';
-import { toastLine } from '../shell/toast';
-import { on } from '../shell/tap';
+import { ST } from '../core/state';
+import { ghi, loiChu } from '../core/log';
+import { toastLine } from '../core/toast';
+import { on } from '../core/tap';
 import { DIA_CHI } from '../platform/diaChi';
 import { ngheSuKien } from '../platform/host';
 import { moMaps, type MoMapsPlugin } from '../platform/moMaps';

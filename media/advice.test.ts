@@ -2,14 +2,14 @@ import { describe, it, expect, beforeEach, vi } from 'vitest';
 
 const trip = { rec: true, live: null as null | { km: number; min: number; avg: number; max: number; over: number } };
 vi.mock('../vehicle/trip', () => ({ recording: () => trip.rec, live: () => trip.live }));
-vi.mock('../shell/speech', () => ({ say: vi.fn() }));
+vi.mock('../core/speech', () => ({ say: vi.fn() }));
 vi.mock('./llm', async orig => ({ ...(await orig<typeof import('./llm')>()), ask: vi.fn() }));
 
 import { noiKhuyen } from './advice';
-import { CFG } from '../shell/cfg';
-import { ST } from '../shell/state';
-import { hangCho, on } from '../shell/log';
-import { say } from '../shell/speech';
+import { CFG } from '../core/cfg';
+import { ST } from '../core/state';
+import { hangCho, on } from '../core/log';
+import { say } from '../core/speech';
 import { ask } from './llm';
 
 let truoc = 0;

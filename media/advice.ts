@@ -1,10 +1,10 @@
 // Spoken driving advice: every ten minutes of a recorded trip, one sentence
 // from the language model about what was really measured. Each silent step
 // logs its reason under "khuyen", so a quiet assistant is explained by the log.
-import { CFG } from '../shell/cfg';
-import { ST, HERE } from '../shell/state';
-import { ghi, loiChu } from '../shell/log';
-import { say } from '../shell/speech';
+import { CFG } from '../core/cfg';
+import { ST, HERE } from '../core/state';
+import { ghi, loiChu } from '../core/log';
+import { say } from '../core/speech';
 import { recording, live } from '../vehicle/trip';
 import { ask, boiCanh, docLenh } from './llm';
 

@@ -1,7 +1,7 @@
 // The assistant's local grammar: one sentence (lower case, wake word removed)
 // against fixed rows in a fixed order; the first row whose words occur wins.
 // Anything else goes to the language model.
-import type { ModeKey } from '../shell/state';
+import type { ModeKey } from '../core/state';
 
 /**
  * The wake words: "o vê", "âu vi", "ov", "lumo", then an optional "ơi"/"oi".

@@ -3,7 +3,7 @@
 // use (the first tap of "Trợ lý", the first notice summary or keyword cleanup,
 // the first ten-minute advice) through these loaders. What the start-up wiring
 // must set on a module when it arrives, it registers with `khiNap`.
-import { napSau, voi } from '../shell/lazy';
+import { napSau, voi } from '../core/lazy';
 
 export const TRO_LY = napSau('trợ lý', 'media/assistant', () => import('./assistant'));
 export const LLM = napSau('mô hình ngôn ngữ', 'media/llm', () => import('./llm'));

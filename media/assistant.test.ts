@@ -1,17 +1,17 @@
 import { describe, it, expect, beforeEach, afterEach, vi } from 'vitest';
 
 const spoken: string[] = [];
-vi.mock('../shell/speech', () => ({ say: vi.fn((t: string, done?: () => void) => { spoken.push(t); done?.(); }) }));
-vi.mock('../shell/router', () => ({ goto: vi.fn() }));
+vi.mock('../core/speech', () => ({ say: vi.fn((t: string, done?: () => void) => { spoken.push(t); done?.(); }) }));
+vi.mock('../core/router', () => ({ goto: vi.fn() }));
 vi.mock('../roaddata/placeSearch', () => ({ quanhDay: vi.fn(), timDiaChi: vi.fn() }));
 vi.mock('./llm', async orig => ({ ...(await orig<typeof import('./llm')>()), ask: vi.fn() }));
 
 import { aiDo, aiShow, aiHide, aiMo, lichSuAi, NOI_AI, chayLenh } from './assistant';
-import { goto } from '../shell/router';
+import { goto } from '../core/router';
 import { quanhDay, timDiaChi } from '../roaddata/placeSearch';
 import { ask } from './llm';
-import { ST, HERE } from '../shell/state';
-import { CFG } from '../shell/cfg';
+import { ST, HERE } from '../core/state';
+import { CFG } from '../core/cfg';
 
 const PLACES = [
   { ten: 'ENEOS Chiba', m: 420, lat: 35.72, lon: 140.22, loai: 'fuel' },

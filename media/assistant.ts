@@ -7,16 +7,16 @@
 // The model's words and arguments are outside input: they reach the page as
 // text only. An answer belongs to its turn: a new sentence, and the card
 // closing or opening, end the turn, and what arrives after is dropped.
-import { CFG } from '../shell/cfg';
-import { ST, HERE, type ModeKey } from '../shell/state';
-import { ghi } from '../shell/log';
+import { CFG } from '../core/cfg';
+import { ST, HERE, type ModeKey } from '../core/state';
+import { ghi } from '../core/log';
 import { NGHE, nghe, stopListen } from './listen';
-import { say } from '../shell/speech';
-import { goto } from '../shell/router';
-import { phay, cuLy } from '../shell/dom';
+import { say } from '../core/speech';
+import { goto } from '../core/router';
+import { phay, cuLy } from '../core/dom';
 import { webRecogniser } from '../platform/speech';
 import { quanhDay, timDiaChi, type NearbyPlace } from '../roaddata/placeSearch';
-import { $ } from '../shell/dom';
+import { $ } from '../core/dom';
 import { NOW, P, playingNow, musTab, drawNow, dungHet, playItem, ytCmd, ytSearch } from './player';
 import * as radio from './radio';
 import { ask, boiCanh, docLenh, type AssistantTurn, type ToolCommand } from './llm';

@@ -1,8 +1,8 @@
 // One-sentence listening, shared by the assistant card and the YouTube voice
 // search: the host's recogniser, one turn at a time (the recogniser is one
 // shared device, so a new turn first removes an earlier turn's listeners).
-import { CFG } from '../shell/cfg';
-import { ghi, loiChu } from '../shell/log';
+import { CFG } from '../core/cfg';
+import { ghi, loiChu } from '../core/log';
 import { recogniser } from '../platform/speech';
 import type { Handle } from '../platform/host';
 

@@ -6,7 +6,7 @@
 // travels in its header, never in the address.
 import { DIA_CHI } from '../platform/diaChi';
 import { coHttpNative, httpNative } from '../platform/nativeHttp';
-import { loiChu } from '../shell/log';
+import { loiChu } from '../core/log';
 import { trongHan } from '../platform/trongHan';
 import { detect, getKey, keys } from './llmKey';
 

@@ -4,7 +4,7 @@
 // speak English for developers: the driver gets a Vietnamese reason by the
 // kind of failure, and the raw text goes to the log.
 import { ghiHook } from '../platform/logHook';
-import type { MucLog } from '../shell/log';
+import type { MucLog } from '../core/log';
 
 /** The Vietnamese reason for each kind of platform failure, by its error name. */
 const THEO_TEN: Record<string, string> = {

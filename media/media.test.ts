@@ -66,7 +66,7 @@ describe('listening for one sentence', () => {
   it('listens in Japanese only with the Japanese voice setting', async () => {
     const start = vi.fn(() => ({ matches: [] }));
     recogniser(start);
-    const { CFG } = await import('../shell/cfg');
+    const { CFG } = await import('../core/cfg');
     const { nghe: n } = await import('./assistant');
     CFG.voice = 'ja-JP';
     n(() => {});
@@ -82,7 +82,7 @@ describe('assistant card', () => {
   it('Enter in the typed-command field hands the text over and empties the field', async () => {
     document.body.innerHTML = '<div id="aiWrap" hidden><div id="aiSaid"></div><div id="aiDid"></div><input id="aiIn"><button id="aiClose"></button></div>';
     const A = await import('./assistant');
-    const { on } = await import('../shell/tap');
+    const { on } = await import('../core/tap');
     A.ganTroLy(on);
     const i = document.getElementById('aiIn') as HTMLInputElement;
     i.value = '  mở bản đồ ';
@@ -95,10 +95,10 @@ describe('assistant card', () => {
     [{ say: false }, 'tắt tiếng'],
     [{}, 'chưa ghi chuyến'],
   ])('the driving advice with %j skips because: %s', async (cfg, ly) => {
-    const { CFG } = await import('../shell/cfg');
+    const { CFG } = await import('../core/cfg');
     Object.assign(CFG, cfg);
     const { loiKhuyen } = await import('./assistant');
-    const { hangCho, on } = await import('../shell/log');
+    const { hangCho, on } = await import('../core/log');
     on(true);
     loiKhuyen();
     expect(hangCho().at(-1)).toMatchObject({ muc: 'khuyen', them: ly });
@@ -108,7 +108,7 @@ describe('assistant card', () => {
 describe('player', () => {
   it('uses the volume 90 before the settings exist, and reads favourites defensively', async () => {
     const P = await import('./player');
-    const { CFG } = await import('../shell/cfg');
+    const { CFG } = await import('../core/cfg');
     expect(P.volPc()).toBe(90);
     CFG.vol = 40;
     expect(P.volPc()).toBe(40);
@@ -130,7 +130,7 @@ describe('player', () => {
     document.body.innerHTML = '<button id="tbFav"></button><button id="tbYt"></button><div id="musList"></div><div id="keoBar"><span id="keoTxt"></span></div>';
     localStorage.setItem('goi_v1', '1');
     const P = await import('./player');
-    const { ST } = await import('../shell/state');
+    const { ST } = await import('../core/state');
     P.musTab('yt');
     P.togglePlay();
     expect(ST.mode).toBe('mus');

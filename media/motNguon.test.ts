@@ -6,8 +6,8 @@ import { resolve } from 'node:path';
 // surface plays HLS itself, the TV-link service answers through the host's
 // client with an address valid for 2 h, so its refresh falls due after 1 h 59.
 vi.mock('../cloud/db', () => ({ luuHayNghe: vi.fn(async () => {}), docHayNghe: vi.fn(async () => null) }));
-vi.mock('../shell/toast', () => ({ toastLine: vi.fn() }));
-vi.mock('../shell/router', () => ({ goto: vi.fn() }));
+vi.mock('../core/toast', () => ({ toastLine: vi.fn() }));
+vi.mock('../core/router', () => ({ goto: vi.fn() }));
 
 const TV = 'http://127.0.0.1:9/';
 const ORIGIN = 'http://127.0.0.1:8';
@@ -31,7 +31,7 @@ beforeEach(async () => {
   window.__simHost = { platform: 'android', plugins: { CapacitorHttp: { request: hoiTv } } };
   vid = document.getElementById('tvVid') as HTMLVideoElement;
   vid.canPlayType = () => 'maybe';
-  (await import('../shell/cfg')).napCfg();
+  (await import('../core/cfg')).napCfg();
   R = await import('./radio');
   P = await import('./player');
   P.ganPlayer(() => {});

@@ -4,8 +4,8 @@
 // state, the favourite keys and the saved videos, the volume setting and the
 // 16:9 fitting of the player box.
 import { kvDs, kvJson, laBanGhi } from '../platform/kv';
-import { CFG } from '../shell/cfg';
-import { $ } from '../shell/dom';
+import { CFG } from '../core/cfg';
+import { $ } from '../core/dom';
 import * as radio from './radio';
 import type { VideoItem as VideoYt } from './yt';
 

@@ -19,9 +19,9 @@ const luu = vi.hoisted(() => vi.fn(async () => {}));
 const docCloud = vi.hoisted(() => vi.fn(async (): Promise<string[] | null> => null));
 vi.mock('../cloud/db', () => ({ luuHayNghe: luu, docHayNghe: docCloud }));
 const toast = vi.hoisted(() => vi.fn());
-vi.mock('../shell/toast', () => ({ toastLine: toast }));
+vi.mock('../core/toast', () => ({ toastLine: toast }));
 const goto = vi.hoisted(() => vi.fn());
-vi.mock('../shell/router', () => ({ goto }));
+vi.mock('../core/router', () => ({ goto }));
 
 type Player = typeof import('./player');
 type Stage = Player;
@@ -40,7 +40,7 @@ async function moi(o: { ds?: boolean; vol?: number } = {}): Promise<void> {
   vi.resetModules();
   document.body.innerHTML = man;
   window.__diaChi = { ...window.__diaChi, ytEmbed: ORIGIN + '/embed/', ytPlayerOrigins: [ORIGIN] };
-  const { CFG, napCfg } = await import('../shell/cfg');
+  const { CFG, napCfg } = await import('../core/cfg');
   napCfg();
   if (o.vol != null) CFG.vol = o.vol;
   P = await import('./player');
@@ -108,7 +108,7 @@ describe('favourites', () => {
 
   it('five stars within 2 s while signed in make one cloud write of the last list', async () => {
     await moi({ ds: true });
-    const { ST } = await import('../shell/state');
+    const { ST } = await import('../core/state');
     ST.ME = { uid: 'u1', name: 'A', email: 'a@x', photo: '', isSuperAdmin: false };
     for (const it of [FM, FM2, VTV, NHK, vid('a')]) { P.danhDau(it); await vi.advanceTimersByTimeAsync(300); }
     await vi.advanceTimersByTimeAsync(2000);
@@ -119,7 +119,7 @@ describe('favourites', () => {
 
   it('after sign-in the cloud copy is merged in; the cloud is written only when it lacks keys of this device', async () => {
     await moi();
-    const { ST } = await import('../shell/state');
+    const { ST } = await import('../core/state');
     ST.ME = { uid: 'u1', name: 'A', email: 'a@x', photo: '', isSuperAdmin: false };
     docCloud.mockResolvedValueOnce(['st:VOV1']);
     await P.napHayNghe();
@@ -326,7 +326,7 @@ describe('volume', () => {
 
   it('the ducked level reaches the source but never the settings; the slider saves', async () => {
     await moi({ vol: 80 });
-    const { CFG } = await import('../shell/cfg');
+    const { CFG } = await import('../core/cfg');
     S.datAmRa(Math.round(80 * 0.25));
     expect(R.volume).toHaveBeenLastCalledWith(0.2);
     expect(CFG.vol).toBe(80);

@@ -1,7 +1,7 @@
 // The player stage of the entertainment screen: the 16:9 box with its cover
 // (or the caption of a sound-only item) and the now-playing line with its
 // play and star buttons, drawn from what plays.
-import { $ } from '../shell/dom';
+import { $ } from '../core/dom';
 import { NOW, STAGE, KHI_PHAT, keyOf, favs, playingNow, hasPic, groupTen, fitBox, tenCua } from './nowState';
 
 export function setStage(tt: '' | 'load' | 'err', why = ''): void {

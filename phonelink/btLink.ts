@@ -3,12 +3,12 @@
 import { btGps } from '../platform/btGps';
 import { kvDoc, kvGhi } from '../platform/kv';
 import { ngheSuKien } from '../platform/host';
-import { CFG } from '../shell/cfg';
-import { datVal } from '../shell/dom';
-import { ghi, loiChu } from '../shell/log';
-import { toastLine } from '../shell/toast';
-import { on } from '../shell/tap';
-import { chonMay, hoiLai } from '../shell/dialogs';
+import { CFG } from '../core/cfg';
+import { datVal } from '../core/dom';
+import { ghi, loiChu } from '../core/log';
+import { toastLine } from '../core/toast';
+import { on } from '../core/tap';
+import { chonMay, hoiLai } from '../core/dialogs';
 import { laLinkMaps, moTuyen } from '../map/sharedLinks';
 import { nhanTin } from './notices';
 

@@ -7,12 +7,12 @@ const m = vi.hoisted(() => ({
   picker: undefined as undefined | { title: string; items: { ten: string; diaChi: string }[]; current: string; done: (d: any) => void },
   confirm: undefined as undefined | { title: string; button: string; action: () => void },
 }));
-vi.mock('../shell/toast', () => ({ toastLine: (t: string) => { m.toasts.push(t); } }));
-vi.mock('../shell/dialogs', () => ({
+vi.mock('../core/toast', () => ({ toastLine: (t: string) => { m.toasts.push(t); } }));
+vi.mock('../core/dialogs', () => ({
   chonMay: (title: string, items: any[], current: string, done: (d: any) => void) => { m.picker = { title, items, current, done }; },
   hoiLai: (title: string, _c: string, button: string, action: () => void) => { m.confirm = { title, button, action }; },
 }));
-vi.mock('../shell/log', async orig => ({ ...(await orig<object>()), ghi: (...a: unknown[]) => { m.logs.push(a); } }));
+vi.mock('../core/log', async orig => ({ ...(await orig<object>()), ghi: (...a: unknown[]) => { m.logs.push(a); } }));
 vi.mock('../map/sharedLinks', async orig => ({ ...(await orig<object>()), moTuyen: async (r: unknown) => { m.tuyen.push(r); } }));
 
 type Fn = (...a: any[]) => any;

@@ -1,7 +1,7 @@
 import { describe, it, expect, beforeEach, afterEach, vi } from 'vitest';
 
 const m = vi.hoisted(() => ({ logs: [] as unknown[][] }));
-vi.mock('../shell/log', async orig => ({ ...(await orig<object>()), ghi: (...a: unknown[]) => { m.logs.push(a); } }));
+vi.mock('../core/log', async orig => ({ ...(await orig<object>()), ghi: (...a: unknown[]) => { m.logs.push(a); } }));
 
 type Cb = (ds: any[] | null, loi?: unknown) => void;
 let cbTuyen: Cb[], cbNhac: Cb[], mo: unknown[], nhac: string[], xoa: [string, string][], ended: number;
@@ -9,7 +9,7 @@ const ts = (agoMs: number) => ({ toMillis: () => Date.now() - agoMs });
 
 async function nap(mayId = 'may-nay') {
   const ib = await import('./cloudInbox');
-  const { ST } = await import('../shell/state');
+  const { ST } = await import('../core/state');
   Object.assign(ib.INBOX, {
     mayId,
     watchTuyen: async (_u: string, cb: Cb) => { cbTuyen.push(cb); return () => { ended++; }; },

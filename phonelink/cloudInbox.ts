@@ -3,8 +3,8 @@
 // each fresh link once, deletes stale ones unopened and skips its own. Each
 // inbox delivers its newest links first; they are opened one after the other
 // in the order they were sent, so the newest is the one left on screen.
-import { ST } from '../shell/state';
-import { ghi, loiChu } from '../shell/log';
+import { ST } from '../core/state';
+import { ghi, loiChu } from '../core/log';
 import { watchNhac, watchTuyen, xoaChuyenTiep, maLoi, type Ban, type BoNghe, type NgheDs } from '../cloud/db';
 import { MAY_ID } from '../cloud/mayId';
 import { moTuyen } from '../map/sharedLinks';

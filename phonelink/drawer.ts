@@ -2,12 +2,12 @@
 // muting of the reading and deleting from the tablet's copy, and the call
 // card that covers the screen while a call rings on the phone. Every text from
 // the phone goes into the page as text.
-import { CFG, saveCfg } from '../shell/cfg';
-import { ago } from '../shell/dom';
-import { ghi, loiChu } from '../shell/log';
-import { say } from '../shell/speech';
-import { toastLine } from '../shell/toast';
-import { hoiLai } from '../shell/dialogs';
+import { CFG, saveCfg } from '../core/cfg';
+import { ago } from '../core/dom';
+import { ghi, loiChu } from '../core/log';
+import { say } from '../core/speech';
+import { toastLine } from '../core/toast';
+import { hoiLai } from '../core/dialogs';
 import { btGps } from '../platform/btGps';
 import { TBAO, TB_HOOKS, xoaTb, xoaHetTb, type IncomingCall } from './notices';
 import { tbCam } from './popup';

@@ -3,15 +3,15 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 const speech = vi.hoisted(() => ({ log: [] as [string, string | undefined, string | undefined][], done: [] as (() => void)[] }));
-vi.mock('../shell/speech', () => ({
+vi.mock('../core/speech', () => ({
   say: (t: string, done?: () => void, v?: string, k?: string) => { speech.log.push([t, v, k]); if (done) speech.done.push(done); },
   thoiNe: () => {},
 }));
-vi.mock('../shell/dialogs', () => ({ hoiLai: (_t: string, _c: string, _b: string, lam: () => void) => lam() }));
+vi.mock('../core/dialogs', () => ({ hoiLai: (_t: string, _c: string, _b: string, lam: () => void) => lam() }));
 
 const { napTrang } = await import('../tools/testPage');
-const { ST } = await import('../shell/state');
-const { CFG } = await import('../shell/cfg');
+const { ST } = await import('../core/state');
+const { CFG } = await import('../core/cfg');
 const N = await import('./notices');
 const P = await import('./popup');
 const D = await import('./drawer');

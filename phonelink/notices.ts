@@ -9,9 +9,9 @@
 //   add  a call opens its card; anything else enters the store and the popup queue
 // Only what the store keeps is announced: the driver finds in the drawer what was read.
 import { kvDs, kvGhi, laBanGhi } from '../platform/kv';
-import { laSo } from '../roaddata/geometry';
-import { ST } from '../shell/state';
-import { ghi, loiChu } from '../shell/log';
+import { laSo } from '../core/geometry';
+import { ST } from '../core/state';
+import { ghi, loiChu } from '../core/log';
 
 export interface PhoneNotice { key: string; app: string; tieu: string; noi: string; luc: number }
 /** A button of a ringing call, as the phone gives it. */

@@ -5,7 +5,7 @@ const speech = vi.hoisted(() => ({
   say: (_t: string, done?: () => void, _v?: string, _k?: string): void => { done?.(); },
   thoiNe: (): void => {},
 }));
-vi.mock('../shell/speech', () => ({
+vi.mock('../core/speech', () => ({
   say: (t: string, done?: () => void, v?: string, k?: string) => speech.say(t, done, v, k),
   thoiNe: () => speech.thoiNe(),
 }));
@@ -23,7 +23,7 @@ beforeEach(async () => {
   delete window.__simHost;
   speech.say = (_t, done) => { done?.(); };
   speech.thoiNe = () => {};
-  CFG = (await import('../shell/cfg')).CFG;
+  CFG = (await import('../core/cfg')).CFG;
   for (const k of Object.keys(CFG)) delete CFG[k];
   document.body.innerHTML = '<span id="setBtVal"></span><span id="setBtSub"></span><span id="tbBadge"></span>';
 });

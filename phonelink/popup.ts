@@ -9,15 +9,15 @@
 //   xepTb → [queue] → chayTb: show ─┬─ not read: 3000 ms ───────────────┐
 //                                   └─ read: cauDoc (model ≤ 3 s, else   ├→ chayTb
 //                                        the rules) → say(…, "tb") done ─┘  (guard 12 s)
-import { ST } from '../shell/state';
-import { CFG } from '../shell/cfg';
-import { say, thoiNe } from '../shell/speech';
-import { bam } from '../shell/tap';
+import { ST } from '../core/state';
+import { CFG } from '../core/cfg';
+import { say, thoiNe } from '../core/speech';
+import { bam } from '../core/tap';
 import { docTb } from '../platform/docTb';
 import { ttsPlugin, webSpeech } from '../platform/tts';
 import { recording } from '../vehicle/trip';
 import { TB_CU_MS, type NoticeIn } from './notices';
-import { ghi } from '../shell/log';
+import { ghi } from '../core/log';
 
 export const TB_KHONG_DOC = 3000;
 /** Most notices waiting for the popup. */

@@ -1,5 +1,5 @@
-// The remote log as the modules below the shell reach it: through the global
-// hook the shell installs at start; without the hook a line is dropped. The
+// The remote log as the modules that do not load it reach it: through the
+// global hook the start installs; without the hook a line is dropped. The
 // categories are named here, below every module that writes a line.
 /** Every category in use; a line is written under one of these names, as they stand. */
 export const MUC_LOG = [
@@ -11,7 +11,7 @@ export const MUC_LOG = [
 ] as const;
 export type MucLog = typeof MUC_LOG[number];
 
-/** Writes one log line through the shell's hook, when there is one. */
+/** Writes one log line through the start's hook, when there is one. */
 export function ghiHook(c: MucLog, m: string, x?: string): void {
   const hook = typeof window !== 'undefined' ? window.__ghiLog : undefined;
   if (typeof hook === 'function') hook(c, m, x);

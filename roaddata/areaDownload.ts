@@ -7,9 +7,9 @@ import { batTaiNgam, dangTaiNgam, dungTaiNgam, phuCaNuoc, taiQuanh } from './dow
 import { noiXe } from './carPlace';
 import { kvDoc, kvGhi } from '../platform/kv';
 import { khiCoMangLai } from '../platform/hostServices';
-import { $, nhom, press } from '../shell/dom';
-import { on } from '../shell/tap';
-import { KHI_VAO } from '../shell/router';
+import { $, nhom, press } from '../core/dom';
+import { on } from '../core/tap';
+import { KHI_VAO } from '../core/router';
 
 export const K_NGAM = 'tu_tai_ngam';
 let daTaiQuanh = false;

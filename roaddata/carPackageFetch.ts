@@ -7,7 +7,7 @@
 import { khoCache, khoGoc } from './cells';
 import { taiDau } from './fetchLimit';
 import { ghiLog } from './log';
-import { loiChu } from '../shell/log';
+import { loiChu } from '../core/log';
 
 export const XE_KHO = 'ov-lumo-xe-v1';
 const KIEU = ['sedan', 'suv', 'kei', 'minivan', 'bantai'];

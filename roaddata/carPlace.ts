@@ -1,8 +1,8 @@
 // Where the car is for a download: the current fix, else the last stored place
 // (the tablet often has no fix of its own before the phone link gives one).
-import { HERE } from '../shell/state';
+import { HERE } from '../core/state';
 import { kvJson } from '../platform/kv';
-import { laSo } from './geometry';
+import { laSo } from '../core/geometry';
 
 /** The last place of the car, kept across runs under "noi_cuoi" (the location pipeline writes it). */
 export interface LastPlace { lat: number; lon: number; luc: number }

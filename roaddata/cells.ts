@@ -13,7 +13,7 @@
 // floating point must never floor to 357.
 import { DIA_CHI } from '../platform/diaChi';
 import { kvDoc, kvGhi, laBanGhi } from '../platform/kv';
-import { laSo } from './geometry';
+import { laSo } from '../core/geometry';
 import { ghiLog } from './log';
 import { taiDau } from './fetchLimit';
 import type { TileSetRelease } from './types';

@@ -16,9 +16,9 @@
 // is fetched into a deleted cache and every count is of the version in use.
 import { banDo, goc, khoCache, khoGoc, khoTen, banTrenMayChu, ganKhiDoiBan, doiBan, soBan, oTen, oKe, tamO, theoBan, choPin, khoCu } from './cells';
 import { taiDau, type Han } from './fetchLimit';
-import { dist } from './geometry';
+import { dist } from '../core/geometry';
 import { ghiLog } from './log';
-import { loiChu } from '../shell/log';
+import { loiChu } from '../core/log';
 import { keoJson, oLaTrong } from './tileStore';
 
 /** A progress report; a new record each time. */

@@ -7,13 +7,14 @@
 //   limit.ts       the speed limit from the tiles and the matching state
 //   hazards.ts     signs, signals and sharp bends ahead
 //   limitAt.ts     the limit entry with its Overpass fall-back
-//   geometry.ts    distances and bearings
 //   log.ts         the log hook and the change-only log
 //   fetchLimit.ts  requests with deadlines for the answer and for its body
 //   downloads.ts   tiles fetched ahead of need: around a point, the crawl, the whole set
 //   placeSearch.ts places by category and by name, from the place files
 //   types.ts       the file records and the answers
-export { dist, gocDoan, lechHuong, distToSeg, xaDuong } from './geometry';
+//
+// Distances and bearings come from core/geometry.ts, which every subsystem shares.
+export { dist, gocDoan, lechHuong, distToSeg, xaDuong } from '../core/geometry';
 export { ghiKhiDoi } from './log';
 export {
   oTen, oSo, tenONha, tamO, soBan, banDo, khoGoc, goc, pGoc, khoTen, BAN_GOC, K_BAN,

@@ -15,9 +15,9 @@ async function moGoi(o: { caches?: boolean } = {}) {
   const g = await moGeo(o);
   napTrang();
   const toasts: string[] = [];
-  const toast = await import('../shell/toast');
+  const toast = await import('../core/toast');
   vi.spyOn(toast, 'toastLine').mockImplementation(t => { toasts.push(t); });
-  const { HERE } = await import('../shell/state');
+  const { HERE } = await import('../core/state');
   HERE.lat = 0; HERE.lon = 0;
   const goi = await import('./goiScreen');
   const vung = await import('./areaDownload');
@@ -209,8 +209,8 @@ describe('support-package screen', () => {
   it('"Để sau" with a part missing stores "de-sau" and goes home; the screen does not open by itself again', async () => {
     vi.useFakeTimers();
     const r = await moGoi();
-    const { goto } = await import('../shell/router');
-    const { ST } = await import('../shell/state');
+    const { goto } = await import('../core/router');
+    const { ST } = await import('../core/state');
     caiFetch({});
     goto('home');
     await vi.advanceTimersByTimeAsync(500);

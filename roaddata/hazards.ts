@@ -11,7 +11,7 @@
 //
 //      side street  ·  S  (12 m off the route: not ours)
 //   ===car=>=========+=========S====  route   (S on the route: ours)
-import { dist, gocSo, huongToi, laSo, lechHuong, lechTron, xaDuong } from './geometry';
+import { dist, gocSo, huongToi, laSo, lechHuong, lechTron, xaDuong } from '../core/geometry';
 import { KHOP, type BienGan } from './limit';
 import type { CurveAhead, Diem, SignAhead, SignalAhead } from './types';
 

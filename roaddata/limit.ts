@@ -8,7 +8,7 @@
 //   cost = distance
 //        + 25 m  when the segment is more than 45° off a usable heading
 //        − 15 m  when it is the road matched last time (≤ 5 s ago) and ≤ 25 m away
-import { R, doanSo, dist, gocSo, laSo, lechHuong, xaDuong } from './geometry';
+import { R, doanSo, dist, gocSo, laSo, lechHuong, xaDuong } from '../core/geometry';
 import { ghiKhiDoi, ghiLog } from './log';
 import { cuaBang, tenDuong, tocHopLe } from './outsideValues';
 import { oQuanh } from './tileStore';

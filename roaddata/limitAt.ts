@@ -10,10 +10,10 @@
 import { DIA_CHI } from '../platform/diaChi';
 import { baoHong, kvDsKhoa, kvGhi, kvJson, kvXoa, laBanGhi } from '../platform/kv';
 import { taiDau } from './fetchLimit';
-import { dist, distToSeg, laSo, type LatLon } from './geometry';
+import { dist, distToSeg, laSo, type LatLon } from '../core/geometry';
 import { KHOP, gioiHanTinh } from './limit';
 import { ghiKhiDoi, ghiLog } from './log';
-import { loiChu } from '../shell/log';
+import { loiChu } from '../core/log';
 import { cuaBang, maxspeedKmh, tenDuong, tocHopLe } from './outsideValues';
 import type { Diem, LimitResult } from './types';
 

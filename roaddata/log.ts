@@ -1,8 +1,8 @@
-// The road-data module's log lines go through the global hook the shell
-// installs at start; without the hook they are dropped.
+// The road-data module's log lines go through the global hook installed at
+// start; without the hook they are dropped.
 import { ghiHook, type MucLog } from '../platform/logHook';
 
-/** Writes one log line through the shell's hook, when there is one. */
+/** Writes one log line through the start's hook, when there is one. */
 export const ghiLog = ghiHook;
 
 let khoaCuoi = '';

@@ -28,7 +28,7 @@ async function moRow(o: { mang?: string } = {}) {
   napTrang();
   window.__simHost = { platform: 'android', plugins: { Network: { getStatus: async () => ({ connected: true, connectionType: o.mang ?? 'wifi' }) } } };
   const toasts: string[] = [];
-  const toast = await import('../shell/toast');
+  const toast = await import('../core/toast');
   vi.spyOn(toast, 'toastLine').mockImplementation(t => { toasts.push(t); });
   const mv = await import('./mapVersion');
   mv.ganTaiBd();

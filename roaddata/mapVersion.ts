@@ -10,14 +10,14 @@
 import { banDo, banTrenMayChu, soBan } from './cells';
 import { demODaCo, doTocMang, taiTruocBanDo, doiBanGiuO, type DownloadProgress } from './downloads';
 import { ghiLog } from './log';
-import { loiChu } from '../shell/log';
+import { loiChu } from '../core/log';
 import { noiXe } from './carPlace';
 import { ngamBat } from './areaDownload';
 import { loaiMang } from '../platform/hostServices';
-import { toastLine } from '../shell/toast';
-import { hoiLai } from '../shell/dialogs';
-import { datChu, datVal } from '../shell/dom';
-import { on } from '../shell/tap';
+import { toastLine } from '../core/toast';
+import { hoiLai } from '../core/dialogs';
+import { datChu, datVal } from '../core/dom';
+import { on } from '../core/tap';
 
 /** The speed gate of the automatic download, MB/s. */
 export const NHANH_MBPS = 1.5;

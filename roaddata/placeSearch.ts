@@ -6,7 +6,7 @@
 // Records are checked where they are read: one without a position or a
 // category is skipped, the rest are kept. The category search fails only when
 // no file of its cells loaded; the name search never fails for missing files.
-import { dist, laSo } from './geometry';
+import { dist, laSo } from '../core/geometry';
 import { ghiLog } from './log';
 import { napPoiKhoa, oQuanh } from './tileStore';
 import { oSo } from './cells';

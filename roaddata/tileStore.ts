@@ -12,7 +12,7 @@ import { DIA_CHI } from '../platform/diaChi';
 import { choPin, ganKhiDoiBan, goc, khoCache, khoTen, oKe, oTen, pGoc, tenONha, viTriTrongO } from './cells';
 import { taiDau } from './fetchLimit';
 import { ghiLog } from './log';
-import { loiChu } from '../shell/log';
+import { loiChu } from '../core/log';
 import { gopRay } from './railMerge';
 import type { HouseTile, PoiTile, RoadTile } from './types';
 

@@ -2,8 +2,8 @@
 // copies of its files, the car metrics, and the chosen model. It draws nothing:
 // the screens that show the package register their redraws with `khiXeDoi`,
 // run when the cache has been read, the metrics arrive or another model is chosen.
-import { CFG } from './cfg';
-import { ghi, loiChu } from './log';
+import { CFG } from '../core/cfg';
+import { ghi, loiChu } from '../core/log';
 import { HONG_MS, khoGoc } from '../roaddata/geo';
 
 export const XE_KIEU: readonly (readonly [string, string])[] = [

@@ -1,9 +1,9 @@
 // The car model picker in the "Giao diện" section of the settings: a preview of
 // the chosen car picture, a row of kinds and a row of colours. Shown once the
 // package cache has been read or the metrics file has arrived.
-import { CFG, saveCfg } from './cfg';
-import { $ } from './dom';
-import { bam } from './tap';
+import { CFG, saveCfg } from '../core/cfg';
+import { $ } from '../core/dom';
+import { bam } from '../core/tap';
 import { XE_KIEU, XE_MAU, khiXeDoi, xeDoi, xeMa, xeSanSang, xeUrl } from './carPackage';
 
 function chonXe(khoa: 'xeKieu' | 'xeMau', v: string): void {

@@ -1,6 +1,6 @@
 import { describe, it, expect, beforeEach } from 'vitest';
 import { dangLai, CHUYEN } from './dangLai';
-import { ST } from './state';
+import { ST } from '../core/state';
 
 describe('driving test', () => {
   beforeEach(() => { CHUYEN.recording = () => false; });

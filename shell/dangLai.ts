@@ -1,5 +1,5 @@
 // The driving test: a trip records, or the known speed is at least 10 km/h.
-import { ST } from './state';
+import { ST } from '../core/state';
 import { recording } from '../vehicle/trip';
 
 /** The trip recorder's answer (tests put their own here). */

@@ -1,9 +1,9 @@
 // The data export: the saved trips, the favourites, the saved videos and the
 // whole settings record as one JSON file the driver keeps. Nothing goes over
 // the network.
-import { CFG } from './cfg';
-import { on } from './tap';
-import { toastLine } from './toast';
+import { CFG } from '../core/cfg';
+import { on } from '../core/tap';
+import { toastLine } from '../core/toast';
 import { load, type TripSummary } from '../vehicle/trip';
 import { favs, ytSavedList, type FavouriteKey, type VideoItem } from '../media/player';
 import { luuTep } from '../platform/pageServices';

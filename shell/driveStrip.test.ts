@@ -4,15 +4,15 @@ import type { CurveAhead, SignAhead } from '../roaddata/geo';
 vi.mock('../roaddata/geo', async orig => ({
   ...(await orig<object>()), stopAhead: vi.fn(() => null), denTruoc: vi.fn(() => null), cuaTruoc: vi.fn(() => null),
 }));
-vi.mock('./speech', () => ({ say: vi.fn() }));
-vi.mock('./log', async orig => ({ ...(await orig<typeof import('./log')>()), ghi: vi.fn() }));
+vi.mock('../core/speech', () => ({ say: vi.fn() }));
+vi.mock('../core/log', async orig => ({ ...(await orig<typeof import('../core/log')>()), ghi: vi.fn() }));
 vi.mock('./homeScreen', () => ({ veXe: vi.fn() }));
 
 import { render, datLaiCanhBao } from './driveStrip';
-import { ST, HERE } from './state';
-import { CFG } from './cfg';
-import { say } from './speech';
-import { ghi } from './log';
+import { ST, HERE } from '../core/state';
+import { CFG } from '../core/cfg';
+import { say } from '../core/speech';
+import { ghi } from '../core/log';
 import { veXe } from './homeScreen';
 import { stopAhead, denTruoc, cuaTruoc } from '../roaddata/geo';
 import { napTrang } from '../tools/testPage';

@@ -2,11 +2,11 @@
 // warnings (only while guided), redraws the bar and the home screen, writes the
 // drive screen's figures and the look-ahead results, and ends by putting the
 // screen key on the page. Every warning is spoken once, short, and logged.
-import { ST, HERE, congMo, quaToc } from './state';
-import { CFG } from './cfg';
-import { buoc, ghi } from './log';
-import { say } from './speech';
-import { $, chu, datChu, datData } from './dom';
+import { ST, HERE, congMo, quaToc } from '../core/state';
+import { CFG } from '../core/cfg';
+import { buoc, ghi } from '../core/log';
+import { say } from '../core/speech';
+import { $, chu, datChu, datData } from '../core/dom';
 import { veXe } from './homeScreen';
 import { stopAhead, denTruoc, cuaTruoc, BIEN, type SignAhead } from '../roaddata/geo';
 

@@ -1,5 +1,5 @@
 // Start flags of the page address fragment and the first-screen choice.
-import type { LimitState, ModeKey } from './state';
+import type { LimitState, ModeKey } from '../core/state';
 
 /** Screen keys in the order they are tested: the latest one found wins. */
 const KHOA: ModeKey[] = ['drive', 'obd', 'trip', 'cam', 'mus', 'set', 'comm', 'ride', 'msg', 'login'];

@@ -11,17 +11,17 @@ vi.mock('../vehicle/tripList', () => ({ get TRIPS() { return h.trips; }, dayLabe
 vi.mock('./homeTiles', () => ({ veXeOs: vi.fn(), veXeONhac: vi.fn(), veXeCam: vi.fn() }));
 vi.mock('../map/mapScreen', () => ({ veNvMan: vi.fn() }));
 vi.mock('../media/aiLazy', () => ({ aiShow: vi.fn() }));
-vi.mock('./router', () => ({ goto: vi.fn() }));
-vi.mock('./cfg', async orig => ({ ...(await orig<object>()), saveCfg: vi.fn() }));
+vi.mock('../core/router', () => ({ goto: vi.fn() }));
+vi.mock('../core/cfg', async orig => ({ ...(await orig<object>()), saveCfg: vi.fn() }));
 
 import { veXe, veXeVideo, veXeAnh, xeThongSo, tocVideo, viTriXe, chuGio, datLaiXe } from './homeScreen';
 import { moKhoXe, taiXeBo, xeUrl, datLaiKhoXe, khiXeDoi } from './carPackage';
 import { veXeCd } from './carPicker';
-import { ST } from './state';
-import { CFG, saveCfg } from './cfg';
+import { ST } from '../core/state';
+import { CFG, saveCfg } from '../core/cfg';
 import { veXeCam } from './homeTiles';
 import { aiShow } from '../media/aiLazy';
-import { goto } from './router';
+import { goto } from '../core/router';
 import { DIA_CHI } from '../platform/diaChi';
 import { napTrang } from '../tools/testPage';
 

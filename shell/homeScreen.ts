@@ -3,14 +3,14 @@
 // outside temperature; driving: speed, limit badge, road, stop box, next turn),
 // the stat tiles, the clock and the dock. `veXe` is the one refresh of all of it.
 // The package files come from carPackage.ts; the model picker is carPicker.ts.
-import { ST, congMo, quaToc } from './state';
-import { $, chu, datAttr, datChu, datData, hienAn, hai, hhmm, phay } from './dom';
-import { bam } from './tap';
-import { buoc } from './log';
-import { goto, ROUTER_HOOKS } from './router';
+import { ST, congMo, quaToc } from '../core/state';
+import { $, chu, datAttr, datChu, datData, hienAn, hai, hhmm, phay } from '../core/dom';
+import { bam } from '../core/tap';
+import { buoc } from '../core/log';
+import { goto, ROUTER_HOOKS } from '../core/router';
 import { khiXeDoi, taiXeBo, xeMa, xeThongSoCua, xeUrl } from './carPackage';
 import { veXeOs, veXeONhac, veXeCam } from './homeTiles';
-import { laSo } from '../roaddata/geometry';
+import { laSo } from '../core/geometry';
 import { veNvMan } from '../map/mapScreen';
 import { aiShow } from '../media/aiLazy';
 import { NOW, KHI_PHAT } from '../media/player';
@@ -18,7 +18,7 @@ import { moTb } from '../phonelink/drawer';
 import { obdOn, obdName, obdVals } from '../vehicle/obd';
 import { recording, live } from '../vehicle/trip';
 import { TRIPS, dayLabel } from '../vehicle/tripList';
-import type { ModeKey } from './state';
+import type { ModeKey } from '../core/state';
 
 type DockKey = ModeKey | 'ai';
 /** The dock: screen key, label, icon path (24 × 24 view box). */

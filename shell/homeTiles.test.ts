@@ -1,12 +1,12 @@
 import { describe, it, expect, beforeEach, afterEach, vi } from 'vitest';
 import { napTrang } from '../tools/testPage';
-import { napCfg, CFG } from './cfg';
-import { ST, HERE } from './state';
+import { napCfg, CFG } from '../core/cfg';
+import { ST, HERE } from '../core/state';
 import { zoomXB, datXB, XB, veMuiXe, veXeOs, veXeCam, datLaiThuCam, ganXeOs } from './homeTiles';
 import { merc } from '../map/banDo';
 import { taoCtx } from '../map/fixtures';
 import { CAMS, type CameraRole } from '../vehicle/cameras';
-import { hangCho, on as logOn } from './log';
+import { hangCho, on as logOn } from '../core/log';
 import { fetchKichBan, luong, khung } from '../vehicle/camFixtures';
 
 const $ = (id: string): HTMLElement => document.getElementById(id)!;

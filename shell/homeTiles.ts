@@ -10,12 +10,12 @@
 //   │ │   ▲   │     │camera  ││         │[camera] │          [stats] │
 //   │ └───────┘     │music   ││         │[music]  │                  │
 //   └───────────────┴────────┘┘         └─────────┴──────────────────┘
-import { ST, HERE } from './state';
-import { CFG } from './cfg';
-import { $, chu, datAttr, datData, hienAn as hien } from './dom';
-import { on } from './tap';
-import { goto } from './router';
-import { ghi } from './log';
+import { ST, HERE } from '../core/state';
+import { CFG } from '../core/cfg';
+import { $, chu, datAttr, datData, hienAn as hien } from '../core/dom';
+import { on } from '../core/tap';
+import { goto } from '../core/router';
+import { ghi } from '../core/log';
 import { merc, veCanvas, taoChieu, napAnQuanh, type MapProjection } from '../map/banDo';
 import { nvNapO } from '../map/mapScreen';
 import { nvMoPop } from '../map/destPopupLazy';

@@ -2,7 +2,7 @@ import { describe, it, expect, beforeEach, afterEach, vi } from 'vitest';
 import { ghiNghe } from '../tools/unit-listeners';
 
 type Layout = typeof import('./layout');
-type Cfg = typeof import('./cfg');
+type Cfg = typeof import('../core/cfg');
 let L: Layout, C: Cfg;
 let boNghe: () => void;
 afterEach(() => { boNghe(); vi.useRealTimers(); });
@@ -15,7 +15,7 @@ beforeEach(async () => {
   boNghe = ghiNghe();
   vi.resetModules();
   L = await import('./layout');
-  C = await import('./cfg');
+  C = await import('../core/cfg');
   delete window.__vienDoc;
   delete window.__banPhim;
   document.body.removeAttribute('style');

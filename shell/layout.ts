@@ -2,7 +2,7 @@
 // seen at the current width (so the keyboard never shrinks the interface), the
 // push-up of a focused field above the keyboard, the re-measure after a
 // rotation, the scroll-in of the focused field and pull-to-refresh.
-import { CFG } from './cfg';
+import { CFG } from '../core/cfg';
 import { vienDoc, banPhim, SU_KIEN_BAN_PHIM } from '../platform/hostServices';
 
 /** Window width (as text) → tallest height seen at that width. */

@@ -6,8 +6,8 @@ const h = vi.hoisted(() => ({ recording: false, chup: false, khoHong: false }));
 vi.mock('../roaddata/geo', async orig => ({ ...(await orig<object>()), limitAt: vi.fn(async () => null) }));
 vi.mock('../roaddata/locationSource', () => ({ start: vi.fn(() => new Promise(() => {})) }));
 vi.mock('./driveStrip', () => ({ render: vi.fn() }));
-vi.mock('./toast', () => ({ toastLine: vi.fn() }));
-vi.mock('./log', async orig => ({ ...(await orig<typeof import('./log')>()), ghi: vi.fn() }));
+vi.mock('../core/toast', () => ({ toastLine: vi.fn() }));
+vi.mock('../core/log', async orig => ({ ...(await orig<typeof import('../core/log')>()), ghi: vi.fn() }));
 vi.mock('../vehicle/trip', () => ({
   feed: vi.fn(() => false), recording: vi.fn(() => h.recording), live: vi.fn(() => ({ id: 't1', km: 0, min: 1, t0: 0 })),
   load: vi.fn(() => [{ id: 't0', km: 12.3, min: 20, t0: 0 }]),
@@ -19,14 +19,14 @@ vi.mock('../vehicle/anhChup', () => ({
 }));
 
 import { khiCoViTri, khiLoiViTri, startGps, datLaiViTri, viTriChoAnh, khiDoiChupAnh, KHO_HONG } from './location';
-import { ST, HERE } from './state';
+import { ST, HERE } from '../core/state';
 import { noiCuoi } from '../roaddata/carPlace';
-import { CFG } from './cfg';
+import { CFG } from '../core/cfg';
 import { limitAt } from '../roaddata/geo';
 import { start } from '../roaddata/locationSource';
 import { render } from './driveStrip';
-import { toastLine } from './toast';
-import { ghi } from './log';
+import { toastLine } from '../core/toast';
+import { ghi } from '../core/log';
 import { feed } from '../vehicle/trip';
 import { chaoDauChuyen, tongKetChuyen } from '../vehicle/tripList';
 import { renderTrip } from '../vehicle/tripLazy';

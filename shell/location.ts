@@ -7,17 +7,17 @@
 //        ├─ speed step ──────────────► render
 //        ├─ trip recorder (gate open, recording on)
 //        └─ limitAt ── answer ─ keep rule (1000 m) ─► render
-import { ST, HERE, congMo } from './state';
-import { CFG } from './cfg';
-import { buoc, ghi } from './log';
-import { toastLine } from './toast';
+import { ST, HERE, congMo } from '../core/state';
+import { CFG } from '../core/cfg';
+import { buoc, ghi } from '../core/log';
+import { toastLine } from '../core/toast';
 import { render } from './driveStrip';
 import { askWx } from './homeTiles';
 import { MINE } from './update';
 import { kvGhi } from '../platform/kv';
 import { start, type GpsFix } from '../roaddata/locationSource';
 import type { LastPlace } from '../roaddata/carPlace';
-import { laSo } from '../roaddata/geometry';
+import { laSo } from '../core/geometry';
 import { limitAt, dist, type LimitResult } from '../roaddata/geo';
 import { feed, recording, live, load } from '../vehicle/trip';
 import { chaoDauChuyen, tongKetChuyen } from '../vehicle/tripList';

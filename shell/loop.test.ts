@@ -4,7 +4,7 @@ const lan = vi.hoisted(() => [] as string[]);
 vi.mock('../roaddata/geo', async orig => ({
   ...(await orig<object>()), stopAhead: vi.fn(() => null), denTruoc: vi.fn(() => null), cuaTruoc: vi.fn(() => null),
 }));
-vi.mock('./speech', () => ({ say: vi.fn() }));
+vi.mock('../core/speech', () => ({ say: vi.fn() }));
 vi.mock('./homeTiles', () => ({
   veXeOs: vi.fn(), veXeONhac: vi.fn(), veXeCam: vi.fn(),
   drawWx: vi.fn(() => lan.push('drawWx')), askWx: vi.fn(() => lan.push('askWx')),
@@ -13,10 +13,10 @@ vi.mock('../vehicle/obd', async orig => ({ ...(await orig<object>()), renderObd:
 vi.mock('../media/player', async orig => ({ ...(await orig<object>()), drawStage: vi.fn(() => lan.push('drawStage')) }));
 
 import { nhip } from './loop';
-import { on as logOn, hangCho } from './log';
+import { on as logOn, hangCho } from '../core/log';
 import { veXeOs } from './homeTiles';
-import { ST, HERE } from './state';
-import { CFG } from './cfg';
+import { ST, HERE } from '../core/state';
+import { CFG } from '../core/cfg';
 import { stopAhead, type SignAhead } from '../roaddata/geo';
 import { napTrang } from '../tools/testPage';
 

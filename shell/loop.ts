@@ -1,6 +1,6 @@
 // The cockpit's one refresh loop, every 1400 ms, for the whole run.
-import { ST } from './state';
-import { buoc } from './log';
+import { ST } from '../core/state';
+import { buoc } from '../core/log';
 import { render } from './driveStrip';
 import { veXe } from './homeScreen';
 import { askWx, drawWx } from './homeTiles';

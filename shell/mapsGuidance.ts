@@ -6,13 +6,13 @@
 //   report with guidance ─► on ─ report without ─► counting ─ >90 s, report without ─► off
 //                            ▲                          │
 //                            └── report with guidance ──┘
-import { ST, congMo } from './state';
-import { ghi, loiChu } from './log';
-import { toastLine } from './toast';
-import { on } from './tap';
+import { ST, congMo } from '../core/state';
+import { ghi, loiChu } from '../core/log';
+import { toastLine } from '../core/toast';
+import { on } from '../core/tap';
 import { render } from './driveStrip';
 import { drawSet } from './settingsScreen';
-import { datVal } from './dom';
+import { datVal } from '../core/dom';
 import { dungChupKhiHetChuyen } from './location';
 import { ngheSuKien } from '../platform/host';
 import { mapsNav, type MapsNavPlugin, type MapsNavState } from '../platform/mapsNav';

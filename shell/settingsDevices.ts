@@ -2,10 +2,10 @@
 // ADAS row and its warning threshold, and the USB camera row. Outside the
 // installed application the plugin is missing and the rows say so.
 import { veDongCon } from './settingsScreen';
-import { datVal } from './dom';
-import { on } from './tap';
-import { toastLine } from './toast';
-import { loiChu } from './log';
+import { datVal } from '../core/dom';
+import { on } from '../core/tap';
+import { toastLine } from '../core/toast';
+import { loiChu } from '../core/log';
 import { tiepTheo } from './settingsRows';
 import { adas } from '../platform/adas';
 

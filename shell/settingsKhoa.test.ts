@@ -1,7 +1,7 @@
 import { describe, it, expect, beforeEach, afterEach, vi } from 'vitest';
 import { napTrang, ganHost } from '../tools/testPage';
 import { ganKhoaAi, luuKhoaAi, veKhoaAi } from './settingsKhoa';
-import { hangCho, on as logOn } from './log';
+import { hangCho, on as logOn } from '../core/log';
 import { keys } from '../media/llmKey';
 
 // a made-up key of Groq's form (no real key anywhere)

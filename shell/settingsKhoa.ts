@@ -3,9 +3,9 @@
 // whether there is one. "Lưu" stores the trimmed key (an empty field removes
 // it); a key of no known provider's form is refused before it is stored. The
 // key is never logged: the toasts, which are logged, name no part of it.
-import { $, datVal } from './dom';
-import { on } from './tap';
-import { toastLine } from './toast';
+import { $, datVal } from '../core/dom';
+import { on } from '../core/tap';
+import { toastLine } from '../core/toast';
 import { coKeyRieng, detect, setKey } from '../media/llmKey';
 import { coKhoaRieng } from '../platform/khoaRieng';
 

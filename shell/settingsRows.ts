@@ -2,11 +2,11 @@
 // the rows that step a key through a fixed cycle, the rows that open another
 // screen or page, the home-screen camera and the car size. Every change keeps
 // one order: set the key, saveCfg, then redraw what shows it.
-import { CFG, saveCfg } from './cfg';
+import { CFG, saveCfg } from '../core/cfg';
 import { drawSet, swDaGan } from './settingsScreen';
-import { on } from './tap';
-import { goto } from './router';
-import { toastLine } from './toast';
+import { on } from '../core/tap';
+import { goto } from '../core/router';
+import { toastLine } from '../core/toast';
 import { keepTall } from './layout';
 import { render } from './driveStrip';
 import { veXe } from './homeScreen';

@@ -1,9 +1,9 @@
 import { describe, it, expect, beforeEach, vi } from 'vitest';
 import { napTrang } from '../tools/testPage';
-import { CFG, napCfg } from './cfg';
+import { CFG, napCfg } from '../core/cfg';
 import { boDau, locSet, setSec, drawSet, swDaGan, SET_NGUON, SET_VE, ganSet, veDongCon } from './settingsScreen';
-import { goto, KHI_VAO } from './router';
-import { datVal } from './dom';
+import { goto, KHI_VAO } from '../core/router';
+import { datVal } from '../core/dom';
 
 const $ = (id: string): HTMLElement => document.getElementById(id)!;
 const sec = (k: string): HTMLElement => document.querySelector<HTMLElement>(`#setBody > .set-sec[data-sec="${k}"]`)!;

@@ -6,12 +6,12 @@
 //   │ Kết nối││ [setTim]                        │
 //   │ Cảnh báo│ h3 · rows · .set-con (child) …  │  ← one .set-sec[data-sec] per entry
 //   └────────┘└─────────────────────────────────┘
-import { CFG, napCfg } from './cfg';
-import { $, datVal, hienAn, phay, press } from './dom';
-import { bam } from './tap';
-import { KHI_VAO } from './router';
+import { CFG, napCfg } from '../core/cfg';
+import { $, datVal, hienAn, phay, press } from '../core/dom';
+import { bam } from '../core/tap';
+import { KHI_VAO } from '../core/router';
 import { keepTall } from './layout';
-import { ganHop, khoiTrong } from './dialogs';
+import { ganHop, khoiTrong } from '../core/dialogs';
 import { volPc } from '../media/player';
 import { MINE } from './update';
 import { load } from '../vehicle/trip';

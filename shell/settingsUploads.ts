@@ -2,13 +2,13 @@
 // them one by one, and the road-photo row with its one-by-one upload. Uploads
 // never run two items at a time: the row counts them, a failure names its own
 // item, and parallel sends over a car's mobile connection jam and fail together.
-import { ST } from './state';
+import { ST } from '../core/state';
 import { drawSet } from './settingsScreen';
-import { datVal } from './dom';
-import { on } from './tap';
-import { hoiLai } from './dialogs';
-import { toastLine } from './toast';
-import { ghi, loiChu } from './log';
+import { datVal } from '../core/dom';
+import { on } from '../core/tap';
+import { hoiLai } from '../core/dialogs';
+import { toastLine } from '../core/toast';
+import { ghi, loiChu } from '../core/log';
 import { load, remove, markUploaded, type TripSummary } from '../vehicle/trip';
 import { renderTrip } from '../vehicle/tripLazy';
 import { thongKe, chuaTai, danhDauDaTai, type RoadPhoto } from '../vehicle/anh';

@@ -18,7 +18,7 @@ async function khoiDong(frag: string, areas: () => Promise<Response> = async () 
   vi.stubGlobal('fetch', fetchAn);
   const m = await import('./startup');
   m.khoiDong();
-  const { ST } = await import('./state');
+  const { ST } = await import('../core/state');
   return { DA_CHAY: m.DA_CHAY, ST };
 }
 const cho = async (): Promise<void> => { for (let i = 0; i < 5; i++) await Promise.resolve(); await vi.advanceTimersByTimeAsync(0); };

@@ -2,15 +2,15 @@
 // names its component; a component that is not built yet leaves its slot empty.
 // A step that throws is logged and the pass goes on: one broken component must
 // not keep the cockpit from starting.
-import { ST, datTrangThaiDau } from './state';
+import { ST, datTrangThaiDau } from '../core/state';
 import { docCo, chonManDau } from './flags';
-import { buoc, ghi, on as logOn, batLoi } from './log';
+import { buoc, ghi, on as logOn, batLoi } from '../core/log';
 import { keepTall, ganBanPhim, ganKeoNapLai, ganCuonVao } from './layout';
 import { nhip } from './loop';
-import { on } from './tap';
+import { on } from '../core/tap';
 import { VE_DAU } from './screens';
-import { KHI_VAO, ROUTER_HOOKS, goto } from './router';
-import { hoiBoDoc, AM_NHAC } from './speech';
+import { KHI_VAO, ROUTER_HOOKS, goto } from '../core/router';
+import { hoiBoDoc, AM_NHAC } from '../core/speech';
 import { ganSet, SET_VE, drawSet } from './settingsScreen';
 import { ganSetRows } from './settingsRows';
 import { ganSetTaiLen, veAnhUp } from './settingsUploads';

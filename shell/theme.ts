@@ -2,7 +2,7 @@
 // light from 06:00 to 17:59 local time. Applied at start, after every change
 // of the theme row, and every 60 s for the whole life of the page, so that the
 // automatic theme turns at 06:00 and 18:00 without a restart.
-import { CFG } from './cfg';
+import { CFG } from '../core/cfg';
 
 /** Gap between two checks of the automatic theme, ms. */
 export const THEME_MS = 60000;

@@ -2,7 +2,7 @@ import { describe, it, expect, beforeEach, afterEach, vi } from 'vitest';
 import * as U from './update';
 import { napTrang } from '../tools/testPage';
 import { DIA_CHI } from '../platform/diaChi';
-import { hangCho, on as logOn } from './log';
+import { hangCho, on as logOn } from '../core/log';
 
 const txt = (id: string): string => document.getElementById(id)!.textContent ?? '';
 const row = (): [string, string, string] => [txt('updA'), txt('updB'), txt('updVal')];

@@ -11,10 +11,10 @@
 //
 // Versions are build stamps ("20260831-1023") compared by their numbers: only
 // a newer one on the hosting is offered.
-import { ghi, loiChu } from './log';
-import { $, datChu, phay } from './dom';
-import { on } from './tap';
-import { toastLine } from './toast';
+import { ghi, loiChu } from '../core/log';
+import { $, datChu, phay } from '../core/dom';
+import { on } from '../core/tap';
+import { toastLine } from '../core/toast';
 import { DIA_CHI } from '../platform/diaChi';
 import { installer, type InstallerPlugin } from '../platform/installer';
 import { coHttpNative, httpNative } from '../platform/nativeHttp';

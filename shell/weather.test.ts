@@ -1,6 +1,6 @@
 import { describe, it, expect, beforeAll, afterAll, beforeEach, afterEach, vi } from 'vitest';
 import { askWx, chuWx, datLaiWx, drawWx, urlWx, wxIcon, WX_CACH_MS, WX_HAN_MS } from './weather';
-import { ST, HERE } from './state';
+import { ST, HERE } from '../core/state';
 import { DIA_CHI } from '../platform/diaChi';
 import { PORTS } from '../servers/ports';
 import { moThoiTiet, type WeatherServer } from '../servers/weather';

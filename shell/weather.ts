@@ -3,10 +3,10 @@
 // waits too). Only a plausible outdoor temperature (−60 to 60 °C) changes the
 // line; any other answer, a failure or a request that takes longer than
 // WX_HAN_MS leaves it as it was.
-import { ST, HERE } from './state';
-import { datChu } from './dom';
+import { ST, HERE } from '../core/state';
+import { datChu } from '../core/dom';
 import { DIA_CHI } from '../platform/diaChi';
-import { laSo } from '../roaddata/geometry';
+import { laSo } from '../core/geometry';
 
 /** Gap between two questions, ms. */
 export const WX_CACH_MS = 1800000;

@@ -1,11 +1,13 @@
 // The static import graph of the application's own modules (the page code, not
-// servers, tools or tests): module path → the modules it imports at load time.
-// Type-only imports and dynamic import() calls are left out: neither runs
-// anything when a module loads, so neither can close a circle.
+// servers, tools or tests): module path → the modules it names in an import or
+// export statement, type-only ones included (a type a lower module takes from a
+// higher one still ties the two together). Dynamic import() calls are left out:
+// a module loaded at first use is the way a lower module reaches a higher one.
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { dirname, join, relative, resolve } from 'node:path';
 
-export const APP_DIRS = ['shell', 'roaddata', 'map', 'vehicle', 'media', 'phonelink', 'cloud', 'platform'];
+/** The application's folders: the cockpit's start and screens, the six subsystems, the ground kit they all stand on, the host's plugins. */
+export const APP_DIRS = ['shell', 'roaddata', 'map', 'vehicle', 'media', 'phonelink', 'cloud', 'core', 'platform'];
 
 function tsFiles(dir: string, out: string[]): void {
   for (const ten of readdirSync(dir)) {
@@ -15,18 +17,10 @@ function tsFiles(dir: string, out: string[]): void {
   }
 }
 
-// `import x from '…'`, `import { a } from '…'`, `import '…'`, `export { a } from '…'`;
-// not `import type` / `export type`, and not an import whose every name is `type`.
-const IMPORT = /^\s*(import|export)\s+(?!type\b)([^'";]*?\bfrom\s+)?['"]([^'"]+)['"]/gm;
+// `import x from '…'`, `import type { T } from '…'`, `import '…'`, `export { a } from '…'`, `export type { T } from '…'`.
+const IMPORT = /^\s*(?:import|export)\s+([^'";]*?\bfrom\s+)?['"]([^'"]+)['"]/gm;
 
-function onlyTypes(clause: string): boolean {
-  const m = /^\s*\{([^}]*)\}\s*from\s+$/.exec(clause);
-  if (!m) return false;
-  const names = m[1].split(',').map(s => s.trim()).filter(Boolean);
-  return names.length > 0 && names.every(n => n.startsWith('type '));
-}
-
-/** Module (path from root, without ".ts") → the modules it imports at load time. */
+/** Module (path from root, without ".ts") → the modules it imports, types included. */
 export function importGraph(root: string): Map<string, string[]> {
   const files: string[] = [];
   for (const d of APP_DIRS) tsFiles(join(root, d), files);
@@ -35,8 +29,8 @@ export function importGraph(root: string): Map<string, string[]> {
     const from = relative(root, f).replace(/\.ts$/, '');
     const to: string[] = [];
     for (const m of readFileSync(f, 'utf8').matchAll(IMPORT)) {
-      const [, , clause = '', spec] = m;
-      if (!spec.startsWith('.') || onlyTypes(clause)) continue;
+      const spec = m[2];
+      if (!spec.startsWith('.')) continue;
       to.push(relative(root, resolve(dirname(f), spec)).replace(/\.ts$/, ''));
     }
     g.set(from, to);

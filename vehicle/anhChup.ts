@@ -4,7 +4,7 @@
 // never stretched, so that a recogniser is not taught blown-up pixels.
 import { luuAnh, don, khoDung, type PhotoPruneResult } from './anh';
 import { ghiLog } from '../roaddata/log';
-import { loiChu } from '../shell/log';
+import { loiChu } from '../core/log';
 
 /** What road-photo capture stores with each photo: the position function answers it at each tick. */
 export interface PhotoPosition {

@@ -2,9 +2,9 @@
 // settings, are not needed by the first screen: the screen loads at its first
 // switch (or at start when it is the first screen), the settings rows at the
 // first tap of one of their buttons.
-import { ST } from '../shell/state';
-import { on } from '../shell/tap';
-import { napSau, voi } from '../shell/lazy';
+import { ST } from '../core/state';
+import { on } from '../core/tap';
+import { napSau, voi } from '../core/lazy';
 
 export const MAN_CAM = napSau('màn camera', 'vehicle/camScreen', () => import('./camScreen'));
 export const CAI_CAM = napSau('cài đặt camera', 'vehicle/camSettings', () => import('./camSettings'));

@@ -5,7 +5,7 @@ import { khung, noi, luong, fetchKichBan, anhTraLoi } from './camFixtures';
 
 const { CAMS } = await import('./cameras');
 const { DOC, DEM_MAX, bomLuong, bomAnh, dungBomAnh, startLocal, anhTinh, tuoi, doCamHop } = await import('./camReaders');
-const { ST } = await import('../shell/state');
+const { ST } = await import('../core/state');
 
 /** The bytes of every picture shown, in order. */
 let shown: Uint8Array[] = [];

@@ -11,9 +11,9 @@
 //
 //   buffer: ..part head.. FF D8 ....jpeg.... FF D9 ..next part head.. FF D8 ..
 //                         └──── one frame, both markers included ───┘
-import { ST } from '../shell/state';
-import { esc } from '../shell/dom';
-import { ghi } from '../shell/log';
+import { ST } from '../core/state';
+import { esc } from '../core/dom';
+import { ghi } from '../core/log';
 import { lanDauTrongPhut } from '../platform/logHook';
 import { CAMS, camsSave, camHop } from './cameras';
 import { henThu, huyThu, taoLich, type LichThu } from './camThuLai';

@@ -6,12 +6,12 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { fetchKichBan, anhTraLoi } from './camFixtures';
 
 vi.mock('../platform/pageServices', () => ({ hoiChu: vi.fn(() => null), moTrangNgoai: vi.fn() }));
-vi.mock('../shell/dialogs', () => ({ chonMay: vi.fn() }));
+vi.mock('../core/dialogs', () => ({ chonMay: vi.fn() }));
 
 const { napTrang } = await import('../tools/testPage');
-const { ST } = await import('../shell/state');
+const { ST } = await import('../core/state');
 const page = await import('../platform/pageServices');
-const dialogs = await import('../shell/dialogs');
+const dialogs = await import('../core/dialogs');
 const { DIA_CHI } = await import('../platform/diaChi');
 const { CAMS, CAM_VIEW } = await import('./cameras');
 const { CAM_MAN, renderCam, camEdit, ganCamScreen } = await import('./camScreen');

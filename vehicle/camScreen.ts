@@ -2,12 +2,12 @@
 // side column with the roles as sources, the stream-address chooser, and the
 // guide and mirror switches. Each drawing cancels the readers of the one
 // before and starts those of the roles it shows.
-import { ST } from '../shell/state';
-import { esc } from '../shell/dom';
-import { on } from '../shell/tap';
-import { toastLine } from '../shell/toast';
-import { chonMay } from '../shell/dialogs';
-import { ghi } from '../shell/log';
+import { ST } from '../core/state';
+import { esc } from '../core/dom';
+import { on } from '../core/tap';
+import { toastLine } from '../core/toast';
+import { chonMay } from '../core/dialogs';
+import { ghi } from '../core/log';
 import { hoiChu } from '../platform/pageServices';
 import { DIA_CHI } from '../platform/diaChi';
 import { CAMS, CAM_VIEW, camsSave, camHop, laCuaHop, laDiaChiLuong, type CameraRole } from './cameras';

@@ -1,12 +1,12 @@
 // The Camera section of the settings: finding the cameras that are really
 // there (the box's camera, the tablet's own), assigning each to a role, and
 // choosing the tablet camera that takes the road photos.
-import { esc, datVal } from '../shell/dom';
-import { on } from '../shell/tap';
-import { toastLine } from '../shell/toast';
-import { chonMay } from '../shell/dialogs';
-import { ghi } from '../shell/log';
-import { CFG, saveCfg } from '../shell/cfg';
+import { esc, datVal } from '../core/dom';
+import { on } from '../core/tap';
+import { toastLine } from '../core/toast';
+import { chonMay } from '../core/dialogs';
+import { ghi } from '../core/log';
+import { CFG, saveCfg } from '../core/cfg';
 import { CAMS, camsSave, camHop, laCuaHop } from './cameras';
 import { HINH_DAU_MS, anhTinh, doCamHop, tuoi } from './camReaders';
 import { veCamNeuHien } from './camScreen';

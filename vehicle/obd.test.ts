@@ -32,7 +32,7 @@ vi.mock('./obdDriver', async orig => {
 });
 
 let O: typeof import('./obd');
-let log: typeof import('../shell/log');
+let log: typeof import('../core/log');
 const chu = (id: string): string => document.getElementById(id)?.textContent ?? '';
 const dem = (ten: string): number => h.goi.filter(g => g === ten).length;
 const logObd = (): string[] => log.hangCho().filter(l => l.muc === 'obd').map(l => l.noi + (l.them ? ' / ' + l.them : ''));
@@ -46,7 +46,7 @@ const docThem = document.addEventListener.bind(document);
 async function moLai(): Promise<void> {
   vi.resetModules();
   O = await import('./obd');
-  log = await import('../shell/log');
+  log = await import('../core/log');
   log.on(true);
   vi.spyOn(document, 'addEventListener').mockImplementation((t: string, f: EventListenerOrEventListenerObject, o?: unknown) => {
     ngheDoc.push([t, f]);

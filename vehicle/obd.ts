@@ -11,13 +11,13 @@
 import * as D from './obdDriver';
 import type { MucKey, ObdKey } from './obdDriver';
 import { kvGhi, kvJson } from '../platform/kv';
-import { $, datChu, datVal, nhom, phay, press } from '../shell/dom';
-import { on, bam } from '../shell/tap';
-import { ghi, loiChu } from '../shell/log';
-import { toastLine } from '../shell/toast';
-import { hoiLai } from '../shell/dialogs';
-import { ROUTER_HOOKS } from '../shell/router';
-import { laSo } from '../roaddata/geometry';
+import { $, datChu, datVal, nhom, phay, press } from '../core/dom';
+import { on, bam } from '../core/tap';
+import { ghi, loiChu } from '../core/log';
+import { toastLine } from '../core/toast';
+import { hoiLai } from '../core/dialogs';
+import { ROUTER_HOOKS } from '../core/router';
+import { laSo } from '../core/geometry';
 
 /** The ten readings; a missing key or null is no value. */
 export type ObdReading = Partial<D.ObdReading>;

@@ -20,7 +20,7 @@ import { ngheSuKien, type Handle } from '../platform/host';
 import { kvGhi, kvJson } from '../platform/kv';
 import { ghiHook as ghiLog } from '../platform/logHook';
 import { trongHan, HET_HAN } from '../platform/trongHan';
-import { loiChu } from '../shell/log';
+import { loiChu } from '../core/log';
 
 export type ObdKey = 'rpm' | 'cool' | 'kmh' | 'fuel' | 'volt' | 'intake' | 'thr' | 'load' | 'map' | 'oil';
 /** One poll: every key, a number rounded to one decimal or null. */

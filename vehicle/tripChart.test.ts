@@ -1,12 +1,12 @@
 import { describe, it, expect, beforeEach, vi } from 'vitest';
 import type { TripSummary, TripPoint } from './trip';
 
-let C: typeof import('./tripChart'), ST: typeof import('../shell/state').ST;
+let C: typeof import('./tripChart'), ST: typeof import('../core/state').ST;
 
 beforeEach(async () => {
   vi.resetModules();
   C = await import('./tripChart');
-  ST = (await import('../shell/state')).ST;
+  ST = (await import('../core/state')).ST;
   document.body.innerHTML = '<svg id="chart"><g id="chartVe"></g><line id="cx"></line><circle id="hd"></circle></svg><div id="tip" hidden></div>';
 });
 

@@ -6,7 +6,7 @@
 //         │   ╱╲__╱  ╲____╱   ╲__╱╲                     │
 //  y 162  ┴ 0 ──────────────────────────────────────────┘
 //       x 34 (column 0)                       x 592 (column 63)
-import { ST } from '../shell/state';
+import { ST } from '../core/state';
 import type { TripSummary } from './trip';
 
 export const COT = 64;

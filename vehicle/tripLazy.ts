@@ -1,8 +1,8 @@
 // The trip screen with its map and chart is not needed by the first screen: it
 // loads at its first switch (or at start when it is the first screen). Until
 // then a redraw only rebuilds the list of trips, which the home screen reads.
-import { ST } from '../shell/state';
-import { napSau, voi } from '../shell/lazy';
+import { ST } from '../core/state';
+import { napSau, voi } from '../core/lazy';
 import { loadTrips } from './tripList';
 
 export const MAN_TRIP = napSau('màn chuyến đi', 'vehicle/tripScreen', () => import('./tripScreen'));

@@ -2,11 +2,11 @@
 // recording first) with its selection, the day labels, and the two spoken
 // sentences of a trip. Kept apart from the trip screen's drawing, which loads
 // at its first use.
-import { ST } from '../shell/state';
-import { say } from '../shell/speech';
-import { ghi } from '../shell/log';
-import { hai, hhmm, phay } from '../shell/dom';
-import { toastLine } from '../shell/toast';
+import { ST } from '../core/state';
+import { say } from '../core/speech';
+import { ghi } from '../core/log';
+import { hai, hhmm, phay } from '../core/dom';
+import { toastLine } from '../core/toast';
 import { load, live, recording, vuaGiu, type TripSummary } from './trip';
 
 /** The trips shown: the saved ones, newest first, with the live one in front while recording. */

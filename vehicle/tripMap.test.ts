@@ -9,7 +9,7 @@ vi.mock('../roaddata/geo', async goc => ({
 }));
 
 type Map = typeof import('./tripMap');
-let M: Map, ST: typeof import('../shell/state').ST;
+let M: Map, ST: typeof import('../core/state').ST;
 const W = 600, H = 400;
 
 beforeEach(async () => {
@@ -19,7 +19,7 @@ beforeEach(async () => {
   M = await import('./tripMap');
   nap.ds = [];
   vi.spyOn(console, 'info').mockImplementation(() => {});
-  ST = (await import('../shell/state')).ST;
+  ST = (await import('../core/state')).ST;
   ST.limitState = 'unknown';
   document.body.innerHTML = '<div class="mapstage"><canvas id="mapCv"></canvas><div id="mapSub"></div>'
     + '<button id="mapIn"></button></div>';

@@ -6,9 +6,9 @@
 //   one finger: pan; two: pan by the midpoint, zoom by the finger distance;
 //   a second touch-down within 300 ms zooms ×2 about it; wheel ×1.15 per notch;
 //   "+" ×1.6 and "−" ÷1.6 about the centre; k is held within [0.02, 40].
-import { ST } from '../shell/state';
-import { hhmm, nhom, phay } from '../shell/dom';
-import { on } from '../shell/tap';
+import { ST } from '../core/state';
+import { hhmm, nhom, phay } from '../core/dom';
+import { on } from '../core/tap';
 import { layO, layOPoi, tamO } from '../roaddata/geo';
 import { BD_CHUYEN, MV } from '../map/base';
 import { merc, mercNguoc } from '../map/projection';

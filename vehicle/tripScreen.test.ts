@@ -9,15 +9,15 @@ const may = vi.hoisted(() => ({
   save: (_uid: string, _t: unknown): Promise<void> => Promise.resolve(),
   luu: [] as string[],
 }));
-vi.mock('../shell/toast', () => ({ toastLine: (t: string) => { may.toast.push(t); } }));
+vi.mock('../core/toast', () => ({ toastLine: (t: string) => { may.toast.push(t); } }));
 vi.mock('../cloud/db', () => ({ saveTrip: (uid: string, t: { id: string }) => { may.luu.push(uid + '/' + t.id); return may.save(uid, t); } }));
-vi.mock('../shell/speech', () => ({
+vi.mock('../core/speech', () => ({
   say: (t: string, done?: () => void, v?: string, k?: string) => speech.say(t, done, v, k),
   thoiNe: () => speech.thoiNe(),
 }));
 
 type Screen = typeof import('./tripScreen');
-let S: Screen, T: typeof import('./trip'), ST: typeof import('../shell/state').ST;
+let S: Screen, T: typeof import('./trip'), ST: typeof import('../core/state').ST;
 let noi: string[];
 
 beforeEach(async () => {
@@ -26,7 +26,7 @@ beforeEach(async () => {
   vi.resetModules();
   S = await import('./tripScreen');
   T = await import('./trip');
-  ST = (await import('../shell/state')).ST;
+  ST = (await import('../core/state')).ST;
   noi = [];
   speech.say = (t: string) => { noi.push(t); };
   document.body.innerHTML = '<div id="triplist"></div><canvas id="mapCv"></canvas><div id="mapSub"></div>'

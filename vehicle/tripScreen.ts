@@ -1,8 +1,8 @@
 // The trip screen: the list of trips (the one recording first, from
 // tripList.ts), the selected trip's figures, map and chart.
-import { khoiTrong } from '../shell/dialogs';
-import { hhmm, nhom, phay } from '../shell/dom';
-import { on } from '../shell/tap';
+import { khoiTrong } from '../core/dialogs';
+import { hhmm, nhom, phay } from '../core/dom';
+import { on } from '../core/tap';
 import { recording, type TripSummary } from './trip';
 import { TRIPS, TRIP_CHON, chon, dayLabel, loadTrips } from './tripList';
 import { drawMap, wireTripMap } from './tripMap';

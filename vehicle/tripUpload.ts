@@ -1,10 +1,10 @@
 // The upload of one finished trip as a cloud document, when the driver asks.
 // Every press runs the checks in order; the answer acts on the trip's id, not on
 // the selection, since the list may have been rebuilt meanwhile.
-import { ST } from '../shell/state';
-import { toastLine } from '../shell/toast';
-import { ghi, loiChu } from '../shell/log';
-import { datChu } from '../shell/dom';
+import { ST } from '../core/state';
+import { toastLine } from '../core/toast';
+import { ghi, loiChu } from '../core/log';
+import { datChu } from '../core/dom';
 import { saveTrip } from '../cloud/db';
 import { markUploaded } from './trip';
 import type { TripSummary } from './trip';

@@ -1,7 +1,7 @@
 // Small shared helpers of the page: element lookup, pressed state, escaping,
 // timestamps, number and clock texts, the distance suffix and relative time.
 import { HERE } from './state';
-import { dist } from '../roaddata/geo';
+import { dist } from './geometry';
 
 /** The page element with that id, or null. */
 export const $ = <T extends HTMLElement = HTMLElement>(id: string): T | null =>

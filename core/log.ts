@@ -36,7 +36,7 @@ export type LogWriter = (uid: string, batch: LogBatch) => Promise<unknown>;
 
 declare global {
   interface Window {
-    /** The log hook of the modules outside the shell. */
+    /** The log hook of the modules that write lines without loading this one. */
     __ghiLog?: (muc: MucLog, noi: unknown, them?: unknown) => void;
   }
 }

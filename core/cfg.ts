@@ -2,7 +2,7 @@
 // (defaults overlaid by the stored copy); filled in place so every importer sees
 // it. Each reader reads its key at the moment of use.
 import { kvGhi, kvJson } from '../platform/kv';
-import { laSo } from '../roaddata/geometry';
+import { laSo } from './geometry';
 
 /** A saved place: home or work. */
 export interface SavedPlace { ten: string; lat: number; lon: number }

@@ -1,4 +1,4 @@
-// Small geometry of the road data: distances and bearings on a flat local
+// Small geometry of every subsystem: distances and bearings on a flat local
 // projection, good for the few hundred metres they are used over.
 //
 //        north (lat)

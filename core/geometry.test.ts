@@ -1,6 +1,6 @@
 import { describe, it, expect } from 'vitest';
 import { dist, gocDoan, lechHuong, lechTron, distToSeg, xaDuong } from './geometry';
-import { m } from './fixtures';
+import { m } from '../roaddata/fixtures';
 
 describe('distances and bearings', () => {
   it('measures 0.01° of longitude at 35° as about 911 m', () => {
