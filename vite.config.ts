@@ -1,7 +1,8 @@
 import { defineConfig, type Plugin, type Rolldown } from 'vite';
 import { resolve } from 'node:path';
 import { readFileSync, writeFileSync } from 'node:fs';
-import { createHash } from 'node:crypto';
+// (with its extension: the config loader resolves only that form without a warning)
+import { banCache } from './tools/cacheVersion.js';
 
 // The pages live in public/; public/static/ is copied unprocessed beside them,
 // so sw.js, build.json, the manifest and data/ keep fixed, unhashed paths.
@@ -64,17 +65,11 @@ function thayMoc(ctx: { error(m: string): never }, file: string, moc: string, th
 
 // The offline cache layer pre-loads every script and style the tablet page
 // loads, at start or later: the build writes their hashed names into sw.js.
-// It also names the layer's cache by the build: the cache version becomes a
-// number taken from the layer's text with that list, so a build whose files
-// change gets a cache of its own, and the older build's cache is deleted when
-// the new layer takes over. The same files keep the same cache.
+// It also names the layer's cache by the build (tools/cacheVersion.ts): a build
+// whose files change gets a cache of its own, and the older build's cache is
+// deleted when the new layer takes over. The same files keep the same cache.
 const MOC_SHELL = '/* build: files */';
 const MOC_BAN = '27 /* build: version */';
-
-/** The cache version of a layer's text: its hash as a whole number of up to 15 digits. */
-function banCache(chu: string): number {
-  return parseInt(createHash('sha256').update(chu).digest('hex').slice(0, 12), 16);
-}
 
 function shellCuaSw(): Plugin {
   let ds: string[] = [];
@@ -94,7 +89,7 @@ function shellCuaSw(): Plugin {
     writeBundle(o) {
       const sw = resolve(o.dir ?? 'dist', 'sw.js');
       thayMoc(this, sw, MOC_SHELL, ds.map(f => `, './${f}'`).join(''));
-      thayMoc(this, sw, MOC_BAN, String(banCache(readFileSync(sw, 'utf8'))));
+      thayMoc(this, sw, MOC_BAN, String(banCache(readFileSync(sw, 'utf8'), resolve(root, 'static'))));
     },
   };
 }
