@@ -73,10 +73,43 @@ function banGhi(d: DocGiao): Ban {
   return b;
 }
 
+/** How long after the store took a write every listener showing it must have had the store's copy. */
+export const NGHE_TRE_MS = 5000;
+let dangMoLai = false;
+/** Per live listener: the paths of the documents its last delivery showed as not yet taken by the store. */
+const DANG_CHO = new Set<Set<string>>();
+
+/**
+ * After the store took a write: a listener that still shows it as waiting a
+ * while later has lost its stream. That happens when the cloud was out and is
+ * back: a listen stream broken during the outage can stay silent for good,
+ * and every live list would stop following the store (the writes find their
+ * way back by themselves). The client's streams are then opened anew.
+ */
+function sauKhiNhan(duong: string): void {
+  setTimeout(() => { if ([...DANG_CHO].some(s => s.has(duong))) void moLaiKenh(); }, NGHE_TRE_MS);
+}
+
+async function moLaiKenh(): Promise<void> {
+  if (dangMoLai) return;
+  dangMoLai = true;
+  try {
+    const { m, db } = await napDocs();
+    await m.disableNetwork(db);
+    await m.enableNetwork(db);
+  } catch { /* the next long write tries again */ } finally { dangMoLai = false; }
+}
+
 /** A live query; the callback gets every result, or once nothing and the error. */
 async function nghe(lam: (m: DocsPart, db: import('firebase/firestore').Firestore) => Query, cb: NgheDs): Promise<BoNghe> {
   const { m, db } = await napDocs();
-  return m.onSnapshot(lam(m, db), snap => cb(snap.docs.map(banGhi)), loi => cb(null, loi));
+  const cho = new Set<string>();
+  DANG_CHO.add(cho);
+  const bo = m.onSnapshot(lam(m, db), snap => {
+    cho.clear();
+    cb(snap.docs.map(d => { const b = banGhi(d); if (b.moi) cho.add(d.ref.path); return b; }));
+  }, loi => { cho.clear(); cb(null, loi); });
+  return () => { DANG_CHO.delete(cho); bo(); };
 }
 
 // ---- profile
@@ -130,7 +163,7 @@ export async function watchPosts(tab: string, ctx: FeedContext, cb: NgheDs): Pro
 type Ref = DocumentReference;
 
 const ghiBai = (m: DocsPart, ref: Ref, fields: DocumentData): Promise<void> =>
-  m.setDoc(ref, { ...fields, likes: [], cmts: [], at: m.serverTimestamp() });
+  m.setDoc(ref, { ...fields, likes: [], cmts: [], at: m.serverTimestamp() }).then(() => sauKhiNhan(ref.path));
 
 /**
  * Adds the post; answers its id once the store has taken it. Until then the
@@ -180,7 +213,7 @@ function guiTin(m: DocsPart, db: import('firebase/firestore').Firestore, ref: Re
   const b = m.writeBatch(db);
   b.set(ref, { uid, name, text, kind: 'text', at: m.serverTimestamp() });
   b.set(m.doc(db, 'chats', chat), { last: { text, uid, name }, at: m.serverTimestamp() }, { merge: true });
-  return b.commit();
+  return b.commit().then(() => sauKhiNhan(ref.path));
 }
 
 /**
