@@ -1,5 +1,5 @@
 import { describe, it, expect, beforeAll, afterAll, beforeEach, afterEach, vi } from 'vitest';
-import { tomTatThongBao, ask } from '../media/llm';
+import { tomTatThongBao, ask, tuKhoa } from '../media/llm';
 import { DIA_CHI } from '../platform/diaChi';
 import { moLlm, type LlmServer } from './llm';
 import { diaChiLlm, KHOA_DEMO } from './demo';
@@ -18,7 +18,7 @@ beforeEach(() => {
 });
 afterEach(() => { delete window.__simHost; vi.unstubAllEnvs(); });
 
-describe('the notice summary', () => {
+describe('the requests of the application', () => {
   it.each([
     ['Zalo', 'Lan', 'Tối nay anh về sớm nhé, em nấu phở', 'Lan nhắn: Tối nay anh về sớm nhé, em nấu phở', 'Lan nhắn: Tối nay anh về sớm nhé, em nấu phở'],
     ['Gmail', 'Amazon.co.jp', 'Đơn hàng của bạn đã được giao 📦 https://amzn.example/x', 'Amazon.co.jp: Đơn hàng của bạn đã được giao', 'A-ma-dôn.co.jp: Đơn hàng của bạn đã được giao'],
@@ -27,6 +27,14 @@ describe('the notice summary', () => {
     ['', 'Nhắc việc', 'một hai ba bốn năm sáu bảy tám chín mười một hai ba bốn năm sáu bảy tám chín', 'Nhắc việc: một hai ba bốn năm sáu bảy tám chín mười một hai ba bốn năm sáu…', 'Nhắc việc: một hai ba bốn năm sáu bảy tám chín mười một hai ba bốn năm sáu…'],
   ])('%s · %s · %s', async (app, tieu, noi, hien, doc) => {
     expect(await tomTatThongBao(app, tieu, noi)).toEqual({ hien, doc });
+  });
+
+  it.each([
+    ['mở bài hà nội mùa thu', 'Hà Nội Mùa Thu'],
+    ['tìm giúp tôi nhạc sơn tùng', 'Sơn Tùng'],
+    ['lạc trôi', 'Lạc Trôi'],
+  ])('a spoken video search "%s" looks for "%s"', async (cau, tim) => {
+    expect(await tuKhoa(cau)).toBe(tim);
   });
 
   it('leaves the assistant its own answer', async () => {

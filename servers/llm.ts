@@ -7,8 +7,9 @@
 // answer begins). In-process through `kich`, over HTTP with POST "/__kich" (a
 // list, or null to clear); GET "/__hoi" lists the requests seen. Without a
 // script it gives short canned Vietnamese answers, a place-search command
-// when asked for something to eat or fuel, and for a phone notice the two
-// labelled lines of its short form, made from the notice it was given.
+// when asked for something to eat or fuel, for a phone notice the two
+// labelled lines of its short form, made from the notice it was given, and for
+// a spoken video search the search words of the sentence it was given.
 import { createServer, type IncomingHttpHeaders, type Server } from 'node:http';
 import { docThan, langNghe } from './body';
 
@@ -62,9 +63,21 @@ export function tomTatMau(cau: string): string {
   return `HIEN: ${hien}\nDOC: ${doc}`;
 }
 
+const TU_KHOA_DAU = 'Người dùng nói câu sau để tìm nhạc hoặc video trên YouTube.';
+/** Words of a spoken request that are not what is looked for. */
+const TU_THUA = /^(?:(?:làm ơn|giúp tôi|giúp mình|cho tôi|cho mình|mở|bật|tìm|kiếm|nghe|xem|phát|bài hát|bài|nhạc|video|clip|trên youtube|youtube)\s+)+/iu;
+
+/** The answer to a spoken video search: the sentence without its request words, each word capitalised. */
+export function tuKhoaMau(cau: string): string {
+  const noi = cau.slice(cau.lastIndexOf('Câu nói: ') + 'Câu nói: '.length).trim().replace(/\s+/g, ' ');
+  const gon = (noi.replace(TU_THUA, '').trim() || noi).replace(/[.!?]+$/, '');
+  return gon.split(' ').map(w => w.charAt(0).toLocaleUpperCase('vi') + w.slice(1)).join(' ');
+}
+
 /** The demo's canned answer for a question. */
 export function dapMau(cau: string): string {
   if (cau.startsWith(TOM_DAU)) return tomTatMau(cau);
+  if (cau.startsWith(TU_KHOA_DAU)) return tuKhoaMau(cau);
   const c = cau.toLowerCase();
   if (c.startsWith('kết quả:')) {
     const dau = cau.slice(8).split(/[;\n]/)[0].trim();

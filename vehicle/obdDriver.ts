@@ -19,6 +19,7 @@ import { KenhElm, HET_GIO } from '../platform/elmKenh';
 import { ngheSuKien, type Handle } from '../platform/host';
 import { kvGhi, kvJson } from '../platform/kv';
 import { ghiHook as ghiLog } from '../platform/logHook';
+import { trongHan, HET_HAN } from '../platform/trongHan';
 import { loiChu } from '../roaddata/log';
 
 export type ObdKey = 'rpm' | 'cool' | 'kmh' | 'fuel' | 'volt' | 'intake' | 'thr' | 'load' | 'map' | 'oil';
@@ -95,15 +96,8 @@ export let thoCuoi = '';
 
 const bao = (onLog: ((s: string) => void) | undefined, s: string): void => { onLog?.(s); ghiLog('obd', s); };
 
-/** The code of the failure of a native call that did not answer within its limit. */
-const HET_HAN = 'het-han';
 /** A native call under a time limit: fails with `loi` (code HET_HAN) when it has not answered by then; a late answer is dropped. */
-function voiHan<T>(goi: () => Promise<T> | T, ms: number, loi: string): Promise<T> {
-  let hen: ReturnType<typeof setTimeout> | undefined;
-  const p = Promise.resolve().then(goi);
-  const het = new Promise<never>((_, f) => { hen = setTimeout(() => f(Object.assign(new Error(loi), { code: HET_HAN })), ms); });
-  return Promise.race([p, het]).finally(() => clearTimeout(hen));
-}
+const voiHan = <T>(goi: () => Promise<T> | T, ms: number, loi: string): Promise<T> => trongHan(Promise.resolve().then(goi), ms, loi);
 /** A closing call (disconnect, listener removal) under its limit; its failure or silence is ignored. */
 const dongVoiHan = (goi: () => unknown): Promise<unknown> => voiHan(async () => goi(), HAN.dong, '').catch(() => undefined);
 const khongPhanHoi = (ai: string, khi: string): string => ai + ' không có phản hồi khi ' + khi;
