@@ -9,7 +9,7 @@ vi.mock('./db', async orig => (await import('./fakeDb')).fakeDb(orig as never));
 const { napTrang } = await import('../tools/testPage');
 const { ST, HERE } = await import('../core/state');
 const db = await import('./db');
-const { openSheet, guiSheet, ganSheet, docSoCho, SHEET } = await import('./composer');
+const { openSheet, guiSheet, ganSheet, docSoCho, SHEET, CHO_MANG_MS } = await import('./composer');
 const { FEED } = await import('./feed');
 const { PICK, datArea, AREA } = await import('./area');
 
@@ -115,5 +115,30 @@ describe('the composer', () => {
     expect(vi.mocked(db.addRide).mock.calls[0][0]).toMatchObject({ from: 'Hachioji', to: 'Shinjuku', whenText: 'Mai 07:30', seats: 1, fromLat: null });
     expect([$('sheet').hidden, $<HTMLInputElement>('shFrom').value]).toEqual([false, 'Hachioji']);
     expect(SHEET.sheetKind).toBe('ride');
+  });
+
+  describe('a store that does not answer in time', () => {
+    const treo = () => { let xong!: (v: string) => void, hong!: (e: unknown) => void; const p = new Promise<string>((a, b) => { xong = a; hong = b; }); return { p, xong, hong }; };
+    it.each([
+      ['taken later', true, 'Đã đăng', ''],
+      ['refused later', false, 'Đăng không được: permission-denied', 'Kẹt ở cầu'],
+    ])('the sheet closes with the post waiting; %s, the answer is told', async (_t, nhan, cuoi, conLai) => {
+      vi.useFakeTimers();
+      try {
+        const w = treo();
+        vi.mocked(db.addPost).mockReturnValueOnce(w.p);
+        openSheet('post');
+        $<HTMLTextAreaElement>('shText').value = 'Kẹt ở cầu';
+        guiSheet();
+        await vi.advanceTimersByTimeAsync(CHO_MANG_MS - 10);
+        expect($('sheet').hidden).toBe(false);
+        await vi.advanceTimersByTimeAsync(10);
+        expect([$('sheet').hidden, toast()]).toEqual([true, 'Chưa có mạng — bài sẽ tự đăng khi có mạng']);
+        expect(($('shOk') as HTMLButtonElement).disabled).toBe(false);
+        if (nhan) w.xong('moi'); else w.hong({ code: 'permission-denied' });
+        await vi.advanceTimersByTimeAsync(0);
+        expect([toast(), $<HTMLTextAreaElement>('shText').value]).toEqual([cuoi, conLai]);
+      } finally { vi.useRealTimers(); }
+    });
   });
 });

@@ -25,6 +25,12 @@ export const TAGS: readonly { tag: string; warn: boolean; tab: 'near' | 'qa' }[]
 
 export const SHEET = { sheetKind: 'post' as SheetKind, sheetTag: 'Cảnh báo' };
 let dangGui = false;
+/**
+ * How long "Đăng" waits for the store's answer. A record the store has not
+ * taken by then waits on the device for the network (and shows so in its
+ * list); the sheet closes, and the answer is told when it comes.
+ */
+export const CHO_MANG_MS = 2500;
 
 const el = <T extends HTMLElement>(id: string): T | null => document.getElementById(id) as T | null;
 const giaTri = (id: string): string => (el<HTMLInputElement>(id)?.value ?? '').trim();
@@ -86,6 +92,23 @@ export function closeSheet(): void {
   if (text) text.value = '';
 }
 
+/**
+ * Waits for a write up to CHO_MANG_MS: true when the store took it in time.
+ * A refusal in time fails as the write does; a later answer is told by toast,
+ * and a refused text goes back into the (hidden) text box unless another
+ * text is there.
+ */
+async function choCloud(ghi: Promise<unknown>, xong: string, text: string): Promise<boolean> {
+  const het = new Promise<false>(ok => setTimeout(() => ok(false), CHO_MANG_MS));
+  if (await Promise.race([ghi.then(() => true), het])) return true;
+  ghi.then(() => toastLine(xong), e => {
+    toastLine('Đăng không được: ' + maLoi(e));
+    const o = el<HTMLTextAreaElement>('shText');
+    if (o && !o.value) o.value = text;
+  });
+  return false;
+}
+
 async function gui(): Promise<void> {
   const me = ST.ME;
   if (!me) { toastLine('Đăng nhập rồi mới đăng được'); return; }
@@ -96,26 +119,26 @@ async function gui(): Promise<void> {
     if (!from || !to || !whenText) { toastLine('Điền đủ nơi đi, nơi đến và giờ'); return; }
     const seats = docSoCho(el<HTMLInputElement>('shSeat')?.value ?? '');
     if (seats == null) { toastLine('Số chỗ trống phải từ 1 đến 6'); return; }
-    await addRide({
+    const kip = await choCloud(addRide({
       uid: me.uid, name: me.name, from, to, whenText, seats, text,
       fromLat: HERE.lat || null, fromLon: HERE.lat ? HERE.lon : null, ...noi,
-    });
+    }), 'Đã đăng chuyến', text);
     closeSheet();
-    toastLine('Đã đăng chuyến');
+    toastLine(kip ? 'Đã đăng chuyến' : 'Chưa có mạng — chuyến sẽ tự đăng khi có mạng');
     return;
   }
   if (!text) { toastLine('Chưa viết gì'); return; }
   const tag = SHEET.sheetTag;
   const t = TAGS.find(x => x.tag === tag);
   const coFix = !!HERE.lat;
-  await addPost({
+  const kip = await choCloud(addPost({
     uid: me.uid, name: me.name, text, tag, warn: t?.warn ?? false, tab: t?.tab ?? 'near',
     lat: coFix ? HERE.lat : null, lon: coFix ? HERE.lon : null,
     place: coFix ? 'Vị trí đã ghim · ' + HERE.lat.toFixed(4) + ', ' + HERE.lon.toFixed(4) : '',
     ...noi,
-  });
+  }), 'Đã đăng', text);
   closeSheet();
-  toastLine('Đã đăng');
+  toastLine(kip ? 'Đã đăng' : 'Chưa có mạng — bài sẽ tự đăng khi có mạng');
   if (tag === 'Hỏi đáp' && FEED.commTab !== 'qa') commGo('qa');
 }
 

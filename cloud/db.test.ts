@@ -72,6 +72,31 @@ describe('community', () => {
   });
 });
 
+describe('writes noted before a restart', () => {
+  it('once the store answers, each one it does not have is written again; one it has is left; a refusal is told', async () => {
+    const { themCho, dsCho } = await import('./hangCho');
+    await laNguoi(A);
+    const chat = await DB.openDirect({ uid: uid.a, name: 'An' }, { uid: uid.b, name: 'Bình' });
+    const bai = (text: string, u = uid.a) => ({ uid: u, name: 'An', text, tag: 'Hỏi đáp', warn: false, tab: 'qa', lat: null, lon: null, place: '', areaPath: [], area: '' });
+    await setDoc(doc(owner, 'posts', 'co-roi-' + chu), { ...bai('đã tới'), likes: [], cmts: [], at: 1 });
+    // as an earlier run left them
+    themCho({ loai: 'post', uid: uid.a, id: 'mat-' + chu, luc: 1, du: bai('viết lúc mất mạng') });
+    themCho({ loai: 'post', uid: uid.a, id: 'co-roi-' + chu, luc: 1, du: bai('lần hai') });
+    themCho({ loai: 'post', uid: uid.a, id: 'cua-nguoi-khac-' + chu, luc: 1, du: bai('giả danh', uid.b) });
+    themCho({ loai: 'msg', uid: uid.a, id: 'tin-' + chu, luc: 1, chat, name: 'An', text: 'mai đi sớm nhé' });
+    themCho({ loai: 'post', uid: uid.b, id: 'cua-binh-' + chu, luc: 1, du: bai('của Bình', uid.b) });
+    const bao: [string, unknown][] = [];
+    await DB.guiLaiCho(uid.a, () => true, (m, e) => bao.push([m.id, (e as { code?: string }).code]));
+    expect((await getDoc(doc(owner, 'posts', 'mat-' + chu))).data()).toMatchObject({ text: 'viết lúc mất mạng', likes: [], cmts: [] });
+    expect((await getDoc(doc(owner, 'posts', 'co-roi-' + chu))).data()!.text).toBe('đã tới');
+    expect(bao).toEqual([['cua-nguoi-khac-' + chu, 'permission-denied']]);
+    expect((await getDoc(doc(owner, 'chats', chat, 'messages', 'tin-' + chu))).data()).toMatchObject({ uid: uid.a, text: 'mai đi sớm nhé', kind: 'text' });
+    expect((await getDoc(doc(owner, 'chats', chat))).data()!.last).toEqual({ text: 'mai đi sớm nhé', uid: uid.a, name: 'An' });
+    // another account's notes wait for its own sign-in
+    expect(dsCho().map(m => m.id)).toEqual(['cua-binh-' + chu]);
+  });
+});
+
 describe('trips, favourites and the inbox', () => {
   it('saveTrip packs the track into one text of whole seconds since the start', async () => {
     await laNguoi(A);

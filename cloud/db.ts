@@ -5,6 +5,7 @@
 // (which carries a short `code`); watchers answer their unsubscribe.
 import type { DocumentData, Query, DocumentReference } from 'firebase/firestore';
 import { napDocs, napFiles, type DocsPart } from './sdk';
+import { dsCho, themCho, boCho, type MucCho } from './hangCho';
 import type { UserRecord } from '../core/state';
 import { ganGhiLog, type LogWriter } from '../core/log';
 
@@ -72,10 +73,43 @@ function banGhi(d: DocGiao): Ban {
   return b;
 }
 
+/** How long after the store took a write every listener showing it must have had the store's copy. */
+export const NGHE_TRE_MS = 5000;
+let dangMoLai = false;
+/** Per live listener: the paths of the documents its last delivery showed as not yet taken by the store. */
+const DANG_CHO = new Set<Set<string>>();
+
+/**
+ * After the store took a write: a listener that still shows it as waiting a
+ * while later has lost its stream. That happens when the cloud was out and is
+ * back: a listen stream broken during the outage can stay silent for good,
+ * and every live list would stop following the store (the writes find their
+ * way back by themselves). The client's streams are then opened anew.
+ */
+function sauKhiNhan(duong: string): void {
+  setTimeout(() => { if ([...DANG_CHO].some(s => s.has(duong))) void moLaiKenh(); }, NGHE_TRE_MS);
+}
+
+async function moLaiKenh(): Promise<void> {
+  if (dangMoLai) return;
+  dangMoLai = true;
+  try {
+    const { m, db } = await napDocs();
+    await m.disableNetwork(db);
+    await m.enableNetwork(db);
+  } catch { /* the next long write tries again */ } finally { dangMoLai = false; }
+}
+
 /** A live query; the callback gets every result, or once nothing and the error. */
 async function nghe(lam: (m: DocsPart, db: import('firebase/firestore').Firestore) => Query, cb: NgheDs): Promise<BoNghe> {
   const { m, db } = await napDocs();
-  return m.onSnapshot(lam(m, db), snap => cb(snap.docs.map(banGhi)), loi => cb(null, loi));
+  const cho = new Set<string>();
+  DANG_CHO.add(cho);
+  const bo = m.onSnapshot(lam(m, db), snap => {
+    cho.clear();
+    cb(snap.docs.map(d => { const b = banGhi(d); if (b.moi) cho.add(d.ref.path); return b; }));
+  }, loi => { cho.clear(); cb(null, loi); });
+  return () => { DANG_CHO.delete(cho); bo(); };
 }
 
 // ---- profile
@@ -126,10 +160,21 @@ export async function watchPosts(tab: string, ctx: FeedContext, cb: NgheDs): Pro
   }, cb);
 }
 
+type Ref = DocumentReference;
+
+const ghiBai = (m: DocsPart, ref: Ref, fields: DocumentData): Promise<void> =>
+  m.setDoc(ref, { ...fields, likes: [], cmts: [], at: m.serverTimestamp() }).then(() => sauKhiNhan(ref.path));
+
+/**
+ * Adds the post; answers its id once the store has taken it. Until then the
+ * post is noted as waiting (hangCho.ts), so that it outlives a restart.
+ */
 export async function addPost(fields: DocumentData): Promise<string> {
   const { m, db } = await napDocs();
-  const r = await m.addDoc(m.collection(db, 'posts'), { ...fields, likes: [], cmts: [], at: m.serverTimestamp() });
-  return r.id;
+  const ref = m.doc(m.collection(db, 'posts'));
+  themCho({ loai: 'post', uid: chu(fields.uid), id: ref.id, luc: Date.now(), du: { ...fields } });
+  try { await ghiBai(m, ref, fields); } finally { boCho(ref.id); }
+  return ref.id;
 }
 
 export async function removePost(id: string): Promise<void> {
@@ -164,16 +209,66 @@ export async function openDirect(me: NguoiChat, other: NguoiChat): Promise<strin
   return id;
 }
 
+function guiTin(m: DocsPart, db: import('firebase/firestore').Firestore, ref: Ref, chat: string, uid: string, name: string, text: string): Promise<void> {
+  const b = m.writeBatch(db);
+  b.set(ref, { uid, name, text, kind: 'text', at: m.serverTimestamp() });
+  b.set(m.doc(db, 'chats', chat), { last: { text, uid, name }, at: m.serverTimestamp() }, { merge: true });
+  return b.commit().then(() => sauKhiNhan(ref.path));
+}
+
 /**
  * Adds the message and the conversation's summary in one batch: both land or
- * neither, so sending again after a failure never leaves a second copy.
+ * neither, so sending again after a failure never leaves a second copy. The
+ * message is noted as waiting until the store has taken it.
  */
 export async function sendMessage(chat: string, uid: string, name: string, text: string): Promise<void> {
   const { m, db } = await napDocs();
-  const b = m.writeBatch(db);
-  b.set(m.doc(m.collection(db, 'chats', chat, 'messages')), { uid, name, text, kind: 'text', at: m.serverTimestamp() });
-  b.set(m.doc(db, 'chats', chat), { last: { text, uid, name }, at: m.serverTimestamp() }, { merge: true });
-  await b.commit();
+  const ref = m.doc(m.collection(db, 'chats', chat, 'messages'));
+  themCho({ loai: 'msg', uid, id: ref.id, luc: Date.now(), chat, name, text });
+  try { await guiTin(m, db, ref, chat, uid, name, text); } finally { boCho(ref.id); }
+}
+
+/** This run's start: a note older than it was left by an earlier run. */
+const BAT_DAU = Date.now();
+/** The first wait before the store is asked again while it cannot be reached; it doubles up to HOI_LAI_MAX_MS. */
+export const HOI_LAI_MS = 5000;
+const HOI_LAI_MAX_MS = 60000;
+
+/** Whether the store holds the document: asked until it answers, while `con` holds. */
+async function coTrenCloud(m: DocsPart, ref: Ref, con: () => boolean): Promise<boolean | undefined> {
+  for (let cho = HOI_LAI_MS; con(); cho = Math.min(cho * 2, HOI_LAI_MAX_MS)) {
+    try { return (await m.getDocFromServer(ref)).exists(); } catch (e) {
+      // a refused read (a conversation the store does not have) is no answer that it is there
+      if (maLoi(e) !== 'unavailable') return false;
+    }
+    await new Promise(r => setTimeout(r, cho));
+  }
+  return undefined;
+}
+
+/**
+ * The posts and messages an earlier run noted and that may never have reached
+ * the store. Once the client's own cache has sent what it kept (waiting for
+ * the cloud to answer), each one the store does not have is written again;
+ * `bao` hears of each refusal. The work ends when `con` turns false (another
+ * user signed in).
+ */
+export async function guiLaiCho(uid: string, con: () => boolean, bao: (m: MucCho, loi: unknown) => void): Promise<void> {
+  const ds = dsCho().filter(x => x.uid === uid && x.luc < BAT_DAU);
+  if (!ds.length) return;
+  const { m, db } = await napDocs();
+  await m.waitForPendingWrites(db);
+  for (const x of ds) {
+    const ref = x.loai === 'post' ? m.doc(db, 'posts', x.id) : m.doc(db, 'chats', x.chat, 'messages', x.id);
+    const co = await coTrenCloud(m, ref, con);
+    if (co === undefined) return;
+    if (!co) {
+      try {
+        await (x.loai === 'post' ? ghiBai(m, ref, x.du) : guiTin(m, db, ref, x.chat, x.uid, x.name, x.text));
+      } catch (e) { bao(x, e); }
+    }
+    boCho(x.id);
+  }
 }
 
 export const watchChats = (uid: string, cb: NgheDs): Promise<BoNghe> =>

@@ -87,6 +87,12 @@ describe('the feed', () => {
     expect(document.getElementById('cntNear')!.textContent).toBe('10 km · 2 tin');
   });
 
+  it('a post the store has not taken yet says so in place of its age', () => {
+    FEED.POSTS = [doc('cho', { uid: 'an', name: 'Lê An', text: 'kẹt', at: null, moi: true }), doc('da', { uid: 'an', name: 'Lê An', text: 'kẹt', at: null })];
+    renderFeed();
+    expect(['cho', 'da'].map(id => the(id).querySelector('header small')!.textContent)).toEqual(['Đang chờ gửi', 'vừa xong']);
+  });
+
   it('the super administrator may delete every post', () => {
     ST.ME = { ...an, isSuperAdmin: true };
     FEED.POSTS = [doc('x', { uid: 'kia', name: 'K', text: 't' })];

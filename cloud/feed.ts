@@ -15,6 +15,7 @@ import {
   type Ban, type BoNghe,
 } from './db';
 import { PICK, areaLabel, areaPathNow } from './area';
+import { CHO_GUI } from './hangCho';
 
 export type CommTab = 'near' | 'qa' | 'me' | 'save';
 
@@ -111,7 +112,8 @@ function theBai(p: Ban, uid: string, quanTri: boolean): string {
   }).join('');
   return '<article class="post" data-id="' + id + '">'
     + '<header><span class="av">' + esc(initials(p.name)) + '</span><div class="post-ai"><b>' + esc(chu(p.name)) + '</b>'
-    + '<small>' + esc(ago(ms(p.at) || null) + (coViTri ? far(p.lat, laSo(p.lon) ? p.lon : 0) : '')) + '</small></div>'
+    // a post the store has not taken yet (written without network) says so instead of its age
+    + '<small>' + esc((p.moi ? CHO_GUI : ago(ms(p.at) || null)) + (coViTri ? far(p.lat, laSo(p.lon) ? p.lon : 0) : '')) + '</small></div>'
     + '<span class="chip' + (p.warn === true ? ' chip-warn' : '') + '">' + esc(chu(p.tag)) + '</span></header>'
     + '<p class="post-text">' + esc(chu(p.text)) + '</p>'
     + (chu(p.place) ? '<div class="post-place">📍 ' + esc(chu(p.place)) + '</div>' : '')

@@ -8,7 +8,8 @@ import { goto } from '../core/router';
 import { toastLine } from '../core/toast';
 import { datChu } from '../core/dom';
 import { kvGhi, kvXoa } from '../platform/kv';
-import { ensureProfile, initials, watchMe, type BoNghe } from './db';
+import { ensureProfile, guiLaiCho, initials, maLoi, watchMe, type BoNghe } from './db';
+import type { MucCho } from './hangCho';
 import { watchUser } from './auth';
 
 /** "1" while a user has signed in on this device; read by the start-up only. */
@@ -51,6 +52,11 @@ function veTaiKhoan(u: UserRecord | null): void {
   datChu('acctVal', u ? 'Đăng xuất' : 'Đăng nhập');
 }
 
+/** A post or a message written before a restart that the store refused when it was sent again. */
+function baoCho(m: MucCho, loi: unknown): void {
+  toastLine((m.loai === 'post' ? 'Bài viết lúc mất mạng không đăng được: ' : 'Tin nhắn viết lúc mất mạng không gửi được: ') + maLoi(loi));
+}
+
 function ghiHoSo(u: UserRecord): void {
   ensureProfile(u).then(
     () => LOG.ghi('ho-so', 'da ghi'),
@@ -88,7 +94,10 @@ export function applyUser(): void {
   ACCOUNT_HOOKS.subChats();
   ACCOUNT_HOOKS.subRides();
   ACCOUNT_HOOKS.subInbox();
-  if (u) ACCOUNT_HOOKS.hayNghe();
+  if (u) {
+    ACCOUNT_HOOKS.hayNghe();
+    guiLaiCho(u.uid, () => ST.ME?.uid === u.uid, baoCho).catch(e => LOG.ghi('loi', 'gửi lại bài và tin chờ: ' + maLoi(e)));
+  }
 }
 
 /** The sign-in watcher's callback, the only writer of ME. */

@@ -123,10 +123,11 @@ describe('direct messages', () => {
   it('names and texts from the other member stand as text', () => {
     subChats();
     nghe('chats').cb([doc('an_b', { members: ['an', 'b'], names: { an: 'Lê An', b: '<img src=x onerror=alert(1)>' }, at: gio(5), last: { text: '<b>hi</b>', uid: 'b' } })]);
-    nghe('messages').cb([doc('m1', { uid: 'b', text: '<script>x</script>', at: gio(5) }), doc('m2', { uid: 'an', text: 'mình', at: null })]);
+    nghe('messages').cb([doc('m1', { uid: 'b', text: '<script>x</script>', at: gio(5) }), doc('m2', { uid: 'an', text: 'mình', at: null }),
+      doc('m3', { uid: 'an', text: 'chưa có mạng', at: null, moi: true })]);
     expect(document.querySelector('#chatList img, #chatList b b, #tbody script')).toBeNull();
     expect($('tbody').textContent).toContain('<script>x</script>');
-    expect([...document.querySelectorAll('#tbody .bubble small')].map(s => s.textContent)).toEqual([expect.stringMatching(/^\d\d:\d\d$/), '…']);
+    expect([...document.querySelectorAll('#tbody .bubble small')].map(s => s.textContent)).toEqual([expect.stringMatching(/^\d\d:\d\d$/), '…', 'Đang chờ gửi']);
   });
 
   it('sending: blank or without a chat sends nothing; a failure puts the text back', async () => {

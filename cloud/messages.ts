@@ -14,6 +14,7 @@ import { say } from '../core/speech';
 import { CFG } from '../core/cfg';
 import { kvDoc, kvGhi } from '../platform/kv';
 import { watchChats, watchMessages, sendMessage, initials, maLoi, chu, type Ban, type BoNghe } from './db';
+import { CHO_GUI } from './hangCho';
 
 export const MSG = {
   CHATS: [] as Ban[],
@@ -181,7 +182,7 @@ export function renderThread(): void {
   el.innerHTML = MSG.MSGS.map(m => {
     const t = ms(m.at);
     return '<div class="bubble' + (m.uid === me.uid ? ' bubble-minh' : '') + '"><div>' + esc(chu(m.text)) + '</div><small>'
-      + (t ? hhmm(t) : '…') + '</small></div>';
+      + (t ? hhmm(t) : m.moi ? CHO_GUI : '…') + '</small></div>';
   }).join('');
   el.scrollTop = el.scrollHeight;
 }

@@ -51,14 +51,43 @@ export const napAuth = giuKhiDuoc(async (): Promise<{ m: AuthPart; auth: Auth }>
   return { m, auth };
 });
 
-/** The document store and its part. */
-export const napDocs = giuKhiDuoc(async (): Promise<{ m: DocsPart; db: Firestore }> => {
+/** Whether the page can keep data on the device in IndexedDB (not in a private window, say). */
+async function coKhoTrenMay(): Promise<boolean> {
+  try {
+    if (typeof indexedDB === 'undefined' || !indexedDB) return false;
+    return await new Promise<boolean>(ok => {
+      const r = indexedDB.open('ov-lumo-thu-kho');
+      r.onsuccess = () => { r.result.close(); ok(true); };
+      r.onerror = () => ok(false);
+      r.onblocked = () => ok(false);
+      setTimeout(() => ok(false), 2000);
+    });
+  } catch { return false; }
+}
+
+/**
+ * The document store keeps its cache, and the writes it has not yet handed to
+ * the cloud, in IndexedDB where the page can: they are shown and sent again
+ * after a restart. Elsewhere the cache lives in memory, and the data layer's
+ * own notes of waiting writes stand in (hangCho.ts).
+ */
+function moKho(m: DocsPart, app: FirebaseApp, trenMay: boolean): Firestore {
+  try {
+    return m.initializeFirestore(app, trenMay ? { localCache: m.persistentLocalCache({ tabManager: m.persistentMultipleTabManager() }) } : {});
+  } catch {
+    // made already by a load that failed after it
+    return m.getFirestore(app);
+  }
+}
+
+/** The document store and its part; `trenMay` tells whether its cache is kept on the device. */
+export const napDocs = giuKhiDuoc(async (): Promise<{ m: DocsPart; db: Firestore; trenMay: boolean }> => {
   kiemDiaChi();
-  const [app, m] = await Promise.all([layApp(), import('firebase/firestore')]);
-  const db = m.getFirestore(app);
+  const [app, m, trenMay] = await Promise.all([layApp(), import('firebase/firestore'), coKhoTrenMay()]);
+  const db = moKho(m, app, trenMay);
   const cuc = DIA_CHI.cloud;
-  if (cuc) m.connectFirestoreEmulator(db, cuc.host, cuc.docs);
-  return { m, db };
+  if (cuc) { try { m.connectFirestoreEmulator(db, cuc.host, cuc.docs); } catch { /* connected by a load that failed after it */ } }
+  return { m, db, trenMay };
 });
 
 /** How long the file store's client keeps retrying one failed request. */

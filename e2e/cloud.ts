@@ -54,3 +54,11 @@ export async function catCloud(page: Page): Promise<void> {
     await page.context().route(new RegExp(`^https?://127\\.0\\.0\\.1:${p}/`), r => r.abort('internetdisconnected'));
   }
 }
+
+/** Cuts the page off from the document store alone (sign-in and files still answer); answers the undo. */
+export async function catKhoDocs(page: Page): Promise<() => Promise<void>> {
+  const re = new RegExp(`^https?://127\\.0\\.0\\.1:${PORTS.cloudDocs}/`);
+  const cat = (r: import('@playwright/test').Route) => r.abort('internetdisconnected');
+  await page.context().route(re, cat);
+  return () => page.context().unroute(re, cat);
+}

@@ -7,9 +7,15 @@
 //                                             account, prints "cloud ready",
 //                                             stops them on SIGINT, SIGTERM,
 //                                             SIGHUP or when its parent ends
+//
+// An outage of the document store, by hand or from a script, on loopback only:
+//   curl -X POST http://127.0.0.1:<cloudCtl>/kho-docs/dung   it dies (its data kept aside)
+//   curl -X POST http://127.0.0.1:<cloudCtl>/kho-docs/mo     it comes back with that data
 import { spawn, type ChildProcess } from 'node:child_process';
 import { createServer } from 'node:net';
-import { existsSync, mkdirSync, readFileSync } from 'node:fs';
+import { createServer as createHttp } from 'node:http';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { createRequire } from 'node:module';
 import { resolve } from 'node:path';
 import { HOST, PORTS } from './ports';
@@ -48,19 +54,90 @@ async function choTraLoi(url: string, ms: number): Promise<void> {
   }
 }
 
-function moDocs(): ChildProcess {
+/** A document store that can die and come back with its data, as the cloud does after an outage. */
+export interface KhoDocs {
+  /** Starts it (with the data kept at the last stop) and waits until it answers. */
+  mo(): Promise<void>;
+  /** Keeps its data aside, then kills it at once: its connections break without a goodbye. */
+  dung(): Promise<void>;
+  /** Stops it for good and drops the kept data. */
+  dong(): Promise<void>;
+  /** Resolves when it ends while running (not by dung or dong); for the start's race. */
+  chet: Promise<never>;
+}
+
+/** The Firestore emulator on a port of ours with our access rules; see KhoDocs. */
+export function taoKhoDocs(port: number, wsPort: number): KhoDocs {
   if (!existsSync(FIRESTORE_JAR)) {
     throw new Error(`Firestore emulator missing (${FIRESTORE_JAR}): install Debian's package google-cloud-cli-firestore-emulator and Java 17 or later.`);
   }
-  const java = spawn('java', ['-Duser.language=en', '-cp', FIRESTORE_JAR, 'com.google.cloud.datastore.emulator.firestore.CloudFirestore',
-    'start', `--host=${HOST}`, `--port=${PORTS.cloudDocs}`, `--websocket_port=${PORTS.cloudDocsWs}`,
-    `--rules=${resolve(goc, 'cloud/firestore.rules')}`], { stdio: ['ignore', 'pipe', 'pipe'] });
-  let log = '';
-  const giu = (b: Buffer): void => { log = (log + b.toString()).slice(-4000); };
-  java.stdout?.on('data', giu);
-  java.stderr?.on('data', giu);
-  java.on('exit', code => { if (code && !dangDung) console.error('Firestore emulator ended (' + code + '):\n' + log); });
-  return java;
+  const giuLai = mkdtempSync(resolve(tmpdir(), 'ov-lumo-kho-docs-'));
+  let java: ChildProcess | null = null;
+  let daDung = false;
+  let baoChet: (e: Error) => void = () => {};
+  const chet = new Promise<never>((_ok, fail) => { baoChet = fail; });
+  chet.catch(() => {});
+  const banXuat = (): string | undefined => {
+    const d = readdirSync(giuLai).sort().at(-1);
+    return d ? resolve(giuLai, d, d + '.overall_export_metadata') : undefined;
+  };
+  const ket = async (): Promise<void> => {
+    const j = java;
+    java = null;
+    if (j && j.exitCode === null && j.signalCode === null) await new Promise(r => { j.once('exit', r); j.kill('SIGKILL'); });
+  };
+  return {
+    chet,
+    async mo() {
+      if (java) return;
+      daDung = false;
+      const nhap = banXuat();
+      const j = spawn('java', ['-Duser.language=en', '-cp', FIRESTORE_JAR, 'com.google.cloud.datastore.emulator.firestore.CloudFirestore',
+        'start', `--host=${HOST}`, `--port=${port}`, `--websocket_port=${wsPort}`, `--rules=${resolve(goc, 'cloud/firestore.rules')}`,
+        ...(nhap ? [`--import-data=${nhap}`] : [])], { stdio: ['ignore', 'pipe', 'pipe'] });
+      java = j;
+      let log = '';
+      const giu = (b: Buffer): void => { log = (log + b.toString()).slice(-4000); };
+      j.stdout?.on('data', giu);
+      j.stderr?.on('data', giu);
+      j.on('exit', code => {
+        if (java === j) java = null;
+        if (daDung || dangDung) return;
+        if (code) console.error('Firestore emulator ended (' + code + '):\n' + log);
+        baoChet(new Error('the Firestore emulator ended (' + code + ')'));
+      });
+      await choTraLoi(`http://${HOST}:${port}`, 60000);
+    },
+    async dung() {
+      if (!java) return;
+      daDung = true;
+      // its data goes aside first (a new folder each time), so that it comes back as it was
+      rmSync(giuLai, { recursive: true, force: true });
+      mkdirSync(giuLai, { recursive: true });
+      const r = await fetch(`http://${HOST}:${port}/emulator/v1/projects/${DU_AN}:export`, {
+        method: 'POST', headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ database: `projects/${DU_AN}/databases/(default)`, export_directory: giuLai }),
+      });
+      if (!r.ok) throw new Error('export of the document store: ' + r.status + ' ' + await r.text());
+      await ket();
+    },
+    async dong() {
+      daDung = true;
+      await ket();
+      rmSync(giuLai, { recursive: true, force: true });
+    },
+  };
+}
+
+/** The local cloud's control on loopback: POST /kho-docs/dung stops the document store, /kho-docs/mo starts it again. */
+async function moDieuKhien(kho: KhoDocs): Promise<() => Promise<void>> {
+  const sv = createHttp((req, res) => {
+    const lam = req.method === 'POST' ? ({ '/kho-docs/dung': kho.dung, '/kho-docs/mo': kho.mo } as Record<string, () => Promise<void>>)[req.url ?? ''] : undefined;
+    if (!lam) { res.writeHead(404).end(); return; }
+    lam().then(() => res.writeHead(200).end('ok\n'), (e: unknown) => res.writeHead(500).end(String(e) + '\n'));
+  });
+  await new Promise<void>((ok, fail) => { sv.once('error', fail); sv.listen(PORTS.cloudCtl, HOST, () => ok()); });
+  return () => new Promise<void>(ok => sv.close(() => ok()));
 }
 
 /** The file store's rules runtime is a downloaded jar; ours evaluates the owner rule of storage.rules in process. */
@@ -133,7 +210,7 @@ export async function taoTaiKhoanDemo(): Promise<void> {
 
 /** Fails when a port of the local cloud is taken (another checkout or run with the same OVL_PORT_BASE). */
 async function kiemCong(): Promise<void> {
-  for (const port of [PORTS.cloudAuth, PORTS.cloudDocs, PORTS.cloudDocsWs, PORTS.cloudFiles]) {
+  for (const port of [PORTS.cloudAuth, PORTS.cloudDocs, PORTS.cloudDocsWs, PORTS.cloudFiles, PORTS.cloudCtl]) {
     await new Promise<void>((ok, fail) => {
       const s = createServer();
       s.once('error', () => fail(new Error(`port ${port} of the local cloud is in use: is another run going with OVL_PORT_BASE=${process.env.OVL_PORT_BASE ?? ''}?`)));
@@ -145,24 +222,25 @@ async function kiemCong(): Promise<void> {
 /** Starts the three emulators and the demo account; answers their stop. A failed start stops what did start. */
 export async function moCloud(): Promise<() => Promise<void>> {
   await kiemCong();
-  const java = moDocs();
+  const kho = taoKhoDocs(PORTS.cloudDocs, PORTS.cloudDocsWs);
   const reg = require('firebase-tools/lib/emulator/registry').EmulatorRegistry;
+  let dongDk: () => Promise<void> = async () => {};
   const dung = async (): Promise<void> => {
     dangDung = true;
+    await dongDk();
     await reg.stopAll();
-    if (java.exitCode === null && java.signalCode === null) {
-      await new Promise(r => { java.once('exit', r); java.kill('SIGTERM'); });
-    }
+    await kho.dong();
   };
   try {
-    const chet = new Promise<never>((_ok, fail) => java.once('exit', c => fail(new Error('the Firestore emulator ended at start (' + c + ')'))));
-    chet.catch(() => {});
-    await moAuth();
+    const docs = kho.mo();
+    docs.catch(() => {});
+    await Promise.race([moAuth(), kho.chet]);
     await taoTaiKhoanDemo();
     await moFiles();
     // The document store answers last: once it does, the whole local cloud is ready.
-    await Promise.race([choTraLoi(URL_DOCS, 60000), chet]);
+    await Promise.race([docs, kho.chet]);
     await gieoDai(DU_AN);
+    dongDk = await moDieuKhien(kho);
   } catch (e) {
     await dung();
     throw e;

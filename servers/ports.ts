@@ -48,6 +48,11 @@ export const PORTS = {
   cloudDocs: BASE + 92,
   cloudDocsWs: BASE + 93,
   cloudFiles: BASE + 94,
+  /** The local cloud's control (stop and start the document store), on loopback. */
+  cloudCtl: BASE + 95,
+  /** A document store of its own that a browser test stops and starts (and its second port). */
+  thuDocs: BASE + 96,
+  thuDocsWs: BASE + 97,
 } as const;
 
 /** Chromium refuses some ports (6000, 6665-6669, …) unless told: our ports are always allowed. */

@@ -10,8 +10,8 @@ const goc = resolve(import.meta.dirname, '..');
 // A whole window of ports above this run's own base (base .. base + 99, which
 // the unit tests' own servers share): no server the command starts meets one of theirs.
 const BASE = Number(process.env.OVL_PORT_BASE ?? 4173) + 100;
-/** The servers' ports: app, file store, in-car box, Overpass, weather, the dongle, and the local cloud. */
-const CONG = [0, 20, 21, 22, 23, 40, 41, 91, 92, 93, 94].map(o => BASE + o);
+/** The servers' ports: app, file store, in-car box, Overpass, weather, the dongle, and the local cloud with its control. */
+const CONG = [0, 20, 21, 22, 23, 40, 41, 91, 92, 93, 94, 95].map(o => BASE + o);
 
 /** The processes of this run: every one carries its port base in its environment. */
 function cuaLanChay(): number[] {
