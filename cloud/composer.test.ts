@@ -133,7 +133,7 @@ describe('the composer', () => {
         await vi.advanceTimersByTimeAsync(CHO_MANG_MS - 10);
         expect($('sheet').hidden).toBe(false);
         await vi.advanceTimersByTimeAsync(10);
-        expect([$('sheet').hidden, toast()]).toEqual([true, 'Chưa có mạng — bài sẽ tự đăng khi có mạng']);
+        expect([$('sheet').hidden, toast()]).toEqual([true, 'Bài đang chờ gửi — sẽ tự đăng khi có mạng']);
         expect(($('shOk') as HTMLButtonElement).disabled).toBe(false);
         if (nhan) w.xong('moi'); else w.hong({ code: 'permission-denied' });
         await vi.advanceTimersByTimeAsync(0);

@@ -124,7 +124,7 @@ async function gui(): Promise<void> {
       fromLat: HERE.lat || null, fromLon: HERE.lat ? HERE.lon : null, ...noi,
     }), 'Đã đăng chuyến', text);
     closeSheet();
-    toastLine(kip ? 'Đã đăng chuyến' : 'Chưa có mạng — chuyến sẽ tự đăng khi có mạng');
+    toastLine(kip ? 'Đã đăng chuyến' : 'Chuyến đang chờ gửi — sẽ tự đăng khi có mạng');
     return;
   }
   if (!text) { toastLine('Chưa viết gì'); return; }
@@ -138,7 +138,7 @@ async function gui(): Promise<void> {
     ...noi,
   }), 'Đã đăng', text);
   closeSheet();
-  toastLine(kip ? 'Đã đăng' : 'Chưa có mạng — bài sẽ tự đăng khi có mạng');
+  toastLine(kip ? 'Đã đăng' : 'Bài đang chờ gửi — sẽ tự đăng khi có mạng');
   if (tag === 'Hỏi đáp' && FEED.commTab !== 'qa') commGo('qa');
 }
 

@@ -42,7 +42,7 @@ for (const [ten, khongKho] of [['in the cloud client\'s cache on the device', fa
     await page.click('#composeBtn');
     await page.fill('#shText', viet);
     await page.click('#shOk');
-    await expect(toast(page)).toHaveText('Chưa có mạng — bài sẽ tự đăng khi có mạng');
+    await expect(toast(page)).toHaveText('Bài đang chờ gửi — sẽ tự đăng khi có mạng');
     await expect(page.locator('#sheet')).toBeHidden();
     await expect(bai(page, viet).locator('header small')).toHaveText('Đang chờ gửi');
     expect(await trongKho('posts', 'uid', uid)).toEqual([]);

@@ -28,7 +28,8 @@ test('a post, a comment and a message arrive live on the other tablet; the rules
   await lan.page.click('#composeBtn');
   await lan.page.fill('#shText', noi);
   await lan.page.click('#shOk');
-  await expect(toast(lan.page)).toHaveText('Đã đăng');
+  // a store slower than the sheet's wait says so first, then "Đã đăng" once it has the post
+  await expect(toast(lan.page)).toHaveText('Đã đăng', { timeout: 15000 });
   await expect(the(hung.page, noi)).toBeVisible({ timeout: 15000 });
   await expect(the(hung.page, noi).locator('.chip')).toHaveText('Cảnh báo');
 
