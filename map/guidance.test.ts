@@ -151,6 +151,10 @@ describe('following', () => {
     [[1000, -200], [500, 0], null],
     [[1000, -200], [990, 0], 'Đường xe chỉ tới đây — “Cuối” còn cách 200 m'],
     [[1000, -200], [1040, 1], 'Đường xe chỉ tới đây — “Cuối” còn cách 205 m'],
+    [[1000, -25], [975, 0], 'Đường xe chỉ tới đây — “Cuối” còn cách 35 m'],   // at the route's end, 25 m short of it, 35 m from the place
+    [[1000, -25], [965, 0], null],           // 35 m before the end: not there yet
+    [[1000, -25], [1020, 0], 'Đường xe chỉ tới đây — “Cuối” còn cách 32 m'],  // 20 m past the end
+    [[1000, -25], [1040, 1], null],          // 40 m past an end beside the place: driven by it
   ])('to %j, a car at %j: %s', async (to, at, ket) => {
     await G.nvTinhTuyen(dich(to[0], to[1], 'Cuối'));
     toast.mockClear();
@@ -159,7 +163,7 @@ describe('following', () => {
     expect(G.nvTuyen() === undefined).toBe(ket !== null);
     if (ket) expect(toast).toHaveBeenCalledWith(ket);
     else expect(toast).not.toHaveBeenCalled();
-    if (ket?.startsWith('Đường')) expect(say).toHaveBeenCalledWith(expect.stringMatching(/^Đường xe chỉ tới đây, nơi đến còn cách 20\d mét\.$/));
+    if (ket?.startsWith('Đường')) expect(say).toHaveBeenCalledWith('Đường xe chỉ tới đây, nơi đến còn cách ' + /(\d+) m$/.exec(ket)![1] + ' mét.');
   });
 
   it('counts accepted fixes off the route, not refreshes: a reroute on the fourth fix 46 m off', async () => {
