@@ -161,7 +161,7 @@ describe('the check beside a running download or with the automatic downloads of
     r.xacNhan();
     await cho(() => r.toasts.length > 0);
     expect(r.geo.banDo()).toBe('v11');
-    expect(r.toasts).toEqual(['Bản đồ đã về máy: 10 ô · chưa lên bản v12, thiếu ô quanh xe']);
+    expect(r.toasts).toEqual(['Bản đồ đã về máy: 10 ô · chưa lên v12, thiếu ô quanh xe']);
     expect(r.logCua('ban-do').map(l => l.m + ' ' + l.x)).toContain('chưa đổi sang bản v12 thiếu 1 ô quanh xe');
     loi = false;
     await r.mv.xemBanMoi(true);

@@ -77,7 +77,7 @@ function baoXong(r: { da: number; hong: number; dung: boolean }, them: string): 
 }
 
 /** The end toast's clause when the switch to a newer version failed. */
-const chuaLenBan = (ban: string): string => ' · chưa lên bản ' + ban + ', thiếu ô quanh xe';
+const chuaLenBan = (ban: string): string => ' · chưa lên ' + ban + ', thiếu ô quanh xe';
 
 /**
  * Runs one whole-set download; the caller has set dangTaiBd. The automatic one
