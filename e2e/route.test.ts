@@ -30,6 +30,15 @@ test('a fuel station chosen on the rail is routed, followed by the demo drive an
   await expect(pop).toBeHidden();
   await expect(page.locator('#keoTxt')).toHaveText(/^Đi ENEOS 若葉台SS — \d+,\d km, khoảng \d+ phút$/);
   await expect(page.locator('html')).toHaveAttribute('data-dan', '1');
+  // a long toast stands clear of the turn card and its ✕
+  await page.evaluate(() => {
+    const b = document.getElementById('keoBar')!;
+    b.style.transition = 'none';
+    document.getElementById('keoTxt')!.textContent = 'Bản đồ đã về máy: 4769 ô · 12 ô hỏng · chưa lên v12, thiếu ô quanh xe';
+  });
+  const [toastHop, theHop] = await Promise.all([page.locator('#keoBar').boundingBox(), page.locator('#nvRe').boundingBox()]);
+  expect(toastHop!.y).toBeGreaterThanOrEqual(0);
+  expect(toastHop!.x >= theHop!.x + theHop!.width || toastHop!.y >= theHop!.y + theHop!.height, JSON.stringify([toastHop, theHop])).toBe(true);
 
   const noi = (): Promise<string[]> => page.evaluate(() => (window as any).__noiTrang.map((u: { text: string }) => u.text));
   const the = new Set<string>();
