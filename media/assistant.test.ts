@@ -12,6 +12,9 @@ import { quanhDay, timDiaChi } from '../roaddata/placeSearch';
 import { ask } from './llm';
 import { ST, HERE } from '../core/state';
 import { CFG } from '../core/cfg';
+import * as radio from './radio';
+import { stPlay } from './player';
+import { surface } from './radioFixtures';
 
 const PLACES = [
   { ten: 'ENEOS Chiba', m: 420, lat: 35.72, lon: 140.22, loai: 'fuel' },
@@ -262,6 +265,24 @@ describe('tool commands', () => {
 });
 
 describe('the card and the media', () => {
+  it('a station whose stream is being brought back is paused by the card, no retry sounding under it, and comes back on closing', async () => {
+    aiHide();
+    const v = surface(true);
+    radio.setMedia(v as unknown as HTMLVideoElement);
+    stPlay({ src: 'radio', kind: 'radio', name: 'FM A', sub: '', url: 'http://127.0.0.1:9/a.m3u8' });
+    await vi.advanceTimersByTimeAsync(0);
+    try {
+      v.fire('error');
+      const plays = v.plays;
+      aiShow();
+      await vi.advanceTimersByTimeAsync(5000);
+      expect([v.plays, v.paused]).toEqual([plays, true]);
+      aiHide();
+      await vi.advanceTimersByTimeAsync(0);
+      expect([v.plays > plays, v.paused]).toEqual([true, false]);
+    } finally { radio.stop(); }
+  });
+
   it('pauses what plays on opening and resumes it on closing; nothing when nothing plays; a media command keeps it stopped', async () => {
     aiHide();
     const tam = vi.spyOn(NOI_AI, 'tamDung'), tiep = vi.spyOn(NOI_AI, 'tiepTuc');
