@@ -334,6 +334,59 @@ describe('the card and the media', () => {
     } finally { delete window.__simHost; }
   });
 
+  describe('the host\'s recogniser failing or silent', () => {
+    const rec = (o: object) => ({ available: async () => ({ available: true }), requestPermissions: async () => ({}), start: () => new Promise(() => {}), stop: async () => {}, addListener: async () => ({ remove() {} }), ...o });
+    const mo = (o: object) => { aiHide(); (document.activeElement as HTMLElement | null)?.blur(); window.__simHost = { platform: 'android', plugins: { SpeechRecognition: rec(o) } }; aiShow(); };
+    afterEach(() => { delete window.__simHost; });
+
+    it.each([
+      ['an availability check', { available: () => new Promise(() => {}) }],
+      ['a listener\'s registration', { addListener: () => new Promise(() => {}) }],
+    ])('%s that never answers ends the turn after 5 s with a hint, then the card closes', async (_t, o) => {
+      mo(o);
+      await vi.advanceTimersByTimeAsync(4999);
+      expect(text('aiHint')).toBe('Đang nghe… nói xong thì im một nhịp');
+      await vi.advanceTimersByTimeAsync(1);
+      expect(text('aiHint')).toBe('Không nghe được: bộ nhận giọng không trả lời');
+      await vi.advanceTimersByTimeAsync(6000);
+      expect(aiMo()).toBe(false);
+    });
+
+    it('a silent turn replaced by a newer tap runs out without touching the newer turn', async () => {
+      const available = vi.fn().mockReturnValueOnce(new Promise(() => {})).mockResolvedValue({ available: true });
+      const remove = vi.fn();
+      mo({ available, addListener: async () => ({ remove }) });
+      await vi.advanceTimersByTimeAsync(3000);
+      aiShow();
+      await vi.advanceTimersByTimeAsync(3000);
+      expect(text('aiHint')).toBe('Đang nghe… nói xong thì im một nhịp');
+      expect(remove).not.toHaveBeenCalled();
+    });
+
+    it('the permission prompt has no limit: the turn listens once it is answered', async () => {
+      let cho!: () => void;
+      const start = vi.fn(() => new Promise(() => {}));
+      mo({ requestPermissions: () => new Promise<void>(ok => { cho = ok; }), start });
+      await vi.advanceTimersByTimeAsync(30000);
+      expect(text('aiHint')).toBe('Đang nghe… nói xong thì im một nhịp');
+      cho();
+      await vi.advanceTimersByTimeAsync(0);
+      expect(start).toHaveBeenCalled();
+    });
+
+    it('a start failing with the native layer\'s English is told in Vietnamese; its text goes to the log', async () => {
+      const log = vi.fn();
+      const cu = window.__ghiLog;
+      window.__ghiLog = log;
+      try {
+        mo({ start: async () => { throw new Error('Missing permission'); } });
+        await vi.advanceTimersByTimeAsync(0);
+        expect(text('aiHint')).toBe('Không nghe được: máy báo lỗi không rõ');
+        expect(log).toHaveBeenCalledWith('nghe', 'lỗi gốc', 'UnknownError: Missing permission');
+      } finally { window.__ghiLog = cu; }
+    });
+  });
+
   describe('the page\'s own recogniser, where the host has none', () => {
     let rec: any;
     let khoiLoi = false;
