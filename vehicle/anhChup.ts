@@ -5,6 +5,7 @@
 import { luuAnh, don, khoDung, type PhotoPruneResult } from './anh';
 import { ghiLog } from '../roaddata/log';
 import { loiChu } from '../core/log';
+import { dungLuong } from './camReaders';
 
 /** What road-photo capture stores with each photo: the position function answers it at each tick. */
 export interface PhotoPosition {
@@ -43,8 +44,6 @@ export const coCamera = (): boolean => typeof navigator !== 'undefined' && !!nav
 export const dangChay = (): boolean => dangChup || moLan !== 0;
 /** True when the last capture could not store its photos (refused at its start or stopped for it). */
 export const loiKhoAnh = (): boolean => khoHong;
-
-const dungLuong = (s: MediaStream | null): void => { s?.getTracks().forEach(t => t.stop()); };
 
 /** A photo could not be written: the store takes no more, so the capture stops rather than lose every photo. */
 function khiLuuHong(): void {
