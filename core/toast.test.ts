@@ -11,15 +11,17 @@ afterEach(() => vi.useRealTimers());
 
 describe('toast line', () => {
   const bar = (): HTMLElement => document.getElementById('keoBar')!;
+  /** Shown: at the line the screen names, else 10 px from the top. */
+  const HIEN = 'var(--toast-tren, 10px)';
 
   it('shows for 2200 ms; a second toast 1000 ms later stays its own full 2200 ms', () => {
     toastLine('Một');
-    expect(bar().style.top).toBe('10px');
+    expect(bar().style.top).toBe(HIEN);
     vi.advanceTimersByTime(1000);
     toastLine('Hai');
     expect(document.getElementById('keoTxt')!.textContent).toBe('Hai');
     vi.advanceTimersByTime(2199);
-    expect(bar().style.top).toBe('10px');
+    expect(bar().style.top).toBe(HIEN);
     vi.advanceTimersByTime(1);
     expect(bar().style.top).toBe('-3.4rem');
   });

@@ -10,7 +10,8 @@ export function toastLine(text: string): void {
   const bar = document.getElementById('keoBar');
   if (!txt || !bar) return;
   txt.textContent = text;
-  bar.style.top = '10px';
+  // a screen whose top is taken by what the driver reads names another line in --toast-tren
+  bar.style.top = 'var(--toast-tren, 10px)';
   clearTimeout(anHen);
   anHen = setTimeout(() => { anHen = undefined; bar.style.top = '-3.4rem'; }, 2200);
 }

@@ -68,9 +68,15 @@ test('the feed\'s queries: the 30 ids saved last, empty lists at once, and "near
     const trong = async (areaPath: string[], n: number) =>
       cua((await mot('near', { areaPath }, ds => cua(ds).length >= n)).ds).map(d => d.areaPath.join('/')).sort();
     const luu = await mot('save', { saved: ids }, ds => ds.length === 30);
-    const khongLuu = await mot('save', { saved: [] });
-    const khongUid = await mot('me', { uid: '' });
+    // The two empty lists stay open while a later query has its server answer: a second delivery would show.
+    const mo = async (tab: string, ctx: object) => {
+      const lan: any[][] = [];
+      const bo = await db.watchPosts(tab, { uid: me, saved: [], areaPath: [], ...ctx }, (ds: any[]) => lan.push(ds));
+      return { lan, ngay: lan.length > 0, bo };
+    };
+    const rong = [await mo('save', { saved: [] }), await mo('me', { uid: '' })];
     const gan = await mot('near', {}, ds => cua(ds).length >= 41);
+    const [khongLuu, khongUid] = rong.map(r => { r.bo(); return { ds: r.lan.at(-1) ?? [], ngay: r.ngay, so: r.lan.length }; });
     const qa = await mot('qa', {}, ds => cua(ds).length > 0);
     const cuaToi = await mot('me', {}, ds => ds.length === 42);
     return {

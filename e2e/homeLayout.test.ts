@@ -6,8 +6,9 @@ import { demoConfig } from '../servers/demo';
 // The home screen with everything on it at once: the demo car's dongle (four
 // stat tiles), the mini map, the camera and the music tiles, guidance with a
 // long next turn, the stop box and a long road name; at 1280 × 800, at every
-// text size the settings offer and in both layouts, driving and parked. The
-// boxes of what the driver reads must not overlap nor leave the scene.
+// text size the settings offer and in both layouts, driving and parked, with a
+// long toast showing. The boxes of what the driver reads must not overlap nor
+// leave the scene.
 const HOST = { ...demoConfig(), loTrinh: undefined };
 /** A road name longer than its line: every road of the tiles is given it. */
 const TEN_DAI = '千葉県道・市原茂原線（若葉台バイパス北側区間・旧道）';
@@ -31,12 +32,13 @@ const hopCua = (page: Page): Promise<{ canh: Hop; hop: Hop[] }> => page.evaluate
   them('ô số', '.xe-the');
   them('ô bản đồ', '#xeOBd'); them('Đi đâu?', '#xeDiDau', 'ô bản đồ'); them('Maps', '#xeMap', 'ô bản đồ');
   them('ô camera', '#xeOCam'); them('ô nhạc', '#xeONhac');
+  them('thông báo ngắn', '#keoBar');
   return { canh: hop('cảnh', document.getElementById('xeCanh')!), hop: ds };
 });
 
 const chong = (a: Hop, b: Hop): boolean => Math.min(a.r, b.r) - Math.max(a.x, b.x) > 0.5 && Math.min(a.b, b.b) - Math.max(a.y, b.y) > 0.5;
 
-/** The pairs that overlap, and the parts that leave the scene; in two columns the stat tiles lie over the map tile (its buttons stay free). */
+/** The pairs that overlap, and the parts that leave the scene; in two columns the stat tiles and a toast lie over the map tile (its buttons stay free). */
 function loi(canh: Hop, hop: Hop[], haiCot: boolean): string[] {
   const ra: string[] = [];
   for (const h of hop) {
@@ -46,13 +48,21 @@ function loi(canh: Hop, hop: Hop[], haiCot: boolean): string[] {
     for (let j = i + 1; j < hop.length; j++) {
       const [a, b] = [hop[i], hop[j]];
       if (a.trong === b.ten || b.trong === a.ten) continue;
-      const bdVaSo = [a.ten, b.ten].includes('ô bản đồ') && [a.ten, b.ten].some(t => t.startsWith('ô số '));
+      const bdVaSo = [a.ten, b.ten].includes('ô bản đồ') && [a.ten, b.ten].some(t => t.startsWith('ô số ') || t === 'thông báo ngắn');
       if (haiCot && bdVaSo) continue;
       if (chong(a, b)) ra.push(a.ten + ' ⨯ ' + b.ten);
     }
   }
   return ra;
 }
+
+/** A long toast where the toast line puts it, without its slide. */
+const hienToast = (page: Page): Promise<void> => page.evaluate(() => {
+  const b = document.getElementById('keoBar')!;
+  b.style.transition = 'none';
+  b.style.top = 'var(--toast-tren, 10px)';
+  document.getElementById('keoTxt')!.textContent = 'Đã lưu 128 ảnh · 42 MB — ảnh sẽ được tải lên máy chủ khi có Wi-Fi';
+});
 
 async function guiFix(page: Page, i: number, ms: number): Promise<void> {
   const d = LO_TRINH[i];
@@ -87,6 +97,7 @@ test.describe('home screen layout', () => {
         await expect(page.locator('#xeReT')).toContainText('Rẽ phải');
         // the sign box, as the drive strip shows it for a sign 120 m ahead
         await page.evaluate(() => { document.getElementById('xeStop')!.hidden = false; document.getElementById('xeStopM')!.textContent = '120 m'; });
+        await hienToast(page);
         const chay = await hopCua(page);
         expect(chay.hop.map(h => h.ten)).toEqual(expect.arrayContaining(['tốc độ', 'biển giới hạn', 'tên đường', 'hộp biển dừng', 'ngã rẽ', 'ô số 4', 'ô bản đồ', 'ô camera', 'ô nhạc']));
         expect(loi(chay.canh, chay.hop, cot === 2)).toEqual([]);

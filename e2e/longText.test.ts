@@ -33,7 +33,7 @@ for (const [cot, sang] of [[1, false], [2, false], [1, true], [2, true]] as cons
     await expect(page.locator('#xeDuong')).toHaveText(TEN.slice(0, 80));
     // the layout flag as the home tiles set it on every home refresh
     await page.evaluate(c => { document.documentElement.dataset.cot = String(c); }, cot);
-    await page.evaluate(t => { const b = document.getElementById('keoBar')!; b.style.top = '10px'; document.getElementById('keoTxt')!.textContent = t; }, DAI + ' ' + DAI);
+    await page.evaluate(t => { const b = document.getElementById('keoBar')!; b.style.top = 'var(--toast-tren, 10px)'; document.getElementById('keoTxt')!.textContent = t; }, DAI + ' ' + DAI);
 
     await page.screenshot({ path: info.outputPath(`home-${cot}-${sang ? 'sang' : 'toi'}.png`) });
     const toc = await hop(page, 'xeToc'), bien = await hop(page, 'xeBien');

@@ -14,7 +14,7 @@ const { ST, HERE } = await import('../core/state');
 const G = await import('./guidance');
 const { O_NEN } = await import('./tileCache');
 const { theRe } = await import('./navCards');
-const { TRONG_TRANG, quenDaGui } = await import('./route/kenh');
+const { TRONG_TRANG, quenDaGui, HAN_TIM_MS } = await import('./route/kenh');
 const { xoaHet, khoaDo, xuLy } = await import('./route/workerCore');
 const trip = await import('../vehicle/trip');
 const { dungDo, tim, met, TOC_HANG, PHAT_HANG } = await import('./route/tuyen');
@@ -151,6 +151,10 @@ describe('following', () => {
     [[1000, -200], [500, 0], null],
     [[1000, -200], [990, 0], 'Đường xe chỉ tới đây — “Cuối” còn cách 200 m'],
     [[1000, -200], [1040, 1], 'Đường xe chỉ tới đây — “Cuối” còn cách 205 m'],
+    [[1000, -25], [975, 0], 'Đường xe chỉ tới đây — “Cuối” còn cách 35 m'],   // at the route's end, 25 m short of it, 35 m from the place
+    [[1000, -25], [965, 0], null],           // 35 m before the end: not there yet
+    [[1000, -25], [1020, 0], 'Đường xe chỉ tới đây — “Cuối” còn cách 32 m'],  // 20 m past the end
+    [[1000, -25], [1040, 1], null],          // 40 m past an end beside the place: driven by it
   ])('to %j, a car at %j: %s', async (to, at, ket) => {
     await G.nvTinhTuyen(dich(to[0], to[1], 'Cuối'));
     toast.mockClear();
@@ -159,7 +163,7 @@ describe('following', () => {
     expect(G.nvTuyen() === undefined).toBe(ket !== null);
     if (ket) expect(toast).toHaveBeenCalledWith(ket);
     else expect(toast).not.toHaveBeenCalled();
-    if (ket?.startsWith('Đường')) expect(say).toHaveBeenCalledWith(expect.stringMatching(/^Đường xe chỉ tới đây, nơi đến còn cách 20\d mét\.$/));
+    if (ket?.startsWith('Đường')) expect(say).toHaveBeenCalledWith('Đường xe chỉ tới đây, nơi đến còn cách ' + /(\d+) m$/.exec(ket)![1] + ' mét.');
   });
 
   it('counts accepted fixes off the route, not refreshes: a reroute on the fourth fix 46 m off', async () => {
@@ -246,9 +250,12 @@ describe('a failing route worker', () => {
     onerror: ((e: { message: string; preventDefault(): void }) => void) | null = null;
     tin: { loai: string }[] = [];
     dung = false;
+    /** When the last search was asked for. */
+    luc = 0;
     constructor() { GiaWorker.made.push(this); }
     postMessage(t: Parameters<typeof xuLy>[0]): void {
       this.tin.push(t);
+      if (t.loai === 'tim') this.luc = Date.now();
       if (t.loai === 'tim' && GiaWorker.made.length === 1) return;   // the first worker never answers: it fails
       setTimeout(() => { const d = xuLy(t); if (d && !this.dung) this.onmessage?.({ data: d }); }, 0);
     }
@@ -259,7 +266,7 @@ describe('a failing route worker', () => {
     GiaWorker.made = [];
     vi.stubGlobal('Worker', GiaWorker);
     TRONG_TRANG.bat = false; quenDaGui();
-    return () => { vi.unstubAllGlobals(); TRONG_TRANG.bat = true; quenDaGui(); };
+    return () => { vi.useRealTimers(); vi.unstubAllGlobals(); TRONG_TRANG.bat = true; quenDaGui(); };
   });
 
   it('tells the driver to try again, and the next request runs on a fresh worker with the tiles sent again', async () => {
@@ -276,6 +283,23 @@ describe('a failing route worker', () => {
     expect(GiaWorker.made).toHaveLength(2);
     expect(GiaWorker.made[1].tin.map(t => t.loai)).toEqual(['o', 'tim']);
     expect(TRONG_TRANG.bat).toBe(false);
+  });
+
+  it('a worker that never answers is ended 20 s after the search was asked: the driver is told to try again, and a fresh worker routes', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
+    let xong = false;
+    const dau = G.nvTinhTuyen(dich(500, 500)).finally(() => { xong = true; });
+    await vi.waitFor(() => expect(GiaWorker.made[0]?.tin.some(t => t.loai === 'tim')).toBe(true));
+    await vi.advanceTimersByTimeAsync(GiaWorker.made[0].luc + HAN_TIM_MS - 1 - Date.now());
+    expect([xong, GiaWorker.made[0].dung]).toEqual([false, false]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(await dau).toBe(false);
+    expect(GiaWorker.made[0].dung).toBe(true);
+    expect(toast).toHaveBeenLastCalledWith('Không tính được đường đi lúc này — hãy thử lại.');
+    expect(ghi).toHaveBeenCalledWith('tuyen', 'lỗi tính tuyến', 'worker không trả lời sau 20 s');
+    vi.useRealTimers();
+    expect(await G.nvTinhTuyen(dich(500, 500))).toBe(true);
+    expect(GiaWorker.made).toHaveLength(2);
   });
 
   it('a search that throws answers its failure, not a missing road', () => {

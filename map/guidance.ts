@@ -215,9 +215,12 @@ function hetDuong(con: number): void {
 
 /**
  * One accepted fix: ends the guidance on arrival (the destination within
- * 30 m), or at the route's end when that end lies more than 30 m from the
- * destination; counts the fixes off the route while the map screen shows, and
- * on the fourth in a row computes the route again (unless the driver's own
+ * 30 m, wherever the car is), or at the route's end, which says how far the
+ * destination still is: when the car is within 30 m of that end, or has driven
+ * on beyond it when the end lies more than 30 m from the destination (past an
+ * end at the destination the car has driven by, and the reroute brings it
+ * back). Counts the fixes off the route while the map screen shows, and on the
+ * fourth in a row computes the route again (unless the driver's own
  * computation is under way).
  */
 export function nvTheoFix(): void {
@@ -229,7 +232,7 @@ export function nvTheoFix(): void {
     const con = met(HERE.lat, HERE.lon, d.lat, d.lon);
     if (con <= TOI_M) { toiNoi(); return; }
     const cuoi = r.pts[r.pts.length - 1];
-    if (v.het && met(cuoi[0], cuoi[1], d.lat, d.lon) > TOI_M) { hetDuong(con); return; }
+    if (v.het && (met(HERE.lat, HERE.lon, cuoi[0], cuoi[1]) <= TOI_M || met(cuoi[0], cuoi[1], d.lat, d.lon) > TOI_M)) { hetDuong(con); return; }
   }
   if (v.xa <= LECH_M) { NV.lech = 0; return; }
   if (ST.mode !== 'nav') return;

@@ -2,11 +2,13 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { huongRe, theRe, veThe } from './navCards';
 import { cuLy } from '../core/dom';
 import { TUYEN_NV } from './routeHooks';
+import { taoChiDan } from './route/turns';
 import { ST } from '../core/state';
 import { CFG } from '../core/cfg';
 import { napTrang } from '../tools/testPage';
 
-const re = (lam: string, ten = '') => ({ m: 100, goc: 90, ten, lam });
+/** An instruction 100 m on for a turn of goc degrees right. */
+const re = (goc: number, ten = '') => taoChiDan(100, goc, ten);
 
 beforeEach(() => {
   napTrang();
@@ -21,14 +23,17 @@ const an = (id: string): boolean => document.getElementById(id)!.hidden;
 describe('the turn card', () => {
   it.each([
     // progress, distance, text
-    [{ con: 3000, keM: 1500, ke: re('rẽ phải', '中央通り'), sau: re('rẽ trái') }, '1,5 km', 'rẽ phải vào 中央通り · sau đó rẽ trái', 'phai'],
-    [{ con: 3000, keM: 999.6, ke: re('rẽ trái') }, '1,0 km', 'rẽ trái', 'trai'],
+    [{ con: 3000, keM: 1500, ke: re(90, '中央通り'), sau: re(-90) }, '1,5 km', 'rẽ phải vào 中央通り · sau đó rẽ trái', 'phai'],
+    [{ con: 3000, keM: 999.6, ke: re(-90) }, '1,0 km', 'rẽ trái', 'trai'],
+    [{ con: 3000, keM: 400, ke: re(44.9, '本町通り') }, '400 m', 'chếch phải vào 本町通り', 'chech-phai'],
+    [{ con: 3000, keM: 400, ke: re(-30) }, '400 m', 'chếch trái', 'chech-trai'],
+    [{ con: 3000, keM: 400, ke: re(-175), sau: re(45) }, '400 m', 'quay đầu · sau đó rẽ phải', 'quay'],
     [{ con: 999.6, keM: 1000 }, '1000 m', 'Đi thẳng tới đích', 'thang'],
     [{ con: 42.4, keM: 42 }, '42 m', 'Đi thẳng tới đích', 'thang'],
   ])('following %j reads "%s", "%s" with the arrow %s', (tt, d, t, h) => expect(theRe(tt)).toEqual([d, t, h]));
 
   it.each([
-    // wording (ours or the maps app's), arrow
+    // the maps app's wording (ours reads the same), arrow
     ['rẽ trái', 'trai'],
     ['rẽ phải', 'phai'],
     ['chếch trái', 'chech-trai'],
@@ -40,6 +45,8 @@ describe('the turn card', () => {
     ['Quay đầu xe', 'quay'],
     ['Đi thẳng', 'thang'],
     ['Rẽ trái rồi rẽ phải', 'trai'],
+    ['Rẽ nhẹ sang phải', 'chech-phai'],
+    ['Rẽ nhẹ sang trái vào 国道16号', 'chech-trai'],
     ['Re\u0302\u0303 pha\u0309i', 'phai'],      // decomposed letters, as some notifications carry them
   ])('"%s" shows the arrow %s', (chu, h) => expect(huongRe(chu)).toBe(h));
 
@@ -49,6 +56,8 @@ describe('the turn card', () => {
     expect(theRe(undefined)).toEqual(['—', 'Đang chờ chỉ dẫn', 'thang']);
     ST.xeNav = { d: '250 m', t: 'Rẽ trái' };
     expect(theRe(undefined)).toEqual(['250 m', 'Rẽ trái', 'trai']);
+    ST.xeNav = { d: '80 m', t: 'Rẽ nhẹ sang phải' };
+    expect(theRe(undefined)).toEqual(['80 m', 'Rẽ nhẹ sang phải', 'chech-phai']);
   });
 
   it.each([[1500, '1,5 km'], [1000, '1,0 km'], [999.4, '999 m'], [0, '0 m']])('cuLy(%f) = %s', (m, t) => expect(cuLy(m)).toBe(t));
@@ -78,9 +87,9 @@ describe('the cards', () => {
 
   it('a road name from a tile stays text, never markup', () => {
     ST.roadNow = '<img src=x onerror=alert(1)>通り';
-    veThe({ con: 100, keM: 50, ke: re('Rẽ phải', '<b>x</b>') });
+    veThe({ con: 100, keM: 50, ke: re(90, '<b>x</b>') });
     expect(chu('nvDuongTen')).toBe('<img src=x onerror=alert(1)>通り');
-    expect(chu('nvReT')).toBe('Rẽ phải vào <b>x</b>');
+    expect(chu('nvReT')).toBe('rẽ phải vào <b>x</b>');
     expect(document.querySelector('#scrNav img, #scrNav b b')).toBeNull();
   });
 
@@ -89,10 +98,10 @@ describe('the cards', () => {
     const net = () => ico.querySelector('path')!.getAttribute('d');
     veThe(undefined);
     const thang = net();
-    veThe({ con: 900, keM: 120, ke: re('rẽ trái') });
+    veThe({ con: 900, keM: 120, ke: re(-90) });
     expect(ico.dataset.huong).toBe('trai');
     const trai = net();
-    veThe({ con: 900, keM: 120, ke: re('rẽ phải') });
+    veThe({ con: 900, keM: 120, ke: re(90) });
     expect(ico.dataset.huong).toBe('phai');
     expect(new Set([thang, trai, net()]).size).toBe(3);
     veThe({ con: 80, keM: 80 });

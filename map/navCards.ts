@@ -4,11 +4,11 @@
 import { ST, quaToc } from '../core/state';
 import { $, cuLy } from '../core/dom';
 import { TUYEN_NV, type RouteProgress } from './routeHooks';
+import type { HuongRe } from './route/turns';
+
+export type { HuongRe };
 
 const THE_GAN_M = 300;
-
-/** The kinds of turn the card's arrow shows. */
-export type HuongRe = 'trai' | 'phai' | 'thang' | 'chech-trai' | 'chech-phai' | 'quay';
 
 /**
  * The turn card's arrows, line icons on a 24-unit square: the stem comes up
@@ -25,10 +25,9 @@ const MUI_TEN: Readonly<Record<HuongRe, string>> = {
 };
 
 /**
- * The kind of turn of one instruction's wording: ours ("rẽ trái", "chếch
- * phải", "quay đầu") or the maps app's ("Rẽ phải vào …", "Giữ bên trái").
- * The road name after " vào " is not read; a wording with neither side is
- * straight on.
+ * The kind of turn of the external maps app's wording ("Rẽ phải vào …", "Giữ
+ * bên trái", "Rẽ nhẹ sang phải"); our own instructions carry theirs. The road
+ * name after " vào " is not read; a wording with neither side is straight on.
  */
 export function huongRe(chu: string): HuongRe {
   const t = chu.normalize('NFC').toLowerCase().split(' vào ')[0];
@@ -37,7 +36,7 @@ export function huongRe(chu: string): HuongRe {
   if (iT < 0 && iP < 0) return 'thang';
   // the side named first, should the wording name both
   const trai = iP < 0 || (iT >= 0 && iT < iP);
-  const chech = t.includes('chếch') || t.includes('giữ');
+  const chech = t.includes('chếch') || t.includes('giữ') || t.includes('nhẹ');
   return chech ? (trai ? 'chech-trai' : 'chech-phai') : trai ? 'trai' : 'phai';
 }
 
@@ -47,7 +46,7 @@ export function theRe(tt: RouteProgress | undefined): [string, string, HuongRe] 
     const ke = tt.ke;
     let chu = ke.lam + (ke.ten ? ' vào ' + ke.ten : '');
     if (tt.sau) chu += ' · sau đó ' + tt.sau.lam;
-    return [cuLy(Math.round(tt.keM)), chu, huongRe(ke.lam)];
+    return [cuLy(Math.round(tt.keM)), chu, ke.huong];
   }
   if (tt) return [cuLy(tt.con), 'Đi thẳng tới ' + (TUYEN_NV.nvDich?.ten || 'đích'), 'thang'];
   const t = ST.xeNav?.t;

@@ -1,6 +1,6 @@
 import { describe, it, expect, afterEach } from 'vitest';
 import { vi } from 'vitest';
-import { caiFetch, moGeo, KHO } from './fixtures';
+import { caiFetch, moGeo, KHO, type Dap } from './fixtures';
 
 afterEach(() => { vi.unstubAllGlobals(); vi.useRealTimers(); });
 
@@ -147,20 +147,33 @@ describe('the pinned version at start', () => {
   const TILE = JSON.stringify({ roads: [] });
 
   it.each([
+    // pin, tile caches, cells in each (1 when not given), version in use
     ['v999', ['ov-lumo-o-v11'], 'v11'],
     ['v999', ['ov-lumo-o-v11', 'ov-lumo-o-v12'], 'v12'],
     ['v12', ['ov-lumo-o-v12', 'ov-lumo-o-v13'], 'v12'],
     ['v13', [], 'v11'],
-  ])('a pin %s with the tile caches %j: %s is in use', async (pin, kho, want) => {
+    ['v999', ['ov-lumo-o-v11', 'ov-lumo-o-v12'], 'v11', [3, 1]],   // the newer cache only partly filled
+    ['v999', ['ov-lumo-o-v11', 'ov-lumo-o-v12', 'ov-lumo-o-v13'], 'v12', [1, 3, 2]],
+    ['ban12', ['ov-lumo-o-v12'], 'v12'],                          // no version name at all
+    ['v12\u0000', ['ov-lumo-o-v11', 'ov-lumo-o-v12'], 'v12', [0, 2]],
+    ['v8', ['ov-lumo-o-v11', 'ov-lumo-o-v12'], 'v12', [0, 2]],
+    ['xyz', ['ov-lumo-o-v11'], 'v11'],
+  ] as [string, string[], string, number[]?][])('a pin %j with the tile caches %j: %s is in use', async (pin, kho, want, soO = []) => {
     const { geo, caches, logCua } = await moGeo();
     caiFetch({});
     localStorage.setItem('ban_do_ban', pin);
-    for (const n of kho) await (await caches.open(n)).put(o(n.slice(10)), new Response(TILE));
+    const cells = ['357_1399', '357_1400', '358_1399'];
+    for (const [i, n] of kho.entries()) {
+      const c = await caches.open(n);
+      for (const k of cells.slice(0, soO[i] ?? 1)) await c.put(o(n.slice(10), k), new Response(TILE));
+    }
     geo.batDauGeo();
     await geo.donKhoCu(NOI);
     expect(geo.banDo()).toBe(want);
     expect((await caches.keys()).sort()).toEqual(kho);
-    expect(logCua('ban-do').some(l => l.m.startsWith('bỏ bản ghim ' + pin))).toBe(want !== pin);
+    // logged when the pick differs from what the floor rule makes of the pin
+    const theoLuat = /^v\d+$/.test(pin) && Number(pin.slice(1)) > 11 ? pin : 'v11';
+    expect(logCua('ban-do').some(l => l.m.startsWith('bỏ bản ghim ' + pin))).toBe(want !== theoLuat);
     expect(localStorage.getItem('ban_do_ban')).toBe(pin);
   });
 
@@ -174,6 +187,29 @@ describe('the pinned version at start', () => {
     expect(tile).toMatchObject({ roads: [] });
     expect(f.hoi.some(h => h.url.includes('v999'))).toBe(false);
     expect(await caches.has('ov-lumo-o-v999')).toBe(false);
+  });
+
+  it('online with a damaged pin after a switch that failed near the car, the complete set in use stays and serves', async () => {
+    const { geo, caches } = await moGeo();
+    const cells = ['357_1399', '357_1400', '358_1399'];
+    const v11 = await caches.open('ov-lumo-o-v11');
+    for (const k of cells) await v11.put(o('v11', k), new Response(TILE));
+    // the newer set's cell north of the car cannot be had: the switch fails with its cache partly filled
+    const dap: Record<string, Dap> = { [KHO + 'v12/index.json']: { body: { tiles: cells } }, [o('v12')]: { body: TILE }, [o('v12', '357_1400')]: { body: TILE } };
+    caiFetch({ ...dap, [o('v12', '358_1399')]: { loi: 'Failed to fetch' } });
+    await expect(geo.doiBanGiuO('v12', NOI)).rejects.toThrow();
+    expect(await caches.has('ov-lumo-o-v12')).toBe(true);
+    localStorage.setItem('ban_do_ban', 'v999');
+    // the next start, online: the whole newer set can now be had
+    caiFetch({ ...dap, [o('v12', '358_1399')]: { body: TILE } });
+    vi.resetModules();
+    const geo2 = await import('./geo');
+    geo2.batDauGeo();
+    await geo2.donKhoCu(NOI);
+    expect(geo2.banDo()).toBe('v11');
+    expect((await (await caches.open('ov-lumo-o-v11')).keys()).length).toBe(3);
+    caiFetch({});
+    expect(await geo2.layO(35.85, 139.95)).toMatchObject({ roads: [] });
   });
 
   it('older tile caches go only once the cells around the car are in the cache of the version in use', async () => {

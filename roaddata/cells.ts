@@ -91,7 +91,10 @@ export function soBan(ban: string): number {
  */
 export const laBan = (v: unknown): v is string => typeof v === 'string' && /^v\d{1,6}$/.test(v);
 
-/** A pin the tile caches did not list at start, ignored for the run, and the version used in its place. */
+/**
+ * A pin the tile caches did not list at start (the stored text as it stood),
+ * ignored for the run, and the version used in its place.
+ */
 let pinBo: string | undefined;
 let banThay = BAN_GOC;
 
@@ -103,7 +106,8 @@ let banThay = BAN_GOC;
 export function banDo(): string {
   try {
     const pin = kvDoc(K_BAN);
-    if (laBan(pin) && soBan(pin) > soBan(BAN_GOC)) return pin === pinBo ? banThay : pin;
+    if (pin !== null && pin === pinBo) return banThay;
+    if (laBan(pin) && soBan(pin) > soBan(BAN_GOC)) return pin;
   } catch { /* unreadable storage: the floor */ }
   return BAN_GOC;
 }
@@ -113,8 +117,8 @@ const voiGach = (s: string): string => (s.endsWith('/') ? s : s + '/');
 /** The base address of the remote file store, ending with "/". */
 export const khoGoc = (): string => voiGach(DIA_CHI.khoFile);
 
-/** The base address of the version in use. */
-export const goc = (): string => khoGoc() + banDo() + '/';
+/** The base address of a version's directory (the version in use by default). */
+export const goc = (ban = banDo()): string => khoGoc() + ban + '/';
 
 /** The base address of the place files (not versioned on the store). */
 export const pGoc = (): string => khoGoc() + 'poi/o12/';
@@ -133,24 +137,43 @@ const banCuaKho = (ten: string): string | undefined => /^ov-lumo-o-(v\d+)$/.exec
 
 let xemPinDang: Promise<void> | undefined;
 
+/** The cell names a tile cache holds under a base address (house sub-tiles and place files left out). */
+export async function oTrongKho(kho: Cache, base: string): Promise<Set<string>> {
+  const co = new Set<string>();
+  for (const r of await kho.keys()) {
+    if (!r.url.startsWith(base)) continue;
+    const m = /^(-?\d+_-?\d+)\.json$/.exec(r.url.slice(base.length));
+    if (m) co.add(m[1]);
+  }
+  return co;
+}
+
 /**
  * A pinned version is one the device holds a tile cache of: every switch makes
- * the new version's cache before it pins it. A pin the caches do not list (a
- * damaged "ban_do_ban", "v999" say) is ignored for the run and logged: the
- * newest version the caches do list (above the floor) is used in its place,
- * else the floor, so that the cells stored for offline use stay in use and are
- * never taken for an older version's.
+ * the new version's cache before it pins it. A stored pin the caches do not
+ * list (a damaged "ban_do_ban": "v999", or a text that is no version at all)
+ * is ignored for the run and logged. In its place comes the version, at or
+ * above the floor, whose cache holds the most cells (the newest among equals),
+ * else the floor: a switch that failed leaves the newer version's cache partly
+ * filled, and the set really in use is the fuller one. So the cells stored for
+ * offline use stay in use and are never taken for an older version's.
  */
 async function xemPin(c: CacheStorage): Promise<void> {
-  const pin = banDo();
-  if (pin === BAN_GOC) return;
+  const pin = kvDoc(K_BAN);
+  if (pin === null) return;
   const co = (await c.keys()).map(banCuaKho).filter((b): b is string => b !== undefined);
   if (co.includes(pin)) return;
-  let thay = BAN_GOC;
-  for (const b of co) if (soBan(b) > soBan(thay)) thay = b;
+  let thay = BAN_GOC, nhat = -1;
+  for (const b of co) {
+    if (soBan(b) < soBan(BAN_GOC)) continue;
+    const n = (await oTrongKho(await c.open(khoTen(b)), goc(b))).size;
+    if (n > nhat || (n === nhat && soBan(b) > soBan(thay))) { thay = b; nhat = n; }
+  }
+  // a pin the floor rule sets aside, with nothing better held, changes nothing
+  if (thay === banDo()) return;
   pinBo = pin;
   banThay = thay;
-  ghiLog('ban-do', 'bỏ bản ghim ' + pin + ': máy không có kho của bản này', 'dùng bản ' + thay);
+  ghiLog('ban-do', 'bỏ bản ghim ' + pin.slice(0, 20) + ': máy không có kho của bản này', 'dùng bản ' + thay);
   // whatever began loading on the ignored pin starts again on the version in use
   for (const fn of khiDoi) fn();
 }

@@ -14,7 +14,7 @@
 // the version in use: a switch while it runs ends its pass before the next
 // cell, and it starts again on the new version's list and cache, so nothing
 // is fetched into a deleted cache and every count is of the version in use.
-import { banDo, goc, khoCache, khoGoc, khoTen, banTrenMayChu, ganKhiDoiBan, doiBan, soBan, oTen, oKe, tamO, theoBan, choPin, khoCu } from './cells';
+import { banDo, goc, khoCache, khoTen, oTrongKho, banTrenMayChu, ganKhiDoiBan, doiBan, soBan, oTen, oKe, tamO, theoBan, choPin, khoCu } from './cells';
 import { taiDau, type Han } from './fetchLimit';
 import { dist } from '../core/geometry';
 import { ghiLog } from './log';
@@ -85,9 +85,6 @@ const anToan = (baoCao?: (p: DownloadProgress) => void) => (p: DownloadProgress)
   try { baoCao?.(p); } catch { /* the receiver's failure stays there */ }
 };
 
-/** The base address of a version's directory. */
-const gocBan = (ban: string): string => khoGoc() + ban + '/';
-
 /**
  * The cache of a version for a pass, or nothing when the version is no longer
  * in use: the test and the opening are one step, so that a cache the switch
@@ -120,17 +117,6 @@ export function danhSachO(): Promise<string[]> {
   }, () => [] as string[]).finally(() => { if (dsDangLay === p) dsDangLay = undefined; });
   dsDangLay = p;
   return p;
-}
-
-/** The cell names the cache of a version holds under its base (house sub-tiles and place files left out). */
-async function oTrongKho(kho: Cache, base: string): Promise<Set<string>> {
-  const co = new Set<string>();
-  for (const r of await kho.keys()) {
-    if (!r.url.startsWith(base)) continue;
-    const m = /^(-?\d+_-?\d+)\.json$/.exec(r.url.slice(base.length));
-    if (m) co.add(m[1]);
-  }
-  return co;
 }
 
 /** The cell names the cache of the version in use holds; counting creates no cache. */
@@ -197,7 +183,7 @@ export async function taiQuanh(lat: number, lon: number, km?: number): Promise<{
     let da = 0;
     for (const k of o) {
       if (!kho || doi()) break;
-      const url = diaChiO(k, gocBan(ban));
+      const url = diaChiO(k, goc(ban));
       try {
         if (!(await kho.match(url))) await taiO(kho, url, HAN_QUANH);
         da++;
@@ -238,7 +224,7 @@ export async function batTaiNgam(lat: number, lon: number, baoCao?: (p: Download
     const r = await theoBan(async (ban, doi) => {
       const ds = oTrongTam(await danhSachO(), lat, lon);
       const kho = await moKhoBan(c, ban, doi);
-      const base = gocBan(ban);
+      const base = goc(ban);
       const tong = ds.length;
       let viTri = 0, da = 0;
       const tho = async (): Promise<void> => {
@@ -281,7 +267,7 @@ export async function taiTruocBanDo(
   let byte = 0, daDung = false;
   const bao = anToan(baoCao);
   const r = await theoBan(async (ban, doi) => {
-    const base = gocBan(ban);
+    const base = goc(ban);
     const ds = await layDs(base);
     if (!ds) throw new Error(LOI_DS);
     const kho = await moKhoBan(c, ban, doi);
@@ -366,7 +352,7 @@ type Noi = { lat: number; lon: number } | null | undefined;
  * log's extra text and as the message, or nothing when every cell is in.
  */
 async function thieuQuanh(c: CacheStorage, ban: string, noi: { lat: number; lon: number }): Promise<{ log: string; loi: string } | undefined> {
-  const base = gocBan(ban);
+  const base = goc(ban);
   const ds = await layDs(base).catch(() => undefined);
   if (!ds) return { log: 'không lấy được danh sách ô', loi: 'không lấy được danh sách ô của bản ' + ban };
   const kho = await c.open(khoTen(ban));

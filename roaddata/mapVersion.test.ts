@@ -76,15 +76,23 @@ describe('map-version check', () => {
     expect(f.hoi.filter(h => /\/v1[12]\/\d+_\d+\.json$/.test(h.url))).toEqual([]);
   });
 
-  it('the switch is not made while the new cells around the car cannot be had: the old set and its cache stay', async () => {
+  it.each([
+    // cells of the set in use already stored, toasts
+    [0, ['Đang tải nốt bản đồ dưới nền…', 'Bản đồ đã về máy: 3 ô']],
+    [3, []],
+  ])('the switch is not made while the new cells around the car cannot be had: the old set stays, with %i of its 3 cells stored it is completed: %j', async (co, toasts) => {
     const r = await moRow();
     localStorage.setItem('noi_cuoi', JSON.stringify({ lat: 35.75, lon: 139.95, luc: 1 }));
-    caiFetch(kho({ ban: 'v12', cells: { v11: hang(3), v12: hang(3) }, dap: () => ({ loi: 'Failed to fetch' }) }));
-    await r.caches.open('ov-lumo-o-v11');
+    const f = caiFetch(kho({ ban: 'v12', cells: { v11: hang(3) } }));
+    for (const o of hang(3)) f.dat(url(o, 'v12'), { loi: 'Failed to fetch' });
+    f.dat(KHO + 'v12/index.json', { body: { tiles: hang(3) } });
+    const c = await r.caches.open('ov-lumo-o-v11');
+    for (const o of hang(co)) await c.put(url(o), new Response(TILE));
     await r.mv.xemBanMoi(true);
     expect(r.geo.banDo()).toBe('v11');
     expect(await r.caches.has('ov-lumo-o-v11')).toBe(true);
-    expect(r.toasts).toEqual([]);
+    expect(r.toasts).toEqual(toasts);
+    expect(await r.geo.demODaCo()).toEqual({ da: 3, tong: 3 });
   });
 });
 
@@ -153,7 +161,7 @@ describe('the check beside a running download or with the automatic downloads of
     r.xacNhan();
     await cho(() => r.toasts.length > 0);
     expect(r.geo.banDo()).toBe('v11');
-    expect(r.toasts).toEqual(['Bản đồ đã về máy: 10 ô']);
+    expect(r.toasts).toEqual(['Bản đồ đã về máy: 10 ô · chưa lên v12, thiếu ô quanh xe']);
     expect(r.logCua('ban-do').map(l => l.m + ' ' + l.x)).toContain('chưa đổi sang bản v12 thiếu 1 ô quanh xe');
     loi = false;
     await r.mv.xemBanMoi(true);

@@ -4,7 +4,9 @@
 // (45 s after start, then every 30 minutes) redraws the row and, on Wi-Fi
 // measured at 1.5 MB/s or more, while the automatic downloads are on and no
 // whole-set download runs, switches to a newer set and downloads the whole set
-// in the background; it never moves to a lower version number. The
+// in the background; it never moves to a lower version number. When the
+// newer set's cells around the car cannot all be had, the set in use stays
+// and is completed instead, and the next check tries the switch again. The
 // row's tap asks, then downloads the whole set by hand, or stops a running
 // download. One whole-set download runs at a time.
 import { banDo, banTrenMayChu, soBan } from './cells';
@@ -66,22 +68,28 @@ function veTien(p: DownloadProgress, xongChu: string): void {
   else datVal(VAL, xongChu);
 }
 
-/** The end toast: a stop as stopped, failed cells with their count. */
-function baoXong(r: { da: number; hong: number; dung: boolean }): void {
-  toastLine(r.dung ? 'Đã dừng ở ' + r.da + ' ô' : 'Bản đồ đã về máy: ' + r.da + ' ô' + (r.hong ? ' · ' + r.hong + ' ô lỗi' : ''));
+/**
+ * The end toast: a stop as stopped, failed cells with their count, then the
+ * clause `them` (a newer version that was not taken).
+ */
+function baoXong(r: { da: number; hong: number; dung: boolean }, them: string): void {
+  toastLine((r.dung ? 'Đã dừng ở ' + r.da + ' ô' : 'Bản đồ đã về máy: ' + r.da + ' ô' + (r.hong ? ' · ' + r.hong + ' ô lỗi' : '')) + them);
 }
+
+/** The end toast's clause when the switch to a newer version failed. */
+const chuaLenBan = (ban: string): string => ' · chưa lên ' + ban + ', thiếu ô quanh xe';
 
 /**
  * Runs one whole-set download; the caller has set dangTaiBd. The automatic one
  * also stops when the automatic downloads are switched off.
  */
-async function chayTai(xongChu: string, tuDong: boolean): Promise<void> {
+async function chayTai(xongChu: string, tuDong: boolean, them = ''): Promise<void> {
   let giu = false;
   try {
     const r = await taiTruocBanDo(p => veTien(p, xongChu), () => xinDungTaiBd || (tuDong && !ngamBat()));
     dangTaiBd = false;
     giu = r.dung || r.hong > 0;
-    baoXong(r);
+    baoXong(r, them);
   } catch (e) {
     dangTaiBd = false;
     if (!tuDong) toastLine('Không tải được: ' + loiChu(e));
@@ -126,9 +134,15 @@ export async function xemBanMoi(tuDong: boolean): Promise<void> {
     const toc = await doTocMang();
     ghiLog('ban-do', 'đo mạng', toc.toFixed(1) + ' MB/giây');
     if (toc < NHANH_MBPS || !chayDuoc()) return;
-    if (newer) await doiBanGiuO(ban, noiXe());
+    let doiDuoc = newer;
+    if (newer) {
+      // the newer set lacks cells near the car (the switch logs it): the set
+      // in use stays, is completed when it is not, and the next check tries again
+      try { await doiBanGiuO(ban, noiXe()); } catch { doiDuoc = false; }
+      if (!doiDuoc && !thieu) return;
+    }
     if (!chayDuoc()) return;
-    toastLine(newer ? 'Có bản đồ mới (' + ban + '), đang tải nền…' : 'Đang tải nốt bản đồ dưới nền…');
+    toastLine(doiDuoc ? 'Có bản đồ mới (' + ban + '), đang tải nền…' : 'Đang tải nốt bản đồ dưới nền…');
     await tuTaiBanDo();
   } catch { /* the check ends silently */ }
 }
@@ -149,15 +163,16 @@ async function taiTay(): Promise<void> {
   if (dangTaiBd) return;
   dangTaiBd = true;
   xinDungTaiBd = false;
+  let them = '';
   if (moiHon()) {
     // the old set stays in use until the new cells around the car are in; when
     // they cannot all be had, the set in use is downloaded and the next check
     // tries the switch again
     const ban = banMoiCo!;
     datVal(VAL, 'Đang lấy bản ' + ban + '…');
-    try { await doiBanGiuO(ban, noiXe()); } catch { /* logged by the switch */ }
+    try { await doiBanGiuO(ban, noiXe()); } catch { them = chuaLenBan(ban); /* logged by the switch */ }
   }
-  await chayTai('Đã tải đủ', false);
+  await chayTai('Đã tải đủ', false, them);
 }
 
 /** Wires the row's tap; the settings screen takes `veTaiBd` and `xemBanMoi` as its redraws at start. */

@@ -3,16 +3,26 @@
 // copied), searches come back as promises. Where a page has no workers (the
 // unit tests), the same handler runs in the page, after the current task.
 //
-// A worker that fails (its script does not load, it crashes) is ended: every
-// search waiting on it answers that it failed, not that there is no road, and
-// the next request starts a fresh worker and sends the tiles again. The graph
-// is never built in the page instead: a dense corridor would hold the screen
-// for seconds.
+// A worker that fails (its script does not load, it crashes, or a search gets
+// no answer within 20 s) is ended: every search waiting on it answers that it
+// failed, not that there is no road, and the next request starts a fresh
+// worker and sends the tiles again. The graph is never built in the page
+// instead: a dense corridor would hold the screen for seconds.
 import { goiO, boDem } from './pack';
 import { xuLy, type DapTim, type TinGui, type TinTim } from './workerCore';
 import type { RoadTile } from '../../roaddata/types';
 
-interface Cong { gui(t: TinGui, chuyen?: Transferable[]): void }
+interface Cong {
+  gui(t: TinGui, chuyen?: Transferable[]): void;
+  /** Ends what runs behind the channel (the worker). */
+  dong?(): void;
+}
+
+/**
+ * How long a search may go without an answer, ms: a hung worker then counts as
+ * failed. The largest corridor builds its graph in a few seconds.
+ */
+export const HAN_TIM_MS = 20000;
 
 let cong: Cong | undefined;
 const daGui = new Map<string, RoadTile>();
@@ -24,11 +34,11 @@ export const TRONG_TRANG = { bat: false };
 const nhan = (d: DapTim): void => { const f = cho.get(d.so); if (f) { cho.delete(d.so); f(d); } };
 
 /** Ends the worker behind c: its waiting searches answer the failure, its tiles count as never sent. */
-function boCong(c: Cong, w: Worker, loi: string): void {
+function boCong(c: Cong, loi: string): void {
   if (cong !== c) return;
   cong = undefined;
   daGui.clear();
-  try { w.terminate(); } catch { /* already gone */ }
+  try { c.dong?.(); } catch { /* already gone */ }
   const ds = [...cho.entries()];
   cho.clear();
   for (const [so, f] of ds) f({ so, loi });
@@ -42,10 +52,10 @@ function moCong(): Cong | undefined {
   }
   let w: Worker;
   try { w = new Worker(new URL('./worker.ts', import.meta.url), { type: 'module' }); } catch { return undefined; }
-  const c: Cong = { gui: (t, chuyen) => w.postMessage(t, chuyen ?? []) };
+  const c: Cong = { gui: (t, chuyen) => w.postMessage(t, chuyen ?? []), dong: () => w.terminate() };
   w.onmessage = (e: MessageEvent<DapTim>) => nhan(e.data);
-  w.onerror = e => { e.preventDefault(); boCong(c, w, e.message || 'worker lỗi'); };
-  w.onmessageerror = () => boCong(c, w, 'tin không đọc được');
+  w.onerror = e => { e.preventDefault(); boCong(c, e.message || 'worker lỗi'); };
+  w.onmessageerror = () => boCong(c, 'tin không đọc được');
   return (cong = c);
 }
 
@@ -81,11 +91,21 @@ export async function guiCacO(ds: readonly (readonly [string, RoadTile])[]): Pro
   }
 }
 
-/** Asks for a route; the answer carries the request's number, and `loi` when the worker failed. */
+/**
+ * Asks for a route; the answer carries the request's number, and `loi` when
+ * the worker failed or gave no answer within HAN_TIM_MS.
+ */
 export function hoiTuyen(t: Omit<TinTim, 'loai'>): Promise<DapTim> {
   const c = moCong();
   if (!c) return Promise.resolve({ so: t.so, loi: 'không mở được worker' });
-  return new Promise(ok => { cho.set(t.so, ok); c.gui({ loai: 'tim', ...t }); });
+  return new Promise(ok => {
+    const xong = (d: DapTim): void => { clearTimeout(han); ok(d); };
+    const han = setTimeout(() => {
+      if (cho.get(t.so) === xong) boCong(c, 'worker không trả lời sau ' + HAN_TIM_MS / 1000 + ' s');
+    }, HAN_TIM_MS);
+    cho.set(t.so, xong);
+    c.gui({ loai: 'tim', ...t });
+  });
 }
 
 /** Forgets which tiles went over, the waiting searches and the channel (tests). */

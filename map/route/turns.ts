@@ -7,8 +7,13 @@
 //   out ──────►
 //
 // A turn of 25° or more, or a change to another named road, is an instruction.
+// Its kind (the turn card's arrow) comes from the angle once, when the
+// instruction is made, and its wording from the kind.
 import { huong } from './met';
 import { dinh, soDinh, type RouteGraph } from './graph';
+
+/** The kinds of turn the turn card's arrow shows. */
+export type HuongRe = 'trai' | 'phai' | 'thang' | 'chech-trai' | 'chech-phai' | 'quay';
 
 export interface TurnInstruction {
   /** Metres from the previous instruction's junction (or the start) to this one. */
@@ -18,17 +23,32 @@ export interface TurnInstruction {
   /** Name of the road entered, or empty. */
   ten: string;
   lam: string;
+  /** The kind of turn, of the unrounded angle: the arrow, and the source of `lam`. */
+  huong: HuongRe;
 }
 
 /** Smaller turns are no instruction unless the road's name changes. */
 export const GOC_RE = 25;
 
-/** The wording of a turn of d degrees. */
-export function tenHuong(d: number): string {
+/** The kind of a turn of d degrees, positive to the right. */
+export function loaiRe(d: number): HuongRe {
   const a = Math.abs(d);
-  if (a >= 130) return 'quay đầu';
-  if (a >= 45) return d > 0 ? 'rẽ phải' : 'rẽ trái';
-  return d > 0 ? 'chếch phải' : 'chếch trái';
+  if (a >= 130) return 'quay';
+  if (a >= 45) return d > 0 ? 'phai' : 'trai';
+  return d > 0 ? 'chech-phai' : 'chech-trai';
+}
+
+const LOI_RE: Readonly<Record<HuongRe, string>> = {
+  trai: 'rẽ trái', phai: 'rẽ phải', thang: 'đi thẳng', 'chech-trai': 'chếch trái', 'chech-phai': 'chếch phải', quay: 'quay đầu',
+};
+
+/** The wording of a turn of d degrees. */
+export const tenHuong = (d: number): string => LOI_RE[loaiRe(d)];
+
+/** The instruction for a turn of d degrees onto the road named ten, m metres after the previous one. */
+export function taoChiDan(m: number, d: number, ten: string): TurnInstruction {
+  const h = loaiRe(d);
+  return { m: Math.round(m), goc: Math.round(d), ten, lam: LOI_RE[h], huong: h };
 }
 
 const kep = (i: number, n: number): number => Math.max(0, Math.min(n - 1, i));
@@ -60,7 +80,7 @@ export function chiDan(g: RouteGraph, canh: ArrayLike<number>): TurnInstruction[
     const tenSau = g.dTen[g.duong[sau]], tenNay = g.dTen[g.duong[e]];
     const doiTen = tenSau !== '' && tenSau !== tenNay;
     if (Math.abs(d) < GOC_RE && !doiTen) continue;
-    out.push({ m: Math.round(mang), goc: Math.round(d), ten: tenSau, lam: tenHuong(d) });
+    out.push(taoChiDan(mang, d, tenSau));
     mang = 0;
   }
   return out;

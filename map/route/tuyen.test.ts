@@ -127,23 +127,25 @@ describe('turns', () => {
   };
 
   it.each([
-    // turn right by, instruction wording or none
-    [24.9, undefined],
-    [25.001, 'chếch phải'],
-    [44.9, 'chếch phải'],
-    [45.001, 'rẽ phải'],
-    [129.9, 'rẽ phải'],
-    [130.001, 'quay đầu'],
-    [-30, 'chếch trái'],
-    [-90, 'rẽ trái'],
-  ])('a turn of %f° right: %s', (d, lam) => {
+    // turn right by, instruction wording or none, the arrow's kind
+    [24.9, undefined, undefined],
+    [25.001, 'chếch phải', 'chech-phai'],
+    [44.9, 'chếch phải', 'chech-phai'],
+    [45.001, 'rẽ phải', 'phai'],
+    [129.9, 'rẽ phải', 'phai'],
+    [130.001, 'quay đầu', 'quay'],
+    [-30, 'chếch trái', 'chech-trai'],
+    [-90, 'rẽ trái', 'trai'],
+    [-129.9, 'rẽ trái', 'trai'],
+    [-130.001, 'quay đầu', 'quay'],
+  ])('a turn of %f° right: %s', (d, lam, huong) => {
     const ds = re(90 + d);
     expect(ds.map(x => x.lam)).toEqual(lam ? [lam] : []);
-    if (lam) expect(ds[0]).toMatchObject({ m: 200, goc: Math.round(d) });
+    if (lam) expect(ds[0]).toMatchObject({ m: 200, goc: Math.round(d), huong });
   });
 
   it('straight on from an unnamed road onto a named one is an instruction with the name; named onto unnamed at 10° is none', () => {
-    expect(re(90, '', '本町通り')).toEqual([{ m: 200, goc: 0, ten: '本町通り', lam: 'chếch trái' }]);
+    expect(re(90, '', '本町通り')).toEqual([{ m: 200, goc: 0, ten: '本町通り', lam: 'chếch trái', huong: 'chech-trai' }]);
     expect(re(100, '本町通り', '')).toEqual([]);
   });
 
