@@ -12,6 +12,9 @@ import { quanhDay, timDiaChi } from '../roaddata/placeSearch';
 import { ask } from './llm';
 import { ST, HERE } from '../core/state';
 import { CFG } from '../core/cfg';
+import * as radio from './radio';
+import { stPlay } from './player';
+import { surface } from './radioFixtures';
 
 const PLACES = [
   { ten: 'ENEOS Chiba', m: 420, lat: 35.72, lon: 140.22, loai: 'fuel' },
@@ -262,6 +265,24 @@ describe('tool commands', () => {
 });
 
 describe('the card and the media', () => {
+  it('a station whose stream is being brought back is paused by the card, no retry sounding under it, and comes back on closing', async () => {
+    aiHide();
+    const v = surface(true);
+    radio.setMedia(v as unknown as HTMLVideoElement);
+    stPlay({ src: 'radio', kind: 'radio', name: 'FM A', sub: '', url: 'http://127.0.0.1:9/a.m3u8' });
+    await vi.advanceTimersByTimeAsync(0);
+    try {
+      v.fire('error');
+      const plays = v.plays;
+      aiShow();
+      await vi.advanceTimersByTimeAsync(5000);
+      expect([v.plays, v.paused]).toEqual([plays, true]);
+      aiHide();
+      await vi.advanceTimersByTimeAsync(0);
+      expect([v.plays > plays, v.paused]).toEqual([true, false]);
+    } finally { radio.stop(); }
+  });
+
   it('pauses what plays on opening and resumes it on closing; nothing when nothing plays; a media command keeps it stopped', async () => {
     aiHide();
     const tam = vi.spyOn(NOI_AI, 'tamDung'), tiep = vi.spyOn(NOI_AI, 'tiepTuc');
@@ -311,6 +332,59 @@ describe('the card and the media', () => {
       expect(gotoM).toHaveBeenCalledWith('set');
       expect(start).toHaveBeenCalledWith(expect.objectContaining({ language: 'vi-VN', maxResults: 5, partialResults: true, popup: false }));
     } finally { delete window.__simHost; }
+  });
+
+  describe('the host\'s recogniser failing or silent', () => {
+    const rec = (o: object) => ({ available: async () => ({ available: true }), requestPermissions: async () => ({}), start: () => new Promise(() => {}), stop: async () => {}, addListener: async () => ({ remove() {} }), ...o });
+    const mo = (o: object) => { aiHide(); (document.activeElement as HTMLElement | null)?.blur(); window.__simHost = { platform: 'android', plugins: { SpeechRecognition: rec(o) } }; aiShow(); };
+    afterEach(() => { delete window.__simHost; });
+
+    it.each([
+      ['an availability check', { available: () => new Promise(() => {}) }],
+      ['a listener\'s registration', { addListener: () => new Promise(() => {}) }],
+    ])('%s that never answers ends the turn after 5 s with a hint, then the card closes', async (_t, o) => {
+      mo(o);
+      await vi.advanceTimersByTimeAsync(4999);
+      expect(text('aiHint')).toBe('Đang nghe… nói xong thì im một nhịp');
+      await vi.advanceTimersByTimeAsync(1);
+      expect(text('aiHint')).toBe('Không nghe được: bộ nhận giọng không trả lời');
+      await vi.advanceTimersByTimeAsync(6000);
+      expect(aiMo()).toBe(false);
+    });
+
+    it('a silent turn replaced by a newer tap runs out without touching the newer turn', async () => {
+      const available = vi.fn().mockReturnValueOnce(new Promise(() => {})).mockResolvedValue({ available: true });
+      const remove = vi.fn();
+      mo({ available, addListener: async () => ({ remove }) });
+      await vi.advanceTimersByTimeAsync(3000);
+      aiShow();
+      await vi.advanceTimersByTimeAsync(3000);
+      expect(text('aiHint')).toBe('Đang nghe… nói xong thì im một nhịp');
+      expect(remove).not.toHaveBeenCalled();
+    });
+
+    it('the permission prompt has no limit: the turn listens once it is answered', async () => {
+      let cho!: () => void;
+      const start = vi.fn(() => new Promise(() => {}));
+      mo({ requestPermissions: () => new Promise<void>(ok => { cho = ok; }), start });
+      await vi.advanceTimersByTimeAsync(30000);
+      expect(text('aiHint')).toBe('Đang nghe… nói xong thì im một nhịp');
+      cho();
+      await vi.advanceTimersByTimeAsync(0);
+      expect(start).toHaveBeenCalled();
+    });
+
+    it('a start failing with the native layer\'s English is told in Vietnamese; its text goes to the log', async () => {
+      const log = vi.fn();
+      const cu = window.__ghiLog;
+      window.__ghiLog = log;
+      try {
+        mo({ start: async () => { throw new Error('Missing permission'); } });
+        await vi.advanceTimersByTimeAsync(0);
+        expect(text('aiHint')).toBe('Không nghe được: máy báo lỗi không rõ');
+        expect(log).toHaveBeenCalledWith('nghe', 'lỗi gốc', 'UnknownError: Missing permission');
+      } finally { window.__ghiLog = cu; }
+    });
   });
 
   describe('the page\'s own recogniser, where the host has none', () => {

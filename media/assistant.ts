@@ -17,7 +17,7 @@ import { phay, cuLy } from '../core/dom';
 import { webRecogniser } from '../platform/speech';
 import { quanhDay, timDiaChi, type NearbyPlace } from '../roaddata/placeSearch';
 import { $ } from '../core/dom';
-import { NOW, P, playingNow, musTab, drawNow, dungHet, playItem, ytCmd, ytSearch } from './player';
+import { NOW, P, dangBat, musTab, drawNow, dungHet, playItem, ytCmd, ytSearch } from './player';
 import * as radio from './radio';
 import { ask, boiCanh, docLenh, type AssistantTurn, type ToolCommand } from './llm';
 import { cauThu, docCau } from './aiGrammar';
@@ -37,8 +37,8 @@ export interface DichAi { ten: string; lat: number; lon: number }
  * nothing is routed).
  */
 export const NOI_AI = {
-  /** The current item sounds now. */
-  dangPhat: (): boolean => playingNow(),
+  /** The current item sounds now, or its stream is being brought back. */
+  dangPhat: (): boolean => dangBat(),
   /** Pauses the current item; a station's stream stays connected, so it goes on from the same point. */
   tamDung: (): void => {
     if (NOW?.src === 'yt') { ytCmd('pauseVideo'); P.ytPlaying = false; } else radio.pause();

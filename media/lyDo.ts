@@ -4,6 +4,7 @@
 // speak English for developers: the driver gets a Vietnamese reason by the
 // kind of failure, and the raw text goes to the log.
 import { ghiHook } from '../platform/logHook';
+import { laLoiMay } from '../platform/loiMay';
 import type { MucLog } from '../core/log';
 
 /** The Vietnamese reason for each kind of platform failure, by its error name. */
@@ -18,12 +19,6 @@ const THEO_TEN: Record<string, string> = {
   SyntaxError: 'máy chủ trả lời không đúng dạng',
 };
 const KHAC = 'máy báo lỗi không rõ';
-
-/** A failure raised by the browser or the platform rather than by our own code. */
-function laLoiMay(e: unknown): e is { name: string; message?: unknown } {
-  if (typeof DOMException !== 'undefined' && e instanceof DOMException) return true;
-  return e instanceof TypeError || e instanceof SyntaxError || e instanceof RangeError;
-}
 
 /**
  * The reason to show for a failure: our own message as it stands; for a

@@ -43,6 +43,12 @@ export const KHI_PHAT = { veXeNhac: (): void => {} };
 
 export const keyOf = (it: MediaItem): FavouriteKey => (it.src === 'yt' ? 'yt:' + it.id : 'st:' + it.name);
 export const playingNow = (): boolean => !!NOW && (NOW.src === 'yt' ? P.ytPlaying : radio.playing());
+/**
+ * The current item sounds, or its stream stopped and is being brought back:
+ * what the assistant card pauses and the Play button stops (left alone, the
+ * recovery would bring the sound back under the card or after a stop).
+ */
+export const dangBat = (): boolean => playingNow() || (!!NOW && NOW.src !== 'yt' && radio.dangNoiLai());
 export const hasPic = (): boolean => !!NOW && (NOW.src === 'yt' || (NOW.kind ?? 'radio') !== 'radio');
 export const groupTen = (kind?: string): string => (kind === 'tvvn' ? 'TV Việt' : kind === 'tv' ? 'TV Nhật' : 'Đài phát');
 export const tenCua = (it: MediaItem): string => it.title || it.name || '';

@@ -5,14 +5,14 @@ import { resolve } from 'node:path';
 // The stream player, the cloud writes, the toast and the router stand in; the
 // screen's markup is the page's own.
 const R = vi.hoisted(() => ({
-  dang: false,
+  dang: false, noiLai: false,
   play: vi.fn(), stop: vi.fn(), volume: vi.fn(), setMedia: vi.fn(), stations: vi.fn(), last: vi.fn(),
 }));
 vi.mock('./radio', async orig => {
   const o = await orig<typeof import('./radio')>();
   return {
     ...o, play: R.play, stop: R.stop, volume: R.volume, setMedia: R.setMedia, stations: R.stations, last: R.last,
-    playing: () => R.dang,
+    playing: () => R.dang, dangNoiLai: () => R.noiLai,
   };
 });
 const luu = vi.hoisted(() => vi.fn(async () => {}));
@@ -58,7 +58,7 @@ Object.defineProperty(HTMLIFrameElement.prototype, 'contentWindow', {
 beforeEach(() => {
   vi.useFakeTimers();
   localStorage.clear();
-  R.dang = false;
+  R.dang = false; R.noiLai = false;
   for (const f of [R.play, R.stop, R.volume, R.setMedia, R.stations, R.last, luu, docCloud, toast, goto]) f.mockReset();
   R.play.mockResolvedValue(undefined);
   R.stations.mockReturnValue(new Promise(() => {}));
@@ -407,6 +407,17 @@ describe('transport', () => {
     R.dang = false;
     S.togglePlay();
     expect(R.play).toHaveBeenCalledTimes(2);
+  });
+
+  it('the play button stops a station whose stream is being brought back, and no waiting cover stays', async () => {
+    await moi({ ds: true });
+    P.stPlay(VTV);
+    await vi.advanceTimersByTimeAsync(0);
+    R.play.mock.calls[0][1]('loading');
+    R.noiLai = true;
+    S.togglePlay();
+    expect([R.stop.mock.calls.length, R.play.mock.calls.length]).toEqual([2, 1]);
+    expect(document.getElementById('stageIdle')!.hidden).toBe(true);
   });
 });
 

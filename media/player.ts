@@ -23,13 +23,13 @@ import * as radio from './radio';
 import { anhCua, native, phanTich, search } from './yt';
 import { nghe } from './listen';
 import {
-  NOW, TAB, P, STAGE, datNow, datTab, keyOf, favs, ytSavedList, volPc, fitBox, tenCua,
+  NOW, TAB, P, STAGE, datNow, datTab, dangBat, keyOf, favs, ytSavedList, volPc, fitBox, tenCua,
   type FavouriteKey, type MediaItem, type Station, type TabKey, type VideoItem,
 } from './nowState';
 import { setStage, drawNow, drawStage } from './stage';
 
 export {
-  NOW, TAB, P, STAGE, KHI_PHAT, keyOf, playingNow, hasPic, groupTen, favs, ytSavedList, volPc, fitBox, hop169,
+  NOW, TAB, P, STAGE, KHI_PHAT, keyOf, playingNow, dangBat, hasPic, groupTen, favs, ytSavedList, volPc, fitBox, hop169,
   type FavouriteKey, type MediaItem, type Station, type TabKey, type VideoItem,
 } from './nowState';
 export { setStage, drawNow, drawStage } from './stage';
@@ -458,10 +458,11 @@ export function togglePlay(): void {
     drawNow();
     return;
   }
-  if (radio.playing()) {
+  if (dangBat()) {
     radio.stop();
     drawNow();
-    drawStage();
+    // a stream stopped while it was being brought back leaves no waiting cover
+    setStage('');
   } else stPlay(n);
 }
 

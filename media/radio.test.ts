@@ -1,4 +1,5 @@
 import { describe, it, expect, beforeEach, afterEach, vi } from 'vitest';
+import { surface } from './radioFixtures';
 
 type Cb = (ev: string, d: any) => void;
 /** The HLS player stand-in: records what is asked of it; `loi` raises an error event. */
@@ -19,27 +20,6 @@ class FakeHls {
   loi(type: string, fatal = true) { this.on_.hlsError?.('hlsError', { type, fatal, details: type + 'Detail' }); }
 }
 vi.mock('hls.js', () => ({ default: FakeHls }));
-
-/** A video surface stand-in; `fire` raises one of its events, `hangs` makes play wait for ever. */
-function surface(hls = false) {
-  const ev = new EventTarget();
-  return Object.assign(ev, {
-    paused: true, volume: 1, src: '', preload: 'auto', plays: 0, hangs: false, error: null as { code: number; message: string } | null,
-    canPlayType: (t: string) => (hls && t === 'application/vnd.apple.mpegurl' ? 'maybe' : ''),
-    cho: null as ((e: unknown) => void) | null,
-    play() {
-      this.plays++;
-      if (this.hangs) return new Promise<void>((_ok, fail) => { this.cho = fail; });
-      this.paused = false;
-      return Promise.resolve();
-    },
-    // as in the browser, a pause refuses a play still waiting
-    pause() { this.paused = true; this.cho?.(new DOMException('interrupted by pause', 'AbortError')); this.cho = null; },
-    removeAttribute(k: string) { if (k === 'src') this.src = ''; },
-    load() {},
-    fire(ten: string) { ev.dispatchEvent(new Event(ten)); },
-  });
-}
 
 let R: typeof import('./radio');
 const TV = 'http://127.0.0.1:9/';
@@ -212,6 +192,64 @@ describe('playing', () => {
     expect([R.playing(), cb.mock.lastCall]).toEqual([true, ['playing']]);
   });
 
+  const hoiBang: [string, () => Promise<{ v: ReturnType<typeof surface>; thu: () => number }>][] = [
+    ['a network error under hls.js', async () => {
+      const v = surface();
+      R.setMedia(v as unknown as HTMLVideoElement);
+      await R.play(FM);
+      FakeHls.ds[0].loi('networkError');
+      return { v, thu: () => FakeHls.ds[0].lam.filter(x => x === 'startLoad').length };
+    }],
+    ['an error of a surface that plays HLS itself', async () => {
+      const v = surface(true);
+      R.setMedia(v as unknown as HTMLVideoElement);
+      await R.play(FM);
+      v.fire('error');
+      const n = v.plays;
+      return { v, thu: () => v.plays - n };
+    }],
+    ['a network error on a TV channel', async () => {
+      const request = tvHost();
+      const v = surface();
+      R.setMedia(v as unknown as HTMLVideoElement);
+      await R.play(VTV);
+      FakeHls.ds[0].loi('networkError');
+      return { v, thu: () => request.mock.calls.length - 1 };
+    }],
+  ];
+
+  it.each(hoiBang)('after %s the stream counts as on; a pause holds its retry, resume makes it at once', async (_t, hong) => {
+    const { v, thu } = await hong();
+    expect([R.playing(), R.dangNoiLai()]).toEqual([false, true]);
+    R.pause();
+    expect(R.dangNoiLai()).toBe(false);
+    await vi.advanceTimersByTimeAsync(30000);
+    expect([thu(), v.paused]).toEqual([0, true]);
+    await R.resume();
+    await vi.advanceTimersByTimeAsync(0);
+    expect([thu(), v.paused]).toEqual([1, false]);
+  });
+
+  it("a channel's restart still waiting for its address when the driver pauses ends without sounding", async () => {
+    const request = tvHost();
+    const v = surface();
+    R.setMedia(v as unknown as HTMLVideoElement);
+    await R.play(VTV);
+    let dap!: (a: unknown) => void;
+    request.mockImplementationOnce(() => new Promise(r => { dap = r; }) as never);
+    FakeHls.ds[0].loi('networkError');
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(request).toHaveBeenCalledTimes(2);
+    R.pause();
+    const plays = v.plays;
+    dap({ status: 200, data: { url: 'https://cdn/live.m3u8' } });
+    await vi.advanceTimersByTimeAsync(30000);
+    expect([v.plays, v.paused, request.mock.calls.length]).toEqual([plays, true, 2]);
+    await R.resume();
+    await vi.advanceTimersByTimeAsync(0);
+    expect([request.mock.calls.length, v.paused]).toEqual([3, false]);
+  });
+
   it('a loaded fragment resets the count of retries', async () => {
     R.setMedia(surface() as unknown as HTMLVideoElement);
     await R.play(FM);
@@ -269,6 +307,18 @@ describe('playing', () => {
     await vi.advanceTimersByTimeAsync(1000);
     expect(request).toHaveBeenCalledTimes(2);
     expect(FakeHls.ds.length).toBe(2);
+  });
+
+  it('a TV channel whose fresh address cannot be had is tried again with growing pauses, then reports "error"', async () => {
+    const request = tvHost();
+    R.setMedia(surface() as unknown as HTMLVideoElement);
+    const cb = vi.fn();
+    await R.play(VTV, cb);
+    request.mockImplementation(async () => ({ status: 503, data: '' }) as never);
+    FakeHls.ds[0].loi('networkError');
+    await vi.advanceTimersByTimeAsync(1000 + 2000 + 4000 + 8000);
+    expect(request).toHaveBeenCalledTimes(5);
+    expect(cb).toHaveBeenLastCalledWith('error', 'VTV đang không phát');
   });
 
   it('a start newer than one still waiting replaces it; the older one fails as stopped', async () => {

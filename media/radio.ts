@@ -14,6 +14,10 @@
 // "error" and the stream stops. A clearing stop cancels every pending start
 // (a retry, the link refresh, a start still waiting for its address or its
 // library): each start carries the stop count it began under.
+// A stream being brought back still counts as on for the assistant card and
+// the Play button (`dangNoiLai`). The driver's pause holds the recovery: no
+// try runs and no stall is watched until `resume`, which makes the held try
+// at once; a stop seen while paused is held the same way.
 //
 // Limits: the TV-link answer HAN_TV_MS, the surface's first play HAN_PHAT_MS;
 // a start past its limit fails and leaves the surface silent.
@@ -59,8 +63,18 @@ let thuTimer: ReturnType<typeof setTimeout> | null = null;
 let thu = 0;
 /** The stream stopped and a recovery is under way. */
 let hong = false;
+/** A try of a recovery; true when it starts the stream anew (the surface then plays by itself). */
+type Thu = () => boolean | void;
+/** The action of the recovery's latest try. */
+let thuLam: Thu | null = null;
+/** The driver paused the surface. */
+let tamDung = false;
+/** The try of a recovery that the driver's pause held back: `resume` makes it. */
+let thuCho: Thu | null = null;
 /** Ends the watch of the surface of the stream that plays. */
 let boTheoDoi: (() => void) | null = null;
+/** Ends the stall watch of that surface only (its events stay watched). */
+let huyCanh: (() => void) | null = null;
 /** Counts clearing stops; a start begun under an older count does nothing more. */
 let doi = 0;
 let Lib: HlsLib | null = null;
@@ -203,6 +217,7 @@ async function napLib(): Promise<HlsLib | null> {
 function huyThu(): void {
   if (thuTimer) clearTimeout(thuTimer);
   thuTimer = null;
+  thuCho = null;
 }
 
 /** The reason told when a stream that stopped cannot be brought back. */
@@ -212,10 +227,10 @@ const VI_HONG = 'luồng phát bị hỏng';
 /**
  * The stream stopped: a paused retry while under the cap (the first stop of a
  * run reports "loading"), else "error" and a stop. A stop seen while a retry
- * waits counts once.
+ * waits counts once. While the driver has paused, the try waits for `resume`.
  */
-function tuHoi(lam: () => void, cb: StateCb | undefined, why: string, goc: string): void {
-  if (thuTimer) return;
+function tuHoi(lam: Thu, cb: StateCb | undefined, why: string, goc: string): void {
+  if (thuTimer || thuCho) return;
   if (thu >= LUI_MS.length) {
     ghiHook('tv', 'hết lần thử lại', goc);
     stopNoiBo();
@@ -228,6 +243,8 @@ function tuHoi(lam: () => void, cb: StateCb | undefined, why: string, goc: strin
     cb?.('loading');
   }
   const ms = LUI_MS[thu++];
+  thuLam = lam;
+  if (tamDung) { thuCho = lam; return; }
   thuTimer = setTimeout(() => { thuTimer = null; lam(); }, ms);
 }
 
@@ -236,6 +253,7 @@ function kenhLai(k: { st: Station; cb?: StateCb }, why: string, goc: string): vo
   tuHoi(() => {
     if (tvKenh !== k) return;
     play(k.st, k.cb, true).catch(e => { if (!(e instanceof DaDung)) kenhLai(k, lyDo(e, 'tv'), goc); });
+    return true;
   }, k.cb, why, goc);
 }
 
@@ -292,6 +310,7 @@ function theoDoi(v: HTMLVideoElement, url: string, tuPhat: boolean, cb: StateCb 
     ev.error = () => dung(v.error?.code === 3 ? VI_HONG : VI_MAT, 'lỗi ' + (v.error?.code ?? '?') + ' ' + (v.error?.message ?? ''));
   }
   for (const [k, f] of Object.entries(ev)) v.addEventListener(k, f);
+  huyCanh = huyTac;
   boTheoDoi = () => { huyTac(); for (const [k, f] of Object.entries(ev)) v.removeEventListener(k, f); };
 }
 
@@ -301,7 +320,9 @@ function stopNoiBo(): void {
   huyThu();
   boTheoDoi?.();
   boTheoDoi = null;
+  huyCanh = null;
   hong = false;
+  tamDung = false;
   if (hls) { try { hls.destroy(); } catch { /* its own teardown */ } }
   hls = null;
   media?.pause();
@@ -315,7 +336,10 @@ function stopNoiBo(): void {
 export async function play(st: Station, cb?: StateCb, laThuLai = false): Promise<void> {
   const v = surface();
   const minh = ++doi;
+  // a try of a recovery is still part of it until the surface plays
+  const vanHong = laThuLai && hong;
   stopNoiBo();
+  hong = vanHong;
   if (!laThuLai) thu = 0;
   cb?.('loading');
   const con = (): void => { if (minh !== doi) throw new DaDung(); };
@@ -323,7 +347,8 @@ export async function play(st: Station, cb?: StateCb, laThuLai = false): Promise
   if (!url) throw new Error('địa chỉ kênh không hợp lệ');
   const kenh = kenhTv(url);
   if (kenh) {
-    tvKenh = { st, cb };
+    // a try of a recovery keeps the channel it brings back, so that the next try still finds it
+    if (!(laThuLai && tvKenh?.st === st)) tvKenh = { st, cb };
     const a = await giaiTv(kenh).finally(con);
     url = a.url;
     henLai(a.expiresAt, () => {
@@ -359,6 +384,7 @@ export async function play(st: Station, cb?: StateCb, laThuLai = false): Promise
   }
   con();
   thu = 0;
+  hong = false;
   theoDoi(v, url, tuPhat, cb);
   kvGhi('radio_last', JSON.stringify(st));
   cb?.('playing');
@@ -382,11 +408,34 @@ export function stop(clear?: unknown): void {
 /** A surface exists, is not paused, and its stream has not stopped. */
 export const playing = (): boolean => !!media && !media.paused && !hong;
 
-/** Pauses, keeping the stream, the channel and its refresh. */
-export function pause(): void { media?.pause(); }
+/** The stream stopped and is being brought back, and the driver has not paused it. */
+export const dangNoiLai = (): boolean => hong && !tamDung;
 
-/** Resumes the paused surface. */
-export async function resume(): Promise<void> { if (media) await media.play(); }
+/**
+ * Pauses, keeping the stream, the channel and its refresh. A recovery under
+ * way is held: its pending try is cancelled, a restart already in flight ends
+ * without sounding, and the stall watch stops.
+ */
+export function pause(): void {
+  tamDung = true;
+  if (hong) {
+    huyThu();
+    // a channel's restart waiting for its fresh address or its surface finds itself overtaken
+    doi++;
+    thuCho = thuLam;
+  }
+  huyCanh?.();
+  media?.pause();
+}
+
+/** Resumes the paused surface; a recovery the pause held makes its try at once. */
+export async function resume(): Promise<void> {
+  tamDung = false;
+  const lam = thuCho;
+  thuCho = null;
+  if (lam?.()) return;
+  if (media?.paused) await media.play();
+}
 
 /** The last station that started playing, or nothing. */
 export function last(): Station | undefined {

@@ -1,6 +1,11 @@
 // The host's HTTP client, not bound by the page's cross-origin rules. Called
 // request by request; never installed in place of the page's own fetch.
+// It answers every status; it rejects only when no answer came (no network,
+// a host that does not resolve, a time-out), with the native layer's English
+// text: that rejection becomes the browser's "NetworkError", as a failed
+// fetch is a network failure too.
 import { layPlugin } from './host';
+import { loiMay } from './loiMay';
 
 export interface HttpOptions { url: string; method?: string; headers?: Record<string, string>; data?: unknown; readTimeout?: number; connectTimeout?: number }
 export interface HttpAnswer { status: number; data: unknown; headers?: Record<string, string> }
@@ -15,5 +20,9 @@ export const coHttpNative = (): boolean => !!http();
 export async function httpNative(o: HttpOptions): Promise<HttpAnswer> {
   const p = http();
   if (!p) throw new Error('không có HTTP gốc');
-  return p.request(o);
+  try {
+    return await p.request(o);
+  } catch (e) {
+    throw loiMay(e, 'NetworkError');
+  }
 }

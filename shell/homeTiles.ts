@@ -20,7 +20,7 @@ import { merc, veCanvas, taoChieu, napAnQuanh, type MapProjection } from '../map
 import { nvNapO } from '../map/mapScreen';
 import { nvMoPop } from '../map/destPopupLazy';
 import { CAMS, camsSave, daGan, laDiaChiLuong, type CameraRole } from '../vehicle/cameras';
-import { bomLuong, dungBomAnh, taoBoDoc, type BoDoc } from '../vehicle/camReaders';
+import { bomLuong, dungBomAnh, dungLuong, taoBoDoc, type BoDoc } from '../vehicle/camReaders';
 import { henThu, huyThu, taoLich } from '../vehicle/camThuLai';
 import { lanDauTrongPhut } from '../platform/logHook';
 import { NOW, playingNow, favs, togglePlay } from '../media/player';
@@ -166,10 +166,6 @@ function vaiChon(): CameraRole | null {
 const laMay = (vai: CameraRole): boolean => vai.kind === 'local' && !!vai.dev;
 /** What the tile shows for the chosen role: the role with its device id or address. */
 const khoaCua = (vai: CameraRole): string => CFG.oCamSo + '|' + (laMay(vai) ? 'dev:' + vai.dev : 'url:' + vai.url);
-
-function dungLuong(s: MediaStream | null): void {
-  try { s?.getTracks().forEach(t => t.stop()); } catch { /* already stopped */ }
-}
 
 /** Hides the tile, stops and forgets its stream and reader, clears the video and the image. */
 function thaCam(): void {

@@ -14,7 +14,8 @@ vi.mock('../vehicle/trip', () => ({
 }));
 vi.mock('../vehicle/tripList', () => ({ chaoDauChuyen: vi.fn(), tongKetChuyen: vi.fn() }));
 vi.mock('../vehicle/tripLazy', () => ({ renderTrip: vi.fn() }));
-vi.mock('../vehicle/anhChup', () => ({
+vi.mock('../vehicle/anhChup', async orig => ({
+  KHO_HONG: (await orig<typeof import('../vehicle/anhChup')>()).KHO_HONG,
   batDau: vi.fn(async () => true), dungLai: vi.fn(async () => null), dangChay: vi.fn(() => h.chup), loiKhoAnh: vi.fn(() => h.khoHong),
 }));
 

@@ -22,7 +22,7 @@ import { limitAt, dist, type LimitResult } from '../roaddata/geo';
 import { feed, recording, live, load } from '../vehicle/trip';
 import { chaoDauChuyen, tongKetChuyen } from '../vehicle/tripList';
 import { renderTrip } from '../vehicle/tripLazy';
-import { batDau, dungLai, dangChay, loiKhoAnh, type PhotoPosition, type PhotoSessionTags } from '../vehicle/anhChup';
+import { batDau, dungLai, dangChay, loiKhoAnh, KHO_HONG, type PhotoPosition, type PhotoSessionTags } from '../vehicle/anhChup';
 import { renderRides, renderFeed } from '../cloud/community';
 import { MAY_ID } from '../cloud/mayId';
 
@@ -95,7 +95,7 @@ function batDauChupAnh(): void {
 }
 
 /** Said when the photo store takes no photos. */
-export const KHO_HONG = 'Không lưu được ảnh vào máy — không chụp ảnh đường đi';
+export { KHO_HONG };
 
 /** A rise faster than 25 km/h per second since the last accepted speed. */
 function tocVoLy(v: number, now: number): boolean {

@@ -1,11 +1,14 @@
-// Road-photo capture: starts and stops in the order they were asked for, and a
-// store that takes no photos stops the capture instead of losing them.
+// Road-photo capture: starts and stops in the order they were asked for; a
+// store that keeps failing stops the capture instead of losing every photo,
+// and a photo finished after a stop is not written.
 import 'fake-indexeddb/auto';
 import { IDBFactory } from 'fake-indexeddb';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
-const { batDau, dungLai, dangChay, loiKhoAnh, ANH_HOOKS } = await import('./anhChup');
-const { thongKe } = await import('./anh');
+const toast = vi.hoisted(() => vi.fn());
+vi.mock('../core/toast', () => ({ toastLine: toast }));
+const { batDau, dungLai, dangChay, loiKhoAnh, ANH_HOOKS, KHO_HONG } = await import('./anhChup');
+const { thongKe, chuaTai } = await import('./anh');
 
 /** A camera whose opening waits until the test lets it answer. */
 function mayCam() {
@@ -84,30 +87,83 @@ describe('a store that takes no photos', () => {
     expect(await lai).toBe(true);
     expect(loiKhoAnh()).toBe(false);
   });
+});
 
-  it('a photo that cannot be written stops the capture, releases the camera and tells the settings', async () => {
+describe('photos of a running capture', () => {
+  const log = vi.fn();
+  let toBlob: ReturnType<typeof vi.fn>;
+  beforeEach(() => {
     vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
-    try {
-      const cam = mayCam();
-      const ctx = { drawImage: vi.fn(), getImageData: () => ({ data: new Uint8ClampedArray(16).fill(Math.random() * 255) }) };
-      vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockReturnValue(ctx as unknown as CanvasRenderingContext2D);
-      vi.spyOn(HTMLCanvasElement.prototype, 'toBlob').mockImplementation(f => f(new Blob(['jpeg'])));
-      const p = batDau();
-      await cho(() => cam.mo.length === 1);
-      cam.mo[0]();
-      expect(await p).toBe(true);
-      Object.defineProperties(video(), { videoWidth: { value: 2, configurable: true }, videoHeight: { value: 2, configurable: true } });
-      const bao = vi.fn();
-      ANH_HOOKS.khiKhoHong = bao;
-      vi.spyOn(IDBObjectStore.prototype, 'put').mockImplementation(() => { throw new DOMException('full', 'QuotaExceededError'); });
-      vi.advanceTimersByTime(1000);
-      await cho(() => bao.mock.calls.length === 1);
-      expect([dangChay(), loiKhoAnh()]).toEqual([false, true]);
-      expect(cam.tracks[0].stop).toHaveBeenCalled();
-      vi.mocked(IDBObjectStore.prototype.put).mockRestore();
-      expect((await thongKe()).so).toBe(0);
-    } finally {
-      vi.useRealTimers();
+    toast.mockReset();
+    log.mockReset();
+    window.__ghiLog = log;
+    // every frame differs from the one before, so that each tick takes a photo
+    let k = 0;
+    const ctx = { drawImage: vi.fn(), getImageData: () => ({ data: new Uint8ClampedArray(48000).fill(k++ % 2 ? 255 : 0) }) };
+    vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockReturnValue(ctx as unknown as CanvasRenderingContext2D);
+    toBlob = vi.spyOn(HTMLCanvasElement.prototype, 'toBlob').mockImplementation(f => f(new Blob(['jpeg']))) as unknown as ReturnType<typeof vi.fn>;
+  });
+  afterEach(() => { vi.useRealTimers(); delete window.__ghiLog; });
+
+  /** A capture that runs, with its camera and its trip tag. */
+  async function chup(chuyen = '') {
+    const cam = mayCam();
+    const p = batDau(undefined, { mo: { cam: '', may: '', ban: '', chuyen } });
+    await cho(() => cam.mo.length === 1);
+    cam.mo[0]();
+    expect(await p).toBe(true);
+    Object.defineProperties(video(), { videoWidth: { value: 2, configurable: true }, videoHeight: { value: 2, configurable: true } });
+    return cam;
+  }
+  const mat = () => log.mock.calls.filter(c => c[1] === 'không lưu được ảnh' && c[2] === undefined).length;
+  /** One tick whose photo is lost; answers once the loss is logged. */
+  async function tickMat() {
+    const n = mat();
+    vi.advanceTimersByTime(1000);
+    await cho(() => mat() === n + 1);
+  }
+
+  it('a photo still being encoded when capture stops is not written', async () => {
+    const dang: BlobCallback[] = [];
+    toBlob.mockImplementation((f: BlobCallback) => { dang.push(f); });
+    await chup('c1');
+    vi.advanceTimersByTime(1000);
+    expect(dang.length).toBe(1);
+    await dungLai();
+    dang[0](new Blob(['jpeg']));
+    // the next capture's photo stands in line after it: once it is stored, the stopped one would be too
+    toBlob.mockImplementation((f: BlobCallback) => f(new Blob(['jpeg'])));
+    await chup('c2');
+    vi.advanceTimersByTime(1000);
+    await vi.waitFor(async () => expect((await thongKe()).so).toBeGreaterThan(0));
+    expect((await chuaTai()).map(p => p.chuyen)).toEqual(['c2']);
+  });
+
+  it('a failed write loses that photo only: capture goes on and the next photo is stored', async () => {
+    await chup();
+    vi.spyOn(IDBObjectStore.prototype, 'put').mockImplementationOnce(() => { throw new DOMException('busy', 'UnknownError'); });
+    await tickMat();
+    vi.advanceTimersByTime(1000);
+    await vi.waitFor(async () => expect((await thongKe()).so).toBe(1));
+    expect([dangChay(), loiKhoAnh(), toast.mock.calls.length]).toEqual([true, false, 0]);
+  });
+
+  it.each([
+    ['writes that keep failing', 3, () => { vi.spyOn(IDBObjectStore.prototype, 'put').mockImplementation(() => { throw new DOMException('full', 'QuotaExceededError'); }); }],
+    ['a store that no longer opens', 1, () => { globalThis.indexedDB = { open: () => { throw new DOMException('gone', 'UnknownError'); } } as unknown as IDBFactory; }],
+  ])('%s: lost photo number %i stops capture, lets the camera go, tells the settings and the driver once', async (_t, n, hong) => {
+    const cam = await chup();
+    const bao = vi.fn();
+    ANH_HOOKS.khiKhoHong = bao;
+    hong();
+    for (let i = 0; i < n; i++) {
+      expect(bao).not.toHaveBeenCalled();
+      await tickMat();
     }
+    await cho(() => bao.mock.calls.length === 1);
+    expect([dangChay(), loiKhoAnh()]).toEqual([false, true]);
+    expect(cam.tracks[0].stop).toHaveBeenCalled();
+    vi.advanceTimersByTime(5000);
+    expect(toast.mock.calls).toEqual([[KHO_HONG]]);
   });
 });

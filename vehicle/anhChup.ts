@@ -2,9 +2,14 @@
 // trip records, dropped when the picture has not changed. 1280 × 720 is asked
 // for; a camera that gives less is recorded at the size it really gives,
 // never stretched, so that a recogniser is not taught blown-up pixels.
+// A photo still being encoded when capture stops is not written. A failed
+// write loses that photo only; HONG_TOI_DA failures in a row, or a store that
+// no longer opens, stop capture and tell the driver once.
 import { luuAnh, don, khoDung, type PhotoPruneResult } from './anh';
 import { ghiLog } from '../roaddata/log';
 import { loiChu } from '../core/log';
+import { toastLine } from '../core/toast';
+import { dungLuong } from './camReaders';
 
 /** What road-photo capture stores with each photo: the position function answers it at each tick. */
 export interface PhotoPosition {
@@ -16,6 +21,10 @@ export interface PhotoSessionTags { cam: string; may: string; ban: string; chuye
 
 const RONG = 1280, CAO = 720, NHIP = 1000, CHAT = 0.72;
 const BUOC = 997, NGUONG = 2500;
+/** Photo writes failing one after another that stop capture. */
+export const HONG_TOI_DA = 3;
+/** Told when the photo store takes no photos. */
+export const KHO_HONG = 'Không lưu được ảnh vào máy — không chụp ảnh đường đi';
 
 let luong: MediaStream | null = null;
 let hen: ReturnType<typeof setInterval> | null = null;
@@ -33,6 +42,8 @@ let lan = 0;
 let moLan = 0;
 /** The photos could not be stored: capture was refused or stopped for it. */
 let khoHong = false;
+/** Photo writes of this capture that failed one after another. */
+let hongLienTiep = 0;
 
 /** What the settings screen redraws when the store fails during a capture. */
 export const ANH_HOOKS = { khiKhoHong: (): void => {} };
@@ -44,15 +55,18 @@ export const dangChay = (): boolean => dangChup || moLan !== 0;
 /** True when the last capture could not store its photos (refused at its start or stopped for it). */
 export const loiKhoAnh = (): boolean => khoHong;
 
-const dungLuong = (s: MediaStream | null): void => { s?.getTracks().forEach(t => t.stop()); };
-
-/** A photo could not be written: the store takes no more, so the capture stops rather than lose every photo. */
-function khiLuuHong(): void {
-  if (!dangChup) return;
+/** The outcome of a photo's write: a store that keeps failing or no longer opens stops the capture rather than lose every photo. */
+async function khiDaLuu(ok: boolean): Promise<void> {
+  if (ok) { hongLienTiep = 0; return; }
+  ghiLog('anh', 'không lưu được ảnh');
+  const chay = lan;
+  if (++hongLienTiep < HONG_TOI_DA && (await khoDung())) return;
+  if (!dangChup || chay !== lan) return;
   khoHong = true;
   ghiLog('anh', 'không lưu được ảnh', 'dừng chụp');
   void dungLai();
   ANH_HOOKS.khiKhoHong();
+  toastLine(KHO_HONG);
 }
 
 function videoAn(): HTMLVideoElement {
@@ -91,8 +105,10 @@ function tick(viTri: (() => PhotoPosition) | undefined, mo: Partial<PhotoSession
   const px = ctx.getImageData(0, 0, rong, cao).data;
   if (!khacHinh(cuoi, px)) return;
   cuoi = px;
+  // the capture this photo belongs to: one that stopped meanwhile writes nothing more
+  const chay = lan;
   mat.toBlob(b => {
-    if (!b) return;
+    if (!b || chay !== lan) return;
     void luuAnh({
       luc: Date.now(), anh: b, co: b.size, rong, cao,
       ...(pos ? {
@@ -100,7 +116,7 @@ function tick(viTri: (() => PhotoPosition) | undefined, mo: Partial<PhotoSession
         duong: pos.duong ?? '', gioiHan: pos.gioiHan || 0, nguon: pos.nguon ?? '',
       } : {}),
       cam: mo.cam ?? '', may: mo.may ?? '', ban: mo.ban ?? '', chuyen: mo.chuyen ?? '',
-    }).then(ok => { if (!ok) khiLuuHong(); });
+    }).then(ok => { if (chay === lan) return khiDaLuu(ok); });
   }, 'image/jpeg', CHAT);
 }
 
@@ -144,6 +160,7 @@ export async function batDau(viTri?: () => PhotoPosition, chon?: { dev?: string;
   }
   dangChup = true;
   cuoi = null;
+  hongLienTiep = 0;
   ghiLog('anh', 'bắt đầu chụp', (v.videoWidth || RONG) + 'x' + (v.videoHeight || CAO));
   const mo: Partial<PhotoSessionTags> = chon?.mo ?? {};
   hen = setInterval(() => tick(viTri, mo), NHIP);

@@ -103,9 +103,14 @@ export const tuoi = (url: string): string => url + (url.includes('?') ? '&' : '?
 /** The single-picture address of a stream address: its first "/stream" becomes "/snapshot". */
 export const anhTinh = (url: string): string => url.replace('/stream', '/snapshot');
 
+/** Stops every track of a device-camera stream, letting the camera go; one already stopped is no error. */
+export function dungLuong(s: MediaStream | null | undefined): void {
+  try { s?.getTracks().forEach(t => t.stop()); } catch { /* already stopped */ }
+}
+
 /** Stops the held device-camera stream. */
 export function stopLocalCam(): void {
-  DOC.camStream?.getTracks().forEach(t => t.stop());
+  dungLuong(DOC.camStream);
   DOC.camStream = null;
   if (DOC.camVai >= 0 && DOC.tinhTrang.delete(DOC.camVai)) DOC_HOOKS.veCham(DOC.camVai);
   DOC.camVai = -1;

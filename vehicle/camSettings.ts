@@ -8,7 +8,7 @@ import { chonMay } from '../core/dialogs';
 import { ghi } from '../core/log';
 import { CFG, saveCfg } from '../core/cfg';
 import { CAMS, camsSave, camHop, laCuaHop } from './cameras';
-import { HINH_DAU_MS, anhTinh, doCamHop, tuoi } from './camReaders';
+import { HINH_DAU_MS, anhTinh, doCamHop, dungLuong, tuoi } from './camReaders';
 import { veCamNeuHien } from './camScreen';
 import { don, type PhotoPruneResult } from './anh';
 
@@ -28,8 +28,7 @@ const coLietKe = (): boolean => typeof navigator !== 'undefined' && !!navigator.
 /** Opens a camera once so that the platform asks for permission (labels come only after it); a refusal is no error. */
 async function xinQuyen(): Promise<void> {
   try {
-    const s = await navigator.mediaDevices.getUserMedia({ video: true, audio: false });
-    s.getTracks().forEach(t => t.stop());
+    dungLuong(await navigator.mediaDevices.getUserMedia({ video: true, audio: false }));
   } catch { /* refused: the list comes without labels */ }
 }
 
