@@ -6,12 +6,12 @@ import { resolve } from 'node:path';
 // screen's markup is the page's own.
 const R = vi.hoisted(() => ({
   dang: false, noiLai: false,
-  play: vi.fn(), stop: vi.fn(), volume: vi.fn(), setMedia: vi.fn(), stations: vi.fn(), last: vi.fn(),
+  play: vi.fn(), stop: vi.fn(), volume: vi.fn(), setMedia: vi.fn(), stations: vi.fn(), last: vi.fn(), thuNgay: vi.fn(),
 }));
 vi.mock('./radio', async orig => {
   const o = await orig<typeof import('./radio')>();
   return {
-    ...o, play: R.play, stop: R.stop, volume: R.volume, setMedia: R.setMedia, stations: R.stations, last: R.last,
+    ...o, play: R.play, stop: R.stop, volume: R.volume, setMedia: R.setMedia, stations: R.stations, last: R.last, thuNgay: R.thuNgay,
     playing: () => R.dang, dangNoiLai: () => R.noiLai,
   };
 });
@@ -409,15 +409,14 @@ describe('transport', () => {
     expect(R.play).toHaveBeenCalledTimes(2);
   });
 
-  it('the play button stops a station whose stream is being brought back, and no waiting cover stays', async () => {
+  it('the play button of a station whose stream is being brought back tries it again at once, and starts nothing else', async () => {
     await moi({ ds: true });
     P.stPlay(VTV);
     await vi.advanceTimersByTimeAsync(0);
     R.play.mock.calls[0][1]('loading');
     R.noiLai = true;
     S.togglePlay();
-    expect([R.stop.mock.calls.length, R.play.mock.calls.length]).toEqual([2, 1]);
-    expect(document.getElementById('stageIdle')!.hidden).toBe(true);
+    expect([R.thuNgay.mock.calls.length, R.stop.mock.calls.length, R.play.mock.calls.length]).toEqual([1, 1, 1]);
   });
 });
 

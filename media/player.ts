@@ -23,7 +23,7 @@ import * as radio from './radio';
 import { anhCua, native, phanTich, search } from './yt';
 import { nghe } from './listen';
 import {
-  NOW, TAB, P, STAGE, datNow, datTab, dangBat, keyOf, favs, ytSavedList, volPc, fitBox, tenCua,
+  NOW, TAB, P, STAGE, datNow, datTab, keyOf, favs, ytSavedList, volPc, fitBox, tenCua,
   type FavouriteKey, type MediaItem, type Station, type TabKey, type VideoItem,
 } from './nowState';
 import { setStage, drawNow, drawStage } from './stage';
@@ -458,11 +458,15 @@ export function togglePlay(): void {
     drawNow();
     return;
   }
-  if (dangBat()) {
+  // a stream being brought back shows as stopped, with Play: a tap tries it again at once
+  if (radio.dangNoiLai() && !radio.playing()) {
+    radio.thuNgay();
+    return;
+  }
+  if (radio.playing()) {
     radio.stop();
     drawNow();
-    // a stream stopped while it was being brought back leaves no waiting cover
-    setStage('');
+    drawStage();
   } else stPlay(n);
 }
 

@@ -230,6 +230,15 @@ describe('playing', () => {
     expect([thu(), v.paused]).toEqual([1, false]);
   });
 
+  it.each(hoiBang)('after %s a try now makes the retry at once, and only once', async (_t, hong) => {
+    const { thu } = await hong();
+    R.thuNgay();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(thu()).toBe(1);
+    await vi.advanceTimersByTimeAsync(999);
+    expect(thu()).toBe(1);
+  });
+
   it("a channel's restart still waiting for its address when the driver pauses ends without sounding", async () => {
     const request = tvHost();
     const v = surface();

@@ -14,10 +14,11 @@
 // "error" and the stream stops. A clearing stop cancels every pending start
 // (a retry, the link refresh, a start still waiting for its address or its
 // library): each start carries the stop count it began under.
-// A stream being brought back still counts as on for the assistant card and
-// the Play button (`dangNoiLai`). The driver's pause holds the recovery: no
-// try runs and no stall is watched until `resume`, which makes the held try
-// at once; a stop seen while paused is held the same way.
+// A stream being brought back still counts as on for the assistant card
+// (`dangNoiLai`); the Play button, which shows it stopped, tries it again at
+// once (`thuNgay`). The driver's pause holds the recovery: no try runs and
+// no stall is watched until `resume`, which makes the held try at once; a
+// stop seen while paused is held the same way.
 //
 // Limits: the TV-link answer HAN_TV_MS, the surface's first play HAN_PHAT_MS;
 // a start past its limit fails and leaves the surface silent.
@@ -426,6 +427,13 @@ export function pause(): void {
   }
   huyCanh?.();
   media?.pause();
+}
+
+/** A stream being brought back makes its next try at once, its pause count unchanged. */
+export function thuNgay(): void {
+  if (!dangNoiLai()) return;
+  pause();
+  void resume();
 }
 
 /** Resumes the paused surface; a recovery the pause held makes its try at once. */
