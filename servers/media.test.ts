@@ -2,17 +2,28 @@ import { describe, it, expect, afterEach } from 'vitest';
 import { cuaSoSong, moMedia, type MediaServer } from './media';
 import { PORTS } from './ports';
 
-const ds = [0, 1, 2, 3].map(i => ({ ten: `s${i}.m2ts`, dai: 2 }));
+const luong = { init: 'init.mp4', ds: [0, 1, 2, 3].map(i => ({ ten: `s${i}.m4s`, dai: 2 })) };
+const uri = (p: string): string[] => p.split('\n').filter(l => l && !l.startsWith('#'));
 
 describe('the live window over a looped fixture', () => {
-  it('slides by one segment every 2 s and marks the wrap as a discontinuity', () => {
-    const p = cuaSoSong(ds, 5.1);
-    expect(p).toContain('#EXT-X-MEDIA-SEQUENCE:2\n#EXT-X-DISCONTINUITY-SEQUENCE:0\n');
-    expect(p.split('\n').filter(l => l && !l.startsWith('#'))).toEqual(['s2.m2ts', 's3.m2ts', 's0.m2ts']);
-    expect(p).toMatch(/s3\.m2ts\n#EXT-X-DISCONTINUITY\n#EXTINF/);
+  it('slides by one segment per segment played and marks the wrap as a discontinuity, naming the init segment again after it', () => {
+    const p = cuaSoSong(luong, 5.1);
+    expect(p).toContain('#EXT-X-MEDIA-SEQUENCE:2\n#EXT-X-DISCONTINUITY-SEQUENCE:0\n#EXT-X-MAP:URI="init.mp4"\n#EXTINF');
+    expect(uri(p)).toEqual(['s2.m4s', 's3.m4s', 's0.m4s']);
+    expect(p).toMatch(/s3\.m4s\n#EXT-X-DISCONTINUITY\n#EXT-X-MAP:URI="init\.mp4"\n#EXTINF/);
     expect(p).not.toContain('ENDLIST');
-    expect(cuaSoSong(ds, 9)).toContain('#EXT-X-DISCONTINUITY-SEQUENCE:1');
-    expect(cuaSoSong(ds, 0, true)).toMatch(/#EXT-X-ENDLIST\n$/);
+    expect(cuaSoSong(luong, 9)).toContain('#EXT-X-DISCONTINUITY-SEQUENCE:1');
+    expect(cuaSoSong(luong, 0, true)).toMatch(/#EXT-X-ENDLIST\n$/);
+  });
+
+  it.each([
+    [8.3, 3, 's3.m4s'],
+    [8.4, 4, 's0.m4s'],
+    [16.8 * 10 + 2.2, 81, 's1.m4s'],
+  ])('over segments of 2.1 s, at %s s the window starts at segment %i (%s)', (t, k, ten) => {
+    const p = cuaSoSong({ init: 'init.mp4', ds: luong.ds.map(d => ({ ...d, dai: 2.1 })) }, t);
+    expect(p).toContain(`#EXT-X-MEDIA-SEQUENCE:${k}\n`);
+    expect(uri(p)[0]).toBe(ten);
   });
 });
 
@@ -24,8 +35,11 @@ describe('the stream host', () => {
   it('serves the fixtures (under tagged names too), answers the TV link, and fails a stream when told', async () => {
     s = await moMedia(PORTS.thuMedia);
     const pl = await (await fetch(base + '/hls/radio/index.m3u8')).text();
-    const seg = pl.split('\n').find(l => l.endsWith('.m2ts'))!;
-    expect((await fetch(base + '/hls/radio/' + seg)).status).toBe(200);
+    const seg = pl.split('\n').find(l => l.endsWith('.m4s'))!;
+    for (const f of [seg, 'init.mp4']) {
+      const r = await fetch(base + '/hls/radio/' + f);
+      expect([r.status, r.headers.get('content-type')]).toEqual([200, 'video/mp4']);
+    }
     expect((await fetch(base + '/hls/radio/..%2F..%2Fmedia.ts')).status).toBe(404);
     const tv = await (await fetch(base + '/tv/api/v1/tv/vtv1')).json() as { url: string; expiresAt: string };
     expect(tv.url).toBe(base + '/hls/tv/index.m3u8');

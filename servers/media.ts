@@ -1,10 +1,11 @@
 // The stream host and the TV-link service of the demo and the tests, on one
 // loopback port. Streams "/hls/<name>/index.m3u8" are the short committed
-// fixtures of servers/demodata/hls (made once by tools/make-media-fixtures.sh):
-// "radio" sound only, "tv" pictures with sound. They are served as live
-// streams: a sliding window of three segments over the fixture played in a
-// loop (a discontinuity at every wrap), so a station plays as long as it is
-// listened to. A name may carry a tag after a hyphen ("radio-a1" plays the
+// fixtures of servers/demodata/hls (made once by tools/make-media-fixtures.ts):
+// "radio" sound only, "tv" pictures with sound, both fragmented-MP4 HLS (an
+// init segment named by #EXT-X-MAP, then .m4s fragments). They are served as
+// live streams: a sliding window of three segments over the fixture played in
+// a loop (a discontinuity at every wrap, the init segment named again after
+// it), so a station plays as long as it is listened to. A name may carry a tag after a hyphen ("radio-a1" plays the
 // "radio" fixture), so that each test scripts a stream of its own.
 // "/tv/api/v1/tv/<channel>" answers the TV-link service's {url, expiresAt}
 // with the "tv" stream, valid for four hours.
@@ -30,34 +31,45 @@ export interface MediaServer {
 }
 
 interface Doan { ten: string; dai: number }
+/** A fixture: its init segment and its segments with their durations. */
+export interface Luong { init: string; ds: Doan[] }
 
-/** The segments of a fixture playlist with their durations. */
-function doanCua(thuMuc: string): Doan[] {
+/** The fixture playlist of a stream folder. */
+function luongCua(thuMuc: string): Luong {
   const dong = readFileSync(join(thuMuc, 'index.m3u8'), 'utf8').split('\n');
   const ds: Doan[] = [];
+  let init = '';
   for (let i = 0; i < dong.length; i++) {
+    const map = /^#EXT-X-MAP:URI="([\w.]+)"/.exec(dong[i]);
+    if (map) init = map[1];
     const m = /^#EXTINF:([\d.]+)/.exec(dong[i]);
     if (m && dong[i + 1]) ds.push({ ten: dong[i + 1].trim(), dai: Number(m[1]) });
   }
-  return ds;
+  return { init, ds };
 }
 
 /**
  * The live window at a moment: segment k of the endless stream is fixture
- * segment k mod n; a discontinuity precedes every wrap.
+ * segment k mod n, reached when the durations before it have played; a
+ * discontinuity precedes every wrap, and the init segment is named at the top
+ * and again after each discontinuity.
  *
  *   k:     0  1  2  3 | 4  5  6  7 | 8 ...
  *   file: s0 s1 s2 s3 |s0 s1 s2 s3 |s0
  */
-export function cuaSoSong(ds: Doan[], giay: number, het = false): string {
+export function cuaSoSong({ init, ds }: Luong, giay: number, het = false): string {
   const n = ds.length;
   const dich = Math.max(...ds.map(d => d.dai));
-  const k = Math.max(0, Math.floor(giay / 2));
-  const out = ['#EXTM3U', '#EXT-X-VERSION:3', `#EXT-X-TARGETDURATION:${Math.ceil(dich)}`, `#EXT-X-MEDIA-SEQUENCE:${k}`,
-    `#EXT-X-DISCONTINUITY-SEQUENCE:${Math.floor(k / n)}`];
+  const vong = ds.reduce((a, d) => a + d.dai, 0);
+  const t = Math.max(0, giay);
+  let k = Math.floor(t / vong) * n;
+  for (let con = t % vong, j = 0; j < n - 1 && con >= ds[j].dai; j++) { con -= ds[j].dai; k++; }
+  const map = `#EXT-X-MAP:URI="${init}"`;
+  const out = ['#EXTM3U', '#EXT-X-VERSION:7', `#EXT-X-TARGETDURATION:${Math.round(dich)}`, `#EXT-X-MEDIA-SEQUENCE:${k}`,
+    `#EXT-X-DISCONTINUITY-SEQUENCE:${Math.floor(k / n)}`, map];
   for (let i = 0; i < 3; i++) {
     const j = k + i;
-    if (i > 0 && j % n === 0) out.push('#EXT-X-DISCONTINUITY');
+    if (i > 0 && j % n === 0) out.push('#EXT-X-DISCONTINUITY', map);
     const d = ds[j % n];
     out.push(`#EXTINF:${d.dai.toFixed(6)},`, d.ten);
   }
@@ -66,8 +78,8 @@ export function cuaSoSong(ds: Doan[], giay: number, het = false): string {
 }
 
 export async function moMedia(port: number, host = '127.0.0.1'): Promise<MediaServer> {
-  const luong = new Map<string, Doan[]>();
-  for (const ten of readdirSync(THU_MUC_HLS)) luong.set(ten, doanCua(join(THU_MUC_HLS, ten)));
+  const luong = new Map<string, Luong>();
+  for (const ten of readdirSync(THU_MUC_HLS)) luong.set(ten, luongCua(join(THU_MUC_HLS, ten)));
   const che = new Map<string, CheDo>();
   const hoi: string[] = [];
   const batDau = Date.now();
@@ -93,18 +105,18 @@ export async function moMedia(port: number, host = '127.0.0.1'): Promise<MediaSe
         return;
       }
       const m = /^\/hls\/(([a-z0-9]+)(?:-[a-z0-9]+)?)\/([\w.]+)$/.exec(u.pathname);
-      const ds = m ? luong.get(m[2]) : undefined;
-      if (!m || !ds) { res.writeHead(404).end(); return; }
+      const l = m ? luong.get(m[2]) : undefined;
+      if (!m || !l) { res.writeHead(404).end(); return; }
       const c = che.get(m[1]) ?? che.get(m[2]) ?? che.get('*');
       if (c === 'treo') return;
       if (c && c !== 'het') { res.writeHead(c.loi).end(); return; }
       if (m[3] === 'index.m3u8') {
         res.writeHead(200, { 'content-type': 'application/vnd.apple.mpegurl', 'cache-control': 'no-store' })
-          .end(cuaSoSong(ds, (Date.now() - batDau) / 1000, c === 'het'));
+          .end(cuaSoSong(l, (Date.now() - batDau) / 1000, c === 'het'));
         return;
       }
-      if (!ds.some(d => d.ten === m[3])) { res.writeHead(404).end(); return; }
-      res.writeHead(200, { 'content-type': 'video/mp2t' }).end(readFileSync(join(THU_MUC_HLS, m[2], m[3])));
+      if (m[3] !== l.init && !l.ds.some(d => d.ten === m[3])) { res.writeHead(404).end(); return; }
+      res.writeHead(200, { 'content-type': 'video/mp4' }).end(readFileSync(join(THU_MUC_HLS, m[2], m[3])));
     } catch {
       if (!res.headersSent) res.writeHead(400);
       res.end();

@@ -3,7 +3,8 @@
 //   site nests it, with the demo catalogue's videos whose title holds a word
 //   of the query (all of them when none does);
 // - GET "/embed/<id>" and "/embed/videoseries?list=…": the embedded player
-//   page. It plays a short committed MP4 (servers/demodata/yt) and speaks the
+//   page. It plays a short committed MP4 (servers/demodata/yt, made once by
+//   tools/make-media-fixtures.ts: a drive at night with a piano tune) and speaks the
 //   posted-message protocol: after {"event":"listening"} from the page that
 //   embeds it, it reports {"event":"infoDelivery","info":{playerState,
 //   currentTime}} at each change and twice a second, and obeys the commands
