@@ -3,6 +3,7 @@
 // both recorded by MediaRecorder as fragmented MP4 (H.264 pictures, Opus
 // sound: what this recorder can put in MP4). Run: npx tsx tools/make-media-fixtures.ts
 //
+// Pictures are 640 × 360 at 15 frames a second.
 // - servers/demodata/hls/tv: 8 s of a travel programme (Hạ Long bay at
 //   morning, a boat drifting, a Vietnamese caption) with soft music;
 // - servers/demodata/hls/radio: 8 s of music only (chords, bass, a melody);
@@ -12,8 +13,9 @@
 // The streams are fragmented-MP4 HLS: the recording is cut at its top-level
 // boxes, ftyp + moov the init segment "init.mp4", each moof + mdat one media
 // segment "sN.m4s". The recorder is asked for a keyframe every 2 s and a
-// fragment every 2 s, so each segment starts with a keyframe; a segment's
-// #EXTINF is its real length, read from its own sample durations.
+// fragment every 2 s, so each segment starts with a keyframe (a fragment
+// that does not is refused); a segment's #EXTINF is its real length, read
+// from its own sample durations.
 import { chromium } from '@playwright/test';
 import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { resolve } from 'node:path';
@@ -28,7 +30,8 @@ interface Ban { canh: Canh; giay: number; mime: string; video: number; audio: nu
 /** Records one scene in the page: the bytes of the recording, base64. */
 async function ghi(trang: import('@playwright/test').Page, ban: Ban): Promise<Buffer> {
   const b64: string = await trang.evaluate(async b => {
-    const W = 320, H = 180, FPS = 15;
+    // scenes are drawn in 320 × 180 units on a canvas of twice that, so that the caption stays sharp
+    const W = 320, H = 180, FPS = 15, X = 2;
     const ctx = new AudioContext({ sampleRate: 48000 });
     await ctx.resume();
     const dich = ctx.createMediaStreamDestination();
@@ -104,8 +107,9 @@ async function ghi(trang: import('@playwright/test').Page, ban: Ban): Promise<Bu
 
     // ---- the picture
     const c = document.createElement('canvas');
-    c.width = W; c.height = H;
+    c.width = W * X; c.height = H * X;
     const g = c.getContext('2d')!;
+    g.setTransform(X, 0, 0, X, 0, 0);
     let hat = 11;
     const ngau = (): number => ((hat = (hat * 16807) % 2147483647) / 2147483647);
     const sao = Array.from({ length: 70 }, () => [ngau() * W, ngau() * H * 0.45, ngau()]);
@@ -216,6 +220,8 @@ async function ghi(trang: import('@playwright/test').Page, ban: Ban): Promise<Bu
       }
       // a car ahead in the next lane, its tail lights
       const zx = 34 + 3 * Math.sin(s * 0.9);
+      g.fillStyle = '#0e0e14';
+      g.fillRect(sx(-2.6, zx), sy(1.5, zx), sx(-0.8, zx) - sx(-2.6, zx), sy(0.2, zx) - sy(1.5, zx));
       for (const dx of [-2.3, -1.1]) {
         const x = sx(dx, zx), y = sy(0.8, zx);
         const r = g.createRadialGradient(x, y, 0, x, y, 6);
@@ -227,7 +233,7 @@ async function ghi(trang: import('@playwright/test').Page, ban: Ban): Promise<Bu
       for (let z = 30 - phaDen; z < 240; z += 30) {
         if (z < 2) continue;
         const x = sx(5, z), y = sy(7, z), rr = Math.max(2, 260 / z);
-        g.strokeStyle = '#3d3d48'; g.lineWidth = Math.max(1, 20 / z);
+        g.strokeStyle = '#5c5c6a'; g.lineWidth = Math.max(0.8, 24 / z);
         g.beginPath(); g.moveTo(x, sy(0, z)); g.lineTo(x, y); g.lineTo(sx(3.8, z), y); g.stroke();
         const sang = g.createRadialGradient(sx(3.8, z), y, 0, sx(3.8, z), y, rr);
         sang.addColorStop(0, 'rgba(255,205,130,0.95)'); sang.addColorStop(1, 'rgba(255,205,130,0)');
@@ -239,7 +245,13 @@ async function ghi(trang: import('@playwright/test').Page, ban: Ban): Promise<Bu
     };
 
     // the thumbnail: the clip's picture 3 s in
-    (window as unknown as { __anh(): string }).__anh = () => { veDem(3); return c.toDataURL('image/jpeg', 0.8); };
+    (window as unknown as { __anh(): string }).__anh = () => {
+      veDem(3);
+      const nho = document.createElement('canvas');
+      nho.width = W; nho.height = H;
+      nho.getContext('2d')!.drawImage(c, 0, 0, W, H);
+      return nho.toDataURL('image/jpeg', 0.85);
+    };
 
     const veRadio = (): void => { g.fillStyle = '#000'; g.fillRect(0, 0, W, H); };
 
@@ -388,13 +400,13 @@ function vietLuong(ten: string, buf: Buffer, so: number): void {
 }
 
 const MP4_AV = 'video/mp4;codecs=avc1,opus';
-vietLuong('tv', await ghi(trang, { canh: 'tv', giay: 8, mime: MP4_AV, video: 150_000, audio: 32_000 }), 4);
+vietLuong('tv', await ghi(trang, { canh: 'tv', giay: 8, mime: MP4_AV, video: 220_000, audio: 32_000 }), 4);
 vietLuong('radio', await ghi(trang, { canh: 'radio', giay: 8, mime: 'audio/mp4;codecs=opus', video: 0, audio: 48_000 }), 4);
 
 // the clip: the init segment and three fragments make one playable file
 rmSync(resolve(GOC, 'yt'), { recursive: true, force: true });
 mkdirSync(resolve(GOC, 'yt'), { recursive: true });
-const clip = cat(await ghi(trang, { canh: 'dem', giay: 6, mime: MP4_AV, video: 150_000, audio: 32_000 }), 3);
+const clip = cat(await ghi(trang, { canh: 'dem', giay: 6, mime: MP4_AV, video: 220_000, audio: 32_000 }), 3);
 writeFileSync(resolve(GOC, 'yt/video.mp4'), Buffer.concat([clip.init, ...clip.manh.map(m => m.bytes)]));
 const anh: string = await trang.evaluate(() => (window as unknown as { __anh(): string }).__anh());
 writeFileSync(resolve(GOC, 'yt/thumb.jpg'), Buffer.from(anh.slice(anh.indexOf(',') + 1), 'base64'));
