@@ -50,7 +50,8 @@ test('after a lap of the demo drive the trip screen shows it with its map, chart
   expect(mau).toBeGreaterThan(5);
 
   await page.locator('#tripUp').click();
-  await expect(toast(page)).toHaveText('Đã lưu chuyến lên máy chủ');
+  // the first write loads the cloud client and reaches the local cloud: seconds on a busy machine
+  await expect(toast(page)).toHaveText('Đã lưu chuyến lên máy chủ', { timeout: 15000 });
   await expect(page.locator('#tripUp')).toHaveText('Đã tải lên máy chủ');
   await expect(page.locator('#rec')).toHaveText(/đã lưu lên máy chủ$/);
   const id = await page.evaluate(() => JSON.parse(localStorage.getItem('trips_v1')!)[0].id as string);

@@ -4,7 +4,7 @@
 // readable from another origin. GET <prefix>/__che?kieu=… scripts them:
 //   binh    normal                 treo    answers the head, then stays silent
 //   cat     cuts a frame in half   tuchoi  refuses with 503
-// The frames are servers/demodata/cam/*.jpg (made once by tools/make-cam-frames.sh).
+// The frames are servers/demodata/cam/*.jpg (drawn once by tools/make-cam-frames.ts).
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import { readdirSync, readFileSync } from 'node:fs';
 import { resolve } from 'node:path';

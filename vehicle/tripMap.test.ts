@@ -38,7 +38,7 @@ function chuyen(pts: TripPoint[], t1 = 0): TripSummary {
 function ctxGhi(): { ctx: CanvasRenderingContext2D; goi: string[] } {
   const goi: string[] = [];
   const ctx = new Proxy({} as Record<string, unknown>, {
-    get: (o, k: string) => (k in o ? o[k] : (...a: unknown[]) => { goi.push(k + '(' + a.map(v => (typeof v === 'number' ? Math.round(v) : v)).join(',') + ')'); }),
+    get: (o, k: string) => (k in o ? o[k] : k === 'measureText' ? (t: string) => ({ width: 7 * t.length }) : (...a: unknown[]) => { goi.push(k + '(' + a.map(v => (typeof v === 'number' ? Math.round(v) : v)).join(',') + ')'); }),
     set: (o, k: string, v) => { o[k] = v; if (k === 'strokeStyle' || k === 'fillStyle') goi.push(k + '=' + v); return true; },
   });
   return { ctx: ctx as unknown as CanvasRenderingContext2D, goi };
@@ -47,12 +47,13 @@ function ctxGhi(): { ctx: CanvasRenderingContext2D; goi: string[] } {
 describe('trip map track overlay', () => {
   // four points along x, speeds 30 → 60 → 40 → 55
   const pts: TripPoint[] = [[35, 139, Date.UTC(2026, 5, 1, 0, 5), 30], [35, 139.001, 0, 60], [35, 139.002, 0, 40], [35, 139.003, Date.UTC(2026, 5, 1, 0, 9), 55]];
-  const ve = (): string[] => {
+  const ve = (lech = 0): string[] => {
     M.drawMap(chuyen(pts));
     const { ctx, goi } = ctxGhi();
-    M.veTuyen(ctx, x => x - M.view()![0][0], y => y - M.view()![0][1]);
+    M.veTuyen(ctx, x => x - M.view()![0][0] + lech, y => y - M.view()![0][1]);
     return goi;
   };
+  const gio = `${new Date(pts[0][2]).getHours().toString().padStart(2, '0')}:05`;
 
   it('redraws in red the steps into points above the known limit + 2, and labels the ends', () => {
     ST.limitState = 'known'; ST.limit = 50;
@@ -63,8 +64,15 @@ describe('trip map track overlay', () => {
       'moveTo(0,0)', `lineTo(${x(1)},0)`, `moveTo(${x(2)},0)`, `lineTo(${x(3)},0)`,
     ]);
     expect(goi.filter(c => c.startsWith('fillText'))).toEqual([
-      `fillText(${new Date(pts[0][2]).getHours().toString().padStart(2, '0')}:05,10,4)`, `fillText(dang di,${Math.round(M.view()![3][0] - M.view()![0][0] + 10)},4)`,
+      `fillText(${gio},10,4)`, `fillText(đang đi,${Math.round(M.view()![3][0] - M.view()![0][0] + 10)},4)`,
     ]);
+  });
+
+  it('a label that would run past the right edge of the frame stands left of its dot', () => {
+    // the start 40 px from the right edge, the end beyond it
+    const goi = ve(W - 40);
+    const x = Math.round(M.view()![3][0] - M.view()![0][0] + W - 40);
+    expect(goi.filter(c => c.startsWith('fillText'))).toEqual([`fillText(${gio},${W - 50},4)`, `fillText(đang đi,${x - 10},4)`]);
   });
 
   it('with no known limit draws no red', () => {

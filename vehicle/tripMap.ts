@@ -74,10 +74,16 @@ export function veTuyen(ctx: CanvasRenderingContext2D, X: (x: number) => number,
     const t = chuyenBd();
     if (t) {
       ctx.font = '600 12px system-ui, sans-serif';
-      ctx.textAlign = 'left'; ctx.textBaseline = 'alphabetic';
+      ctx.textBaseline = 'alphabetic';
       ctx.fillStyle = document.documentElement.getAttribute('data-day') === '1' ? '#10161e' : '#e8eef4';
-      ctx.fillText(hhmm(t.t0), X(a[0]) + 10, Y(a[1]) + 4);
-      ctx.fillText(t.t1 ? hhmm(t.t1) : 'dang di', X(b[0]) + 10, Y(b[1]) + 4);
+      const rong = khung()?.clientWidth ?? 0;
+      for (const [p, chu] of [[a, hhmm(t.t0)], [b, t.t1 ? hhmm(t.t1) : 'đang đi']] as const) {
+        const x = X(p[0]);
+        // a label that would run past the frame's right edge stands left of its dot
+        const trai = rong > 0 && x + 10 + ctx.measureText(chu).width > rong - 4;
+        ctx.textAlign = trai ? 'right' : 'left';
+        ctx.fillText(chu, trai ? x - 10 : x + 10, Y(p[1]) + 4);
+      }
     }
   } catch { /* a drawing failure leaves the frame as it is */ }
 }
