@@ -11,42 +11,27 @@
 //     /     ┆     \ |
 //    /  lane┆ lane \|   kerb, walk, buildings
 //
-// A point X metres to the side, Z metres back, Y metres up is drawn at
-//   x = W/2 + F·X/Z,   y = HY + F·(CAM_Y − Y)/Z
-import { chromium } from '@playwright/test';
+// Distances Z are metres back from the camera (`phoi` of tools/fixturePage.ts).
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { resolve } from 'node:path';
+import { moTrangVe, type CuaSoVe } from './fixturePage';
 
 const thuMuc = resolve(import.meta.dirname, '../servers/demodata/cam');
 mkdirSync(thuMuc, { recursive: true });
 
-const trinh = await chromium.launch({ executablePath: process.env.CHROMIUM ?? '/usr/bin/chromium' });
-const trang = await trinh.newPage();
-// tsx names the functions it compiles through a helper the page does not have
-await trang.addInitScript('window.__name = f => f');
-await trang.goto('about:blank');
+const { trinh, trang } = await moTrangVe();
 const khung: string[] = await trang.evaluate(() => {
   const W = 1280, H = 720, HY = 300, F = 620, CAM_Y = 1.1, SO = 16;
   const DASH = 5, GAP = 5, POLE = 18;
   const c = document.createElement('canvas');
   c.width = W; c.height = H;
   const g = c.getContext('2d')!;
-  const sx = (x: number, z: number): number => W / 2 + F * x / z;
-  const sy = (y: number, z: number): number => HY + F * (CAM_Y - y) / z;
+  const { sx, sy, mat } = (window as unknown as CuaSoVe).phoi(g, W, HY, F, CAM_Y);
 
   // a fixed grain, so the picture is not flat like a drawing
   let hat = 7;
   const ngau = (): number => ((hat = (hat * 16807) % 2147483647) / 2147483647);
   const hat0 = Array.from({ length: 2600 }, () => [ngau() * W, HY + ngau() * (H - HY), ngau()]);
-
-  // a flat quad of the ground between two sides and two distances
-  const mat = (x0: number, x1: number, z0: number, z1: number, mau: string): void => {
-    g.fillStyle = mau;
-    g.beginPath();
-    g.moveTo(sx(x0, z0), sy(0, z0)); g.lineTo(sx(x1, z0), sy(0, z0));
-    g.lineTo(sx(x1, z1), sy(0, z1)); g.lineTo(sx(x0, z1), sy(0, z1));
-    g.closePath(); g.fill();
-  };
 
   const nha: [number, number, number, string][] = [
     [-70, 60, 14, '#8d8a84'], [-48, 70, 9, '#b4aa9c'], [-26, 64, 12, '#9a9fa6'], [-16, 90, 16, '#a7a29a'],

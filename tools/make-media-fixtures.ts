@@ -16,9 +16,9 @@
 // fragment every 2 s, so each segment starts with a keyframe (a fragment
 // that does not is refused); a segment's #EXTINF is its real length, read
 // from its own sample durations.
-import { chromium } from '@playwright/test';
 import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { resolve } from 'node:path';
+import { moTrangVe, type CuaSoVe } from './fixturePage';
 
 const GOC = resolve(import.meta.dirname, '../servers/demodata');
 
@@ -178,10 +178,9 @@ async function ghi(trang: import('@playwright/test').Page, ban: Ban): Promise<Bu
     };
 
     const veDem = (s: number): void => {
-      // a road out of town at night, seen from the driver's seat:
-      // a point X m to the side, Z m ahead, Y m up is at x = W/2 + F·X/Z, y = HY + F·(CAM − Y)/Z
+      // a road out of town at night, seen from the driver's seat (distances Z ahead)
       const HY = 96, F = 150, CAM = 1.2;
-      const sx = (x: number, z: number): number => W / 2 + F * x / z, sy = (y: number, z: number): number => HY + F * (CAM - y) / z;
+      const { sx, sy, mat } = (window as unknown as CuaSoVe).phoi(g, W, HY, F, CAM);
       const troi = g.createLinearGradient(0, 0, 0, HY);
       troi.addColorStop(0, '#0a1130'); troi.addColorStop(1, '#33305e');
       g.fillStyle = troi; g.fillRect(0, 0, W, HY);
@@ -201,16 +200,9 @@ async function ghi(trang: import('@playwright/test').Page, ban: Ban): Promise<Bu
       }
       // verge, road, its edge lines and the dashes coming on
       g.fillStyle = '#15161c'; g.fillRect(0, HY, W, H - HY);
-      const mat = (x0: number, x1: number, z0: number, z1: number, mau: string): void => {
-        g.fillStyle = mau;
-        g.beginPath();
-        g.moveTo(sx(x0, z0), sy(0, z0)); g.lineTo(sx(x1, z0), sy(0, z0));
-        g.lineTo(sx(x1, z1), sy(0, z1)); g.lineTo(sx(x0, z1), sy(0, z1));
-        g.closePath(); g.fill();
-      };
       const den = g.createLinearGradient(0, HY, 0, H);
       den.addColorStop(0, '#24252e'); den.addColorStop(1, '#4a4a50');
-      mat(-5.2, 3.6, 1.5, 400, den as unknown as string);
+      mat(-5.2, 3.6, 1.5, 400, den);
       mat(3.3, 3.45, 1.5, 400, '#d9d6c8');
       mat(-5.0, -4.85, 1.5, 400, '#d9d6c8');
       const pha = (s * 14) % 10;
@@ -354,14 +346,7 @@ function doDai(buf: Buffer, moof: Hop, thang: Map<number, number>): { id: number
 
 // ---- the fixtures
 
-const trinh = await chromium.launch({
-  executablePath: process.env.CHROMIUM ?? '/usr/bin/chromium',
-  args: ['--autoplay-policy=no-user-gesture-required'],
-});
-const trang = await trinh.newPage();
-// tsx names the functions it compiles through a helper the page does not have
-await trang.addInitScript('window.__name = f => f');
-await trang.goto('about:blank');
+const { trinh, trang } = await moTrangVe(['--autoplay-policy=no-user-gesture-required']);
 
 /** The init segment and the first `so` fragments of a recording, with each fragment's length (its longest track). */
 function cat(buf: Buffer, so: number): { init: Buffer; manh: { bytes: Buffer; giay: number }[] } {
