@@ -6,8 +6,6 @@ import { $, cuLy } from '../core/dom';
 import { TUYEN_NV, type RouteProgress } from './routeHooks';
 import type { HuongRe } from './route/turns';
 
-export type { HuongRe };
-
 const THE_GAN_M = 300;
 
 /**

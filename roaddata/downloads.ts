@@ -346,14 +346,14 @@ export async function demQuanh(lat: number, lon: number): Promise<{ da: number; 
 type Noi = { lat: number; lon: number } | null | undefined;
 
 /**
- * Puts the cells of a version around a place (within 13 km, as on the first
- * map opening) into that version's cache, fetching those it lacks; cells the
+ * Puts the cells of a version (of its cell list `ds`, nothing when it could not
+ * be had) around a place (within 13 km, as on the first map opening) into that
+ * version's cache, fetching those it lacks; cells the
  * store has no data for need nothing. Answers what is still missing, as the
  * log's extra text and as the message, or nothing when every cell is in.
  */
-async function thieuQuanh(c: CacheStorage, ban: string, noi: { lat: number; lon: number }): Promise<{ log: string; loi: string } | undefined> {
+async function thieuQuanh(c: CacheStorage, ban: string, ds: string[] | undefined, noi: { lat: number; lon: number }): Promise<{ log: string; loi: string } | undefined> {
   const base = goc(ban);
-  const ds = await layDs(base).catch(() => undefined);
   if (!ds) return { log: 'không lấy được danh sách ô', loi: 'không lấy được danh sách ô của bản ' + ban };
   const kho = await c.open(khoTen(ban));
   let thieu = 0;
@@ -379,7 +379,7 @@ export async function doiBanGiuO(ban: string, noi: Noi): Promise<void> {
   if (soBan(ban) <= soBan(banDo())) return;
   const c = khoCache();
   if (c && noi && noi.lat) {
-    const thieu = await thieuQuanh(c, ban, noi);
+    const thieu = await thieuQuanh(c, ban, await layDs(goc(ban)).catch(() => undefined), noi);
     if (thieu) {
       ghiLog('ban-do', 'chưa đổi sang bản ' + ban, thieu.log);
       throw new Error(thieu.loi);
@@ -403,7 +403,9 @@ export async function donKhoCu(noi?: Noi): Promise<void> {
     const ban = banDo();
     if (!(await khoCu(c)).length) return;
     if (noi && noi.lat) {
-      const thieu = await thieuQuanh(c, ban, noi);
+      // the version in use: its list, fetched once per run (empty when it cannot be had)
+      const ds = await danhSachO();
+      const thieu = await thieuQuanh(c, ban, ds.length ? ds : undefined, noi);
       if (thieu) { ghiLog('ban-do', 'chưa xoá kho bản cũ', thieu.log); return; }
     }
     // a switch on the way deletes what it leaves itself

@@ -50,12 +50,6 @@ ganKhiDoiBan(xoaBoNho);
 
 const ngu = (ms: number): Promise<void> => new Promise(ok => setTimeout(ok, ms));
 
-/** Waits while the pinned version is being checked at start: no load begins on a pin that is then ignored. */
-async function choBan(): Promise<void> {
-  const cho = choPin();
-  if (cho) await cho;
-}
-
 /** Parses a file: a JSON object, or nothing. */
 function docJson(text: string): object | undefined {
   try {
@@ -236,6 +230,8 @@ export type DaLuu = 'co' | 'trong' | 'hong';
 export async function luuFile(url: string, key: string): Promise<DaLuu> {
   const gen = theHe;
   try {
+    // a load of the same file on the way stores what it fetched from the store: wait for it
+    await oDangTai.get(key);
     const kho = await moKho();
     if (!kho) return 'hong';
     if (await tuKho(kho, url, key)) return gen === theHe ? 'co' : 'hong';
@@ -277,7 +273,7 @@ export function napFile<T extends object>(url: string, key: string): Promise<T |
  * no failure.
  */
 export async function luuO(khoa: string): Promise<DaLuu> {
-  await choBan();
+  await choPin();
   const [d] = await Promise.all([luuFile(goc() + khoa + '.json', 'd' + khoa), luuFile(pGoc() + khoa + '.json', 'p' + khoa)]);
   return d;
 }
@@ -286,7 +282,7 @@ const dem = (v: unknown): number => (Array.isArray(v) ? v.length : 0);
 
 /** The road tile of a cell, its rail tracks merged once per loaded object. */
 export async function napOKhoa(khoa: string): Promise<RoadTile | undefined> {
-  await choBan();
+  await choPin();
   const f = await napFile<RoadTile>(goc() + khoa + '.json', 'd' + khoa);
   if (!f) return undefined;
   if (dem(f.ray) > 0 && !f.__ray) {
@@ -307,7 +303,7 @@ export const layO = napO;
 /** The place file of a cell: restaurants when an is true, every other category otherwise. */
 export async function napPoiKhoa(khoa: string, an = false): Promise<PoiTile | undefined> {
   const tep = khoa + (an ? '_an' : '');
-  await choBan();
+  await choPin();
   const f = await napFile<PoiTile>(pGoc() + tep + '.json', 'p' + tep);
   if (f && !f.__ghi) {
     f.__ghi = true;
@@ -322,7 +318,7 @@ export const layOPoi = napPoi;
 /** The buildings of the house sub-cell containing the point, or nothing. */
 export async function layONha(lat: number, lon: number): Promise<HouseTile | undefined> {
   const ten = tenONha(lat, lon);
-  await choBan();
+  await choPin();
   return napFile<HouseTile>(goc() + ten + '.json', 'n' + ten);
 }
 

@@ -31,7 +31,7 @@ export interface TurnInstruction {
 export const GOC_RE = 25;
 
 /** The kind of a turn of d degrees, positive to the right. */
-export function loaiRe(d: number): HuongRe {
+function loaiRe(d: number): HuongRe {
   const a = Math.abs(d);
   if (a >= 130) return 'quay';
   if (a >= 45) return d > 0 ? 'phai' : 'trai';
