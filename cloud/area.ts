@@ -104,13 +104,10 @@ function nut(kj: string, nho: string, pressed: boolean, fn: () => void, cls = 'a
   return b;
 }
 
-/** Set by a pick in the list that lists what lies inside it: the list then opens at "Cả …". */
-let moTrong = false;
-
-/** Applies a change, draws again and tells the feed. */
-function doi(f: () => void): void {
+/** Applies a change, draws again and tells the feed; `moTrong` opens the list at "Cả …". */
+function doi(f: () => void, moTrong = false): void {
   f();
-  renderArea();
+  renderArea(moTrong);
   AREA_HOOKS.areaChanged();
 }
 
@@ -126,8 +123,12 @@ function veCrumb(el: HTMLElement, r: AreaRegion): void {
   hien(c);
 }
 
-/** Draws the crumb, the list and the near row; a waiting text while the tree is empty. */
-export function renderArea(): void {
+/**
+ * Draws the crumb, the list and the near row; a waiting text while the tree is
+ * empty. After a pick in the list that lists what lies inside it (`moTrong`),
+ * the list opens at "Cả …".
+ */
+export function renderArea(moTrong = false): void {
   const list = document.getElementById('arealist');
   const crumb = document.getElementById('crumb');
   veNear();
@@ -138,9 +139,9 @@ export function renderArea(): void {
   const p = pref();
   if (crumb) veCrumb(crumb, r);
   list.textContent = '';
-  const roi = (f: () => void) => () => doi(() => { PICK.areaNear = false; f(); });
+  const roi = (f: () => void, trong = false) => () => doi(() => { PICK.areaNear = false; f(); }, trong);
   // a region or a prefecture picked in the list: what lies inside it follows its siblings
-  const vao = (f: () => void) => roi(() => { f(); moTrong = true; });
+  const vao = (f: () => void) => roi(f, true);
   if (!p) {
     AREA.forEach((x, i) => list.append(nut(x.kj, x.rm, i === PICK.aRegion, vao(() => { PICK.aRegion = i; PICK.aPref = -1; PICK.aCity = -1; }))));
     list.append(document.createElement('hr'));
@@ -157,7 +158,6 @@ export function renderArea(): void {
   // scrolled so that "Cả …" and what follows it stand at the top, or back to the top
   const ca = moTrong ? list.querySelector('hr')?.nextElementSibling : null;
   list.scrollTop = ca ? list.scrollTop + ca.getBoundingClientRect().top - list.getBoundingClientRect().top : 0;
-  moTrong = false;
   const mo = PICK.areaNear ? '0.45' : '1';
   list.style.opacity = mo;
   if (crumb) crumb.style.opacity = mo;

@@ -7,6 +7,7 @@ import { goto } from '../core/router';
 import { toastLine } from '../core/toast';
 import { on } from '../core/tap';
 import { press } from '../core/dom';
+import { trongHan, HET_HAN } from '../platform/trongHan';
 import { addPost, addRide, maLoi } from './db';
 import { PICK, AREA, areaAt, areaPathNow } from './area';
 import { FEED, commGo } from './feed';
@@ -99,8 +100,12 @@ export function closeSheet(): void {
  * text is there.
  */
 async function choCloud(ghi: Promise<unknown>, xong: string, text: string): Promise<boolean> {
-  const het = new Promise<false>(ok => setTimeout(() => ok(false), CHO_MANG_MS));
-  if (await Promise.race([ghi.then(() => true), het])) return true;
+  try {
+    await trongHan(ghi, CHO_MANG_MS, '');
+    return true;
+  } catch (e) {
+    if ((e as { code?: string }).code !== HET_HAN) throw e;
+  }
   ghi.then(() => toastLine(xong), e => {
     toastLine('Đăng không được: ' + maLoi(e));
     const o = el<HTMLTextAreaElement>('shText');

@@ -80,14 +80,14 @@ function moKho(m: DocsPart, app: FirebaseApp, trenMay: boolean): Firestore {
   }
 }
 
-/** The document store and its part; `trenMay` tells whether its cache is kept on the device. */
-export const napDocs = giuKhiDuoc(async (): Promise<{ m: DocsPart; db: Firestore; trenMay: boolean }> => {
+/** The document store and its part. */
+export const napDocs = giuKhiDuoc(async (): Promise<{ m: DocsPart; db: Firestore }> => {
   kiemDiaChi();
   const [app, m, trenMay] = await Promise.all([layApp(), import('firebase/firestore'), coKhoTrenMay()]);
   const db = moKho(m, app, trenMay);
   const cuc = DIA_CHI.cloud;
   if (cuc) { try { m.connectFirestoreEmulator(db, cuc.host, cuc.docs); } catch { /* connected by a load that failed after it */ } }
-  return { m, db, trenMay };
+  return { m, db };
 });
 
 /** How long the file store's client keeps retrying one failed request. */

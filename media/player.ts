@@ -459,7 +459,7 @@ export function togglePlay(): void {
     return;
   }
   // a stream being brought back shows as stopped, with Play: a tap tries it again at once
-  if (radio.dangNoiLai() && !radio.playing()) {
+  if (radio.dangNoiLai()) {
     radio.thuNgay();
     return;
   }

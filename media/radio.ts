@@ -52,8 +52,10 @@ export const LUI_MS = [1000, 2000, 4000, 8000] as const;
 export const HAN_TAC_MS = 10000;
 /** A start whose surface does not play within this long fails. */
 export const HAN_PHAT_MS = 20000;
-/** The TV-link service's answer, whichever client carries it (the native read and connect time-outs together). */
-export const HAN_TV_MS = 75000;
+/** The native client's read and connect time-outs of the TV-link request. */
+const DOC_TV_MS = 60000, NOI_TV_MS = 15000;
+/** The TV-link service's answer, whichever client carries it (the native time-outs together). */
+export const HAN_TV_MS = DOC_TV_MS + NOI_TV_MS;
 
 let hls: HlsPlayer | null = null;
 let media: HTMLVideoElement | null = null;
@@ -156,7 +158,7 @@ async function hoiTv(kenh: string): Promise<TvLinkAnswer> {
   const url = DIA_CHI.tvLink.replace(/\/?$/, '/') + 'tv/api/v1/tv/' + encodeURIComponent(kenh);
   let d: unknown;
   if (coHttpNative()) {
-    const r = await httpNative({ url, method: 'GET', readTimeout: 60000, connectTimeout: 15000 });
+    const r = await httpNative({ url, method: 'GET', readTimeout: DOC_TV_MS, connectTimeout: NOI_TV_MS });
     if (r.status >= 400) throw new Error(loiTv(r.status, r.data));
     d = typeof r.data === 'string' ? JSON.parse(r.data) : r.data;
   } else {

@@ -48,6 +48,8 @@ export const TBAO: PhoneNotice[] = kvDs(TB_KEY, tbHopLe, TB_MAX);
 /** Contents already announced in this run, oldest first (key, "|", title, U+0001, body), each with its key. */
 const tbDaHien = new Map<string, string>();
 const noiDung = (tieu: string | undefined, noi: string | undefined): string => (tieu ?? '') + '\u0001' + (noi ?? '');
+/** A kept notice's identity: its key with its content. */
+const dauCua = (n: { key: string; tieu?: string; noi?: string }): string => n.key + '|' + noiDung(n.tieu, n.noi);
 
 /**
  * Remembers an announced content. The set stays within TB_DA_HIEN_MAX: past
@@ -160,7 +162,7 @@ function baoMoiTuDs(truoc: ReadonlySet<string>, cuocGoi: ReadonlySet<string>): v
   const now = Date.now();
   for (let i = TBAO.length - 1; i >= 0; i--) {
     const n = TBAO[i];
-    const dau = n.key + '|' + noiDung(n.tieu, n.noi);
+    const dau = dauCua(n);
     if (cuocGoi.has(n.key) || truoc.has(dau) || tbDaHien.has(dau) || now - n.luc > TB_CU_MS) continue;
     if (ST.navDan && laMaps(n.app)) continue;
     daHien(dau, n.key);
@@ -174,7 +176,7 @@ export function nhanTin(m: unknown): void {
   try {
     if (m.op === 'all') {
       const ds = (Array.isArray(m.ds) ? m.ds : []).filter(laBanGhi);
-      const truoc = new Set(TBAO.map(n => n.key + '|' + noiDung(n.tieu, n.noi)));
+      const truoc = new Set(TBAO.map(dauCua));
       TBAO.splice(0, TBAO.length, ...ds.map(thanhTb));
       theoPhone();
       TBAO.length = Math.min(TBAO.length, TB_MAX);
