@@ -19,7 +19,8 @@ vi.mock('../vehicle/anhChup', async orig => ({
   batDau: vi.fn(async () => true), dungLai: vi.fn(async () => null), dangChay: vi.fn(() => h.chup), loiKhoAnh: vi.fn(() => h.khoHong),
 }));
 
-import { khiCoViTri, khiLoiViTri, startGps, datLaiViTri, viTriChoAnh, khiDoiChupAnh, KHO_HONG } from './location';
+import { khiCoViTri, khiLoiViTri, startGps, datLaiViTri, viTriChoAnh, khiDoiChupAnh } from './location';
+import { KHO_HONG } from '../vehicle/anhChup';
 import { ST, HERE } from '../core/state';
 import { noiCuoi } from '../roaddata/carPlace';
 import { CFG } from '../core/cfg';

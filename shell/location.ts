@@ -23,6 +23,7 @@ import { feed, recording, live, load } from '../vehicle/trip';
 import { chaoDauChuyen, tongKetChuyen } from '../vehicle/tripList';
 import { renderTrip } from '../vehicle/tripLazy';
 import { batDau, dungLai, dangChay, loiKhoAnh, KHO_HONG, type PhotoPosition, type PhotoSessionTags } from '../vehicle/anhChup';
+import { chuAnh } from '../vehicle/anh';
 import { renderRides, renderFeed } from '../cloud/community';
 import { MAY_ID } from '../cloud/mayId';
 
@@ -71,7 +72,7 @@ function theChup(): PhotoSessionTags {
 /** Stops road-photo capture and tells how much the store keeps. */
 export function dungChupAnh(): void {
   dungLai().then(t => {
-    if (t) toastLine('Đã lưu ' + t.so + ' ảnh · ' + Math.round(t.byte / 1048576) + ' MB');
+    if (t) toastLine('Đã lưu ' + chuAnh(t.so, t.byte));
   }, () => {});
 }
 
@@ -95,7 +96,6 @@ function batDauChupAnh(): void {
 }
 
 /** Said when the photo store takes no photos. */
-export { KHO_HONG };
 
 /** A rise faster than 25 km/h per second since the last accepted speed. */
 function tocVoLy(v: number, now: number): boolean {

@@ -11,7 +11,7 @@ import { toastLine } from '../core/toast';
 import { ghi, loiChu } from '../core/log';
 import { load, remove, markUploaded, type TripSummary } from '../vehicle/trip';
 import { renderTrip } from '../vehicle/tripLazy';
-import { thongKe, chuaTai, danhDauDaTai, type RoadPhoto } from '../vehicle/anh';
+import { thongKe, chuaTai, danhDauDaTai, chuAnh, type RoadPhoto } from '../vehicle/anh';
 import { saveTrip, dayAnh } from '../cloud/db';
 
 /** The cloud operations the rows use (tests put their own here). */
@@ -88,7 +88,7 @@ export async function veAnhUp(): Promise<void> {
   if (dangTaiAnh) return;
   if (!k.so) { datVal('setAnhVal', 'Chưa có ảnh'); return; }
   datVal('setAnhVal', k.chua ? k.chua + ' chưa tải' : 'Đã tải hết');
-  datVal('setAnhSub', k.so + ' ảnh · ' + MB(k.byte) + ' MB · đã tải ' + k.daTai);
+  datVal('setAnhSub', chuAnh(k.so, k.byte) + ' · đã tải ' + k.daTai);
 }
 
 /** Uploads the road photos not yet uploaded, oldest first; a second tap asks it to stop. */

@@ -14,6 +14,9 @@ export interface RoadPhoto {
 export interface PhotoStoreStats { so: number; byte: number; daTai: number; chua: number; byteChua: number }
 export interface PhotoPruneResult { so: number; byte: number; xoa: number }
 
+/** A count of photos with their size, as the screens say it: "N ảnh · M MB". */
+export const chuAnh = (so: number, byte: number): string => so + ' ảnh · ' + Math.round(byte / 1048576) + ' MB';
+
 const KHO = 'anh-duong', BANG = 'anh';
 const TRAN = 2147483648, DICH = TRAN * 0.8;
 

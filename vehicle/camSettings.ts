@@ -10,7 +10,7 @@ import { CFG, saveCfg } from '../core/cfg';
 import { CAMS, camsSave, camHop, laCuaHop } from './cameras';
 import { HINH_DAU_MS, anhTinh, doCamHop, dungLuong, tuoi } from './camReaders';
 import { veCamNeuHien } from './camScreen';
-import { don, type PhotoPruneResult } from './anh';
+import { chuAnh, don, type PhotoPruneResult } from './anh';
 
 /** One camera found by discovery. */
 export interface FoundCamera { ten: string; mo: string; kieu: 'mjpeg' | 'local'; url: string; dev: string }
@@ -168,7 +168,7 @@ export async function setAnhKho(): Promise<void> {
   toastLine('Đang đếm và dọn ảnh cũ…');
   let r: PhotoPruneResult | null = null;
   try { r = await don(); } catch { r = null; } finally { dangDon = false; }
-  datVal('setAnhKhoVal', r ? r.so + ' ảnh · ' + Math.round(r.byte / 1048576) + ' MB' + (r.xoa ? ' · đã dọn ' + r.xoa : '') : '—');
+  datVal('setAnhKhoVal', r ? chuAnh(r.so, r.byte) + (r.xoa ? ' · đã dọn ' + r.xoa : '') : '—');
   // the upload row counts the same photos
   CAM_SET_HOOKS.drawSet();
 }

@@ -13,7 +13,7 @@ export interface LichThu { lan: number; hen: ReturnType<typeof setTimeout> | nul
 export const taoLich = (): LichThu => ({ lan: 0, hen: null });
 
 /** The pause before try n (1 the first). */
-export const quangThu = (n: number): number => Math.min(TRAN_MS, DAU_MS * 2 ** Math.max(0, n - 1));
+const quangThu = (n: number): number => Math.min(TRAN_MS, DAU_MS * 2 ** Math.max(0, n - 1));
 
 /** Arms one try after the next, longer pause; a try already armed stays as it is. */
 export function henThu(l: LichThu, f: () => void): void {

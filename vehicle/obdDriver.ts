@@ -71,7 +71,7 @@ const KHOA = 'obd_duong_da_an';
  * little later. `hoi` carries its own time-out: ours follows it by `hoiThem`.
  */
 const HAN = {
-  khoiDong: 5000, batQuet: 5000, dungQuet: 3000, dichVu: 8000, thongBao: 5000, nghe: 3000,
+  khoiDong: 5000, batQuet: 5000, dichVu: 8000, thongBao: 5000, nghe: 3000,
   noiBle: 12500, thuBle: 8500, dsGhep: 5000, tuGhep: 25000, noiSpp: 15000, dong: 3000, hoiThem: 2000,
 };
 const KHONG_THAY = 'không thấy dongle nào';
@@ -278,7 +278,7 @@ async function quaBle(onLog: ((s: string) => void) | undefined, nho: ObdRoute | 
     await voiHan(() => ble.requestLEScan({ allowDuplicates: false }), HAN.batQuet, khongPhanHoi('Bluetooth', 'bắt đầu quét'));
     await cho(8000);
   } finally {
-    await voiHan(() => ble.stopLEScan(), HAN.dungQuet, '').catch(() => undefined);
+    await dongVoiHan(() => ble.stopLEScan());
     if (h) await dongVoiHan(() => h.remove());
   }
   bao(onLog, 'BLE: quét được ' + tatCa.length + ' thiết bị, ' + giong.length + ' cái giống dongle');

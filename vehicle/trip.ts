@@ -12,7 +12,7 @@
 // "trip_cur" gives way, and the list is tried again. When even that fails, the
 // closed trip stays in "trip_cur" (room made from the oldest kept trips when
 // needed), the next trip's mirror waits until the list has taken it, and the
-// listeners of `onKhongLuu` are told, so that the driver hears of it.
+// listener of `onKhongLuu` is told, so that the driver hears of it.
 //
 // A stored current trip whose times lie ahead of the clock, or step back, was
 // written under a wrong clock (one that ran fast and was then set right): it is
@@ -48,7 +48,7 @@ let dangVuot = false, duoiTu = 0, slowSince = 0, sinceSave = 0;
 let giu: string | null = null;
 /** Id of the kept trip whose closed record sits in "trip_cur" until the list holding it is stored. */
 let choLuu: string | null = null;
-const khiKhongLuu = new Set<(t: TripSummary) => void>();
+let khiKhongLuu = (_t: TripSummary): void => {};
 
 const r5 = (v: number): number => Math.round(v * 1e5) / 1e5;
 
@@ -95,9 +95,8 @@ export const load = (): readonly TripSummary[] => doc();
 export const live = (): TripSummary | null => (cur ? pack(cur) : null);
 
 /** Calls `cb` with each kept trip that the storage could not take into the list. */
-export function onKhongLuu(cb: (t: TripSummary) => void): () => void {
-  khiKhongLuu.add(cb);
-  return () => khiKhongLuu.delete(cb);
+export function onKhongLuu(cb: (t: TripSummary) => void): void {
+  khiKhongLuu = cb;
 }
 
 /**
@@ -138,7 +137,7 @@ function luu(t: CurrentTrip, s: TripSummary): void {
     const ban = [JSON.stringify(t)];
     if (cu && !cu.t.t1 && cu.t.pts.length < t.pts.length) ban.push(JSON.stringify({ ...t, pts: cu.t.pts }));
     if (!lamCho(() => ban.some(b => kvGhi(KEY_CUR, b))) && cu) kvGhi(KEY_CUR, cu.s);
-    for (const f of [...khiKhongLuu]) { try { f(s); } catch { /* one listener never stops the others */ } }
+    try { khiKhongLuu(s); } catch { /* telling the driver never stops the close */ }
   }, () => {
     boRa = banCua(t.id);
     if (boRa == null) return false;
