@@ -68,6 +68,15 @@ describe('trip map track overlay', () => {
     ]);
   });
 
+  it("a trip that ended near its start puts the end's label a line below the start's", () => {
+    // out 0.002° and back to 0.0002° from the start: the two dots about 9 px apart
+    M.drawMap(chuyen([pts[0], [35, 139.002, 0, 40], [35, 139.0002, 0, 40]]));
+    const { ctx, goi } = ctxGhi();
+    M.veTuyen(ctx, x => x - M.view()![0][0], y => y - M.view()![0][1]);
+    const x = Math.round(M.view()![2][0] - M.view()![0][0]);
+    expect(goi.filter(c => c.startsWith('fillText'))).toEqual([`fillText(${gio},10,4)`, `fillText(đang đi,${x + 10},20)`]);
+  });
+
   it('a label that would run past the right edge of the frame stands left of its dot', () => {
     // the start 40 px from the right edge, the end beyond it
     const goi = ve(W - 40);

@@ -42,7 +42,8 @@ const XANH = '#3fa9f5', DO = '#ff5a4d', DAU = '#37c86a', CUOI = '#f2a33c';
 
 /**
  * Draws the track of VIEW: the whole line in blue, the steps into a point above
- * the known limit + 2 again in red, the start and end dots with their times.
+ * the known limit + 2 again in red, the start and end dots with their times
+ * (haloed, the end's a line lower where the two would meet).
  * Nothing under 2 points; a drawing failure leaves the frame as it is.
  */
 export function veTuyen(ctx: CanvasRenderingContext2D, X: (x: number) => number, Y: (y: number) => number): void {
@@ -75,14 +76,26 @@ export function veTuyen(ctx: CanvasRenderingContext2D, X: (x: number) => number,
     if (t) {
       ctx.font = '600 12px system-ui, sans-serif';
       ctx.textBaseline = 'alphabetic';
-      ctx.fillStyle = document.documentElement.getAttribute('data-day') === '1' ? '#10161e' : '#e8eef4';
+      const ngay = document.documentElement.getAttribute('data-day') === '1';
+      ctx.fillStyle = ngay ? '#10161e' : '#e8eef4';
+      // a halo of the ground's colour keeps a label readable over the map's own names
+      ctx.strokeStyle = ngay ? 'rgba(255,255,255,0.85)' : 'rgba(16,22,30,0.85)';
+      ctx.lineWidth = 3;
       const rong = khung()?.clientWidth ?? 0;
+      // the start's label: left and right edge, baseline
+      let dau: [number, number, number] | null = null;
       for (const [p, chu] of [[a, hhmm(t.t0)], [b, t.t1 ? hhmm(t.t1) : 'đang đi']] as const) {
-        const x = X(p[0]);
+        const x = X(p[0]), w = ctx.measureText(chu).width;
         // a label that would run past the frame's right edge stands left of its dot
-        const trai = rong > 0 && x + 10 + ctx.measureText(chu).width > rong - 4;
+        const trai = rong > 0 && x + 10 + w > rong - 4;
+        const tx = trai ? x - 10 : x + 10, x0 = trai ? tx - w : tx;
+        let y = Y(p[1]) + 4;
+        // a trip that ended near its start: the end's label goes a line lower instead of over the start's
+        if (dau && x0 < dau[1] && x0 + w > dau[0] && Math.abs(y - dau[2]) < 14) y = dau[2] + 16;
         ctx.textAlign = trai ? 'right' : 'left';
-        ctx.fillText(chu, trai ? x - 10 : x + 10, Y(p[1]) + 4);
+        ctx.strokeText(chu, tx, y);
+        ctx.fillText(chu, tx, y);
+        dau = [x0, x0 + w, y];
       }
     }
   } catch { /* a drawing failure leaves the frame as it is */ }
