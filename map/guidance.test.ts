@@ -38,7 +38,7 @@ beforeEach(() => {
   G.datLaiDan(); xoaHet(); quenDaGui();
   O_NEN.clear(); O_NEN.set('357_1399', luoi());
   toast.mockClear(); say.mockClear(); ghi.mockClear(); layO.mockReset();
-  ST.mode = 'nav'; ST.navDan = false;
+  ST.mode = 'nav'; ST.navDan = false; ST.speed = null; ST.headNow = null;
   delete document.documentElement.dataset.dan;
   dat(0, 0);
 });
@@ -239,6 +239,30 @@ describe('following', () => {
     ST.navDan = true;
     G.nvNgungDan();
     expect(document.documentElement.dataset.dan).toBe('1');
+  });
+});
+
+describe('a route computed while the car drives', () => {
+  beforeEach(() => { ST.speed = 40; ST.headNow = 90; });
+  const gan = (p: [number, number], q: [number, number]) => expect(met(p[0], p[1], q[0], q[1])).toBeLessThan(0.5);
+
+  it('starts on the car\'s road ahead of it, not at the junction it has just passed', async () => {
+    dat(30, 0);
+    await G.nvTinhTuyen(dich(500, 500));
+    const [p0, p1] = G.nvTuyen()!.pts;
+    gan(p0, m(30, 0));
+    expect(p1).toEqual(m(100, 0));
+  });
+
+  it('starts where the car is once the route arrives: the road driven meanwhile is not drawn behind it', async () => {
+    dat(0, 0);
+    const tinh = G.nvTinhTuyen(dich(1000, 0));
+    dat(150, 2);
+    expect(await tinh).toBe(true);
+    const pts = G.nvTuyen()!.pts;
+    gan(pts[0], m(150, 0));
+    expect(pts.slice(1).every(p => p[1] > m(150, 0)[1])).toBe(true);
+    expect(G.nvBamTuyen()!.con).toBeCloseTo(850, -1);
   });
 });
 
