@@ -14,7 +14,7 @@
 // the version in use: a switch while it runs ends its pass before the next
 // cell, and it starts again on the new version's list and cache, so nothing
 // is fetched into a deleted cache and every count is of the version in use.
-import { banDo, goc, khoCache, khoTen, oTrongKho, banTrenMayChu, ganKhiDoiBan, doiBan, soBan, oTen, oKe, tamO, theoBan, choPin, khoCu } from './cells';
+import { banDo, goc, khoCache, khoTen, oTrongKho, banTrenMayChu, ganKhiDoiBan, doiBan, soBan, tamO, theoBan, choPin, khoCu, khoi5x5 } from './cells';
 import { taiDau, type Han } from './fetchLimit';
 import { dist } from '../core/geometry';
 import { ghiLog } from './log';
@@ -311,14 +311,6 @@ export async function doTocMang(): Promise<number> {
 }
 
 // ---- the cells around a place ----
-
-/** The 5 × 5 block of cells around the cell of a place, rows from the south, west to east. */
-export function khoi5x5(lat: number, lon: number): string[] {
-  const k = oTen(lat, lon);
-  const ds: string[] = [];
-  for (let da = -2; da <= 2; da++) for (let dO = -2; dO <= 2; dO++) ds.push(oKe(k, da, dO));
-  return ds;
-}
 
 /**
  * How many cells of the 5 × 5 block around a place are in hand: stored in the

@@ -6,9 +6,9 @@
 //   canh   the car package, 23 files          goiSo (done, 23)
 //   bando  the 5 × 5 cells around the car      goiSo (done, 25)
 //   ban    the version in use against the file store's release record
-import { banDo, banTrenMayChu, soBan, theoBan } from './cells';
+import { banDo, banTrenMayChu, soBan, theoBan, khoi5x5 } from './cells';
 import { luuO } from './tileStore';
-import { demQuanh, doiBanGiuO, khoi5x5 } from './downloads';
+import { demQuanh, doiBanGiuO } from './downloads';
 import { taiGoiCanh, demTepXe, SO_TEP } from './carPackageFetch';
 import { ghiLog } from './log';
 import { loiChu } from '../core/log';
