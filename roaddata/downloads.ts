@@ -258,19 +258,25 @@ export async function batTaiNgam(lat: number, lon: number, baoCao?: (p: Download
  * Downloads every cell of the version in use with 6 workers; cells already
  * present are counted without a fetch. The stop poll is asked before each
  * cell. Fails without named caches or when the cell list cannot be had.
+ * `batDau` runs once, when the list is in and the first cells are taken.
  */
 export async function taiTruocBanDo(
-  baoCao?: (p: DownloadProgress) => void, dung: () => boolean = () => false,
+  baoCao?: (p: DownloadProgress) => void, dung: () => boolean = () => false, batDau?: () => void,
 ): Promise<{ da: number; hong: number; tong: number; byte: number; dung: boolean }> {
   const c = khoCache();
   if (!c) throw new Error(LOI_KHONG_KHO);
   let byte = 0, daDung = false;
   const bao = anToan(baoCao);
+  let chuaBao = true;
   const r = await theoBan(async (ban, doi) => {
     const base = goc(ban);
     const ds = await layDs(base);
     if (!ds) throw new Error(LOI_DS);
     const kho = await moKhoBan(c, ban, doi);
+    if (kho && chuaBao) {
+      chuaBao = false;
+      try { batDau?.(); } catch { /* the caller's failure stays there */ }
+    }
     const tong = ds.length;
     let viTri = 0, da = 0, hong = 0;
     const tho = async (): Promise<void> => {
