@@ -12,7 +12,7 @@ import { demQuanh, doiBanGiuO } from './downloads';
 import { taiGoiCanh, demTepXe, SO_TEP } from './carPackageFetch';
 import { ghiLog } from './log';
 import { loiChu } from '../core/log';
-import { noiXe } from './carPlace';
+import { choNoiXe, noiXe } from './carPlace';
 import type { TileSetRelease } from './types';
 import { kvGhi } from '../platform/kv';
 import { $, datChu, datVal } from '../core/dom';
@@ -38,6 +38,8 @@ export function datLaiGoi(): void { goiTT.clear(); goiSo.clear(); goiDangTai = f
 
 const tt = (m: Ma): TT => goiTT.get(m) ?? 'cho';
 const xongCa = (): boolean => PHAN.every(m => tt(m) === 'xong');
+/** The main button's text outside a run. */
+const chuNutTai = (): string => (xongCa() ? 'Tải lại' : 'Tải gói hỗ trợ');
 
 function chuTT(m: Ma): string {
   const s = tt(m), so = goiSo.get(m);
@@ -92,7 +94,7 @@ export function veGoi(): void {
   const tai = $<HTMLButtonElement>('goiTai');
   if (tai) {
     tai.disabled = goiDangTai;
-    tai.textContent = goiDangTai ? 'Đang tải…' : xong ? 'Tải lại' : 'Tải gói hỗ trợ';
+    tai.textContent = goiDangTai ? 'Đang tải…' : chuNutTai();
   }
   datChu('goiSau', xong ? 'Xong' : 'Để sau');
   if (xong) datVal('setGoiVal', 'Đã tải đủ', 'ok');
@@ -131,10 +133,16 @@ export async function doGoi(): Promise<void> {
  * one after the other, whichever source serves them (the box's copies are kept
  * too): a cell counts once it is stored there, or when the store has no data
  * for it. A version switch on the way starts the block again on the new
- * version. Fails as a whole without a known place.
+ * version. Without a known place it waits for the first fix for as long as
+ * the location source does, and then fails as a whole.
  */
 export async function taiGoiBanDo(): Promise<void> {
-  const noi = noiXe();
+  let noi = noiXe();
+  if (!noi) {
+    dat('bando', 'chay');
+    veGoi();
+    noi = await choNoiXe();
+  }
   if (!noi) throw new Error('chưa biết đang ở đâu — bật định vị, hoặc nối điện thoại rồi thử lại');
   const khoi = khoi5x5(noi.lat, noi.lon);
   const hong = await theoBan(async (_ban, doi) => {
@@ -182,7 +190,7 @@ export async function taiGoi(): Promise<void> {
     ghiLog('goi', 'xong');
   } else {
     const thieu = [tt('canh') !== 'xong' ? 'cảnh nền' : '', tt('bando') !== 'xong' ? 'bản đồ' : ''].filter(Boolean).join(' và ') || 'một phần';
-    toastLine('Còn thiếu ' + thieu + '. Đã tải được phần nào giữ phần đó — bấm Tải lại để tiếp.');
+    toastLine('Còn thiếu ' + thieu + '. Đã tải được phần nào giữ phần đó — bấm ' + chuNutTai() + ' để tiếp.');
   }
 }
 
