@@ -9,7 +9,6 @@
 import { banDo, banTrenMayChu, soBan, theoBan, khoi5x5 } from './cells';
 import { luuO } from './tileStore';
 import { demQuanh, doiBanGiuO } from './downloads';
-import { taiGoiCanh, demTepXe, SO_TEP } from './carPackageFetch';
 import { ghiLog } from './log';
 import { loiChu } from '../core/log';
 import { choNoiXe, noiXe } from './carPlace';
@@ -19,6 +18,10 @@ import { $, datChu, datVal } from '../core/dom';
 import { on } from '../core/tap';
 import { toastLine } from '../core/toast';
 import { GOI, KHI_VAO, goto } from '../core/router';
+import { napSau } from '../core/lazy';
+
+/** The car package's count and download, loaded when the screen first counts or downloads. */
+const XE = napSau('gói cảnh nền', 'roaddata/carPackageFetch', () => import('./carPackageFetch'));
 
 export const GOI_KHOA = 'goi_v1';
 type Ma = 'canh' | 'bando';
@@ -110,7 +113,10 @@ function dat(m: Ma | 'ban', s: TT, so?: [number, number]): void {
 export async function doGoi(): Promise<void> {
   banTrenMayChu().then(r => { if (r) { goiBanMoi = r; veGoi(); } }, () => { /* silent */ });
   if (goiDangTai) return;
-  const tep = await demTepXe().catch(() => undefined);
+  const xe = await XE(true);
+  if (!xe) return;
+  const { SO_TEP } = xe;
+  const tep = await xe.demTepXe().catch(() => undefined);
   if (tep === undefined) {
     if (goiDangTai) return;
     dat('canh', 'hong'); dat('bando', 'hong');
@@ -169,7 +175,9 @@ export async function taiGoi(): Promise<void> {
   goiDangTai = true;
   veGoi();
   try {
-    const hong = await taiGoiCanh(p => { dat('canh', 'chay', [p.da, p.tong]); veGoi(); });
+    const xe = await XE();
+    if (!xe) throw new Error('chưa tải được phần tải gói');
+    const hong = await xe.taiGoiCanh(p => { dat('canh', 'chay', [p.da, p.tong]); veGoi(); });
     dat('canh', hong.length ? 'cho' : 'xong');
     veGoi();
     void khiCanhVe();
