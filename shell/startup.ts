@@ -29,7 +29,7 @@ import { ganXeCd } from './carPicker';
 import { ganMapsNav, ganMapsRow } from './mapsGuidance';
 import { datLaiViTri, startGps, KHI_CO_FIX } from './location';
 import { nvTheoFix, ganDanDuong, nvTinhTuyen, nvTuyen } from '../map/guidance';
-import { ganMapsCanh, ganChiaSe } from '../map/sharedLinks';
+import { ganMapsCanh, ganChiaSe } from '../map/sharedLinksLazy';
 import { DI_DAU, nvDongPop, nvMoPop, veNvRail } from '../map/destPopupLazy';
 import { kvDoc } from '../platform/kv';
 import { anManChao, moXoay } from '../platform/hostServices';
