@@ -12,6 +12,12 @@
 //                                                           │ answer of the latest request only
 //   fix ─► nvTheoFix: arrived? → nvNgungDan · off route 4 fixes (map shown) → nvTinhTuyen(nvDich)
 //
+// A car on the move is routed from its own road, ahead of it (never from the
+// junction it has just passed), and the route it gets starts where the car is
+// when the answer comes, not where it was when it asked. While a route of our
+// own exists, the turn card shows that route alone: off it, that the route is
+// computed again; the maps app's turn comes back when the route ends.
+//
 // Every outcome is a toast and, where it matters, a line under "tuyen". The
 // screen never waits: the computation answers later and draws when it does.
 import { ST, HERE } from '../core/state';
@@ -39,6 +45,8 @@ export const NV_O_TOI_DA = 60;
 export const NV_LECH_NHIP = 4;
 /** Metres beyond which the car's position is put in front of the route. */
 const NOI_XE_M = 8;
+/** km/h from which the car drives on its heading. */
+const DI_TU = 3;
 /** More tiles than this are filtered: only classes 1 to 4 between the two ends. */
 const O_KHONG_LOC = 9;
 
@@ -139,7 +147,9 @@ export async function nvTinhTuyen(d: Destination, laiLai = false): Promise<boole
     if (!req) { toastLine('Chưa có ô bản đồ quanh đây — tải gói hỗ trợ trước'); return false; }
     await guiCacO(req.tiles);
     if (so !== NV.so) return false;
-    const dap = await hoiTuyen({ so, o: req.o, loc: req.loc, a: xe, b: dich });
+    // a car on the move starts on its own road, ahead of it
+    const h = (ST.speed ?? 0) >= DI_TU && ST.headNow != null ? ST.headNow : undefined;
+    const dap = await hoiTuyen({ so, o: req.o, loc: req.loc, a: xe, b: dich, h });
     if (dap.dung) {
       ghi('tuyen', 'dựng đồ thị ' + dap.dung.soO + ' ô' + (dap.dung.phanCap ? ' (phân cấp)' : ''), dap.dung.soNut + ' nút · ' + dap.dung.ms + ' ms');
     }
@@ -150,15 +160,16 @@ export async function nvTinhTuyen(d: Destination, laiLai = false): Promise<boole
       ghi('tuyen', 'lỗi tính tuyến', dap.loi ?? 'thiếu ' + dap.thieu!.length + ' ô');
       return false;
     }
-    const r = dap.tuyen;
+    let r = dap.tuyen;
     if (!r) {
       toastLine('Không tìm được đường tới đó. Có thể ngoài vùng bản đồ đã tải — mở Gói hỗ trợ để tải thêm.');
       ghi('tuyen', 'không ra tuyến', d.ten || '');
       return false;
     }
-    // the search starts at the node nearest the car; join the car to it
+    // from where the car is now (it drove on while the route was computed), joined to the route's start
+    if (HERE.lat !== xe[0] || HERE.lon !== xe[1]) r = tuChoXe(r);
     const [p0] = r.pts;
-    if (p0 && met(xe[0], xe[1], p0[0], p0[1]) > NOI_XE_M) r.pts.unshift(xe);
+    if (p0 && met(HERE.lat, HERE.lon, p0[0], p0[1]) > NOI_XE_M) r.pts.unshift([HERE.lat, HERE.lon]);
     NV.tuyen = r; NV.dich = d; NV.lech = 0;
     ST.nvTuyen = r;
     TUYEN_NV.nvDich = d;
@@ -183,6 +194,14 @@ export function nvNgungDan(): void {
   MAN.datXem();
   if (!ST.navDan) delete document.documentElement.dataset.dan;
   MAN.ve();
+}
+
+/** The route from the car's point on it: the points before are dropped (the car within 45 m of it). */
+function tuChoXe(r: Route): Route {
+  const v = viTriTren(r, HERE.lat, HERE.lon);
+  if (!v || v.xa > LECH_M) return r;
+  const a = r.pts[v.gan], b = r.pts[v.gan + 1] ?? a;
+  return { ...r, pts: [[a[0] + v.k * (b[0] - a[0]), a[1] + v.k * (b[1] - a[1])], ...r.pts.slice(v.gan + 1)] };
 }
 
 /** Where the car stands on the route, or nothing without a route or fix. */
