@@ -18,6 +18,7 @@ import { load } from '../vehicle/trip';
 import { CAMS, daGan as vaiDaGan, type CameraRole } from '../vehicle/cameras';
 import { obdOn, PINNED } from '../vehicle/obd';
 import { loiKhoAnh, ANH_HOOKS } from '../vehicle/anhChup';
+import { khoBiChan, KHO_HOOKS } from '../vehicle/anh';
 import { veBt } from '../phonelink/btLink';
 
 /** Switch element id → the settings key it flips; filled by the switch binder. */
@@ -40,6 +41,14 @@ export const SET_NGUON = {
   MINE: (): string | null => MINE,
   /** The road photos could not be stored, so capture is refused or was stopped. */
   loiKhoAnh: (): boolean => loiKhoAnh(),
+  /** The photo store waits for another page of the app to let go of it. */
+  khoBiChan: (): boolean => khoBiChan(),
+};
+
+/** What the road-photo switch's row says when the photos cannot be stored, or not yet. */
+export const CHU_KHO_ANH = {
+  hong: 'Không lưu được ảnh vào máy nên không chụp',
+  chan: 'Một trang khác của app đang giữ kho ảnh — đóng trang đó, app sẽ tự thử lại',
 };
 
 const empty = (): void => {};
@@ -161,7 +170,10 @@ export function drawSet(): void {
   datVal('setCuaVal', (CFG.cuaBy || 45) + '°');
 
   for (const [id, k] of swDaGan) press($(id), !!CFG[k]);
-  hienAn($('swChupAnhLoi'), thu(SET_NGUON.loiKhoAnh, false));
+  const chan = thu(SET_NGUON.khoBiChan, false);
+  const loiAnh = $('swChupAnhLoi');
+  hienAn(loiAnh, chan || thu(SET_NGUON.loiKhoAnh, false));
+  if (loiAnh) loiAnh.textContent = chan ? CHU_KHO_ANH.chan : CHU_KHO_ANH.hong;
 
   datVal('setAnhCamVal', CFG.anhTen || 'tự chọn');
   datVal('setVoiceVal', CFG.voice === 'ja-JP' ? '日本語' : 'Tiếng Việt');
@@ -199,6 +211,7 @@ export function ganSet(): void {
   $('setTim')?.addEventListener('input', locSet);
   KHI_VAO.set.drawSet = drawSet;
   ANH_HOOKS.khiKhoHong = drawSet;
+  KHO_HOOKS.khiDoi = drawSet;
   ganHop();
   // the player wired its slider before the stored settings existed
   const vol = $('rVol') as HTMLInputElement | null;
