@@ -92,10 +92,11 @@ test('a second page holding the photo store at its first version is told on the 
   }));
   await page.bringToFront();
   await page.locator('.set-nav button[data-sec="cam"]').click();
-  await expect(page.locator('#swChupAnhLoi')).toHaveText('Một trang khác của app đang giữ kho ảnh — đóng trang đó, app sẽ tự thử lại');
+  await expect(page.locator('#swChupAnhCho')).toHaveText('Một trang khác của app đang giữ kho ảnh — đóng trang đó, app sẽ tự thử lại');
+  await expect(page.locator('#swChupAnhCho')).toBeVisible();
   await expect(page.locator('#setAnhKhoVal')).toHaveText('—');
   await khac.evaluate(() => (window as any).__giu.close());
-  await expect(page.locator('#swChupAnhLoi')).toBeHidden();
+  await expect(page.locator('#swChupAnhCho')).toBeHidden();
   await expect(page.locator('#setAnhKhoVal')).toHaveText('3 ảnh · 6 MB');
   await expect(page.locator('#setAnhVal')).toHaveText('3 chưa tải');
 });

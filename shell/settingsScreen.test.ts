@@ -173,11 +173,12 @@ describe('drawSet', () => {
     // another page of the app holds the store: said instead, until it lets go
     SET_NGUON.khoBiChan = () => true;
     drawSet();
-    expect([$('swChupAnhLoi').hidden, $('swChupAnhLoi').textContent]).toEqual([false, 'Một trang khác của app đang giữ kho ảnh — đóng trang đó, app sẽ tự thử lại']);
+    expect([$('swChupAnhLoi').hidden, $('swChupAnhCho').hidden, $('swChupAnhCho').textContent])
+      .toEqual([true, false, 'Một trang khác của app đang giữ kho ảnh — đóng trang đó, app sẽ tự thử lại']);
     SET_NGUON.khoBiChan = () => false;
     SET_NGUON.loiKhoAnh = () => false;
     drawSet();
-    expect($('swChupAnhLoi').hidden).toBe(true);
+    expect([$('swChupAnhLoi').hidden, $('swChupAnhCho').hidden]).toEqual([true, true]);
   });
 
   it.each([

@@ -45,11 +45,6 @@ export const SET_NGUON = {
   khoBiChan: (): boolean => khoBiChan(),
 };
 
-/** What the road-photo switch's row says when the photos cannot be stored, or not yet. */
-export const CHU_KHO_ANH = {
-  hong: 'Không lưu được ảnh vào máy nên không chụp',
-  chan: 'Một trang khác của app đang giữ kho ảnh — đóng trang đó, app sẽ tự thử lại',
-};
 
 const empty = (): void => {};
 /** Row redraws of other components, run by drawSet in this order. */
@@ -170,10 +165,10 @@ export function drawSet(): void {
   datVal('setCuaVal', (CFG.cuaBy || 45) + '°');
 
   for (const [id, k] of swDaGan) press($(id), !!CFG[k]);
+  // the road-photo switch's row: the photos cannot be stored, or must wait for another page
   const chan = thu(SET_NGUON.khoBiChan, false);
-  const loiAnh = $('swChupAnhLoi');
-  hienAn(loiAnh, chan || thu(SET_NGUON.loiKhoAnh, false));
-  if (loiAnh) loiAnh.textContent = chan ? CHU_KHO_ANH.chan : CHU_KHO_ANH.hong;
+  hienAn($('swChupAnhLoi'), !chan && thu(SET_NGUON.loiKhoAnh, false));
+  hienAn($('swChupAnhCho'), chan);
 
   datVal('setAnhCamVal', CFG.anhTen || 'tự chọn');
   datVal('setVoiceVal', CFG.voice === 'ja-JP' ? '日本語' : 'Tiếng Việt');

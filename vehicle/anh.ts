@@ -66,7 +66,7 @@ async function moKho(): Promise<IDBPDatabase> {
     if (chan === bat) return;
     chan = bat;
     soChan += bat ? 1 : -1;
-    if (bat) ghiLog('anh', 'kho ảnh bị trang khác giữ', 'chờ nâng lên bản ' + Math.max(2, v + 1));
+    if (bat) ghiLog('anh', 'kho ảnh bị trang khác giữ');
     KHO_HOOKS.khiDoi();
   };
   try {

@@ -434,7 +434,6 @@ export async function readDtc(): Promise<MaLoiXe> {
   if (!k) throw new Error(CHUA_TAI);
   const { ma, tuChoi } = k.giaiMa03(tho, bus === undefined ? undefined : k.busCua(bus));
   if (ma.length > MA_TOI_DA) ghiLog('obd', 'mã lỗi quá nhiều: ' + ma.length + ', không hiện ' + (ma.length - MA_TOI_DA), ma.slice(MA_TOI_DA).join(' '));
-  if (tuChoi) ghiLog('obd', 'xe từ chối đọc mã lỗi', tuChoi + ' bộ điều khiển');
   return { ma: ma.slice(0, MA_TOI_DA), thua: Math.max(0, ma.length - MA_TOI_DA), tuChoi };
 }
 
