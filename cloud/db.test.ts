@@ -25,8 +25,11 @@ async function laNguoi(t: { email: string; pw: string }): Promise<string> {
 }
 
 beforeAll(async () => {
-  uid.a = (await AUTH.signUpEmail('An', A.email, A.pw)).uid;
-  uid.b = (await AUTH.signUpEmail('Bình', B.email, B.pw)).uid;
+  // each account's profile, as the app writes it at every sign-in: the rules take the writers' names from it
+  for (const [k, ten, t] of [['a', 'An', A], ['b', 'Bình', B]] as const) {
+    uid[k] = (await AUTH.signUpEmail(ten, t.email, t.pw)).uid;
+    await DB.ensureProfile({ uid: uid[k], name: ten, email: t.email, photo: '', isSuperAdmin: false });
+  }
 }, 30000);
 afterAll(async () => { await AUTH.signOutNow(); await dongKhach(); });
 
