@@ -7,6 +7,7 @@ import { test, expect, moTrangXe as moTrang } from './fixtures';
 import { HOST, PORTS } from '../servers/ports';
 import { moStatic, type StaticOptions } from '../servers/static';
 import { simConfig } from '../servers/demo';
+import { toaDoThiTran } from '../servers/demodata/town';
 
 const GOC_MA = resolve(import.meta.dirname, '..');
 
@@ -54,6 +55,32 @@ test.describe('offline cache of the application\'s own files', () => {
     expect(kho.ten).toHaveLength(3);
     expect(kho).toMatchObject({ ten: ['ov-lumo-o-v12', expect.stringMatching(/^ov-lumo-v\d+$/), 'ov-lumo-xe-v1'], o: 1, xe: 1 });
     expect(kho.ten).not.toContain('ov-lumo-v26');
+    await context.setOffline(false);
+  });
+  test('after one start online, the saved home is routed offline although nothing was routed before', async ({ page, context }) => {
+    // the car stands in the demo town; the driver saved home and has never routed on this device
+    const [la, lo] = toaDoThiTran(400, 450);
+    const [nhaLa, nhaLo] = toaDoThiTran(150, 520);
+    const viTri = () => page.evaluate(([la, lo]) => (window as any).__sim.viTri({ coords: { latitude: la, longitude: lo, speed: 0, accuracy: 5, heading: null } }), [la, lo]);
+    await moTrang(page, 'park', { ...simConfig(), plugins: ['Geolocation'] }, {
+      goi_v1: '{"hoan":1}', settings_v1: JSON.stringify({ nha: { ten: 'Nhà bác Hai', lat: nhaLa, lon: nhaLo } }),
+    });
+    await page.evaluate(() => navigator.serviceWorker.ready);
+    await expect.poll(() => page.evaluate(() => !!navigator.serviceWorker.controller)).toBe(true);
+    // the map around the car comes once, and the tile store keeps it
+    await viTri();
+    await page.getByRole('button', { name: 'Bản đồ', exact: true }).click();
+    await expect(page.locator('#nvTrong')).toBeHidden();
+    await expect.poll(() => page.evaluate(async () => (await (await caches.open('ov-lumo-o-v11')).keys()).length)).toBeGreaterThanOrEqual(9);
+
+    await context.setOffline(true);
+    await page.reload();
+    await viTri();
+    await page.getByRole('button', { name: 'Bản đồ', exact: true }).click();
+    await expect(page.locator('#nvTrong')).toBeHidden();
+    await page.getByRole('button', { name: 'Nhà — Nhà bác Hai' }).click();
+    await expect(page.locator('#keoTxt')).toHaveText(/^Đi Nhà bác Hai — \d+,\d km, khoảng \d+ phút$/);
+    await expect(page.locator('html')).toHaveAttribute('data-dan', '1');
     await context.setOffline(false);
   });
 });
