@@ -22,9 +22,10 @@ export interface RouteProgress {
 }
 
 export interface ViTriTuyen extends RouteProgress {
-  /** Metres from the car to its nearest route point, and that point's index. */
+  /** Metres from the car to its nearest point of the route's line: on the segment from point gan, at fraction k. */
   xa: number;
   gan: number;
+  k: number;
   /** The car is within 30 m of the route's end, or beyond the end along the last segment. */
   het: boolean;
 }
@@ -59,7 +60,7 @@ export function viTriTren(t: Route, lat: number, lon: number): ViTriTuyen | unde
   const con0 = conLai(t);
   // flat metres around the car: x east, y north
   const ky = (Math.PI / 180) * 6371000, kx = ky * Math.cos((lat * Math.PI) / 180);
-  let gan = 0, xa = Infinity, sauDiem = 0, qua = false;
+  let gan = 0, xa = Infinity, sauDiem = 0, qua = false, kGan = 0;
   let ax = (t.pts[0][1] - lon) * kx, ay = (t.pts[0][0] - lat) * ky;
   if (n === 1) xa = Math.hypot(ax, ay);
   for (let i = 0; i + 1 < n; i++) {
@@ -68,7 +69,7 @@ export function viTriTren(t: Route, lat: number, lon: number): ViTriTuyen | unde
     const u = L2 > 0 ? -(ax * dx + ay * dy) / L2 : 0;
     const k = u < 0 ? 0 : u > 1 ? 1 : u;
     const d = Math.hypot(ax + k * dx, ay + k * dy);
-    if (d < xa) { xa = d; gan = i; sauDiem = (1 - k) * Math.sqrt(L2); qua = i === n - 2 && u > 1; }
+    if (d < xa) { xa = d; gan = i; kGan = k; sauDiem = (1 - k) * Math.sqrt(L2); qua = i === n - 2 && u > 1; }
     ax = bx; ay = by;
   }
   const con = xa + sauDiem + (n > 1 ? con0[gan + 1] : 0);
@@ -80,5 +81,5 @@ export function viTriTren(t: Route, lat: number, lon: number): ViTriTuyen | unde
   }
   const cuoi = t.pts[n - 1];
   const het = met(lat, lon, cuoi[0], cuoi[1]) <= TOI_M || (qua && xa <= LECH_M);
-  return { con, keM, ke, sau, xa, gan, het };
+  return { con, keM, ke, sau, xa, gan, k: kGan, het };
 }
