@@ -1,6 +1,6 @@
-// Long outside texts (the maps app's guidance, a road name, a toast) stay in
-// their boxes, cut with an ellipsis, and never cover the speed or the limit,
-// in both home layouts and both themes.
+// Long outside texts (the maps app's guidance, a road name) stay in their
+// boxes, cut with an ellipsis; a long toast wraps between words and is read
+// whole; none covers the speed or the limit, in both home layouts and both themes.
 import type { Page } from '@playwright/test';
 import { test, expect, moTrangXe } from './fixtures';
 import { demoConfig } from '../servers/demo';
@@ -43,13 +43,19 @@ for (const [cot, sang] of [[1, false], [2, false], [1, true], [2, true]] as cons
       expect(chong(b, bien), id + ' covers the limit').toBe(false);
       expect(b.x).toBeGreaterThanOrEqual(0);
       expect(b.x + b.w).toBeLessThanOrEqual(1280);
-      // cut, not wrapped over other things: one line with an ellipsis
-      const [cat, dong] = await page.locator('#' + id).evaluate(el => {
+      // cut, not wrapped over other things: one line with an ellipsis; the toast whole, on several lines
+      const [cat, dong, het] = await page.locator('#' + id).evaluate(el => {
         const s = getComputedStyle(el);
-        return [s.textOverflow === 'ellipsis' && s.overflow === 'hidden', el.getBoundingClientRect().height / parseFloat(s.fontSize)];
+        return [s.textOverflow === 'ellipsis' && s.overflow === 'hidden', el.getBoundingClientRect().height / parseFloat(s.fontSize),
+          el.scrollWidth <= el.clientWidth + 1 && el.scrollHeight <= el.clientHeight + 1];
       });
-      expect(cat, id + ' ends with an ellipsis').toBe(true);
-      expect(dong, id + ' stays on one line').toBeLessThan(1.8);
+      if (id === 'keoTxt') {
+        expect([cat, het], 'the toast shows its whole text').toEqual([false, true]);
+        expect(dong, 'the toast wraps').toBeGreaterThan(1.8);
+      } else {
+        expect(cat, id + ' ends with an ellipsis').toBe(true);
+        expect(dong, id + ' stays on one line').toBeLessThan(1.8);
+      }
     }
   });
 }
