@@ -79,14 +79,30 @@ const coFix = (): boolean => HERE.lat !== 0 && Number.isFinite(HERE.lat);
 const laToaDo = (d: Destination): d is Destination & { lat: number; lon: number } =>
   typeof d.lat === 'number' && Number.isFinite(d.lat) && d.lat !== 0 && typeof d.lon === 'number' && Number.isFinite(d.lon);
 
-/** Cell keys of the box from (a0, o0) to (a1, o1), rows of rising latitude, then rising longitude. */
-function oTrongHop(a0: number, o0: number, a1: number, o1: number): string[] {
+/**
+ * The main tiles of the box from (a0, o0) to (a1, o1) that no map holds in
+ * memory: their number, and, when it is at most `toiDa`, their keys (rows of
+ * rising latitude, then rising longitude). The number is the box's rows times
+ * its columns less the cells in memory inside it, so a far destination is
+ * judged from its distance alone: a box of millions of cells (one across the
+ * earth) is never walked, only one of at most toiDa cells beyond those in memory.
+ */
+function thieuTrongHop(a0: number, o0: number, a1: number, o1: number, toiDa: number): { so: number; ds: string[] } {
   const [aT, oT] = oSo(a0, o0), [aC, oC] = oSo(a1, o1);
+  const now = Date.now();
+  const trong = (k: string): boolean => {
+    const i = k.indexOf('_'), a = Number(k.slice(0, i)), o = Number(k.slice(i + 1));
+    return a >= aT && a <= aC && o >= oT && o <= oC;
+  };
+  let co = 0;
+  for (const k of O_NEN.keys()) if (trong(k) && coSan(O_NEN, k, now)) co++;
+  const so = (aC - aT + 1) * (oC - oT + 1) - co;
   const ds: string[] = [];
-  for (let a = aT; a <= aC; a++) for (let o = oT; o <= oC; o++) ds.push(a + '_' + o);
-  return ds;
+  if (so > 0 && so <= toiDa) {
+    for (let a = aT; a <= aC; a++) for (let o = oT; o <= oC; o++) if (!coSan(O_NEN, a + '_' + o, now)) ds.push(a + '_' + o);
+  }
+  return { so, ds };
 }
-const thieuO = (ds: string[]): string[] => { const now = Date.now(); return ds.filter(k => !coSan(O_NEN, k, now)); };
 
 /** Puts the guidance back to its start values (tests). */
 export function datLaiDan(): void {
@@ -100,15 +116,15 @@ export function datLaiDan(): void {
  * were loaded, false when more than 60 are missing.
  */
 export async function nvNapHanhLang(d: { lat: number; lon: number }): Promise<boolean> {
-  const thieu = thieuO(oTrongHop(
+  const { so, ds: thieu } = thieuTrongHop(
     Math.min(HERE.lat, d.lat) - 0.1, Math.min(HERE.lon, d.lon) - 0.1,
-    Math.max(HERE.lat, d.lat) + 0.1, Math.max(HERE.lon, d.lon) + 0.1));
-  if (!thieu.length) return true;
-  if (thieu.length > NV_O_TOI_DA) {
-    toastLine('Đích quá xa (' + thieu.length + ' ô bản đồ chưa có). Tải bản đồ ngoại tuyến ở Cài đặt rồi thử lại.');
+    Math.max(HERE.lat, d.lat) + 0.1, Math.max(HERE.lon, d.lon) + 0.1, NV_O_TOI_DA);
+  if (so <= 0) return true;
+  if (so > NV_O_TOI_DA) {
+    toastLine('Đích quá xa (' + so + ' ô bản đồ chưa có). Tải bản đồ ngoại tuyến ở Cài đặt rồi thử lại.');
     return false;
   }
-  toastLine('Đang tải ' + thieu.length + ' ô bản đồ dọc đường…');
+  toastLine('Đang tải ' + so + ' ô bản đồ dọc đường…');
   for (const k of thieu) {
     if (coSan(O_NEN, k)) continue;
     const [a, o] = tamO(k);
@@ -139,8 +155,7 @@ export async function nvTinhTuyen(d: Destination, laiLai = false): Promise<boole
   const so = ++NV.so;
   if (!laiLai) NV.choNguoi = so;
   try {
-    const hop = oTrongHop(Math.min(HERE.lat, d.lat), Math.min(HERE.lon, d.lon), Math.max(HERE.lat, d.lat), Math.max(HERE.lon, d.lon));
-    if (thieuO(hop).length) {
+    if (thieuTrongHop(Math.min(HERE.lat, d.lat), Math.min(HERE.lon, d.lon), Math.max(HERE.lat, d.lat), Math.max(HERE.lon, d.lon), 0).so > 0) {
       const ok = await nvNapHanhLang(d);
       if (!ok || so !== NV.so) return false;
     }
