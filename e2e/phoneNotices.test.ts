@@ -44,7 +44,7 @@ test('a notice cut off by a drop of the link pops up and is read once the tablet
   await phone.evaluate(() => (window as any).__sim.phone.thongBao({ goiApp: 'com.zing.zalo', tieu: 'Lan', noi: 'Anh về chưa?' }));
   await expect(page.locator('#tbPopNoi')).toHaveText('Anh về chưa?', { timeout: 10000 });
   await expect.poll(() => doc(page)).toEqual([expect.stringContaining('Anh về chưa?')]);
-  await page.locator('#xeTbBtn').click();
+  await page.locator('#xeTel').click();
   await expect(page.locator('#tbaoDs')).toContainText('Anh về chưa?');
   // the next full list brings it again: nothing more is announced
   await kichBt(may, { mat: true });

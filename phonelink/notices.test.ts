@@ -247,7 +247,7 @@ describe('the drawer and the call card', () => {
   it('lists the store as text; muting an app is exact; "Xoá" deletes only the tablet\'s copy', async () => {
     add('a', { app: '<img src=x>', tieu: '<b>x</b>' });
     add('b', { app: 'Zalo' });
-    $('xeTbBtn')?.click();
+    $('xeTel')?.click();
     D.moTb(true);
     expect($('tbaoDs').querySelector('img, .tb-tieu b')).toBeNull();
     expect($('tbSo').textContent).toBe('2');
