@@ -11,11 +11,10 @@ import { ghi, loiChu } from '../core/log';
 import { dist } from '../roaddata/geo';
 import { laSo } from '../core/geometry';
 import {
-  watchPosts, toggleLike, toggleSave, addComment, openDirect, removePost, initials, maLoi, chu,
+  watchPosts, toggleLike, toggleSave, addComment, openDirect, removePost, initials, maLoi, chu, CHO_GUI,
   type Ban, type BoNghe,
 } from './db';
 import { PICK, areaLabel, areaPathNow } from './area';
-import { CHO_GUI } from './hangCho';
 
 export type CommTab = 'near' | 'qa' | 'me' | 'save';
 

@@ -13,9 +13,9 @@ import { nghe, stopListen } from './listen';
 import { TU_KHOA, ytSearch } from './player';
 
 /** How long the keywords may take before the sentence itself is searched. */
-export const HAN_TU_KHOA_MS = 4000;
+const HAN_TU_KHOA_MS = 4000;
 /** When a button still in its listening look gets its label back. */
-export const HAN_NUT_MS = 20000;
+const HAN_NUT_MS = 20000;
 
 /** The button's own label (its icon and "Nói") while it reads "…"; nothing otherwise. */
 let nhanCu: Node[] | null = null;

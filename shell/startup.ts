@@ -21,7 +21,7 @@ import { ganTheme } from './theme';
 import { render, datLaiCanhBao } from './driveStrip';
 import { ganXe, veXe } from './homeScreen';
 import { drawWx } from './weather';
-import { dangKyCache } from './offlineLayer';
+import { dangKyCache } from './offlineLayerLazy';
 import { ganXeOs } from './homeTiles';
 import { ganUpd, kiemBan } from './update';
 import { moKhoXe } from './carPackage';
@@ -41,7 +41,7 @@ import { renderObd, ganObd } from '../vehicle/obd';
 import { renderCam, ganCamLazy } from '../vehicle/camLazy';
 import { musTab, drawStage, ganPlayer, napHayNghe, moLinkNhac, TAB, TU_KHOA, volPc, datAmRa } from '../media/player';
 import { TRO_LY, LLM, loiKhuyen } from '../media/aiLazy';
-import { openSheet } from '../cloud/composer';
+import { openSheetVoiChu } from '../cloud/composer';
 import { btTuNoi, ganBt, LINK_HOOKS } from '../phonelink/btLink';
 import { ganGiaHan, subMayKhac } from '../phonelink/cloudInbox';
 import { veTbBadge, TB_HOOKS } from '../phonelink/notices';
@@ -89,11 +89,7 @@ function ganLenhAi(): void {
   TRO_LY.khiNap(({ NOI_AI, ganTroLy }) => {
     NOI_AI.tinhTuyen = d => nvTinhTuyen(d);
     NOI_AI.tuyen = () => nvTuyen();
-    NOI_AI.soanTin = (the, noiDung) => {
-      openSheet('post', the);
-      const t = document.getElementById('shText') as HTMLTextAreaElement | null;
-      if (t && noiDung && ST.ME) t.value = noiDung;
-    };
+    NOI_AI.soanTin = openSheetVoiChu;
     ganTroLy(on);
   });
 }
