@@ -545,6 +545,18 @@ describe('trip summary', () => {
     expect(T.live()).toMatchObject({ min: 1 });
   });
 
+  it.each([
+    ['set back a day', 30, -86400000, 36],
+    ['set forward a day', 60, 86400000, 18],
+    ['set back 10 minutes', 30, -600000, 36],
+  ])('a 30-minute trip of 18 km with the clock %s half-way lasts %i minutes: the step where it changed counts at most the resume window', (_t, phut, lech, avg) => {
+    const m = di(900, 10, 36);
+    vi.setSystemTime(Date.now() + lech);
+    di(900, 10, 36, m);
+    expect(T.live()).toMatchObject({ km: 18, min: phut, avg });
+    expect(T.stop()).toMatchObject({ km: 18, min: phut, avg });
+  });
+
   it('12.0 km over 10 minutes with 4 idle minutes averages 120 km/h', () => {
     // 6 moving minutes of 2 km/min, then 4 standing minutes
     let m = 0;

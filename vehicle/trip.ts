@@ -59,13 +59,26 @@ function start(now: number): void {
 }
 
 /**
- * Builds the summary; times come from the points, not from t0 to now. A clock
- * set back under a trip can make its span negative: no figure then goes below
- * 0, and the average never exceeds the top speed (nor 300 km/h).
+ * The time a track took: the steps between its points that go forward, each
+ * counted up to the resume window (no trip goes on across a longer gap). A
+ * clock set back or forward under the trip costs the step where it changed, no more.
+ */
+function thoiGian(p: TripPoint[]): number {
+  let s = 0;
+  for (let i = 1; i < p.length; i++) {
+    const d = p[i][2] - p[i - 1][2];
+    if (d > 0) s += Math.min(d, CON_HAN_MS);
+  }
+  return s;
+}
+
+/**
+ * Builds the summary; times come from the points, not from t0 to now. No
+ * figure goes below 0, and the average never exceeds the top speed (nor 300 km/h).
  */
 function pack(t: CurrentTrip, now = Date.now()): TripSummary {
   const p = t.pts;
-  const span = Math.max(0, p.length ? p[p.length - 1][2] - p[0][2] : (t.t1 || now) - t.t0);
+  const span = p.length ? thoiGian(p) : Math.max(0, (t.t1 || now) - t.t0);
   const km = Math.max(0, t.km), idleMs = Math.max(0, t.idleMs), max = Math.max(0, Math.round(t.max));
   const moving = Math.max(0.5, (span - idleMs) / 60000);
   const avg = Math.min(300, max, Math.round(km / 1000 / (moving / 60)));
