@@ -2,7 +2,8 @@ import { defineConfig, type Plugin, type Rolldown } from 'vite';
 import { resolve } from 'node:path';
 import { readFileSync, writeFileSync } from 'node:fs';
 // (with its extension: the config loader resolves only that form without a warning)
-import { banCache } from './tools/cacheVersion.js';
+import { banCache, tepCoDinh } from './tools/cacheVersion.js';
+import { ghiDanhSach, kin, tepCuaTrang } from './tools/bundleFiles.js';
 
 // The pages live in public/; public/static/ is copied unprocessed beside them,
 // so sw.js, build.json, the manifest and data/ keep fixed, unhashed paths.
@@ -42,20 +43,6 @@ function vaoIndex(bundle: Rolldown.OutputBundle): Rolldown.OutputChunk | undefin
   return c?.type === 'chunk' ? c : undefined;
 }
 
-/** The chunks reached from the given ones through their imports, and their dynamic imports when dong. */
-function kin(bundle: Rolldown.OutputBundle, tu: string[], dong: boolean): Set<string> {
-  const thay = new Set<string>();
-  const cho = [...tu];
-  while (cho.length) {
-    const ten = cho.pop()!;
-    const c = bundle[ten];
-    if (thay.has(ten) || c?.type !== 'chunk') continue;
-    thay.add(ten);
-    cho.push(...c.imports, ...(dong ? c.dynamicImports : []));
-  }
-  return thay;
-}
-
 /** Replaces a marker in a built file; a file that has lost it fails the build. */
 function thayMoc(ctx: { error(m: string): never }, file: string, moc: string, thay: string): void {
   const chu = readFileSync(file, 'utf8');
@@ -63,32 +50,27 @@ function thayMoc(ctx: { error(m: string): never }, file: string, moc: string, th
   writeFileSync(file, chu.replace(moc, thay));
 }
 
-// The offline cache layer pre-loads every script and style the tablet page
-// loads, at start or later: the build writes their hashed names into sw.js.
+// The offline cache layer pre-loads every file the tablet page may load, at
+// start or later (scripts, styles, the route worker, the pictures, the data
+// files and the manifest beside the pages), and answers only the build's own
+// files: the build writes both lists into sw.js (tools/bundleFiles.ts).
 // It also names the layer's cache by the build (tools/cacheVersion.ts): a build
 // whose files change gets a cache of its own, and the older build's cache is
 // deleted when the new layer takes over. The same files keep the same cache.
-const MOC_SHELL = '/* build: files */';
 const MOC_BAN = '27 /* build: version */';
 
 function shellCuaSw(): Plugin {
-  let ds: string[] = [];
   return {
     name: 'ovl-shell-cua-sw',
     apply: 'build',
-    generateBundle(_o, bundle) {
+    // (the whole bundle: the pages are in it only once every plugin has generated its part)
+    writeBundle(o, bundle) {
       const vao = vaoIndex(bundle);
       if (!vao) this.error('no index entry to list for sw.js');
-      const thay = kin(bundle, [vao.fileName], true);
-      for (const ten of [...thay]) {
-        const c = bundle[ten];
-        for (const css of (c.type === 'chunk' && c.viteMetadata?.importedCss) || []) thay.add(css);
-      }
-      ds = [...thay].sort();
-    },
-    writeBundle(o) {
+      const truoc = [...new Set([...tepCuaTrang(bundle, vao.fileName), ...tepCoDinh(resolve(root, 'static'))])].sort();
+      const khac = Object.keys(bundle).filter(f => f !== 'index.html' && !truoc.includes(f)).sort();
       const sw = resolve(o.dir ?? 'dist', 'sw.js');
-      thayMoc(this, sw, MOC_SHELL, ds.map(f => `, './${f}'`).join(''));
+      try { writeFileSync(sw, ghiDanhSach(readFileSync(sw, 'utf8'), truoc, khac)); } catch (e) { this.error(String(e)); }
       thayMoc(this, sw, MOC_BAN, String(banCache(readFileSync(sw, 'utf8'), resolve(root, 'static'))));
     },
   };

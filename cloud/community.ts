@@ -7,9 +7,10 @@
 //   messages.ts   chats, thread and the new-message alert
 //   rides.ts      ride offers and asking to ride along
 import { on } from '../core/tap';
-import { goto } from '../core/router';
+import { ST } from '../core/state';
+import { goto, KHI_VAO } from '../core/router';
 import { AREA_HOOKS, ganArea } from './area';
-import { FEED, FEED_HOOKS, commGo, subFeed } from './feed';
+import { FEED, FEED_HOOKS, TUOI_MS, commGo, renderFeed, subFeed, veLocGan, veTuoi } from './feed';
 import { ganSheet, openSheet } from './composer';
 import { choChat, ganMsg } from './messages';
 import { ganRides } from './rides';
@@ -27,7 +28,10 @@ const NHANH: [string, string][] = [['qpKet', 'Kẹt xe'], ['qpChot', 'Cảnh sá
 /** Binds the community, messages and ride screens' fixed controls. */
 export function ganCommunity(): void {
   ganArea();
-  AREA_HOOKS.areaChanged = () => { if (FEED.commTab === 'near') subFeed(); };
+  AREA_HOOKS.areaChanged = () => { if (FEED.commTab === 'near') subFeed(); else veLocGan(); };
+  // entering the screen draws what was delivered as of now; while it shows, the ages follow the clock
+  KHI_VAO.comm.renderFeed = renderFeed;
+  setInterval(() => { if (ST.mode === 'comm') veTuoi(); }, TUOI_MS);
   FEED_HOOKS.choChat = choChat;
   FEED_HOOKS.timDuong = d => { void nvTinhTuyen(d); };
   on('tbNear', () => commGo('near'));

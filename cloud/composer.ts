@@ -85,6 +85,17 @@ export function openSheet(kind: SheetKind, tag?: string): void {
   text?.focus();
 }
 
+/**
+ * Opens a post sheet with a text in its box, as the assistant does. With
+ * nobody signed in the sheet stays hidden, and the text waits in its box for
+ * the next opening.
+ */
+export function openSheetVoiChu(tag: string | undefined, text: string | undefined): void {
+  openSheet('post', tag);
+  const o = el<HTMLTextAreaElement>('shText');
+  if (o && text) o.value = text;
+}
+
 /** Hides the sheet and empties the text box (the ride inputs keep their contents). */
 export function closeSheet(): void {
   const s = el('sheet');

@@ -25,8 +25,11 @@ async function laNguoi(t: { email: string; pw: string }): Promise<string> {
 }
 
 beforeAll(async () => {
-  uid.a = (await AUTH.signUpEmail('An', A.email, A.pw)).uid;
-  uid.b = (await AUTH.signUpEmail('Bình', B.email, B.pw)).uid;
+  // each account's profile, as the app writes it at every sign-in: the rules take the writers' names from it
+  for (const [k, ten, t] of [['a', 'An', A], ['b', 'Bình', B]] as const) {
+    uid[k] = (await AUTH.signUpEmail(ten, t.email, t.pw)).uid;
+    await DB.ensureProfile({ uid: uid[k], name: ten, email: t.email, photo: '', isSuperAdmin: false });
+  }
 }, 30000);
 afterAll(async () => { await AUTH.signOutNow(); await dongKhach(); });
 
@@ -73,13 +76,14 @@ describe('community', () => {
 });
 
 describe('writes noted before a restart', () => {
-  it('once the store answers, each one it does not have is written again; one it has is left; a refusal is told', async () => {
+  it('once the store answers, each one it does not have is written again, oldest stamp first and whatever the stamp; one it has is left; a refusal is told', async () => {
     const { themCho, dsCho } = await import('./hangCho');
     await laNguoi(A);
     const chat = await DB.openDirect({ uid: uid.a, name: 'An' }, { uid: uid.b, name: 'Bình' });
     const bai = (text: string, u = uid.a) => ({ uid: u, name: 'An', text, tag: 'Hỏi đáp', warn: false, tab: 'qa', lat: null, lon: null, place: '', areaPath: [], area: '' });
     await setDoc(doc(owner, 'posts', 'co-roi-' + chu), { ...bai('đã tới'), likes: [], cmts: [], at: 1 });
-    // as an earlier run left them
+    // as an earlier run left them, the first while the device's clock ran a day fast
+    themCho({ loai: 'msg', uid: uid.a, id: 'tin-mai-' + chu, luc: Date.now() + 86_400_000, chat, name: 'An', text: 'viết lúc đồng hồ chạy nhanh' });
     themCho({ loai: 'post', uid: uid.a, id: 'mat-' + chu, luc: 1, du: bai('viết lúc mất mạng') });
     themCho({ loai: 'post', uid: uid.a, id: 'co-roi-' + chu, luc: 1, du: bai('lần hai') });
     themCho({ loai: 'post', uid: uid.a, id: 'cua-nguoi-khac-' + chu, luc: 1, du: bai('giả danh', uid.b) });
@@ -91,7 +95,9 @@ describe('writes noted before a restart', () => {
     expect((await getDoc(doc(owner, 'posts', 'co-roi-' + chu))).data()!.text).toBe('đã tới');
     expect(bao).toEqual([['cua-nguoi-khac-' + chu, 'permission-denied']]);
     expect((await getDoc(doc(owner, 'chats', chat, 'messages', 'tin-' + chu))).data()).toMatchObject({ uid: uid.a, text: 'mai đi sớm nhé', kind: 'text' });
-    expect((await getDoc(doc(owner, 'chats', chat))).data()!.last).toEqual({ text: 'mai đi sớm nhé', uid: uid.a, name: 'An' });
+    expect((await getDoc(doc(owner, 'chats', chat, 'messages', 'tin-mai-' + chu))).data()).toMatchObject({ text: 'viết lúc đồng hồ chạy nhanh' });
+    // the stamps give the order: the one stamped a day ahead was written last
+    expect((await getDoc(doc(owner, 'chats', chat))).data()!.last).toEqual({ text: 'viết lúc đồng hồ chạy nhanh', uid: uid.a, name: 'An' });
     // another account's notes wait for its own sign-in
     expect(dsCho().map(m => m.id)).toEqual(['cua-binh-' + chu]);
   });

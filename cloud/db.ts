@@ -3,11 +3,11 @@
 // favourites backup and the inbox of links from the account's other devices.
 // Every operation loads the client first and fails with the store's error
 // (which carries a short `code`); watchers answer their unsubscribe.
-import type { DocumentData, Query, DocumentReference } from 'firebase/firestore';
-import { napDocs, napFiles, type DocsPart } from './sdk';
-import { dsCho, themCho, boCho, type MucCho } from './hangCho';
+import type { DocumentData, Query, DocumentReference, QuerySnapshot, DocumentSnapshot } from 'firebase/firestore';
+import { napDocs, napFiles, laKhoHong, thayKhoDocs, type DocsPart, type KhoDocs } from './sdk';
 import type { UserRecord } from '../core/state';
 import { ganGhiLog, type LogWriter } from '../core/log';
+import { napSau, CHUA_TAI } from '../core/lazy';
 
 /** A document's fields plus its id. */
 export type Ban = DocumentData & { id: string };
@@ -34,6 +34,17 @@ export interface PhotoIn {
 export const NHANH_NGUOI_DUNG = ['trips', 'anh', 'tuyen', 'nhaclink', 'nhac', 'logs'] as const;
 
 const khong: BoNghe = () => {};
+
+/** What a post or a message shows in its list while the store has not taken it. */
+export const CHO_GUI = 'Đang chờ gửi';
+
+/** The writes waiting for the cloud (hangCho.ts), loaded at the first post or message and at sign-in. */
+const HANG_CHO = napSau('hàng chờ gửi', 'cloud/hangCho', () => import('./hangCho'));
+async function hangCho(): Promise<typeof import('./hangCho')> {
+  const h = await HANG_CHO(true);
+  if (!h) throw new Error(CHUA_TAI);
+  return h;
+}
 
 /** The text a failure toast shows: the store's short code, else the error's own text. */
 export function maLoi(e: unknown): string {
@@ -73,42 +84,51 @@ function banGhi(d: DocGiao): Ban {
   return b;
 }
 
-/** How long after the store took a write every listener showing it must have had the store's copy. */
-export const NGHE_TRE_MS = 5000;
-let dangMoLai = false;
 /** Per live listener: the paths of the documents its last delivery showed as not yet taken by the store. */
 const DANG_CHO = new Set<Set<string>>();
 
+/** Whether a live listener's last delivery still shows the document as not yet taken by the store. */
+export const conCho = (duong: string): boolean => [...DANG_CHO].some(s => s.has(duong));
+
 /**
- * After the store took a write: a listener that still shows it as waiting a
- * while later has lost its stream. That happens when the cloud was out and is
- * back: a listen stream broken during the outage can stay silent for good,
- * and every live list would stop following the store (the writes find their
- * way back by themselves). The client's streams are then opened anew.
+ * A live subscription that outlives a failed client: when the client is
+ * replaced (sdk.ts), it subscribes again on the one that took its place
+ * (`lai` true). That client's cache is new and empty: what it delivers from it
+ * is skipped (see quaCache), and the list shown stays until the store answers.
  */
-function sauKhiNhan(duong: string): void {
-  setTimeout(() => { if ([...DANG_CHO].some(s => s.has(duong))) void moLaiKenh(); }, NGHE_TRE_MS);
+async function songQuaKho(mo: (k: KhoDocs, lai: boolean) => () => void): Promise<BoNghe> {
+  let het = false;
+  let bo: () => void = khong;
+  const gan = async (lai: boolean): Promise<void> => {
+    const k = await napDocs();
+    if (het) return;
+    try { bo = mo(k, lai); } catch (e) {
+      if (laKhoHong(e) && thayKhoDocs(k)) return gan(true);
+      throw e;
+    }
+    k.hong.catch(() => { if (!het) gan(true).catch(() => {}); });
+  };
+  await gan(false);
+  return () => {
+    het = true;
+    try { bo(); } catch { /* a failed client's listener is gone with it */ }
+  };
 }
 
-async function moLaiKenh(): Promise<void> {
-  if (dangMoLai) return;
-  dangMoLai = true;
-  try {
-    const { m, db } = await napDocs();
-    await m.disableNetwork(db);
-    await m.enableNetwork(db);
-  } catch { /* the next long write tries again */ } finally { dangMoLai = false; }
+/** Listen options and a delivery filter that skips, on a listener opened again, what comes from the cache before the store answered. */
+function quaCache<S extends { metadata: { fromCache: boolean } }>(lai: boolean, f: (s: S) => void): [{ includeMetadataChanges: boolean }, (s: S) => void] {
+  let daCo = !lai;
+  return [{ includeMetadataChanges: lai }, s => { if (!daCo && s.metadata.fromCache) return; daCo = true; f(s); }];
 }
 
 /** A live query; the callback gets every result, or once nothing and the error. */
 async function nghe(lam: (m: DocsPart, db: import('firebase/firestore').Firestore) => Query, cb: NgheDs): Promise<BoNghe> {
-  const { m, db } = await napDocs();
   const cho = new Set<string>();
-  DANG_CHO.add(cho);
-  const bo = m.onSnapshot(lam(m, db), snap => {
+  const bo = await songQuaKho(({ m, db }, lai) => m.onSnapshot(lam(m, db), ...quaCache(lai, (snap: QuerySnapshot) => {
     cho.clear();
     cb(snap.docs.map(d => { const b = banGhi(d); if (b.moi) cho.add(d.ref.path); return b; }));
-  }, loi => { cho.clear(); cb(null, loi); });
+  }), loi => { cho.clear(); cb(null, loi); }));
+  DANG_CHO.add(cho);
   return () => { DANG_CHO.delete(cho); bo(); };
 }
 
@@ -122,9 +142,9 @@ export async function ensureProfile(u: UserRecord): Promise<void> {
 }
 
 /** Live on the profile: its fields, or nothing while it does not exist. Failures are not reported. */
-export async function watchMe(uid: string, cb: (p: DocumentData | null) => void): Promise<BoNghe> {
-  const { m, db } = await napDocs();
-  return m.onSnapshot(m.doc(db, 'users', uid), s => cb(s.exists() ? s.data({ serverTimestamps: 'none' }) : null), () => {});
+export function watchMe(uid: string, cb: (p: DocumentData | null) => void): Promise<BoNghe> {
+  return songQuaKho(({ m, db }, lai) => m.onSnapshot(m.doc(db, 'users', uid),
+    ...quaCache(lai, (s: DocumentSnapshot) => cb(s.exists() ? s.data({ serverTimestamps: 'none' }) : null)), () => {}));
 }
 
 export async function toggleSave(uid: string, postId: string, on: boolean): Promise<void> {
@@ -160,21 +180,12 @@ export async function watchPosts(tab: string, ctx: FeedContext, cb: NgheDs): Pro
   }, cb);
 }
 
-type Ref = DocumentReference;
-
-const ghiBai = (m: DocsPart, ref: Ref, fields: DocumentData): Promise<void> =>
-  m.setDoc(ref, { ...fields, likes: [], cmts: [], at: m.serverTimestamp() }).then(() => sauKhiNhan(ref.path));
-
 /**
  * Adds the post; answers its id once the store has taken it. Until then the
  * post is noted as waiting (hangCho.ts), so that it outlives a restart.
  */
 export async function addPost(fields: DocumentData): Promise<string> {
-  const { m, db } = await napDocs();
-  const ref = m.doc(m.collection(db, 'posts'));
-  themCho({ loai: 'post', uid: chu(fields.uid), id: ref.id, luc: Date.now(), du: { ...fields } });
-  try { await ghiBai(m, ref, fields); } finally { boCho(ref.id); }
-  return ref.id;
+  return (await hangCho()).guiBai(fields);
 }
 
 export async function removePost(id: string): Promise<void> {
@@ -209,66 +220,25 @@ export async function openDirect(me: NguoiChat, other: NguoiChat): Promise<strin
   return id;
 }
 
-function guiTin(m: DocsPart, db: import('firebase/firestore').Firestore, ref: Ref, chat: string, uid: string, name: string, text: string): Promise<void> {
-  const b = m.writeBatch(db);
-  b.set(ref, { uid, name, text, kind: 'text', at: m.serverTimestamp() });
-  b.set(m.doc(db, 'chats', chat), { last: { text, uid, name }, at: m.serverTimestamp() }, { merge: true });
-  return b.commit().then(() => sauKhiNhan(ref.path));
-}
-
 /**
  * Adds the message and the conversation's summary in one batch: both land or
  * neither, so sending again after a failure never leaves a second copy. The
  * message is noted as waiting until the store has taken it.
  */
 export async function sendMessage(chat: string, uid: string, name: string, text: string): Promise<void> {
-  const { m, db } = await napDocs();
-  const ref = m.doc(m.collection(db, 'chats', chat, 'messages'));
-  themCho({ loai: 'msg', uid, id: ref.id, luc: Date.now(), chat, name, text });
-  try { await guiTin(m, db, ref, chat, uid, name, text); } finally { boCho(ref.id); }
+  return (await hangCho()).guiTinNhan(chat, uid, name, text);
 }
 
-/** This run's start: a note older than it was left by an earlier run. */
-const BAT_DAU = Date.now();
-/** The first wait before the store is asked again while it cannot be reached; it doubles up to HOI_LAI_MAX_MS. */
-export const HOI_LAI_MS = 5000;
-const HOI_LAI_MAX_MS = 60000;
-
-/** Whether the store holds the document: asked until it answers, while `con` holds. */
-async function coTrenCloud(m: DocsPart, ref: Ref, con: () => boolean): Promise<boolean | undefined> {
-  for (let cho = HOI_LAI_MS; con(); cho = Math.min(cho * 2, HOI_LAI_MAX_MS)) {
-    try { return (await m.getDocFromServer(ref)).exists(); } catch (e) {
-      // a refused read (a conversation the store does not have) is no answer that it is there
-      if (maLoi(e) !== 'unavailable') return false;
-    }
-    await new Promise(r => setTimeout(r, cho));
-  }
-  return undefined;
-}
+/** A post or a message written before a restart, as its refusal is told. */
+export interface ChoBiTuChoi { loai: 'post' | 'msg'; id: string }
 
 /**
  * The posts and messages an earlier run noted and that may never have reached
- * the store. Once the client's own cache has sent what it kept (waiting for
- * the cloud to answer), each one the store does not have is written again;
- * `bao` hears of each refusal. The work ends when `con` turns false (another
- * user signed in).
+ * the store are written again once the store answers; `bao` hears of each
+ * refusal. The work ends when `con` turns false (another user signed in).
  */
-export async function guiLaiCho(uid: string, con: () => boolean, bao: (m: MucCho, loi: unknown) => void): Promise<void> {
-  const ds = dsCho().filter(x => x.uid === uid && x.luc < BAT_DAU);
-  if (!ds.length) return;
-  const { m, db } = await napDocs();
-  await m.waitForPendingWrites(db);
-  for (const x of ds) {
-    const ref = x.loai === 'post' ? m.doc(db, 'posts', x.id) : m.doc(db, 'chats', x.chat, 'messages', x.id);
-    const co = await coTrenCloud(m, ref, con);
-    if (co === undefined) return;
-    if (!co) {
-      try {
-        await (x.loai === 'post' ? ghiBai(m, ref, x.du) : guiTin(m, db, ref, x.chat, x.uid, x.name, x.text));
-      } catch (e) { bao(x, e); }
-    }
-    boCho(x.id);
-  }
+export async function guiLaiCho(uid: string, con: () => boolean, bao: (m: ChoBiTuChoi, loi: unknown) => void): Promise<void> {
+  return (await hangCho()).guiLaiCho(uid, con, bao);
 }
 
 export const watchChats = (uid: string, cb: NgheDs): Promise<BoNghe> =>

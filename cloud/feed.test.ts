@@ -151,6 +151,25 @@ describe('the feed', () => {
     expect(['stBai', 'stHuu', 'stLuu', 'cntMe'].map(id => document.getElementById(id)!.textContent)).toEqual(['2', '3', '3', '2 bài']);
   });
 
+  it('the counters follow the data whatever tab is open: own posts, the saved list, the near row\'s filter', () => {
+    // a new sign-in listens to the driver's own posts beside the open tab
+    ST.ME = null; subFeed(); ST.ME = an; subFeed();
+    const cua = NGHE.find(n => n.args[0] === 'me')!;
+    expect(cua.args).toEqual(['me', { uid: 'an', saved: [], areaPath: [] }]);
+    const so = () => ['stBai', 'stHuu', 'cntMe', 'cntNear', 'cntSave', 'stLuu'].map(id => document.getElementById(id)!.textContent);
+    nghe('posts').cb([doc('x', { uid: 'kia' })]);
+    cua.cb([doc('a', { uid: 'an', likes: ['x'] }), doc('b', { uid: 'an', likes: ['x', 'y'] })]);
+    expect(so()).toEqual(['2', '3', '2 bài', '10 km · 1 tin', 'chưa lưu bài nào', '0']);
+    datDaLuu(['x']);
+    renderFeed();
+    expect(so().slice(4)).toEqual(['1 mục', '1']);
+    datArea([{ kj: '北海道', rm: 'Hokkaidō', p: [] }, { kj: '東北', rm: 'Tōhoku', p: [] }, { kj: '関東', rm: 'Kantō', p: [] }]);
+    PICK.areaNear = false;
+    renderFeed();
+    expect(so()[3]).toBe('関東 Kantō · 1 tin');
+    datArea([]);
+  });
+
   it('a subscription overtaken before it is set up is ended unused, and its deliveries ignored', async () => {
     subFeed();
     const cu = NGHE[NGHE.length - 1];

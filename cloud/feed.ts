@@ -11,11 +11,10 @@ import { ghi, loiChu } from '../core/log';
 import { dist } from '../roaddata/geo';
 import { laSo } from '../core/geometry';
 import {
-  watchPosts, toggleLike, toggleSave, addComment, openDirect, removePost, initials, maLoi, chu,
+  watchPosts, toggleLike, toggleSave, addComment, openDirect, removePost, initials, maLoi, chu, CHO_GUI,
   type Ban, type BoNghe,
 } from './db';
 import { PICK, areaLabel, areaPathNow } from './area';
-import { CHO_GUI } from './hangCho';
 
 export type CommTab = 'near' | 'qa' | 'me' | 'save';
 
@@ -38,6 +37,8 @@ export const FEED = {
 };
 
 const BAN_KINH = 10000;
+/** The ages on the cards are drawn again this often while the screen shows. */
+export const TUOI_MS = 60000;
 let unsubPosts: BoNghe | null = null;
 /** Ticket of the latest subscription: a set-up that completes after a newer one is ended unused. */
 let ve = 0;
@@ -49,8 +50,35 @@ export function datDaLuu(ds: unknown): void {
   FEED.SAVED = Array.isArray(ds) ? ds.filter((x): x is string => typeof x === 'string') : [];
 }
 
+/**
+ * The driver's own newest posts (the "me" tab's query), listened to for the
+ * counters whatever tab is open, and its uid ("" for nobody); undefined until delivered.
+ */
+let cuaToi: Ban[] | undefined;
+let unsubCuaToi: BoNghe | null = null;
+let uidCuaToi = '';
+let veCuaToi = 0;
+
+/** Listens to the own posts of the user signed in now; nothing for the same user again. */
+function subCuaToi(): void {
+  const uid = ST.ME?.uid ?? '';
+  if (uid === uidCuaToi) return;
+  unsubCuaToi?.();
+  unsubCuaToi = null;
+  uidCuaToi = uid;
+  cuaToi = undefined;
+  const lan = ++veCuaToi;
+  if (!uid) return;
+  watchPosts('me', { uid, saved: [], areaPath: [] }, ds => {
+    if (lan !== veCuaToi) return;
+    cuaToi = ds ?? undefined;
+    demCuaToi();
+  }).then(bo => { if (lan === veCuaToi) unsubCuaToi = bo; else bo(); }, () => {});
+}
+
 /** Closes the listener and subscribes the open tab again (signed out: empties and draws). */
 export function subFeed(): void {
+  subCuaToi();
   unsubPosts?.();
   unsubPosts = null;
   const lan = ++ve;
@@ -98,6 +126,21 @@ function trongText(): string {
   }
 }
 
+/** A card's age and distance; a post the store has not taken yet (written without network) says so instead of its age. */
+function tuoi(p: Ban): string {
+  const coViTri = laSo(p.lat) && p.lat !== 0;
+  return (p.moi ? CHO_GUI : ago(ms(p.at) || null)) + (coViTri ? far(p.lat, laSo(p.lon) ? p.lon : 0) : '');
+}
+
+/** Draws the cards' ages again (the list itself only changes with a delivery). */
+export function veTuoi(): void {
+  document.querySelectorAll<HTMLElement>('#feed .post').forEach(el => {
+    const p = FEED.POSTS.find(x => x.id === el.dataset.id);
+    const o = el.querySelector('.post-tuoi');
+    if (p && o) o.textContent = tuoi(p);
+  });
+}
+
 function theBai(p: Ban, uid: string, quanTri: boolean): string {
   const likes = ds(p.likes), cmts = ds(p.cmts);
   const cuaMinh = p.uid === uid;
@@ -112,8 +155,7 @@ function theBai(p: Ban, uid: string, quanTri: boolean): string {
   }).join('');
   return '<article class="post" data-id="' + id + '">'
     + '<header><span class="av">' + esc(initials(p.name)) + '</span><div class="post-ai"><b>' + esc(chu(p.name)) + '</b>'
-    // a post the store has not taken yet (written without network) says so instead of its age
-    + '<small>' + esc((p.moi ? CHO_GUI : ago(ms(p.at) || null)) + (coViTri ? far(p.lat, laSo(p.lon) ? p.lon : 0) : '')) + '</small></div>'
+    + '<small class="post-tuoi">' + esc(tuoi(p)) + '</small></div>'
     + '<span class="chip' + (p.warn === true ? ' chip-warn' : '') + '">' + esc(chu(p.tag)) + '</span></header>'
     + '<p class="post-text">' + esc(chu(p.text)) + '</p>'
     + (chu(p.place) ? '<div class="post-place">📍 ' + esc(chu(p.place)) + '</div>' : '')
@@ -158,18 +200,35 @@ export function renderFeed(): void {
   countsUp(list.length);
 }
 
-/** Writes the open tab's counter, the "me" statistics and the saved count. */
+/** What the near tab lists: the 10 km radius or the picked area. */
+const locGan = (): string => (PICK.areaNear ? '10 km' : areaLabel());
+
+/** The near row's sub-line for a new filter, until its list is counted. */
+export function veLocGan(): void {
+  if (FEED.commTab !== 'near') datChu('cntNear', locGan());
+}
+
+/** The driver's post count and likes, from the own posts (the own listener's, or the open "me" tab's). */
+function demCuaToi(): void {
+  const bai = cuaToi ?? (FEED.commTab === 'me' ? FEED.POSTS : undefined);
+  if (!bai) return;
+  datChu('cntMe', bai.length + ' bài');
+  datChu('stBai', String(bai.length));
+  datChu('stHuu', String(bai.reduce((s, p) => s + ds(p.likes).length, 0)));
+}
+
+/**
+ * Writes the open tab's counter, the own statistics and the saved count. The
+ * saved row, when not open, counts the saved list (as "ĐÃ LƯU" does).
+ */
 export function countsUp(n: number): void {
   const t = FEED.commTab;
-  if (t === 'near') datChu('cntNear', '10 km · ' + n + ' tin');
+  if (t === 'near') datChu('cntNear', locGan() + ' · ' + n + ' tin');
   else if (t === 'qa') datChu('cntQa', n + ' câu hỏi');
-  else if (t === 'me') datChu('cntMe', n + ' bài');
-  else datChu('cntSave', n + ' mục');
-  if (t === 'me') {
-    datChu('stBai', String(FEED.POSTS.length));
-    datChu('stHuu', String(FEED.POSTS.reduce((s, p) => s + ds(p.likes).length, 0)));
-  }
-  datChu('stLuu', String(FEED.SAVED.length));
+  const luu = FEED.SAVED.length;
+  datChu('cntSave', t === 'save' ? n + ' mục' : luu ? luu + ' mục' : 'chưa lưu bài nào');
+  demCuaToi();
+  datChu('stLuu', String(luu));
 }
 
 function baiCua(nut: Element): Ban | undefined {

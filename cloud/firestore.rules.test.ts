@@ -18,18 +18,23 @@ const la = (uid: string | null): Firestore => {
   if (!nguoi.has(k)) nguoi.set(k, khach(DU_AN, uid));
   return nguoi.get(k)!;
 };
-const bl = (uid: string, text = 'ừ') => ({ uid, name: uid, text, at: 1 });
-const bai = (uid: string) => ({ uid, name: uid, text: 'kẹt xe', tag: 'Kẹt xe', likes: [], cmts: [], at: serverTimestamp() });
-const tin = (uid: string) => ({ uid, name: uid, text: 'chào', kind: 'text', at: serverTimestamp() });
+/** The display names the profiles hold; dave has no profile. */
+const TEN: Record<string, string> = { alice: 'Alice', bob: 'Bob', carol: 'Carol', dave: 'Dave' };
+const bl = (uid: string, text = 'ừ', name = TEN[uid]) => ({ uid, name, text, at: 1 });
+const bai = (uid: string, name = TEN[uid]) => ({ uid, name, text: 'kẹt xe', tag: 'Kẹt xe', likes: [], cmts: [], at: serverTimestamp() });
+const tin = (uid: string, name = TEN[uid]) => ({ uid, name, text: 'chào', kind: 'text', at: serverTimestamp() });
+const chuyen = (uid: string, name = TEN[uid]) => ({ uid, name, from: 'A', to: 'B', at: serverTimestamp() });
+const tomTat = (uid: string, name = TEN[uid]) => ({ last: { text: 'chào', uid, name }, at: serverTimestamp() });
 
 beforeAll(async () => {
   const o = la('owner');
-  await setDoc(doc(o, 'users/alice'), { uid: 'alice', name: 'Alice' });
+  for (const u of ['alice', 'bob', 'carol']) await setDoc(doc(o, 'users', u), { uid: u, name: TEN[u] });
   await setDoc(doc(o, 'users/alice/trips/t1'), { uid: 'alice', km: 1 });
   for (const id of ['p1', 'pXoa', 'pAdmin']) await setDoc(doc(o, 'posts', id), bai('alice'));
   await setDoc(doc(o, 'posts/p2'), { ...bai('alice'), likes: ['alice', 'bob'], cmts: [bl('alice', 'đầu tiên')] });
   await setDoc(doc(o, 'rides/r1'), { uid: 'alice', from: 'Nagoya', to: 'Toyota', at: serverTimestamp() });
   await setDoc(doc(o, 'chats/alice_bob'), { members: ['alice', 'bob'], names: { alice: 'Alice', bob: 'Bob' }, at: serverTimestamp() });
+  await setDoc(doc(o, 'chats/bob_dave'), { members: ['bob', 'dave'], names: { bob: 'Bob', dave: 'Dave' }, at: serverTimestamp() });
   await setDoc(doc(o, 'chats/alice_bob/messages/m1'), tin('alice'));
   await setDoc(doc(o, 'public/streams'), { ds: [] });
 }, 30000);
@@ -51,10 +56,11 @@ const CHO_PHEP: Ca[] = [
   ['the same comment again, which adds nothing', 'carol', db => updateDoc(doc(db, 'posts/p1'), { cmts: arrayUnion(bl('carol')) })],
   ['the author deletes her post', 'alice', db => deleteDoc(doc(db, 'posts/pXoa'))],
   ['the super administrator deletes any post', ADMIN, db => deleteDoc(doc(db, 'posts/pAdmin'))],
-  ['a user offers a ride under her own uid', 'bob', db => addDoc(collection(db, 'rides'), { uid: 'bob', from: 'A', to: 'B', at: serverTimestamp() })],
+  ['a user offers a ride under her own uid', 'bob', db => addDoc(collection(db, 'rides'), chuyen('bob'))],
   ['a user opens a conversation she belongs to', 'bob', db => setDoc(doc(db, 'chats/bob_carol'), { members: ['bob', 'carol'], names: { bob: 'Bob', carol: 'Carol' }, at: serverTimestamp() }, { merge: true })],
   ['a member sends a message', 'bob', db => addDoc(collection(db, 'chats/alice_bob/messages'), tin('bob'))],
-  ['a member writes the conversation summary', 'bob', db => setDoc(doc(db, 'chats/alice_bob'), { last: { text: 'chào', uid: 'bob', name: 'Bob' }, at: serverTimestamp() }, { merge: true })],
+  ['a member writes the conversation summary', 'bob', db => setDoc(doc(db, 'chats/alice_bob'), tomTat('bob'), { merge: true })],
+  ['a member reopens the conversation with her own name and the other\'s as she knows it', 'bob', db => setDoc(doc(db, 'chats/alice_bob'), { members: ['alice', 'bob'], names: { alice: 'Chị Alice', bob: 'Bob' }, at: serverTimestamp() }, { merge: true })],
   ['a member reads the messages', 'alice', db => getDocs(query(collection(db, 'chats/alice_bob/messages'), orderBy('at'), limit(100)))],
   ['a user lists her own conversations', 'bob', db => getDocs(query(collection(db, 'chats'), where('members', 'array-contains', 'bob'), orderBy('at', 'desc'), limit(40)))],
   ['anyone reads the public station list', null, db => getDoc(doc(db, 'public/streams'))],
@@ -75,7 +81,7 @@ const CAM: Ca[] = [
   ['two comments at once', 'bob', db => updateDoc(doc(db, 'posts/p2'), { cmts: arrayUnion(bl('bob', 'một'), bl('bob', 'hai')) })],
   ['removing the comments', 'bob', db => updateDoc(doc(db, 'posts/p2'), { cmts: [] })],
   ['another user deleting a post', 'bob', db => deleteDoc(doc(db, 'posts/p1'))],
-  ['a ride under someone else\'s uid', 'bob', db => addDoc(collection(db, 'rides'), { uid: 'alice', at: serverTimestamp() })],
+  ['a ride under someone else\'s uid', 'bob', db => addDoc(collection(db, 'rides'), chuyen('alice'))],
   ['another user deleting a ride', 'bob', db => deleteDoc(doc(db, 'rides/r1'))],
   ['a third party reading a conversation', 'carol', db => getDoc(doc(db, 'chats/alice_bob'))],
   ['a third party reading its messages', 'carol', db => getDocs(collection(db, 'chats/alice_bob/messages'))],
@@ -84,6 +90,14 @@ const CAM: Ca[] = [
   ['a conversation opened for two other people', 'carol', db => setDoc(doc(db, 'chats/alice_dave'), { members: ['alice', 'dave'], names: {}, at: serverTimestamp() })],
   ['a conversation whose id names other members', 'bob', db => setDoc(doc(db, 'chats/bob_zed'), { members: ['bob', 'carol'], names: {}, at: serverTimestamp() })],
   ['a message in someone else\'s name', 'bob', db => addDoc(collection(db, 'chats/alice_bob/messages'), tin('alice'))],
+  // the display name is the profile's: one account cannot write under another driver's name
+  ['a message under another driver\'s display name', 'bob', db => addDoc(collection(db, 'chats/alice_bob/messages'), tin('bob', 'Alice'))],
+  ['a message from an account without a profile', 'dave', db => addDoc(collection(db, 'chats/bob_dave/messages'), tin('dave'))],
+  ['a conversation summary under another driver\'s display name', 'bob', db => setDoc(doc(db, 'chats/alice_bob'), tomTat('bob', 'Alice'), { merge: true })],
+  ['the writer\'s own entry of the names set to another driver\'s name', 'bob', db => setDoc(doc(db, 'chats/alice_bob'), { names: { alice: 'Alice', bob: 'Alice' }, at: serverTimestamp() }, { merge: true })],
+  ['a post under another driver\'s display name', 'bob', db => addDoc(collection(db, 'posts'), bai('bob', 'Alice'))],
+  ['a comment under another driver\'s display name', 'bob', db => updateDoc(doc(db, 'posts/p2'), { cmts: arrayUnion(bl('bob', 'ừ', 'Alice')) })],
+  ['a ride under another driver\'s display name', 'bob', db => addDoc(collection(db, 'rides'), chuyen('bob', 'Alice'))],
   ['writing the public station list', 'bob', db => setDoc(doc(db, 'public/streams'), { ds: ['x'] })],
   ['an unknown collection', 'bob', db => setDoc(doc(db, 'khac/x'), { a: 1 })],
 ];

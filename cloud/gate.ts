@@ -8,8 +8,7 @@ import { goto } from '../core/router';
 import { toastLine } from '../core/toast';
 import { datChu } from '../core/dom';
 import { kvGhi, kvXoa } from '../platform/kv';
-import { ensureProfile, guiLaiCho, initials, maLoi, watchMe, type BoNghe } from './db';
-import type { MucCho } from './hangCho';
+import { ensureProfile, guiLaiCho, initials, maLoi, watchMe, type BoNghe, type ChoBiTuChoi } from './db';
 import { watchUser } from './auth';
 
 /** "1" while a user has signed in on this device; read by the start-up only. */
@@ -53,7 +52,7 @@ function veTaiKhoan(u: UserRecord | null): void {
 }
 
 /** A post or a message written before a restart that the store refused when it was sent again. */
-function baoCho(m: MucCho, loi: unknown): void {
+function baoCho(m: ChoBiTuChoi, loi: unknown): void {
   toastLine((m.loai === 'post' ? 'Bài viết lúc mất mạng không đăng được: ' : 'Tin nhắn viết lúc mất mạng không gửi được: ') + maLoi(loi));
 }
 

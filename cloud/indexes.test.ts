@@ -18,7 +18,7 @@ vi.mock('./sdk', () => {
     query: (c: { nhom: string }, ...teo: Teo[]) => { HOI.ds.push({ nhom: c.nhom, teo }); return {}; },
     onSnapshot: () => () => {},
   };
-  return { napDocs: async () => ({ m, db: {} }), napFiles: async () => ({}) };
+  return { napDocs: async () => ({ m, db: {}, hong: new Promise(() => {}) }), napFiles: async () => ({}), laKhoHong: () => false, thayKhoDocs: () => false };
 });
 
 const db = await import('./db');

@@ -13,8 +13,7 @@ import { ghi } from '../core/log';
 import { say } from '../core/speech';
 import { CFG } from '../core/cfg';
 import { kvDoc, kvGhi } from '../platform/kv';
-import { watchChats, watchMessages, sendMessage, initials, maLoi, chu, type Ban, type BoNghe } from './db';
-import { CHO_GUI } from './hangCho';
+import { watchChats, watchMessages, sendMessage, initials, maLoi, chu, CHO_GUI, type Ban, type BoNghe } from './db';
 
 export const MSG = {
   CHATS: [] as Ban[],

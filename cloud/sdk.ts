@@ -80,15 +80,72 @@ function moKho(m: DocsPart, app: FirebaseApp, trenMay: boolean): Firestore {
   }
 }
 
-/** The document store and its part. */
-export const napDocs = giuKhiDuoc(async (): Promise<{ m: DocsPart; db: Firestore }> => {
+/** The document store's client and its part; `hong` fails once this client has failed for good and another took its place. */
+export interface KhoDocs { m: DocsPart; db: Firestore; hong: Promise<never> }
+/** The code `hong` fails with. */
+export const KHO_HONG = 'cloud/kho-hong';
+/** Clients replaced at most in one run: one that fails again at once is not replaced for ever. */
+const THAY_TOI_DA = 5;
+
+let docs: Promise<KhoDocs> | null = null;
+/** The client in use once made, with the way to fail its `hong`. */
+let dangDung: { k: KhoDocs; bo: (e: unknown) => void } | null = null;
+let daThay = 0;
+let ngheLog = false;
+
+/** Whether an error says that the document store's client has failed for good (its work queue stopped). */
+export function laKhoHong(e: unknown): boolean {
+  const x = e as { code?: unknown; message?: unknown } | null;
+  return !!x && (x.code === KHO_HONG || (typeof x.message === 'string' && x.message.includes('INTERNAL ASSERTION FAILED')));
+}
+
+/** The document store's client in use, made at the first call. */
+export const napDocs = (): Promise<KhoDocs> => (docs ??= moDocs().catch((e: unknown) => { docs = null; throw e; }));
+
+async function moDocs(): Promise<KhoDocs> {
   kiemDiaChi();
-  const [app, m, trenMay] = await Promise.all([layApp(), import('firebase/firestore'), coKhoTrenMay()]);
+  const [app, m, trenMay, core] = await Promise.all([layApp(), import('firebase/firestore'), daThay ? false : coKhoTrenMay(), import('firebase/app')]);
   const db = moKho(m, app, trenMay);
   const cuc = DIA_CHI.cloud;
   if (cuc) { try { m.connectFirestoreEmulator(db, cuc.host, cuc.docs); } catch { /* connected by a load that failed after it */ } }
-  return { m, db };
-});
+  let bo: (e: unknown) => void = () => {};
+  const hong = new Promise<never>((_, loi) => { bo = loi; });
+  hong.catch(() => {});
+  const k = { m, db, hong };
+  dangDung = { k, bo };
+  // The client's work queue stops for good at the first step that throws in
+  // it (a full localStorage, which it mirrors its state into, say) and says so
+  // once in its log; every later call then fails and every waiting one hangs.
+  if (!ngheLog) {
+    ngheLog = true;
+    core.onLog(l => {
+      if (l.type === '@firebase/firestore' && l.message.includes('INTERNAL UNHANDLED ERROR') && dangDung) thayKhoDocs(dangDung.k);
+    }, { level: 'error' });
+  }
+  return k;
+}
+
+/**
+ * A client that failed for good is closed, and a new one takes its place for
+ * the rest of the run, its cache in memory (the one on the device is what
+ * failed). Whoever waits on the old one hears it through its `hong`. Answers
+ * whether another client is in use now (false once the run has replaced
+ * THAY_TOI_DA of them).
+ */
+export function thayKhoDocs(k: KhoDocs): boolean {
+  if (dangDung?.k !== k) return true;
+  if (daThay >= THAY_TOI_DA) return false;
+  daThay++;
+  const { bo } = dangDung;
+  dangDung = null;
+  ghi('loi', 'kho tài liệu hỏng — mở kho mới, đệm trong bộ nhớ');
+  // closing takes the client off the app at once, so that the new one can be made
+  try { void k.m.terminate(k.db).catch(() => {}); } catch { /* a failed client fails its closing too */ }
+  docs = null;
+  void napDocs().catch(() => {});
+  bo(Object.assign(new Error('document store client replaced'), { code: KHO_HONG }));
+  return true;
+}
 
 /** How long the file store's client keeps retrying one failed request. */
 const THU_TEP_MS = 20000;

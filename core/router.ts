@@ -21,6 +21,7 @@ export const KHI_VAO = {
   goi: { napGoi: empty, veGoi: empty },
   set: { nutTaiNgam: empty, veVungPhu: empty, drawSet: empty },
   ride: { renderRides: empty },
+  comm: { renderFeed: empty },
   mus: { musTab: empty },
 } satisfies Partial<Record<ModeKey, Record<string, () => void>>>;
 

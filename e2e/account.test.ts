@@ -31,7 +31,9 @@ test.describe('login screen', () => {
     await page.route(/accounts:update/, r => r.abort('internetdisconnected'));
     await moTrang(page, '', {}, DA_CO_GOI);
     const email = emailMoi('khongten');
-    await dangKy(page, 'Tên Không Lưu', email);
+    await page.click('#tabUp');
+    await guiForm(page, { ten: 'Tên Không Lưu', email, matKhau: 'matkhau-123', lai: 'matkhau-123' });
+    await expect(man(page)).toHaveAttribute('data-mode', 'home');
     await expect(toast(page)).toHaveText('Xin chào ' + email);
     await expect(page.locator('#meTen')).toHaveText(email.split('@')[0]);
     expect(await page.evaluate(() => localStorage.getItem('da_dang_nhap'))).toBe('1');

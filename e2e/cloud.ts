@@ -25,10 +25,16 @@ export async function guiForm(page: Page, o: { ten?: string; email: string; matK
   await page.click('#doAuth');
 }
 
+/**
+ * Signs up through the login form and waits until the account carries its
+ * name (the rules take the name a record is written under from the profile
+ * the app writes with it).
+ */
 export async function dangKy(page: Page, ten: string, email: string, matKhau = 'matkhau-123'): Promise<void> {
   await page.click('#tabUp');
   await guiForm(page, { ten, email, matKhau, lai: matKhau });
   await expect(man(page)).toHaveAttribute('data-mode', 'home');
+  await page.waitForFunction(t => (window as any).__sim.cloud?.me()?.name === t, ten);
 }
 
 export async function dangNhap(page: Page, email = TAI_KHOAN_DEMO.email, matKhau = TAI_KHOAN_DEMO.matKhau): Promise<void> {

@@ -49,11 +49,15 @@ test('the feed\'s queries: the 30 ids saved last, empty lists at once, and "near
   const kq = await page.evaluate(async me => {
     const db = (window as any).__sim.cloud.db;
     const bai = (areaPath: string[], tab = 'near') => db.addPost({ uid: me, name: 'Feed', text: 'tin ' + areaPath.join('/'), tag: 'Cảnh báo', warn: true, tab, lat: null, lon: null, place: '', areaPath, area: areaPath.at(-1) ?? '' });
+    // Regions and prefectures of this account's own, so that no other test's posts share its areas:
+    // the "near" list holds only the 50 newest posts of an area.
+    const rieng = (ten: string) => ten + ' · ' + me;
+    const [kanto, tokyo, kanagawa, chugoku, hiroshima, chubu] = ['Kantō', '東京都', '神奈川県', 'Chūgoku', '広島県', 'Chūbu'].map(rieng);
     const ids: string[] = [];
-    for (let i = 0; i < 35; i++) ids.push(await bai(i % 2 ? ['Chūbu', '愛知県'] : ['Chūbu', '岐阜県']));
+    for (let i = 0; i < 35; i++) ids.push(await bai(i % 2 ? [chubu, rieng('愛知県')] : [chubu, rieng('岐阜県')]));
     await bai([], 'qa');
     // filed at each level, as the picker or the car's position gave it; 府中市 is also a town of Hiroshima
-    const noi = [['Kantō', '東京都', '府中市'], ['Kantō', '東京都'], ['Kantō', '神奈川県', '横浜市中区'], ['Chūgoku', '広島県', '府中市'], ['Kantō'], []];
+    const noi = [[kanto, tokyo, '府中市'], [kanto, tokyo], [kanto, kanagawa, '横浜市中区'], [chugoku, hiroshima, '府中市'], [kanto], []];
     for (const p of noi) await bai(p);
     // One query at a time, until a delivery holds what the query is for (a first one may come from the local cache).
     const mot = async (tab: string, ctx: object, du: (ds: any[]) => boolean = () => true) => {
@@ -75,32 +79,41 @@ test('the feed\'s queries: the 30 ids saved last, empty lists at once, and "near
       return { lan, ngay: lan.length > 0, bo };
     };
     const rong = [await mo('save', { saved: [] }), await mo('me', { uid: '' })];
-    const gan = await mot('near', {}, ds => cua(ds).length >= 41);
+    // With no area the list is the whole country's: what it must hold is every post of this account newer than
+    // its oldest entry, whatever it was filed under (others' posts may have pushed the older ones out).
+    const gan = await mot('near', {}, ds => ds.length > 0 && ds.every(d => d.at));
     const [khongLuu, khongUid] = rong.map(r => { r.bo(); return { ds: r.lan.at(-1) ?? [], ngay: r.ngay, so: r.lan.length }; });
     const qa = await mot('qa', {}, ds => cua(ds).length > 0);
     const cuaToi = await mot('me', {}, ds => ds.length === 42);
+    const giay = (d: any) => d.at.seconds * 1e3 + d.at.nanoseconds / 1e6;
+    const cu = gan.ds.length >= 50 ? giay(gan.ds[gan.ds.length - 1]) : -Infinity;
+    const canCo = cuaToi.ds.filter(d => d.tab === 'near' && giay(d) > cu).map(d => d.id).sort();
     return {
       luu: luu.ds.map(d => d.id).sort(), cuoi30: ids.slice(-30).sort(),
       khongLuu: [khongLuu.ds.length, khongLuu.ngay, khongLuu.so], khongUid: [khongUid.ds.length, khongUid.ngay, khongUid.so],
-      gan: cua(gan.ds).length, qa: cua(qa.ds).length, cuaToi: cuaToi.ds.length,
-      vung: await trong(['Kantō'], 4), tinh: await trong(['Kantō', '東京都'], 2),
-      phu: await trong(['Kantō', '東京都', '府中市'], 1), phuHiroshima: await trong(['Chūgoku', '広島県', '府中市'], 1),
-      chubu: (await trong(['Chūbu'], 35)).length,
+      gan: { co: cua(gan.ds).map(d => d.id).sort(), canCo, toiDa: gan.ds.length },
+      qa: cua(qa.ds).length, cuaToi: cuaToi.ds.length,
+      vung: await trong([kanto], 4), tinh: await trong([kanto, tokyo], 2),
+      phu: await trong([kanto, tokyo, '府中市'], 1), phuHiroshima: await trong([chugoku, hiroshima, '府中市'], 1),
+      chubu: (await trong([chubu], 35)).length,
+      ten: { kanto, tokyo, kanagawa, chugoku, hiroshima },
     };
   }, uid);
   expect(kq.luu).toEqual(kq.cuoi30);
   // Delivered before the watcher answered, once.
   expect(kq.khongLuu).toEqual([0, true, 1]);
   expect(kq.khongUid).toEqual([0, true, 1]);
-  // With no area: every "near" post, whatever it was filed under.
-  expect(kq.gan).toBe(41);
+  // With no area: every "near" post, whatever it was filed under, newest first and at most 50.
+  expect(kq.gan.co).toEqual(kq.gan.canCo);
+  expect(kq.gan.toiDa).toBeLessThanOrEqual(50);
   expect(kq.qa).toBe(1);
   expect(kq.cuaToi).toBe(42);
   // A region, a prefecture and a municipality list what lies inside them, each under its own prefecture.
-  expect(kq.vung).toEqual(['Kantō', 'Kantō/東京都', 'Kantō/東京都/府中市', 'Kantō/神奈川県/横浜市中区']);
-  expect(kq.tinh).toEqual(['Kantō/東京都', 'Kantō/東京都/府中市']);
-  expect(kq.phu).toEqual(['Kantō/東京都/府中市']);
-  expect(kq.phuHiroshima).toEqual(['Chūgoku/広島県/府中市']);
+  const { kanto, tokyo, kanagawa, chugoku, hiroshima } = kq.ten;
+  expect(kq.vung).toEqual([kanto, `${kanto}/${tokyo}`, `${kanto}/${tokyo}/府中市`, `${kanto}/${kanagawa}/横浜市中区`].sort());
+  expect(kq.tinh).toEqual([`${kanto}/${tokyo}`, `${kanto}/${tokyo}/府中市`]);
+  expect(kq.phu).toEqual([`${kanto}/${tokyo}/府中市`]);
+  expect(kq.phuHiroshima).toEqual([`${chugoku}/${hiroshima}/府中市`]);
   expect(kq.chubu).toBe(35);
 });
 

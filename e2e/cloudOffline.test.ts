@@ -1,8 +1,9 @@
 // A post and a message written while the document store cannot be reached
 // survive a restart of the page and reach the store once it answers again:
 // through the cloud client's own cache on the device, and, where the page
-// cannot keep one (no IndexedDB), through the data layer's own notes.
-import { test, expect, moTrang } from './fixtures';
+// cannot keep one (no IndexedDB) or the client fails on a full storage,
+// through the data layer's own notes.
+import { test, expect, moTrang, chiemBoNho } from './fixtures';
 import { DA_CO_GOI, catKhoDocs, dangKy, emailMoi, moLai, toast, uidHienTai } from './cloud';
 import { HOST, PORTS } from '../servers/ports';
 import { DU_AN } from '../servers/emulators';
@@ -20,16 +21,22 @@ async function trongKho(nhom: string, truong: string, giaTri: string, cha = ''):
 
 const bai = (page: Page, text: string) => page.locator('#feed .post', { hasText: text });
 
+/** A new account, Lan, with a conversation with Hùng open on the messages screen. */
+async function moChat(page: Page, email: string): Promise<{ uid: string; chat: string }> {
+  await moTrang(page, '', {}, DA_CO_GOI);
+  await dangKy(page, 'Lan', emailMoi(email));
+  const uid = await uidHienTai(page);
+  const chat: string = await page.evaluate(me => (window as any).__sim.cloud.db.openDirect({ uid: me, name: 'Lan' }, { uid: 'nguoi-kia', name: 'Hùng' }), uid);
+  await page.evaluate(() => { location.hash = 'msg'; });
+  await expect(page.locator('#thName')).toHaveText('Hùng');
+  return { uid, chat };
+}
+
 for (const [ten, khongKho] of [['in the cloud client\'s cache on the device', false], ['in our own notes where the page keeps no IndexedDB', true]] as const) {
   test(`a post and a message written without the store reach it after a restart, kept ${ten}`, async ({ page }) => {
     test.slow();
     if (khongKho) await page.addInitScript(() => { Object.defineProperty(window, 'indexedDB', { value: undefined, configurable: true }); });
-    await moTrang(page, '', {}, DA_CO_GOI);
-    await dangKy(page, 'Lan', emailMoi('mat-mang'));
-    const uid = await uidHienTai(page);
-    const chat = await page.evaluate(me => (window as any).__sim.cloud.db.openDirect({ uid: me, name: 'Lan' }, { uid: 'nguoi-kia', name: 'Hùng' }), uid);
-    await page.evaluate(() => { location.hash = 'msg'; });
-    await expect(page.locator('#thName')).toHaveText('Hùng');
+    const { uid, chat } = await moChat(page, 'mat-mang');
 
     const dau = Math.random().toString(36).slice(2, 7);
     const tin = 'Em tới muộn mười phút ' + dau, viet = 'Đường hầm Tokyo Bay đang sửa ' + dau;
@@ -60,5 +67,47 @@ for (const [ten, khongKho] of [['in the cloud client\'s cache on the device', fa
     await expect(bai(page, viet).locator('header small')).toHaveText('vừa xong', { timeout: 15000 });
     await page.evaluate(() => { location.hash = 'msg'; });
     await expect(page.locator('#tbody .bubble-minh small')).toHaveText(/^\d\d:\d\d$/, { timeout: 15000 });
+  });
+}
+
+/**
+ * A message written without the store while the storage has 200 characters
+ * left: the cloud client cannot mirror its queue into the storage and fails
+ * for good. With room for the app's own note, the message reaches the store
+ * after a restart with the store back (the storage still as full); without it,
+ * the driver is told, and the message still reaches the store while the page
+ * runs, through the client that took the failed one's place.
+ */
+for (const coChoGhiChu of [true, false]) {
+  test(`a message written without the store and with the storage full ${coChoGhiChu ? 'reaches it after a restart' : 'is told as not kept, and reaches it while the page runs'}`, async ({ page }) => {
+    test.slow();
+    const { uid, chat } = await moChat(page, 'bo-nho-day');
+    const tin = 'Em tới muộn mười phút ' + Math.random().toString(36).slice(2, 7);
+    const noi = await catKhoDocs(page);
+    await page.waitForTimeout(2000); // the client has seen the store go
+    // with room for the note: a text of its length and kind of letters, under a key as long as its own, holds its room until the message is written
+    const ghiChu = JSON.stringify([{ loai: 'msg', uid, id: 'x'.repeat(20), luc: Date.now(), chat, name: 'Lan', text: tin }]);
+    if (coChoGhiChu) await page.evaluate(v => localStorage.setItem('giu_cho_v1', v), ghiChu);
+    await chiemBoNho(page, 200);
+    await page.evaluate(() => localStorage.removeItem('giu_cho_v1'));
+    await page.fill('#msgIn', tin);
+    await page.press('#msgIn', 'Enter');
+    await expect(page.locator('#msgIn')).toHaveValue('');
+    if (coChoGhiChu) {
+      await expect.poll(() => page.evaluate(() => localStorage.getItem('cho_ghi_v1') ?? '')).toContain(tin);
+      await page.waitForTimeout(1500);
+      // the page ends before the store is back; it starts again with the store back and the storage as full
+      await page.goto('about:blank');
+      await noi();
+      await page.goto('index.html#msg');
+      await uidHienTai(page);
+    } else {
+      await expect(toast(page)).toHaveText('Bộ nhớ máy đầy: tin nhắn chưa gửi sẽ mất khi tắt ứng dụng', { timeout: 10000 });
+      await noi();
+    }
+    await expect.poll(() => trongKho('messages', 'uid', uid, `/chats/${chat}`), { timeout: 45000 }).toEqual([tin]);
+    await expect(page.locator('#tbody .bubble-minh')).toContainText(tin, { timeout: 15000 });
+    await expect(page.locator('#tbody .bubble-minh small')).toHaveText(/^\d\d:\d\d$/, { timeout: 15000 });
+    expect(await page.evaluate(() => localStorage.getItem('cho_ghi_v1') ?? '')).not.toContain(tin);
   });
 }

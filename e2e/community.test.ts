@@ -3,7 +3,12 @@
 // the access rules refuse one driver's edit of the other's post.
 import { test, expect, moTrang, moTrangXe } from './fixtures';
 import { DA_CO_GOI, dangKy, emailMoi, uidHienTai, moLai, toast } from './cloud';
+import { HOST, PORTS } from '../servers/ports';
+import { DU_AN } from '../servers/emulators';
 import type { Browser, Page } from '@playwright/test';
+
+const owner = { authorization: 'Bearer owner' };
+const DOCS = `http://${HOST}:${PORTS.cloudDocs}/v1/projects/${DU_AN}/databases/(default)/documents`;
 
 async function taiXe(browser: Browser, ten: string): Promise<{ page: Page; uid: string }> {
   const ctx = await browser.newContext({ viewport: { width: 1280, height: 800 } });
@@ -109,4 +114,65 @@ test('the address, the back buttons and the area picker lead a new user around t
   await page.locator('#arealist button', { hasText: '青森県' }).click();
   await expect(page.locator('#arealist button', { hasText: 'Cả 青森県' })).toBeInViewport();
   await expect(page.locator('#arealist button', { hasText: '十和田市' })).toBeInViewport();
+});
+
+test('while the feed shows, its ages follow the clock, its counters the data, and the near row names the filter in use', async ({ page }) => {
+  test.slow();
+  await page.clock.install();
+  await moTrang(page, '', {}, DA_CO_GOI);
+  await dangKy(page, 'Mai', emailMoi('mai'));
+  const uid = await uidHienTai(page);
+  // a post of hers made 51 minutes ago on another tablet, straight into the store
+  const cu = 'Đèn hỏng ngã tư ' + Date.now().toString(36);
+  const chu = (v: string) => ({ stringValue: v });
+  const r = await fetch(`${DOCS}/posts`, { method: 'POST', headers: { ...owner, 'content-type': 'application/json' }, body: JSON.stringify({ fields: {
+    uid: chu(uid), name: chu('Mai'), text: chu(cu), tag: chu('Cảnh báo'), warn: { booleanValue: true }, tab: chu('near'), place: chu(''),
+    lat: { nullValue: null }, lon: { nullValue: null }, area: chu(''), areaPath: { arrayValue: {} }, likes: { arrayValue: {} }, cmts: { arrayValue: {} },
+    at: { timestampValue: new Date(Date.now() - 51 * 60000).toISOString() } } }) });
+  expect(r.ok).toBe(true);
+  await moLai(page, 'comm');
+  await uidHienTai(page);
+  const so = (id: string) => page.locator('#' + id);
+  // the statistics count her posts whatever tab is open
+  await expect(so('stBai')).toHaveText('1', { timeout: 15000 });
+  await page.click('#tbMe');
+  await expect(the(page, cu).locator('.post-tuoi')).toHaveText('51 phút', { timeout: 15000 });
+  await expect(so('cntMe')).toHaveText('1 bài');
+
+  await page.click('#tbNear');
+  const moi = 'Kẹt xe dốc cầu ' + Date.now().toString(36);
+  await page.click('#composeBtn');
+  await page.fill('#shText', moi);
+  await page.click('#shOk');
+  await expect(toast(page)).toHaveText('Đã đăng', { timeout: 15000 });
+  await expect(the(page, moi).locator('.post-tuoi')).toHaveText('vừa xong');
+  await expect(so('stBai')).toHaveText('2');
+  await expect(so('cntMe')).toHaveText('2 bài');
+  // three minutes later the card says so, without a delivery
+  await page.clock.fastForward('03:00');
+  await expect(the(page, moi).locator('.post-tuoi')).toHaveText('3 phút');
+  // away from the screen nothing redraws it; entering it does
+  await page.click('#tbDiChung');
+  await page.clock.fastForward('10:00');
+  await page.click('#rideVe');
+  await expect(the(page, moi).locator('.post-tuoi')).toHaveText('13 phút');
+
+  // saving: the saved row and "ĐÃ LƯU" agree
+  await expect(so('cntSave')).toHaveText('chưa lưu bài nào');
+  await the(page, moi).locator('[data-act="save"]').click();
+  await expect(so('stLuu')).toHaveText('1', { timeout: 15000 });
+  await expect(so('cntSave')).toHaveText('1 mục');
+
+  // a region picked: the near row, still the open tab, names it instead of the 10 km radius
+  await expect(so('cntNear')).toHaveText(/^10 km · \d+ tin$/);
+  await page.locator('#arealist button', { hasText: '東北' }).click();
+  await expect(so('cntNear')).toHaveText(/^東北 Tōhoku · \d+ tin$/, { timeout: 15000 });
+  await expect(so('tbNear')).toHaveAttribute('aria-current', 'true');
+  await expect(so('btnNear')).toHaveAttribute('aria-current', 'false');
+  // picked on another tab, it stands without a count until the near tab counts it
+  await page.click('#tbQa');
+  await page.locator('#arealist button', { hasText: '青森県' }).click();
+  await expect(so('cntNear')).toHaveText('青森県');
+  await page.click('#btnNear');
+  await expect(so('cntNear')).toHaveText('10 km');
 });

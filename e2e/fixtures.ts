@@ -108,3 +108,21 @@ export async function ghiPopup(page: Page): Promise<void> {
     });
   });
 }
+
+/**
+ * Takes the page's storage (localStorage) up to `du` characters short of full
+ * under the key "chiem", as the rest of a full device would; answers how many
+ * characters it took.
+ */
+export function chiemBoNho(page: Page, du: number): Promise<number> {
+  return page.evaluate(d => {
+    localStorage.removeItem('chiem');
+    let lo = 0, hi = 16 * 1024 * 1024;
+    while (lo < hi) {
+      const m = Math.ceil((lo + hi) / 2);
+      try { localStorage.setItem('chiem', 'x'.repeat(m)); lo = m; } catch { hi = m - 1; }
+    }
+    localStorage.setItem('chiem', 'x'.repeat(Math.max(0, lo - d)));
+    return lo - d;
+  }, du);
+}

@@ -1,4 +1,4 @@
-import { test, expect, moTrangXe as moTrang } from './fixtures';
+import { test, expect, moTrangXe as moTrang, giongTrang } from './fixtures';
 import type { Page } from '@playwright/test';
 import { HOST as IP, PORTS } from '../servers/ports';
 import { dapTim } from '../servers/youtube';
@@ -20,8 +20,8 @@ async function dsDai(page: Page, ds: Partial<Record<'radio' | 'tvvn' | 'tv', Dai
   await page.route('**/documents/public/streams?*', r => r.fulfill({ json: { fields } }));
 }
 
-/** Scripts one stream of the stream host: a status, a stall, or null for a sound stream again. */
-async function kichLuong(ten: string, che: { loi: number } | 'treo' | null): Promise<void> {
+/** Scripts one stream of the stream host: a status, a stall, an end of its playlist, or null for a sound stream again. */
+async function kichLuong(ten: string, che: { loi: number } | 'treo' | 'het' | null): Promise<void> {
   const r = await fetch(MEDIA + '/__kich', { method: 'POST', body: JSON.stringify({ ten, che }) });
   expect(r.status).toBe(204);
 }
@@ -108,6 +108,40 @@ test.describe('entertainment', () => {
     await expect(page.locator('#mPlay')).toHaveAttribute('aria-label', 'Tạm dừng');
   });
 
+  // with the surface's own HLS (as Chromium and the Android web view have it) and with hls.js (where it is missing)
+  for (const [kieu, tuPhat] of [['its own HLS', true], ['hls.js', false]] as const) {
+    test(`a live stream whose playlist ends shows as stopped, is tried again without replaying its end and plays once it is live again (${kieu})`, async ({ page }) => {
+      test.setTimeout(60000);
+      const ten = tuPhat ? 'radio-het' : 'radio-hetjs';
+      if (!tuPhat) await page.addInitScript(() => { HTMLMediaElement.prototype.canPlayType = () => ''; });
+      await nghe(page, ten, 'FM Cuối Tuần', 'Osaka 85.1');
+      try {
+        // the station's playlist becomes a finished one: what was buffered plays out, then nothing more comes
+        await kichLuong(ten, 'het');
+        await expect(page.locator('#mPlay')).toHaveAttribute('aria-label', 'Phát', { timeout: 25000 });
+        await expect(page.locator('#musTrongPhu')).toHaveText('Osaka 85.1 · đã dừng');
+        // the tries that find it still finished play nothing of it: over 4 s its position hardly moves
+        const nghe4s = await page.locator('#tvVid').evaluate(v => new Promise<number>(ok => {
+          const m = v as HTMLVideoElement;
+          let truoc = m.currentTime, tong = 0, n = 0;
+          const h = setInterval(() => {
+            const t = m.currentTime;
+            if (t > truoc) tong += t - truoc;
+            truoc = t;
+            if (++n === 20) { clearInterval(h); ok(tong); }
+          }, 200);
+        }));
+        expect(nghe4s).toBeLessThan(1);
+      } finally {
+        await kichLuong(ten, null);
+      }
+      await expect(page.locator('#mPlay')).toHaveAttribute('aria-label', 'Tạm dừng', { timeout: 30000 });
+      const t0 = await thoiGian(page);
+      await expect.poll(() => thoiGian(page), { timeout: 10000 }).toBeGreaterThan(t0 + 1);
+      await expect(page.locator('#musTrongPhu')).toHaveText('Osaka 85.1 · đang phát');
+    });
+  }
+
   test('a stream that does not come back: after the last try the player says it cannot play', async ({ page }) => {
     test.setTimeout(75000);
     const ten = 'radio-mat';
@@ -147,5 +181,35 @@ test.describe('entertainment', () => {
     expect(tvLink).toHaveLength(1);
     expect(await tv.evaluate(v => (v as HTMLVideoElement).paused)).toBe(true);
     expect(await video.evaluate(v => (v as HTMLVideoElement).paused)).toBe(false);
+  });
+
+  test('a TV channel left paused by the assistant\'s video search stays paused when its link is refreshed hours later; Play starts it', async ({ page }) => {
+    test.setTimeout(60000);
+    const tvLink: string[] = [];
+    await page.route('**/tv/api/v1/tv/*', r => { tvLink.push(r.request().url()); return r.continue(); });
+    await giongTrang(page);
+    await page.clock.install();
+    await moTrang(page, 'mus', HOST);
+    await page.click('#tbVn');
+    await page.locator('.mus-row', { hasText: 'VTV1' }).click();
+    const tv = page.locator('#tvVid'), nut = page.locator('#mPlay');
+    await expect.poll(() => thoiGian(page), { timeout: 15000 }).toBeGreaterThan(0.5);
+    await page.getByRole('button', { name: 'Trợ lý', exact: true }).click();
+    await page.locator('#aiIn').fill('tìm bolero trên youtube');
+    await page.locator('#aiIn').press('Enter');
+    await expect(page.locator('.mus-row', { hasText: 'Bolero trữ tình' })).toBeVisible();
+    // nothing picked: the card closes with the channel paused
+    await expect(page.locator('#aiWrap')).toBeHidden();
+    await expect(nut).toHaveAttribute('aria-label', 'Phát');
+    // past the channel's link refresh (its address lives four hours)
+    await page.clock.fastForward(4 * 3600e3);
+    await page.waitForTimeout(3000);
+    expect(tvLink).toHaveLength(1);
+    expect(await tv.evaluate(v => (v as HTMLVideoElement).paused)).toBe(true);
+    await expect(nut).toHaveAttribute('aria-label', 'Phát');
+    await nut.click();
+    await expect(nut).toHaveAttribute('aria-label', 'Tạm dừng', { timeout: 15000 });
+    expect(tvLink).toHaveLength(2);
+    expect(await tv.evaluate(v => (v as HTMLVideoElement).paused)).toBe(false);
   });
 });

@@ -1,8 +1,10 @@
 // Road photos on the demo drive: with the road-photo switch on, a guided trip
 // takes photos from the tablet's camera (Chromium's fake one), kept at the
 // size the camera really gives, and the settings row uploads them to the
-// local cloud one by one; switched off during the trip, they stop at once.
-import { test, expect, moTrang, giongTrang } from './fixtures';
+// local cloud one by one; switched off during the trip, they stop at once. A
+// second page holding the store at its first version is told on the switch's
+// row until it lets go; the row "Ảnh đã chụp" counts the store when it shows.
+import { test, expect, moTrang, moTrangXe, giongTrang } from './fixtures';
 import { DA_CO_GOI, dangKy, emailMoi, toast, uidHienTai } from './cloud';
 import { demoConfig } from '../servers/demo';
 import { HOST, PORTS } from '../servers/ports';
@@ -77,4 +79,24 @@ test('switched off during the trip, road photos stop at once: the camera is let 
   const tu = await page.evaluate(() => Date.now());
   await page.waitForFunction(t => Date.now() > t + 3000, tu);
   expect(await so()).toBe(n);
+});
+
+test('a second page holding the photo store at its first version is told on the switch\'s row until it lets go; then "Ảnh đã chụp" counts its photos', async ({ page, context }) => {
+  await moTrangXe(page, 'set', { ...demoConfig(), kv: { goi_v1: 'de-sau' } });
+  const khac = await context.newPage();
+  await khac.goto(page.url());
+  await khac.evaluate(() => new Promise<void>(ok => {
+    const r = indexedDB.open('anh-duong', 1);
+    r.onupgradeneeded = () => { const st = r.result.createObjectStore('anh', { keyPath: 'luc' }); for (let i = 1; i <= 3; i++) st.put({ luc: i, co: 2097152 }); };
+    r.onsuccess = () => { (window as any).__giu = r.result; ok(); };
+  }));
+  await page.bringToFront();
+  await page.locator('.set-nav button[data-sec="cam"]').click();
+  await expect(page.locator('#swChupAnhCho')).toHaveText('Một trang khác của app đang giữ kho ảnh — đóng trang đó, app sẽ tự thử lại');
+  await expect(page.locator('#swChupAnhCho')).toBeVisible();
+  await expect(page.locator('#setAnhKhoVal')).toHaveText('—');
+  await khac.evaluate(() => (window as any).__giu.close());
+  await expect(page.locator('#swChupAnhCho')).toBeHidden();
+  await expect(page.locator('#setAnhKhoVal')).toHaveText('3 ảnh · 6 MB');
+  await expect(page.locator('#setAnhVal')).toHaveText('3 chưa tải');
 });

@@ -58,3 +58,57 @@ test('a fuel station chosen on the rail is routed, followed by the demo drive an
   await expect(page.locator('html')).not.toHaveAttribute('data-dan', '1');
   await expect(page.locator('#nvReT')).toBeHidden();
 });
+
+test('with the maps app guiding the lap and a route of our own off it, the card shows our route alone, and each new route starts ahead of the car', async ({ page }) => {
+  test.setTimeout(90000);
+  await giongTrang(page);
+  await page.clock.install({ time: new Date('2026-06-01T09:00:00') });
+  await page.clock.pauseAt(new Date('2026-06-01T09:00:01'));
+  await moTrangXe(page, '', lai, { settings_v1: JSON.stringify({ rec: false }) });
+  await page.clock.runFor(1500);
+  await page.locator('#xeDock .dock-nut[data-k="nav"]').click();
+  const maps = new Set(LO_TRINH.map(d => d.re));
+  await expect.poll(() => page.locator('#nvReT').innerText().then(t => maps.has(t))).toBe(true);
+
+  await page.getByRole('button', { name: 'Tìm nơi đến' }).click();
+  await page.locator('#nvO').fill('ローソン');
+  await page.locator('#nvO').press('Enter');
+  await page.getByRole('dialog', { name: 'Đi đâu' }).getByRole('button', { name: /ローソン 本町店/ }).click();
+  await expect(page.locator('#keoTxt')).toHaveText(/^Đi ローソン 本町店 — /);
+
+  /** The route's first two points and the car (metres east and north of it) with its heading. */
+  const dau = () => page.evaluate(() => {
+    const [r, xe, h] = (window as any).__nvDo.tuyen() as [{ pts: [number, number][] } | null, { lat: number; lon: number }, number | null];
+    const ky = 111195, kx = ky * Math.cos((xe.lat * Math.PI) / 180);
+    const xy = (p: [number, number]) => [(p[1] - xe.lon) * kx, (p[0] - xe.lat) * ky];
+    return r && { khoa: r.pts.slice(0, 3).join(';'), p0: xy(r.pts[0]), p1: xy(r.pts[1] ?? r.pts[0]), h };
+  });
+  const the: string[] = [];
+  const lech: string[] = [];
+  let truoc = '', moi = 0;
+  for (let giay = 0; giay < 180; giay++) {
+    await page.clock.runFor(1000);
+    const [d, t] = await Promise.all([page.locator('#nvReD').innerText(), page.locator('#nvReT').innerText()]);
+    the.push(t);
+    if (t === 'Đi lệch tuyến — đang tính lại') lech.push(d);
+    const r = await dau();
+    if (!r || r.khoa === truoc) continue;
+    truoc = r.khoa;
+    moi++;
+    // from the car's point, and on along its heading: never first back behind it
+    const a = ((r.h ?? 0) * Math.PI) / 180, toi = (p: number[]) => p[0] * Math.sin(a) + p[1] * Math.cos(a);
+    expect(Math.hypot(r.p0[0], r.p0[1]), `${giay} s: ${JSON.stringify(r)}`).toBeLessThan(20);
+    expect(toi(r.p1) - toi(r.p0), `${giay} s: ${JSON.stringify(r)}`).toBeGreaterThanOrEqual(0);
+  }
+  expect(the.filter(t => maps.has(t)), the.join('\n')).toEqual([]);
+  expect(the.some(t => /^(rẽ|chếch|quay)/.test(t)), the.join('\n')).toBe(true);
+  expect(lech.length).toBeGreaterThan(0);
+  expect(new Set(lech)).toEqual(new Set(['—']));
+  expect(moi).toBeGreaterThan(3);
+
+  // the route ends: the maps app's turn is back
+  await page.getByRole('button', { name: 'Dừng dẫn đường' }).click();
+  await page.getByRole('button', { name: 'Dừng', exact: true }).click();
+  await page.clock.runFor(1000);
+  await expect.poll(() => page.locator('#nvReT').innerText().then(t => maps.has(t))).toBe(true);
+});

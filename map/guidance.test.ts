@@ -38,7 +38,7 @@ beforeEach(() => {
   G.datLaiDan(); xoaHet(); quenDaGui();
   O_NEN.clear(); O_NEN.set('357_1399', luoi());
   toast.mockClear(); say.mockClear(); ghi.mockClear(); layO.mockReset();
-  ST.mode = 'nav'; ST.navDan = false;
+  ST.mode = 'nav'; ST.navDan = false; ST.speed = null; ST.headNow = null;
   delete document.documentElement.dataset.dan;
   dat(0, 0);
 });
@@ -242,6 +242,45 @@ describe('following', () => {
   });
 });
 
+describe('a route computed while the car drives', () => {
+  beforeEach(() => { ST.speed = 40; ST.headNow = 90; });
+  const gan = (p: [number, number], q: [number, number]) => expect(met(p[0], p[1], q[0], q[1])).toBeLessThan(0.5);
+
+  it('starts on the car\'s road ahead of it, not at the junction it has just passed', async () => {
+    dat(30, 0);
+    await G.nvTinhTuyen(dich(500, 500));
+    const [p0, p1] = G.nvTuyen()!.pts;
+    gan(p0, m(30, 0));
+    expect(p1).toEqual(m(100, 0));
+  });
+
+  it('starts where the car is once the route arrives: the road driven meanwhile is not drawn behind it', async () => {
+    dat(0, 0);
+    const tinh = G.nvTinhTuyen(dich(1000, 0));
+    dat(150, 2);
+    expect(await tinh).toBe(true);
+    const pts = G.nvTuyen()!.pts;
+    gan(pts[0], m(150, 0));
+    expect(pts.slice(1).every(p => p[1] > m(150, 0)[1])).toBe(true);
+    expect(G.nvBamTuyen()!.con).toBeCloseTo(850, -1);
+  });
+
+  it('round a turn back along one road, the card follows the leg the car drives along', async () => {
+    O_NEN.clear();
+    O_NEN.set('357_1399', { roads: [duong([[0, 0], [100, 0], [200, 0]], { name: 'A' }), duong([[100, 0], [100, 100]], { name: 'B' })] });
+    dat(150, 0);
+    await G.nvTinhTuyen(dich(100, 100));
+    expect(G.nvTuyen()!.chiDan.map(c => [c.m, c.lam])).toEqual([[50, 'quay đầu'], [100, 'rẽ phải']]);
+    dat(170, 0);
+    const ke = () => { const tt = G.nvBamTuyen()!; return [tt.ke?.lam, tt.keM]; };
+    expect(ke()).toEqual(['quay đầu', 30]);
+    ST.headNow = 270;
+    expect(ke()).toEqual(['rẽ phải', 70]);
+    ST.speed = 0;
+    expect(ke()).toEqual(['quay đầu', 30]);
+  });
+});
+
 describe('a failing route worker', () => {
   /** A worker stand-in: it answers as the real one does, unless told to fail. */
   class GiaWorker {
@@ -314,15 +353,21 @@ describe('a route over more than nine tiles', () => {
   // end lies 0.21° away on that road, so only its near end keeps the lane.
   // Mid-way, at longitude 140.5, the road has a 0.01° gap, bridged by a class-6
   // lane or by a piece of the same road; a class-4 loop 2 km north goes round it.
+  // Split, each end's lane is two lanes meeting 0.1° from that end: the far
+  // one touches no end, and only the radius of 0.15° around the ends keeps it.
   const A = 35.76, XE: [number, number] = [35.75, 139.905], DICH: [number, number] = [35.75, 140.895];
   const road = (cls: number, pts: [number, number][]): RoadRecord => [0, 0, 0, cls, pts, 'test', '', 0];
   const doc = (i0: number, i1: number): [number, number][] =>
     Array.from({ length: i1 - i0 + 1 }, (_, k) => [A, +(139.905 + 0.01 * (i0 + k)).toFixed(5)]);
-  function cacO(hangCau: number): RoadRecord[][] {
+  function cacO(hangCau: number, tach = false): RoadRecord[][] {
     const chinh = [road(3, doc(0, 59)), road(hangCau, doc(59, 60)), road(3, doc(60, 99))];
     const o: RoadRecord[][] = Array.from({ length: 10 }, () => [...chinh]);
-    o[0].push(road(6, [[A, 140.105], [XE[0], 140.105], XE]));
-    o[9].push(road(6, [DICH, [DICH[0], 140.695], [A, 140.695]]));
+    // a lane whole, or cut at its vertex `cat`
+    const ngo = (i: number, pts: [number, number][], cat: number): void => {
+      o[i].push(...(tach ? [pts.slice(0, cat + 1), pts.slice(cat)] : [pts]).map(p => road(6, p)));
+    };
+    ngo(0, [[A, 140.105], [XE[0], 140.105], [XE[0], 140.005], XE], 2);
+    ngo(9, [DICH, [DICH[0], 140.795], [DICH[0], 140.695], [A, 140.695]], 1);
     o[5].push(road(4, [[A, 140.485], [35.78, 140.485], [35.78, 140.515], [A, 140.515]]));
     return o;
   }
@@ -381,6 +426,13 @@ describe('a route over more than nine tiles', () => {
     const tatCa = tim(dungDo(o.map(roads => ({ roads }))), ...XE, ...DICH)!;
     expect(tron(tatCa.pts)).toEqual(tron(vetCan(o, () => true)));
     expect(tron(tatCa.pts)).not.toContain('35.78000,140.48500');
+  });
+
+  it('keeps the lanes near an end that do not reach it: the route needs the lanes 0.1° from the car and from the destination', async () => {
+    const o = cacO(3, true);
+    const pts = await dan(o);
+    expect(tron(pts)).toEqual(tron(vetCan(o, laNgo)));
+    expect(tron(pts)).toEqual(expect.arrayContaining(['35.75000,140.10500', '35.75000,140.69500']));
   });
 
   it('where the larger roads carry the best route, gives the unfiltered best route', async () => {

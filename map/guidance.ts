@@ -12,6 +12,12 @@
 //                                                           │ answer of the latest request only
 //   fix ─► nvTheoFix: arrived? → nvNgungDan · off route 4 fixes (map shown) → nvTinhTuyen(nvDich)
 //
+// A car on the move is routed from its own road, ahead of it (never from the
+// junction it has just passed), and the route it gets starts where the car is
+// when the answer comes, not where it was when it asked. While a route of our
+// own exists, the turn card shows that route alone: off it, that the route is
+// computed again; the maps app's turn comes back when the route ends.
+//
 // Every outcome is a toast and, where it matters, a line under "tuyen". The
 // screen never waits: the computation answers later and draws when it does.
 import { ST, HERE } from '../core/state';
@@ -39,6 +45,8 @@ export const NV_O_TOI_DA = 60;
 export const NV_LECH_NHIP = 4;
 /** Metres beyond which the car's position is put in front of the route. */
 const NOI_XE_M = 8;
+/** km/h from which the car drives on its heading. */
+const DI_TU = 3;
 /** More tiles than this are filtered: only classes 1 to 4 between the two ends. */
 const O_KHONG_LOC = 9;
 
@@ -65,18 +73,36 @@ export const nvTuyen = (): Route | undefined => NV.tuyen;
 export const nvDich = (): Destination | undefined => NV.dich;
 
 const tenDich = (d: Destination | undefined): string => d?.ten || 'đích';
+/** The heading of a car on the move, or nothing while it stands. */
+const huongXe = (): number | undefined => ((ST.speed ?? 0) >= DI_TU && ST.headNow != null ? ST.headNow : undefined);
 const coFix = (): boolean => HERE.lat !== 0 && Number.isFinite(HERE.lat);
 const laToaDo = (d: Destination): d is Destination & { lat: number; lon: number } =>
   typeof d.lat === 'number' && Number.isFinite(d.lat) && d.lat !== 0 && typeof d.lon === 'number' && Number.isFinite(d.lon);
 
-/** Cell keys of the box from (a0, o0) to (a1, o1), rows of rising latitude, then rising longitude. */
-function oTrongHop(a0: number, o0: number, a1: number, o1: number): string[] {
+/**
+ * The main tiles of the box from (a0, o0) to (a1, o1) that no map holds in
+ * memory: their number, and, when it is at most `toiDa`, their keys (rows of
+ * rising latitude, then rising longitude). The number is the box's rows times
+ * its columns less the cells in memory inside it, so a far destination is
+ * judged from its distance alone: a box of millions of cells (one across the
+ * earth) is never walked, only one of at most toiDa cells beyond those in memory.
+ */
+function thieuTrongHop(a0: number, o0: number, a1: number, o1: number, toiDa: number): { so: number; ds: string[] } {
   const [aT, oT] = oSo(a0, o0), [aC, oC] = oSo(a1, o1);
+  const now = Date.now();
+  const trong = (k: string): boolean => {
+    const i = k.indexOf('_'), a = Number(k.slice(0, i)), o = Number(k.slice(i + 1));
+    return a >= aT && a <= aC && o >= oT && o <= oC;
+  };
+  let co = 0;
+  for (const k of O_NEN.keys()) if (trong(k) && coSan(O_NEN, k, now)) co++;
+  const so = (aC - aT + 1) * (oC - oT + 1) - co;
   const ds: string[] = [];
-  for (let a = aT; a <= aC; a++) for (let o = oT; o <= oC; o++) ds.push(a + '_' + o);
-  return ds;
+  if (so > 0 && so <= toiDa) {
+    for (let a = aT; a <= aC; a++) for (let o = oT; o <= oC; o++) if (!coSan(O_NEN, a + '_' + o, now)) ds.push(a + '_' + o);
+  }
+  return { so, ds };
 }
-const thieuO = (ds: string[]): string[] => { const now = Date.now(); return ds.filter(k => !coSan(O_NEN, k, now)); };
 
 /** Puts the guidance back to its start values (tests). */
 export function datLaiDan(): void {
@@ -90,15 +116,15 @@ export function datLaiDan(): void {
  * were loaded, false when more than 60 are missing.
  */
 export async function nvNapHanhLang(d: { lat: number; lon: number }): Promise<boolean> {
-  const thieu = thieuO(oTrongHop(
+  const { so, ds: thieu } = thieuTrongHop(
     Math.min(HERE.lat, d.lat) - 0.1, Math.min(HERE.lon, d.lon) - 0.1,
-    Math.max(HERE.lat, d.lat) + 0.1, Math.max(HERE.lon, d.lon) + 0.1));
-  if (!thieu.length) return true;
-  if (thieu.length > NV_O_TOI_DA) {
-    toastLine('Đích quá xa (' + thieu.length + ' ô bản đồ chưa có). Tải bản đồ ngoại tuyến ở Cài đặt rồi thử lại.');
+    Math.max(HERE.lat, d.lat) + 0.1, Math.max(HERE.lon, d.lon) + 0.1, NV_O_TOI_DA);
+  if (so <= 0) return true;
+  if (so > NV_O_TOI_DA) {
+    toastLine('Đích quá xa (' + so + ' ô bản đồ chưa có). Tải bản đồ ngoại tuyến ở Cài đặt rồi thử lại.');
     return false;
   }
-  toastLine('Đang tải ' + thieu.length + ' ô bản đồ dọc đường…');
+  toastLine('Đang tải ' + so + ' ô bản đồ dọc đường…');
   for (const k of thieu) {
     if (coSan(O_NEN, k)) continue;
     const [a, o] = tamO(k);
@@ -129,8 +155,7 @@ export async function nvTinhTuyen(d: Destination, laiLai = false): Promise<boole
   const so = ++NV.so;
   if (!laiLai) NV.choNguoi = so;
   try {
-    const hop = oTrongHop(Math.min(HERE.lat, d.lat), Math.min(HERE.lon, d.lon), Math.max(HERE.lat, d.lat), Math.max(HERE.lon, d.lon));
-    if (thieuO(hop).length) {
+    if (thieuTrongHop(Math.min(HERE.lat, d.lat), Math.min(HERE.lon, d.lon), Math.max(HERE.lat, d.lat), Math.max(HERE.lon, d.lon), 0).so > 0) {
       const ok = await nvNapHanhLang(d);
       if (!ok || so !== NV.so) return false;
     }
@@ -139,7 +164,8 @@ export async function nvTinhTuyen(d: Destination, laiLai = false): Promise<boole
     if (!req) { toastLine('Chưa có ô bản đồ quanh đây — tải gói hỗ trợ trước'); return false; }
     await guiCacO(req.tiles);
     if (so !== NV.so) return false;
-    const dap = await hoiTuyen({ so, o: req.o, loc: req.loc, a: xe, b: dich });
+    // a car on the move starts on its own road, ahead of it
+    const dap = await hoiTuyen({ so, o: req.o, loc: req.loc, a: xe, b: dich, h: huongXe() });
     if (dap.dung) {
       ghi('tuyen', 'dựng đồ thị ' + dap.dung.soO + ' ô' + (dap.dung.phanCap ? ' (phân cấp)' : ''), dap.dung.soNut + ' nút · ' + dap.dung.ms + ' ms');
     }
@@ -150,15 +176,16 @@ export async function nvTinhTuyen(d: Destination, laiLai = false): Promise<boole
       ghi('tuyen', 'lỗi tính tuyến', dap.loi ?? 'thiếu ' + dap.thieu!.length + ' ô');
       return false;
     }
-    const r = dap.tuyen;
+    let r = dap.tuyen;
     if (!r) {
       toastLine('Không tìm được đường tới đó. Có thể ngoài vùng bản đồ đã tải — mở Gói hỗ trợ để tải thêm.');
       ghi('tuyen', 'không ra tuyến', d.ten || '');
       return false;
     }
-    // the search starts at the node nearest the car; join the car to it
+    // from where the car is now (it drove on while the route was computed), joined to the route's start
+    if (HERE.lat !== xe[0] || HERE.lon !== xe[1]) r = tuChoXe(r);
     const [p0] = r.pts;
-    if (p0 && met(xe[0], xe[1], p0[0], p0[1]) > NOI_XE_M) r.pts.unshift(xe);
+    if (p0 && met(HERE.lat, HERE.lon, p0[0], p0[1]) > NOI_XE_M) r.pts.unshift([HERE.lat, HERE.lon]);
     NV.tuyen = r; NV.dich = d; NV.lech = 0;
     ST.nvTuyen = r;
     TUYEN_NV.nvDich = d;
@@ -185,9 +212,17 @@ export function nvNgungDan(): void {
   MAN.ve();
 }
 
+/** The route from the car's point on it: the points before are dropped (the car within 45 m of it). */
+function tuChoXe(r: Route): Route {
+  const v = viTriTren(r, HERE.lat, HERE.lon, huongXe());
+  if (!v || v.xa > LECH_M) return r;
+  const a = r.pts[v.gan], b = r.pts[v.gan + 1] ?? a;
+  return { ...r, pts: [[a[0] + v.k * (b[0] - a[0]), a[1] + v.k * (b[1] - a[1])], ...r.pts.slice(v.gan + 1)] };
+}
+
 /** Where the car stands on the route, or nothing without a route or fix. */
 function viTri(): ViTriTuyen | undefined {
-  return NV.tuyen && coFix() ? viTriTren(NV.tuyen, HERE.lat, HERE.lon) : undefined;
+  return NV.tuyen && coFix() ? viTriTren(NV.tuyen, HERE.lat, HERE.lon, huongXe()) : undefined;
 }
 
 /** The turn card's answer: progress along the route, or nothing when there is no route or fix or the car is off it. */

@@ -213,7 +213,7 @@ export function ganNvMan(): void {
   if (cv) ganCu(cv, { co: coKhung, ve: veCu, thoiBam: nvDatGiua });
   window.addEventListener('resize', () => { if (ST.mode === 'nav') veNvMan(); });
   // a simulated host (tests, benchmarks) may read how long each frame took and time a refresh
-  // and switch the bitmaps of the base layers off and on, count them, read the zoom
+  // and switch the bitmaps of the base layers off and on, count them, read the zoom, and the route beside the car
   const w = window as unknown as { __simHost?: unknown; __nvDo?: object };
-  if (w.__simHost) w.__nvDo = { khung: (doKhung = []), veNvMan, anh: { bat: datAnhNen, dem: demAnhNen }, z: () => NVS.nvZ };
+  if (w.__simHost) w.__nvDo = { khung: (doKhung = []), veNvMan, anh: { bat: datAnhNen, dem: demAnhNen }, z: () => NVS.nvZ, tuyen: () => [ST.nvTuyen, HERE, ST.headNow] };
 }

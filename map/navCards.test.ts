@@ -12,7 +12,7 @@ const re = (goc: number, ten = '') => taoChiDan(100, goc, ten);
 
 beforeEach(() => {
   napTrang();
-  Object.assign(ST, { roadNow: '', limit: 60, limitState: 'unknown', speed: null, xeSD: null, xeDen: null, xeNav: null });
+  Object.assign(ST, { roadNow: '', limit: 60, limitState: 'unknown', speed: null, xeSD: null, xeDen: null, xeNav: null, nvTuyen: null });
   TUYEN_NV.nvDich = null;
   CFG.overBy = 5;
 });
@@ -58,6 +58,15 @@ describe('the turn card', () => {
     expect(theRe(undefined)).toEqual(['250 m', 'Rẽ trái', 'trai']);
     ST.xeNav = { d: '80 m', t: 'Rẽ nhẹ sang phải' };
     expect(theRe(undefined)).toEqual(['80 m', 'Rẽ nhẹ sang phải', 'chech-phai']);
+  });
+
+  it('off a route of our own it says the route is computed again, never the maps app\'s turn, which returns when that route ends', () => {
+    ST.xeNav = { d: '250 m', t: 'Rẽ trái vào ゆるやか道' };
+    ST.nvTuyen = { pts: [], chiDan: [] };
+    expect(theRe(undefined)).toEqual(['—', 'Đi lệch tuyến — đang tính lại', 'thang']);
+    expect(theRe({ con: 900, keM: 120, ke: re(90, '川沿い通り') })[1]).toBe('rẽ phải vào 川沿い通り');
+    ST.nvTuyen = null;
+    expect(theRe(undefined)).toEqual(['250 m', 'Rẽ trái vào ゆるやか道', 'trai']);
   });
 
   it.each([[1500, '1,5 km'], [1000, '1,0 km'], [999.4, '999 m'], [0, '0 m']])('cuLy(%f) = %s', (m, t) => expect(cuLy(m)).toBe(t));

@@ -38,7 +38,7 @@ export function huongRe(chu: string): HuongRe {
   return chech ? (trai ? 'chech-trai' : 'chech-phai') : trai ? 'trai' : 'phai';
 }
 
-/** The turn card's distance, text and arrow for a route progress, or for the maps app's turn when not following. */
+/** The turn card's distance, text and arrow: the route's progress, off our route that it is computed again, else the maps app's turn. */
 export function theRe(tt: RouteProgress | undefined): [string, string, HuongRe] {
   if (tt?.ke) {
     const ke = tt.ke;
@@ -47,6 +47,8 @@ export function theRe(tt: RouteProgress | undefined): [string, string, HuongRe] 
     return [cuLy(Math.round(tt.keM)), chu, ke.huong];
   }
   if (tt) return [cuLy(tt.con), 'Đi thẳng tới ' + (TUYEN_NV.nvDich?.ten || 'đích'), 'thang'];
+  // a route of our own: the maps app's turn may point elsewhere, so it waits for that route's end
+  if (ST.nvTuyen) return ['—', 'Đi lệch tuyến — đang tính lại', 'thang'];
   const t = ST.xeNav?.t;
   return [ST.xeNav?.d || '—', t || 'Đang chờ chỉ dẫn', t ? huongRe(t) : 'thang'];
 }

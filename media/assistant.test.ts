@@ -6,7 +6,7 @@ vi.mock('../core/router', () => ({ goto: vi.fn() }));
 vi.mock('../roaddata/placeSearch', () => ({ quanhDay: vi.fn(), timDiaChi: vi.fn() }));
 vi.mock('./llm', async orig => ({ ...(await orig<typeof import('./llm')>()), ask: vi.fn() }));
 
-import { aiDo, aiShow, aiHide, aiMo, lichSuAi, NOI_AI, chayLenh } from './assistant';
+import { aiDo, aiShow, aiHide, aiMo, lichSuAi, NOI_AI, chayLenh, ganTroLy } from './assistant';
 import { goto } from '../core/router';
 import { quanhDay, timDiaChi } from '../roaddata/placeSearch';
 import { ask } from './llm';
@@ -166,6 +166,30 @@ describe('the language model', () => {
     expect(spoken).toEqual(['Mở camera']);
   });
 
+  it.each([
+    // first request, its answer, the pause before the card closes
+    ['mở camera', 'Mở camera', 900],
+    ['mấy giờ rồi', 'Dạ 10 giờ.', 1500],
+  ])('a request typed within the pause after "%s" keeps the card open for its own answer, 3 s later', async (cau, dap, ms) => {
+    ganTroLy((id, fn) => document.getElementById(id)?.addEventListener('click', fn));
+    // the second request's model takes 3 s
+    askM.mockImplementation(q => (q.endsWith('còn bao xa nữa') ? new Promise(r => setTimeout(() => r('Còn 12 km.'), 3000)) : Promise.resolve(dap)));
+    aiDo(cau);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(spoken).toEqual([dap]);
+    await vi.advanceTimersByTimeAsync(ms - 300);
+    const o = document.getElementById('aiIn') as HTMLInputElement;
+    o.value = 'còn bao xa nữa';
+    o.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter' }));
+    o.blur();
+    await vi.advanceTimersByTimeAsync(2999);
+    expect([aiMo(), text('aiDid')]).toEqual([true, '→ đang hỏi…']);
+    await vi.advanceTimersByTimeAsync(1);
+    expect([aiMo(), spoken, text('aiDid')]).toEqual([true, [dap, 'Còn 12 km.'], '→ Còn 12 km.']);
+    await vi.advanceTimersByTimeAsync(1500);
+    expect(aiMo()).toBe(false);
+  });
+
   it('a model answer that is not JSON gives a Vietnamese reason; the raw text goes to the log', async () => {
     const log = vi.fn();
     window.__ghiLog = log;
@@ -191,6 +215,8 @@ describe('the language model', () => {
 
 describe('tool commands', () => {
   const CHUA = 'Chưa làm được việc này.', MO_TIN = 'Đã mở ô đăng tin, bạn xem lại rồi bấm Đăng.';
+  // a post dictated at length
+  const DAI = 'Đoạn cầu Arakawa đang sửa, chỉ còn một làn, xe xếp hàng dài gần hai cây số, ai đi hướng Ikebukuro nên rẽ sớm. '.repeat(4);
   it.each([
     // command                                                        result      screen     composer
     [{ lam: 'mo_man', ten: 'cam' },                                    'Đã mở.',   'cam',     null],
@@ -205,6 +231,7 @@ describe('tool commands', () => {
     [{ lam: 'dang_tin', the: 'Kẹt xe', noi_dung: 'Kẹt ở cầu' },        MO_TIN,     'comm',    ['Kẹt xe', 'Kẹt ở cầu']],
     [{ lam: 'dang_tin', the: 'Cảnh báo', noi_dung: 'Đá rơi', gio: 1 }, MO_TIN,     'comm',    ['Cảnh báo', 'Đá rơi']],
     [{ lam: 'dang_tin', noi_dung: '' },                                MO_TIN,     'comm',    ['Cảnh báo', undefined]],
+    [{ lam: 'dang_tin', the: 'Kẹt xe', noi_dung: DAI },                MO_TIN,     'comm',    ['Kẹt xe', DAI]],
     [{ lam: 'dang_tin', the: 'Khác' },                                 CHUA,       undefined, null],
     [{ lam: 'dang_tin', the: 'Kẹt xe', noi_dung: 5 },                  CHUA,       undefined, null],
   ])('%j', async (c, kq, man, soanVoi) => {
@@ -372,6 +399,18 @@ describe('the card and the media', () => {
       cho();
       await vi.advanceTimersByTimeAsync(0);
       expect(start).toHaveBeenCalled();
+    });
+
+    it('closing the card while the permission prompt is up: once it is granted, the microphone does not open', async () => {
+      let cho!: () => void;
+      const start = vi.fn(() => new Promise(() => {}));
+      const addListener = vi.fn(async () => ({ remove() {} }));
+      mo({ requestPermissions: () => new Promise<void>(ok => { cho = ok; }), start, addListener });
+      await vi.advanceTimersByTimeAsync(3000);
+      aiHide();
+      cho();
+      await vi.advanceTimersByTimeAsync(20000);
+      expect([start.mock.calls.length, addListener.mock.calls.length]).toEqual([0, 0]);
     });
 
     it('a start failing with the native layer\'s English is told in Vietnamese; its text goes to the log', async () => {

@@ -263,7 +263,8 @@ const THE_TIN = ['Kẹt xe', 'Cảnh sát', 'Chỗ đỗ', 'Giá xăng'];
 const CHUA = 'Chưa làm được việc này.';
 /** The composer's tag when the command names none. */
 const THE_MAC_DINH = 'Cảnh báo';
-const chu = (v: unknown): v is string => typeof v === 'string' && v.trim() !== '' && v.length <= 200;
+/** A text argument: any non-blank text, however long (a post dictated at length included). */
+const chu = (v: unknown): v is string => typeof v === 'string' && v.trim() !== '';
 /** Absent, or one of the choices. */
 const trongSo = (v: unknown, ds: readonly string[]): boolean => v === undefined || (typeof v === 'string' && ds.includes(v));
 
@@ -350,6 +351,8 @@ export function aiDo(sentence: string): void {
   const cau = String(sentence ?? '').trim();
   if (!cau) return;
   luot++;
+  // the close that followed the previous answer must not close the card under this one
+  huyHen();
   ghi('tro-ly', cau);
   const t = cauThu(cau);
   dat('aiSaid', '"' + cau + '"');

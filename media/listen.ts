@@ -75,8 +75,11 @@ export function nghe(done: (text: string) => void, partial?: (text: string) => v
       if (h && !xong) tai.push(h);
     };
     try {
+      // a turn ended meanwhile (the card closed while the permission prompt was up) goes no further
       await goi(() => r.requestPermissions?.());
+      if (xong) return;
       if (!(await trongHan(goi(() => r.available()), HAN_BUOC_MS, CHAM)).available) throw new Error('máy không có bộ nhận giọng');
+      if (xong) return;
       goTai();
       await nhan('partialResults', (d: { matches?: string[] }) => {
         const m = d?.matches?.[0];
@@ -104,9 +107,14 @@ export function nghe(done: (text: string) => void, partial?: (text: string) => v
   return true;
 }
 
-/** Ends any listening: the native recogniser and its listeners, the page's recogniser; each failure is ignored. */
+/**
+ * Ends any listening: a turn still on its way to the recogniser's start (the
+ * permission prompt up, say) never starts it; the native recogniser and its
+ * listeners, the page's recogniser; each failure is ignored.
+ */
 export function stopListen(): void {
   NGHE.listening = false;
+  boLuotCu?.();
   const r = recogniser();
   if (r) { try { void r.stop().catch(() => {}); } catch { /* ignored */ } }
   goTai();

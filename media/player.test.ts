@@ -270,6 +270,15 @@ describe('links from the phone', () => {
     P.moLinkNhac('https://youtube.app.goo.gl/abc');
     expect(toast).toHaveBeenLastCalledWith('Không đọc được link YouTube này — thử chia sẻ link đầy đủ');
   });
+
+  it('a link after a word and a colon plays, sent from the phone or pasted into the box', async () => {
+    await moi();
+    P.moLinkNhac('Video: https://youtu.be/AbCdEfGhIjK');
+    expect(document.querySelector<HTMLIFrameElement>('#ytIf')!.src).toContain('/embed/AbCdEfGhIjK?');
+    (document.getElementById('ytIn') as HTMLInputElement).value = 'Link:https://www.youtube.com/watch?v=dQw4w9WgXcQ';
+    await S.ytSearch();
+    expect((P.NOW as { id: string }).id).toBe('dQw4w9WgXcQ');
+  });
 });
 
 describe('the stage', () => {

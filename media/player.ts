@@ -4,8 +4,9 @@
 // music links from the phone and moving on to the next favourite.
 // One source plays at a time: `NOW` is the item that plays or was last
 // chosen and everything starts through `playItem`. Also the transport, the
-// volume and the search box with its history and voice search; the stage
-// and the now-playing line are drawn by ./stage from ./nowState.
+// volume and the search box with its history; the stage and the now-playing
+// line are drawn by ./stage from ./nowState; voice search is ./voiceSearch,
+// loaded at the first tap of its button.
 import { kvGhi, kvJson, kvXoa, laBanGhi } from '../platform/kv';
 import { DIA_CHI } from '../platform/diaChi';
 import { ghiHook } from '../platform/logHook';
@@ -16,12 +17,12 @@ import { goto } from '../core/router';
 import { $, press } from '../core/dom';
 import { ST as APP } from '../core/state';
 import { loiChu } from '../core/log';
+import { napSau, voi } from '../core/lazy';
 import { lyDo } from './lyDo';
 import { firebaseConfig } from '../cloud/firebase-config';
 import { luuHayNghe, docHayNghe } from '../cloud/db';
 import * as radio from './radio';
 import { anhCua, native, phanTich, search } from './yt';
-import { nghe } from './listen';
 import {
   NOW, TAB, P, STAGE, datNow, datTab, keyOf, favs, ytSavedList, volPc, fitBox, tenCua,
   type FavouriteKey, type MediaItem, type Station, type TabKey, type VideoItem,
@@ -572,33 +573,8 @@ export async function ytSearch(): Promise<void> {
   }
 }
 
-/** One listening turn whose sentence becomes the search. */
-export function ytMic(): void {
-  const b = $('ytMic'), box = $('ytIn') as HTMLInputElement | null;
-  const nhan = b?.querySelector('span');
-  const cu = nhan?.textContent ?? 'Nói';
-  const tra = (): void => { if (nhan) nhan.textContent = cu; };
-  if (nhan) nhan.textContent = '…';
-  setTimeout(() => { if (nhan?.textContent === '…') tra(); }, 20000);
-  const co = nghe(cau => {
-    const s = cau.trim();
-    if (!s) { tra(); return; }
-    if (box) box.value = s;
-    const han = new Promise<string>(r => setTimeout(() => r(s), 4000));
-    void Promise.race([TU_KHOA.tuKhoa(s, 4000).catch(() => s), han]).then(k => {
-      const kw = k.trim() || s;
-      tra();
-      if (box) box.value = kw;
-      if (kw !== s) toastLine('Nghe: “' + s + '” → tìm: “' + kw + '”');
-      void ytSearch();
-    });
-  }, part => { if (box) box.value = part; });
-  if (!co) {
-    tra();
-    toastLine('Máy này không nhận giọng — gõ vào ô tìm');
-    box?.focus();
-  }
-}
+/** Voice search, loaded at the first tap of the microphone. */
+const TIM_NOI = napSau('tìm bằng giọng nói', 'media/voiceSearch', () => import('./voiceSearch'));
 
 /** Wires the tabs, the transport, the volume and the search box. */
 function ganStage(on: (id: string, fn: () => void) => void): void {
@@ -609,7 +585,7 @@ function ganStage(on: (id: string, fn: () => void) => void): void {
   on('mNext', toi);
   on('mStar', () => danhDau(NOW));
   on('ytGo', () => { void ytSearch(); });
-  on('ytMic', ytMic);
+  on('ytMic', () => voi(TIM_NOI, m => m.ytMic()));
   const i = $('ytIn') as HTMLInputElement | null;
   i?.addEventListener('keydown', e => { if (e.key === 'Enter') { e.preventDefault(); void ytSearch(); } });
   const r = $('rVol') as HTMLInputElement | null;

@@ -6,13 +6,18 @@ type Cb = (ev: string, d: any) => void;
 class FakeHls {
   static ds: FakeHls[] = [];
   static isSupported = () => true;
-  static Events = { ERROR: 'hlsError', FRAG_LOADED: 'hlsFragLoaded' };
+  static Events = { ERROR: 'hlsError', FRAG_LOADED: 'hlsFragLoaded', LEVEL_LOADED: 'hlsLevelLoaded' };
+  /** What the playlist of each new load says: live or finished (nothing: no playlist news). */
+  static live: boolean | undefined;
   static ErrorTypes = { NETWORK_ERROR: 'networkError', MEDIA_ERROR: 'mediaError', OTHER_ERROR: 'otherError' };
   on_: Record<string, Cb> = {};
   lam: string[] = [];
   constructor(public cfg: object) { FakeHls.ds.push(this); }
   on(ev: string, cb: Cb) { this.on_[ev] = cb; }
-  loadSource(u: string) { this.lam.push('load ' + u); }
+  loadSource(u: string) {
+    this.lam.push('load ' + u);
+    if (FakeHls.live !== undefined) this.on_.hlsLevelLoaded?.('hlsLevelLoaded', { details: { live: FakeHls.live } });
+  }
   attachMedia() { this.lam.push('attach'); }
   startLoad() { this.lam.push('startLoad'); }
   recoverMediaError() { this.lam.push('recover'); }
@@ -28,6 +33,7 @@ beforeEach(async () => {
   vi.resetModules();
   localStorage.clear();
   FakeHls.ds = [];
+  FakeHls.live = undefined;
   delete window.__simHost;
   window.__diaChi = { ...window.__diaChi, tvLink: TV, docsRest: 'http://127.0.0.1:9' };
   R = await import('./radio');
@@ -308,6 +314,20 @@ describe('playing', () => {
     expect(request).toHaveBeenCalledTimes(2);
   });
 
+  it('a paused channel stays paused when its link refresh falls due; resuming starts it with a fresh address', async () => {
+    const request = tvHost();
+    const v = surface();
+    R.setMedia(v as unknown as HTMLVideoElement);
+    const cb = vi.fn();
+    await R.play(VTV, cb);
+    R.pause();
+    await vi.advanceTimersByTimeAsync(4 * 3600e3);
+    expect([request.mock.calls.length, v.paused, R.playing()]).toEqual([1, true, false]);
+    expect(cb.mock.calls.map(c => c[0])).toEqual(['loading', 'playing']);
+    await R.resume();
+    expect([request.mock.calls.length, R.playing(), FakeHls.ds.length]).toEqual([2, true, 2]);
+  });
+
   it('a network error on a TV channel fetches a fresh address', async () => {
     const request = tvHost();
     R.setMedia(surface() as unknown as HTMLVideoElement);
@@ -425,5 +445,49 @@ describe('a surface that plays HLS itself', () => {
     const n = v2.plays;
     await vi.advanceTimersByTimeAsync(30000);
     expect(v2.plays).toBe(n);
+  });
+});
+
+describe('a live stream that ends', () => {
+  const FM = { kind: 'radio', name: 'FM A', url: 'https://a/x.m3u8' };
+  // with either player: what the surface or the playlist says of the stream's end
+  const nguoi: [string, boolean, (v: ReturnType<typeof surface>, live: boolean) => void][] = [
+    ['the surface playing HLS itself', true, (v, live) => { v.duration = live ? Infinity : 8.07; }],
+    ['hls.js', false, (_v, live) => { FakeHls.live = live; }],
+  ];
+  async function song(tuPhat: boolean, dat: (v: ReturnType<typeof surface>, live: boolean) => void) {
+    const v = surface(tuPhat);
+    R.setMedia(v as unknown as HTMLVideoElement);
+    dat(v, true);
+    const cb = vi.fn();
+    await R.play(FM, cb);
+    // the playlist ends: what was buffered plays out, the surface stops at its end
+    dat(v, false);
+    v.paused = true;
+    v.fire('ended');
+    return { v, cb };
+  }
+
+  it.each(nguoi)('with %s it shows stopped, starts anew after 1 s and plays once the stream is live again', async (_t, tuPhat, dat) => {
+    const { v, cb } = await song(tuPhat, dat);
+    expect([R.playing(), cb.mock.lastCall]).toEqual([false, ['loading']]);
+    dat(v, true);
+    const plays = v.plays;
+    await vi.advanceTimersByTimeAsync(1000);
+    expect([v.plays, R.playing(), cb.mock.lastCall]).toEqual([plays + 1, true, ['playing']]);
+  });
+
+  it.each(nguoi)('with %s a stream that comes back finished is a failed try, not a replay: after four it cannot play', async (_t, tuPhat, dat) => {
+    const { v, cb } = await song(tuPhat, dat);
+    const plays = v.plays;
+    for (const ms of [1000, 2000, 4000]) {
+      await vi.advanceTimersByTimeAsync(ms);
+      // each try is silenced at once and reports nothing as playing
+      expect([v.paused, R.playing(), cb.mock.calls.filter(c => c[0] === 'playing').length]).toEqual([true, false, 1]);
+    }
+    await vi.advanceTimersByTimeAsync(8000);
+    expect(v.plays).toBe(plays + 4);
+    expect(cb).toHaveBeenLastCalledWith('error', 'mất tín hiệu, nối lại không được');
+    expect(R.playing()).toBe(false);
   });
 });

@@ -7,9 +7,12 @@
 //
 // Recovery: a stream that stops (a fatal network or media error of hls.js; an
 // error of the surface playing HLS itself, or its waiting longer than
-// HAN_TAC_MS without playing) is retried with a growing pause (1, 2, 4, 8 s),
-// at most four times in a row; a fragment that loads or the surface playing
-// resets the count. While it is down the state callback has "loading" and
+// HAN_TAC_MS without playing; a live stream whose playlist ended, which is
+// started anew) is retried with a growing pause (1, 2, 4, 8 s), at most four
+// times in a row; a fragment that loads or the surface playing resets the
+// count, except after an end: that stream is back only once it is live again
+// (one that comes back finished is a failed try, not a replay of its end).
+// While it is down the state callback has "loading" and
 // `playing` answers false; once it plays again, "playing"; past the cap
 // "error" and the stream stops. A clearing stop cancels every pending start
 // (a retry, the link refresh, a start still waiting for its address or its
@@ -18,7 +21,9 @@
 // (`dangNoiLai`); the Play button, which shows it stopped, tries it again at
 // once (`thuNgay`). The driver's pause holds the recovery: no try runs and
 // no stall is watched until `resume`, which makes the held try at once; a
-// stop seen while paused is held the same way.
+// stop seen while paused is held the same way. It holds the link refresh
+// too: a paused channel stays silent, and `resume` starts it with a fresh
+// address when its refresh fell due meanwhile.
 //
 // Limits: the TV-link answer HAN_TV_MS, the surface's first play HAN_PHAT_MS;
 // a start past its limit fails and leaves the surface silent.
@@ -72,6 +77,12 @@ type Thu = () => boolean | void;
 let thuLam: Thu | null = null;
 /** The driver paused the surface. */
 let tamDung = false;
+/** The link refresh fell due while paused: `resume` starts the channel anew. */
+let henCho = false;
+/** The recovery under way began with the stream's end. */
+let tuHet = false;
+/** The playlist hls.js loaded last is a live one (nothing before one loaded). */
+let songHls: boolean | undefined;
 /** The try of a recovery that the driver's pause held back: `resume` makes it. */
 let thuCho: Thu | null = null;
 /** Ends the watch of the surface of the stream that plays. */
@@ -260,6 +271,18 @@ function kenhLai(k: { st: Station; cb?: StateCb }, why: string, goc: string): vo
   }, k.cb, why, goc);
 }
 
+/** A station whose stream ended starts anew (a TV channel with a fresh address); a failed start is the next try. */
+function batLai(st: Station, cb: StateCb | undefined, why: string, goc: string): void {
+  if (tvKenh) { kenhLai(tvKenh, why, goc); return; }
+  tuHoi(() => {
+    play(st, cb, true).catch(e => { if (!(e instanceof DaDung)) batLai(st, cb, lyDo(e, 'tv'), goc); });
+    return true;
+  }, cb, why, goc);
+}
+
+/** The surface holds a finished stream: a finite length where it plays HLS itself, a playlist without more to come under hls.js. */
+const daXong = (v: HTMLVideoElement, tuPhat: boolean): boolean => (tuPhat ? Number.isFinite(v.duration) : songHls === false);
+
 /** The surface plays again after a stop: the count of tries starts afresh. */
 function daLai(cb: StateCb | undefined): void {
   thu = 0;
@@ -287,10 +310,10 @@ function khiLoi(p: HlsPlayer, L: HlsLib, d: any, cb: StateCb | undefined): void 
 /**
  * Watches the surface of a stream that plays. Where the surface plays HLS
  * itself its errors and its waiting past HAN_TAC_MS are the stream stopping
- * (hls.js reports those of its own); with either player, the surface playing
- * again ends a recovery.
+ * (hls.js reports those of its own); with either player, its end is the
+ * stream stopping, and the surface playing again ends a recovery.
  */
-function theoDoi(v: HTMLVideoElement, url: string, tuPhat: boolean, cb: StateCb | undefined): void {
+function theoDoi(v: HTMLVideoElement, st: Station, url: string, tuPhat: boolean, cb: StateCb | undefined): void {
   let tac: ReturnType<typeof setTimeout> | null = null;
   const huyTac = (): void => { if (tac) clearTimeout(tac); tac = null; };
   const dung = (why: string, goc: string): void => {
@@ -305,6 +328,8 @@ function theoDoi(v: HTMLVideoElement, url: string, tuPhat: boolean, cb: StateCb 
   };
   const ev: Record<string, () => void> = {
     playing: () => { huyTac(); daLai(cb); },
+    // a live playlist that ended: what was buffered has played; the station starts anew
+    ended: () => { huyTac(); tuHet = true; batLai(st, cb, VI_MAT, 'hết luồng'); },
   };
   if (tuPhat) {
     ev.waiting = () => { if (!tac && !v.paused) canh(); };
@@ -325,9 +350,12 @@ function stopNoiBo(): void {
   boTheoDoi = null;
   huyCanh = null;
   hong = false;
+  tuHet = false;
   tamDung = false;
+  henCho = false;
   if (hls) { try { hls.destroy(); } catch { /* its own teardown */ } }
   hls = null;
+  songHls = undefined;
   media?.pause();
 }
 
@@ -340,9 +368,10 @@ export async function play(st: Station, cb?: StateCb, laThuLai = false): Promise
   const v = surface();
   const minh = ++doi;
   // a try of a recovery is still part of it until the surface plays
-  const vanHong = laThuLai && hong;
+  const vanHong = laThuLai && hong, vanHet = laThuLai && tuHet;
   stopNoiBo();
   hong = vanHong;
+  tuHet = vanHet;
   if (!laThuLai) thu = 0;
   cb?.('loading');
   const con = (): void => { if (minh !== doi) throw new DaDung(); };
@@ -356,7 +385,10 @@ export async function play(st: Station, cb?: StateCb, laThuLai = false): Promise
     url = a.url;
     henLai(a.expiresAt, () => {
       const k = tvKenh;
-      if (k) play(k.st, k.cb).catch(e => { if (!(e instanceof DaDung)) k.cb?.('error', lyDo(e, 'tv')); });
+      if (!k) return;
+      // a paused channel stays silent: only the driver's Play (or resume) starts its sound
+      if (tamDung) { henCho = true; return; }
+      play(k.st, k.cb).catch(e => { if (!(e instanceof DaDung)) k.cb?.('error', lyDo(e, 'tv')); });
     });
     ghiHook('tv', 'giải ' + (/(?:\/tv\/watch\/|\/tv\/api\/v1\/tv\/)([a-z0-9]+)/i.exec(st.url)?.[1] ?? kenh), 'hết hạn ' + (a.expiresAt ?? '?'));
   } else {
@@ -373,7 +405,8 @@ export async function play(st: Station, cb?: StateCb, laThuLai = false): Promise
     const p = new L({ enableWorker: true, lowLatencyMode: false, backBufferLength: 30 });
     hls = p;
     p.on(L.Events.ERROR, (_e, d) => khiLoi(p, L, d, cb));
-    p.on(L.Events.FRAG_LOADED, () => { if (p === hls) thu = 0; });
+    p.on(L.Events.FRAG_LOADED, () => { if (p === hls && !tuHet) thu = 0; });
+    p.on(L.Events.LEVEL_LOADED, (_e, d) => { if (p === hls) songHls = d?.details?.live; });
     p.loadSource(url);
     p.attachMedia(v);
   }
@@ -386,9 +419,15 @@ export async function play(st: Station, cb?: StateCb, laThuLai = false): Promise
     throw e;
   }
   con();
+  if (tuHet && daXong(v, tuPhat)) {
+    // a stream that ended and comes back finished is not back: the next try follows
+    v.pause();
+    throw new Error(VI_MAT);
+  }
   thu = 0;
   hong = false;
-  theoDoi(v, url, tuPhat, cb);
+  tuHet = false;
+  theoDoi(v, st, url, tuPhat, cb);
   kvGhi('radio_last', JSON.stringify(st));
   cb?.('playing');
 }
@@ -438,9 +477,18 @@ export function thuNgay(): void {
   void resume();
 }
 
-/** Resumes the paused surface; a recovery the pause held makes its try at once. */
+/**
+ * Resumes the paused surface; a recovery the pause held makes its try at
+ * once; a channel whose link refresh fell due meanwhile starts anew.
+ */
 export async function resume(): Promise<void> {
   tamDung = false;
+  const k = tvKenh;
+  if (henCho && k) {
+    henCho = false;
+    try { await play(k.st, k.cb); } catch (e) { if (!(e instanceof DaDung)) throw e; }
+    return;
+  }
   const lam = thuCho;
   thuCho = null;
   if (lam?.()) return;

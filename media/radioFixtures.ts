@@ -6,6 +6,8 @@ export function surface(hls = false) {
   const ev = new EventTarget();
   return Object.assign(ev, {
     paused: true, volume: 1, src: '', preload: 'auto', plays: 0, hangs: false, error: null as { code: number; message: string } | null,
+    // a live stream has no end; a finished one a length
+    duration: NaN,
     canPlayType: (t: string) => (hls && t === 'application/vnd.apple.mpegurl' ? 'maybe' : ''),
     cho: null as ((e: unknown) => void) | null,
     play() {

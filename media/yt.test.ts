@@ -18,6 +18,10 @@ describe('reading a YouTube link', () => {
     ['mobile host, video and list', 'https://m.youtube.com/watch?v=AbCdEfGhIjK&list=PLx_y-z123', 'AbCdEfGhIjK', 'PLx_y-z123', 0],
     ['playlist only', 'https://www.youtube.com/playlist?list=PLx_y-z123', '', 'PLx_y-z123', 0],
     ['shared text around a link', 'Nghe bài này nè https://youtu.be/dQw4w9WgXcQ hay lắm', 'dQw4w9WgXcQ', '', 0],
+    ['a word and a colon before the link', 'Video: https://youtu.be/dQw4w9WgXcQ', 'dQw4w9WgXcQ', '', 0],
+    ['a label glued to a watch link', 'Link:https://www.youtube.com/watch?v=AbCdEfGhIjK&t=90', 'AbCdEfGhIjK', '', 90],
+    // only the 11 id characters are taken: the rest of the text goes nowhere
+    ['another scheme: its id alone', 'javascript:alert(1)//youtu.be/dQw4w9WgXcQ', 'dQw4w9WgXcQ', '', 0],
   ])('%s', (_t, link, id, list, tu) => {
     expect(phanTich(link)).toEqual({ id, list, tu });
   });
@@ -28,7 +32,7 @@ describe('reading a YouTube link', () => {
     ['a sentence with an 11-letter word', 'tôi thích photography lắm'],
     ['an 11-letter word typed alone', 'photography'],
     ['a marker with too few id characters', 'https://youtu.be/abc'],
-    ['a link of another scheme', 'javascript:alert(1)//youtu.be/dQw4w9WgXcQ'],
+    ['a path marker in other letters', 'https://www.youtube.com/SHORTS/abcdefghijk'],
     ['not text', 42],
   ])('gives nothing for %s', (_t, text) => {
     expect(phanTich(text)).toEqual({ id: '', list: '', tu: 0 });

@@ -89,20 +89,20 @@ function giay(run: string): number {
 }
 
 /**
- * What a link says: video id, playlist id, start in seconds. A text that is
- * exactly one id counts only with laId (the caller means it as an id: a word
- * of 11 letters such as "photography" is not a video). A link with a scheme
- * other than http or https gives nothing.
+ * What a link says: video id, playlist id, start in seconds. Its markers are
+ * found wherever they stand in the text ("Video: https://youtu.be/…" included),
+ * as written, whatever the host; only the 11 id characters after one are
+ * taken, so the text itself never reaches an address. A text that is exactly
+ * one id counts only with laId (the caller means it as an id: a word of 11
+ * letters such as "photography" is not a video).
  */
 export function phanTich(text: unknown, laId = false): VideoLink {
   const t = typeof text === 'string' ? text.trim() : '';
   const rong: VideoLink = { id: '', list: '', tu: 0 };
   if (!t) return rong;
   if (ID.test(t)) return laId ? { id: t, list: '', tu: 0 } : rong;
-  const scheme = /^([a-z][a-z0-9+.-]*):/i.exec(t);
-  if (scheme && !/^https?$/i.test(scheme[1]) && !/^\d+$/.test(t.slice(scheme[0].length, scheme[0].length + 1))) return rong;
   const marker = `[?&]v=|${esc(DIA_CHI.ytNgan)}/|/shorts/|/embed/|/live/|/v/|/watch/`;
-  const v = new RegExp(`(?:${marker})([\\w-]{11})`, 'i').exec(t);
+  const v = new RegExp(`(?:${marker})([\\w-]{11})`).exec(t);
   const l = /[?&]list=([\w-]+)/.exec(t);
   const s = /[?&#](?:t|start)=([\dhms]+)/.exec(t);
   return { id: v ? v[1] : '', list: l ? l[1] : '', tu: s ? giay(s[1]) : 0 };

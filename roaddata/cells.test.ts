@@ -47,9 +47,10 @@ describe('versions', () => {
 
   it('switching to v12 loads the next tile from v12 and drops the v11 cache', async () => {
     const { geo, caches } = await moGeo();
+    await caches.open('ov-lumo-o-v11'); // made by a download
     const f = caiFetch({ [KHO + 'v11/357_1399.json']: { body: { roads: [] } }, [KHO + 'v12/357_1399.json']: { body: { roads: [] } } });
     const a = await geo.layO(35.75, 139.95);
-    expect(await caches.has('ov-lumo-o-v11')).toBe(true);
+    expect(await (await caches.open('ov-lumo-o-v11')).match(KHO + 'v11/357_1399.json')).toBeDefined();
     await geo.doiBan('v12');
     const b = await geo.layO(35.75, 139.95);
     expect(b).not.toBe(a);
@@ -60,6 +61,7 @@ describe('versions', () => {
 
   it('switching to the version in use, or to one not above the floor, keeps memory and caches', async () => {
     const { geo, caches } = await moGeo();
+    await caches.open('ov-lumo-o-v11'); // made by a download
     const f = caiFetch({ [KHO + 'v11/357_1399.json']: { body: { roads: [] } } });
     const a = await geo.layO(35.75, 139.95);
     await geo.doiBan('v11');
@@ -228,6 +230,60 @@ describe('the pinned version at start', () => {
     await geo.donKhoCu(NOI);
     expect(await caches.has('ov-lumo-o-v11')).toBe(false);
     expect(await (await caches.open('ov-lumo-o-v12')).match(o('v12'))).toBeDefined();
+  });
+
+  it.each([
+    // pin v12; cells held by the caches of v11, v12 (and v13); a known place of the car; version in use
+    [{ v11: ['357_1399'], v12: [] }, true, 'v11'],
+    [{ v11: ['357_1399'], v12: ['380_1399'] }, true, 'v11'],                     // v12's cells lie 30 km away
+    [{ v11: ['357_1399', '357_1400', '358_1399'], v12: ['357_1399'] }, true, 'v12'],
+    [{ v11: [], v12: [] }, true, 'v12'],
+    [{ v11: ['380_1399'], v12: [] }, true, 'v12'],                               // nothing near the car anywhere
+    [{ v11: ['357_1399'], v12: [], v13: ['357_1399', '357_1400'] }, true, 'v13'],
+    [{ v11: ['357_1399'], v12: [] }, false, 'v12'],                              // the car's place unknown
+  ] as [Record<string, string[]>, boolean, string][])('a pin v12 with the cells %j, place known %s: %s is in use', async (held, noiBiet, want) => {
+    const { geo, caches, logCua } = await moGeo();
+    caiFetch({});
+    localStorage.setItem('ban_do_ban', 'v12');
+    if (noiBiet) localStorage.setItem('noi_cuoi', JSON.stringify({ ...NOI, luc: 1 }));
+    for (const [ban, cells] of Object.entries(held)) {
+      const c = await caches.open('ov-lumo-o-' + ban);
+      for (const k of cells) await c.put(o(ban, k), new Response(TILE));
+    }
+    geo.batDauGeo();
+    await geo.donKhoCu();
+    expect(geo.banDo()).toBe(want);
+    expect(logCua('ban-do').some(l => l.m === 'bỏ bản ghim v12: kho của bản này không có ô nào quanh xe')).toBe(want !== 'v12');
+    expect(localStorage.getItem('ban_do_ban')).toBe('v12');
+  });
+
+  it('a pin another page writes while the app runs waits for the next start and makes no cache; offline the stored cells serve', async () => {
+    const { geo, caches } = await moGeo();
+    localStorage.setItem('noi_cuoi', JSON.stringify({ ...NOI, luc: 1 }));
+    await (await caches.open('ov-lumo-o-v11')).put(o('v11'), new Response(TILE));
+    const f = caiFetch({ [o('v11', '357_1400')]: { body: TILE }, [o('v12', '357_1400')]: { body: TILE } });
+    geo.batDauGeo();
+    expect(await geo.layO(35.75, 139.95)).toMatchObject({ roads: [] });
+    localStorage.setItem('ban_do_ban', 'v12');   // written by a second tab
+    expect(await geo.layO(35.75, 140.05)).toMatchObject({ roads: [] });
+    expect(geo.banDo()).toBe('v11');
+    expect(f.hoi.some(h => h.url.includes('/v12/'))).toBe(false);
+    expect(await caches.has('ov-lumo-o-v12')).toBe(false);
+    // the next start, offline: the pin has no cache, the stored cells stay in use
+    vi.resetModules();
+    caiFetch({});
+    const geo2 = await import('./geo');
+    geo2.batDauGeo();
+    await geo2.donKhoCu(NOI);
+    expect(geo2.banDo()).toBe('v11');
+    expect(await geo2.layO(35.75, 139.95)).toMatchObject({ roads: [] });
+  });
+
+  it('a plain load makes no tile cache: only a download or a switch does', async () => {
+    const { geo, caches } = await moGeo();
+    caiFetch({ [o('v11')]: { body: TILE } });
+    expect(await geo.layO(35.75, 139.95)).toMatchObject({ roads: [] });
+    expect(await caches.has('ov-lumo-o-v11')).toBe(false);
   });
 
   it('a switch makes the new version\'s cache before it pins it, so the next start keeps the pin', async () => {

@@ -15,6 +15,7 @@ import { DIA_CHI } from '../platform/diaChi';
 import { kvDoc, kvGhi, laBanGhi } from '../platform/kv';
 import { laSo } from '../core/geometry';
 import { ghiLog } from './log';
+import { noiXe } from './carPlace';
 import { taiDau } from './fetchLimit';
 import type { TileSetRelease } from './types';
 
@@ -91,25 +92,27 @@ export function soBan(ban: string): number {
  */
 export const laBan = (v: unknown): v is string => typeof v === 'string' && /^v\d{1,6}$/.test(v);
 
+/** The version a pin stands for by the floor rule: a well-formed version above the floor, else the floor. */
+const theoLuat = (pin: string | null): string => (laBan(pin) && soBan(pin) > soBan(BAN_GOC) ? pin : BAN_GOC);
+
 /**
- * A pin the tile caches did not list at start (the stored text as it stood),
- * ignored for the run, and the version used in its place.
+ * The version in use for the run: read from the pin the first time it is
+ * asked, then changed only by this run's own switch or by the check at start.
+ * A pin another page of the application writes meanwhile waits for the next
+ * start, where it is checked against the tile caches like any other.
  */
-let pinBo: string | undefined;
-let banThay = BAN_GOC;
+let banChay: string | undefined;
 
 /**
  * The version in use: the pinned one when it is well formed and above the
- * floor, else the floor; a pin found damaged at start gives way to the version
- * used in its place.
+ * floor, else the floor; a pin the check at start set aside gives way to the
+ * version used in its place. Unreadable storage gives the floor.
  */
 export function banDo(): string {
-  try {
-    const pin = kvDoc(K_BAN);
-    if (pin !== null && pin === pinBo) return banThay;
-    if (laBan(pin) && soBan(pin) > soBan(BAN_GOC)) return pin;
-  } catch { /* unreadable storage: the floor */ }
-  return BAN_GOC;
+  if (banChay === undefined) {
+    try { banChay = theoLuat(kvDoc(K_BAN)); } catch { return BAN_GOC; }
+  }
+  return banChay;
 }
 
 const voiGach = (s: string): string => (s.endsWith('/') ? s : s + '/');
@@ -148,45 +151,77 @@ export async function oTrongKho(kho: Cache, base: string): Promise<Set<string>> 
   return co;
 }
 
+/** The 5 × 5 block of cells around the cell of a place, rows from the south, west to east. */
+export function khoi5x5(lat: number, lon: number): string[] {
+  const k = oTen(lat, lon);
+  const ds: string[] = [];
+  for (let da = -2; da <= 2; da++) for (let dO = -2; dO <= 2; dO++) ds.push(oKe(k, da, dO));
+  return ds;
+}
+
+type Noi = { lat: number; lon: number } | null | undefined;
+
 /**
- * A pinned version is one the device holds a tile cache of: every switch makes
- * the new version's cache before it pins it. A stored pin the caches do not
- * list (a damaged "ban_do_ban": "v999", or a text that is no version at all)
- * is ignored for the run and logged. In its place comes the version, at or
- * above the floor, whose cache holds the most cells (the newest among equals),
- * else the floor: a switch that failed leaves the newer version's cache partly
+ * The check of the pin at start. A pin stands when the device holds a tile
+ * cache of its version (every switch makes the new version's cache before it
+ * pins it) and, where the car's place is known, that cache holds some of the
+ * 5 × 5 cells around the car whenever another version's cache holds any. A pin
+ * that fails (a damaged "ban_do_ban": "v999", a text that is no version at
+ * all, or a pin whose cache holds nothing near the car, as one written by
+ * another page of the application) is ignored for the run and logged. In its
+ * place comes the version, at or above the floor, whose cache holds the most
+ * cells around the car, then the most cells (the newest among equals), else
+ * the floor: a switch that failed leaves the newer version's cache partly
  * filled, and the set really in use is the fuller one. So the cells stored for
  * offline use stay in use and are never taken for an older version's.
  */
-async function xemPin(c: CacheStorage): Promise<void> {
+async function xemPin(c: CacheStorage, noi: Noi): Promise<void> {
   const pin = kvDoc(K_BAN);
   if (pin === null) return;
+  const dung = theoLuat(pin);
   const co = (await c.keys()).map(banCuaKho).filter((b): b is string => b !== undefined);
-  if (co.includes(pin)) return;
-  let thay = BAN_GOC, nhat = -1;
+  const quanh = noi && noi.lat ? khoi5x5(noi.lat, noi.lon) : [];
+  /** The cells around the car a version's cache holds (up to the first one with mot); a cache that is not there is not made. */
+  const ganCua = async (b: string, mot = false): Promise<number> => {
+    if (!co.includes(b)) return 0;
+    const kho = await c.open(khoTen(b));
+    let n = 0;
+    for (const k of quanh) {
+      if (await kho.match(goc(b) + k + '.json')) n++;
+      if (mot && n) break;
+    }
+    return n;
+  };
+  const coKho = co.includes(pin);
+  // the usual start: the pin's cache holds cells around the car, or the car's place is unknown
+  if (coKho && (!quanh.length || (await ganCua(dung, true)) > 0)) return;
+  // per version at or above the floor: the cells around the car, then all its cells, then the newest
+  let thay = BAN_GOC, tot: [number, number] = [-1, -1];
   for (const b of co) {
     if (soBan(b) < soBan(BAN_GOC)) continue;
-    const n = (await oTrongKho(await c.open(khoTen(b)), goc(b))).size;
-    if (n > nhat || (n === nhat && soBan(b) > soBan(thay))) { thay = b; nhat = n; }
+    const d: [number, number] = [await ganCua(b), (await oTrongKho(await c.open(khoTen(b)), goc(b))).size];
+    if ((d[0] - tot[0] || d[1] - tot[1] || soBan(b) - soBan(thay)) > 0) { thay = b; tot = d; }
   }
+  // a pin with a cache stands while no cache holds cells around the car either
+  if (coKho && tot[0] <= 0) return;
   // a pin the floor rule sets aside, with nothing better held, changes nothing
-  if (thay === banDo()) return;
-  pinBo = pin;
-  banThay = thay;
-  ghiLog('ban-do', 'bỏ bản ghim ' + pin.slice(0, 20) + ': máy không có kho của bản này', 'dùng bản ' + thay);
+  if (thay === dung) return;
+  banChay = thay;
+  ghiLog('ban-do', 'bỏ bản ghim ' + pin.slice(0, 20) + (coKho ? ': kho của bản này không có ô nào quanh xe' : ': máy không có kho của bản này'), 'dùng bản ' + thay);
   // whatever began loading on the ignored pin starts again on the version in use
   for (const fn of khiDoi) fn();
 }
 
 /**
  * The module's own start, without waiting: deletes the retired tile caches and
- * checks the pinned version against the tile caches.
+ * checks the pinned version against the tile caches and the cells around the
+ * car (its last stored place, before the first fix of the run).
  */
-export function batDauGeo(): void {
+export function batDauGeo(noi: Noi = noiXe()): void {
   const c = khoCache();
   if (!c) return;
   for (const ten of KHO_HUU) c.delete(ten).catch(() => { /* ignored */ });
-  xemPinDang = xemPin(c).catch(() => { /* the pin stays */ }).finally(() => { xemPinDang = undefined; });
+  xemPinDang = xemPin(c, noi).catch(() => { /* the pin stays */ }).finally(() => { xemPinDang = undefined; });
 }
 
 /** The check of the pin, while it runs: tile loads and the clean-up at start wait for it. */
@@ -219,9 +254,10 @@ export async function doiBan(ban: string): Promise<void> {
   }
   const truoc = banDo();
   if (ban === truoc) return;
-  if (ban === pinBo) pinBo = undefined;
   kvGhi(K_BAN, ban);
-  if (banDo() === truoc) return;
+  const moi = theoLuat(ban);
+  if (moi === truoc) return;
+  banChay = moi;
   for (const fn of khiDoi) fn();
   try { await khoCache()?.delete(khoTen(truoc)); } catch { /* ignored */ }
 }

@@ -14,7 +14,7 @@
 // the version in use: a switch while it runs ends its pass before the next
 // cell, and it starts again on the new version's list and cache, so nothing
 // is fetched into a deleted cache and every count is of the version in use.
-import { banDo, goc, khoCache, khoTen, oTrongKho, banTrenMayChu, ganKhiDoiBan, doiBan, soBan, oTen, oKe, tamO, theoBan, choPin, khoCu } from './cells';
+import { banDo, goc, khoCache, khoTen, oTrongKho, banTrenMayChu, ganKhiDoiBan, doiBan, soBan, tamO, theoBan, choPin, khoCu, khoi5x5 } from './cells';
 import { taiDau, type Han } from './fetchLimit';
 import { dist } from '../core/geometry';
 import { ghiLog } from './log';
@@ -258,19 +258,25 @@ export async function batTaiNgam(lat: number, lon: number, baoCao?: (p: Download
  * Downloads every cell of the version in use with 6 workers; cells already
  * present are counted without a fetch. The stop poll is asked before each
  * cell. Fails without named caches or when the cell list cannot be had.
+ * `batDau` runs once, when the list is in and the first cells are taken.
  */
 export async function taiTruocBanDo(
-  baoCao?: (p: DownloadProgress) => void, dung: () => boolean = () => false,
+  baoCao?: (p: DownloadProgress) => void, dung: () => boolean = () => false, batDau?: () => void,
 ): Promise<{ da: number; hong: number; tong: number; byte: number; dung: boolean }> {
   const c = khoCache();
   if (!c) throw new Error(LOI_KHONG_KHO);
   let byte = 0, daDung = false;
   const bao = anToan(baoCao);
+  let chuaBao = true;
   const r = await theoBan(async (ban, doi) => {
     const base = goc(ban);
     const ds = await layDs(base);
     if (!ds) throw new Error(LOI_DS);
     const kho = await moKhoBan(c, ban, doi);
+    if (kho && chuaBao) {
+      chuaBao = false;
+      try { batDau?.(); } catch { /* the caller's failure stays there */ }
+    }
     const tong = ds.length;
     let viTri = 0, da = 0, hong = 0;
     const tho = async (): Promise<void> => {
@@ -311,14 +317,6 @@ export async function doTocMang(): Promise<number> {
 }
 
 // ---- the cells around a place ----
-
-/** The 5 × 5 block of cells around the cell of a place, rows from the south, west to east. */
-export function khoi5x5(lat: number, lon: number): string[] {
-  const k = oTen(lat, lon);
-  const ds: string[] = [];
-  for (let da = -2; da <= 2; da++) for (let dO = -2; dO <= 2; dO++) ds.push(oKe(k, da, dO));
-  return ds;
-}
 
 /**
  * How many cells of the 5 × 5 block around a place are in hand: stored in the

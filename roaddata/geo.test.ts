@@ -84,6 +84,7 @@ describe('the demo tile set, from the file store', () => {
 
   it('loads each file once, caches it, merges the rail tracks and reads places and houses', async () => {
     const { geo, caches } = await geoDemo();
+    await caches.open('ov-lumo-o-v11'); // made by a download
     const tile = await geo.layO(...DIEM.quocLo.at);
     expect(tile?.ray).toHaveLength(2); // 京成 two tracks, JR four tracks and a siding
     await geo.limitAt(...DIEM.quocLo.at, 90, 40);

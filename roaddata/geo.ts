@@ -18,13 +18,13 @@ export { dist, gocDoan, lechHuong, distToSeg, xaDuong } from '../core/geometry';
 export { ghiKhiDoi } from './log';
 export {
   oTen, oSo, tenONha, tamO, soBan, banDo, khoGoc, goc, pGoc, khoTen, BAN_GOC, K_BAN,
-  doiBan, banTrenMayChu, ganKhiDoiBan, batDauGeo,
+  doiBan, banTrenMayChu, ganKhiDoiBan, batDauGeo, khoi5x5,
 } from './cells';
 export { layO, layOPoi, layONha, oLaTrong, fileKhongCo, HONG_MS, oQuanh, napO, napOKhoa, napPoi, napPoiKhoa, napFile } from './tileStore';
 export { taiCoHan } from './fetchLimit';
 export {
   taiQuanh, batTaiNgam, dungTaiNgam, dangTaiNgam, taiTruocBanDo, phuCaNuoc, demODaCo, khoDayChua, doTocMang,
-  danhSachO, khoi5x5, demQuanh, doiBanGiuO, donKhoCu, TRAN_MB, LOI_KHONG_KHO, LOI_DS,
+  danhSachO, demQuanh, doiBanGiuO, donKhoCu, TRAN_MB, LOI_KHONG_KHO, LOI_DS,
 } from './downloads';
 export type { DownloadProgress, StoreFill } from './downloads';
 export { gioiHanTinh, HANG } from './limit';

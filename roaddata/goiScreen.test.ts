@@ -96,7 +96,7 @@ describe('support-package screen', () => {
     expect(luu.filter(u => u.includes('/poi/o12/'))).toHaveLength(22);
     expect(r.chu('goiTT_bando')).toBe('Thiếu 2/25');
     expect(localStorage.getItem('goi_v1')).toBe('mot-phan');
-    expect(r.toasts).toEqual(['Còn thiếu bản đồ. Đã tải được phần nào giữ phần đó — bấm Tải lại để tiếp.']);
+    expect(r.toasts).toEqual(['Còn thiếu bản đồ. Đã tải được phần nào giữ phần đó — bấm Tải gói hỗ trợ để tiếp.']);
   });
 
   it('a run where 2 of the 23 files fail (one cut short, one missing after 3 tries) reads "Thiếu 2/23" and stores "mot-phan"', async () => {
@@ -115,7 +115,7 @@ describe('support-package screen', () => {
     await p;
     expect(r.chu('goiTT_canh')).toBe('Thiếu 2/23');
     expect(localStorage.getItem('goi_v1')).toBe('mot-phan');
-    expect(r.toasts).toEqual(['Còn thiếu cảnh nền. Đã tải được phần nào giữ phần đó — bấm Tải lại để tiếp.']);
+    expect(r.toasts).toEqual(['Còn thiếu cảnh nền. Đã tải được phần nào giữ phần đó — bấm Tải gói hỗ trợ để tiếp.']);
     expect(f.hoi.filter(h => h.url === XE + 'suv-den.webp').length).toBe(3);
     expect(f.hoi.filter(h => h.url === XE + 'kei-do.webp').length).toBe(1);
     expect(r.logCua('goi').map(l => l.m + (l.x ? ' ' + l.x : ''))).toEqual(expect.arrayContaining(['tệp hỏng kei-do.webp cụt 3/3000', 'còn thiếu 2 tệp suv-den.webp, kei-do.webp']));
@@ -129,13 +129,35 @@ describe('support-package screen', () => {
     expect(localStorage.getItem('goi_v1')).toBe('1');
   });
 
-  it('with neither a fix nor a stored place the map part fails and the toast names it', async () => {
+  it('with neither a fix nor a stored place the map part waits 15 s for the first fix, then fails and the toast names it and the button there is', async () => {
+    vi.useFakeTimers();
     const r = await moGoi();
     caiFetch(xeKho(r.goiDsCanh));
-    await r.goi.taiGoi();
+    let xong = false;
+    const p = r.goi.taiGoi().then(() => { xong = true; });
+    await vi.advanceTimersByTimeAsync(14000);
+    expect(xong).toBe(false);
+    expect(r.chu('goiTT_bando')).toBe('Đang tải…');
+    await vi.advanceTimersByTimeAsync(1500);
+    await p;
     expect(r.chu('goiTT_bando')).toBe('Hỏng');
-    expect(r.toasts).toEqual(['Còn thiếu bản đồ. Đã tải được phần nào giữ phần đó — bấm Tải lại để tiếp.']);
+    expect(r.chu('goiTai')).toBe('Tải gói hỗ trợ');
+    expect(r.toasts).toEqual(['Còn thiếu bản đồ. Đã tải được phần nào giữ phần đó — bấm Tải gói hỗ trợ để tiếp.']);
     expect(r.logCua('goi').map(l => l.m)).toContain('bản đồ hỏng');
+  });
+
+  it('a run that starts before the first fix (a sign-in with a saved password) waits for it and loads the cells around it', async () => {
+    vi.useFakeTimers();
+    const r = await moGoi();
+    caiFetch({ ...xeKho(r.goiDsCanh), ...khoiKho() });
+    const p = r.goi.taiGoi();
+    await vi.advanceTimersByTimeAsync(1000);
+    r.HERE.lat = 35.75; r.HERE.lon = 139.95;
+    await vi.advanceTimersByTimeAsync(5000);
+    await p;
+    expect([r.chu('goiTT_canh'), r.chu('goiTT_bando'), r.chu('goiTai')]).toEqual(['Đã có', 'Đã có', 'Tải lại']);
+    expect(localStorage.getItem('goi_v1')).toBe('1');
+    expect(r.toasts).toEqual(['Đã tải xong gói hỗ trợ — dùng được cả khi không có mạng']);
   });
 
   it('without named caches entering marks both parts "Hỏng"', async () => {

@@ -6,19 +6,22 @@
 //   canh   the car package, 23 files          goiSo (done, 23)
 //   bando  the 5 × 5 cells around the car      goiSo (done, 25)
 //   ban    the version in use against the file store's release record
-import { banDo, banTrenMayChu, soBan, theoBan } from './cells';
+import { banDo, banTrenMayChu, soBan, theoBan, khoi5x5 } from './cells';
 import { luuO } from './tileStore';
-import { demQuanh, doiBanGiuO, khoi5x5 } from './downloads';
-import { taiGoiCanh, demTepXe, SO_TEP } from './carPackageFetch';
+import { demQuanh, doiBanGiuO } from './downloads';
 import { ghiLog } from './log';
 import { loiChu } from '../core/log';
-import { noiXe } from './carPlace';
+import { choNoiXe, noiXe } from './carPlace';
 import type { TileSetRelease } from './types';
 import { kvGhi } from '../platform/kv';
 import { $, datChu, datVal } from '../core/dom';
 import { on } from '../core/tap';
 import { toastLine } from '../core/toast';
 import { GOI, KHI_VAO, goto } from '../core/router';
+import { napSau } from '../core/lazy';
+
+/** The car package's count and download, loaded when the screen first counts or downloads. */
+const XE = napSau('gói cảnh nền', 'roaddata/carPackageFetch', () => import('./carPackageFetch'));
 
 export const GOI_KHOA = 'goi_v1';
 type Ma = 'canh' | 'bando';
@@ -38,6 +41,8 @@ export function datLaiGoi(): void { goiTT.clear(); goiSo.clear(); goiDangTai = f
 
 const tt = (m: Ma): TT => goiTT.get(m) ?? 'cho';
 const xongCa = (): boolean => PHAN.every(m => tt(m) === 'xong');
+/** The main button's text outside a run. */
+const chuNutTai = (): string => (xongCa() ? 'Tải lại' : 'Tải gói hỗ trợ');
 
 function chuTT(m: Ma): string {
   const s = tt(m), so = goiSo.get(m);
@@ -92,7 +97,7 @@ export function veGoi(): void {
   const tai = $<HTMLButtonElement>('goiTai');
   if (tai) {
     tai.disabled = goiDangTai;
-    tai.textContent = goiDangTai ? 'Đang tải…' : xong ? 'Tải lại' : 'Tải gói hỗ trợ';
+    tai.textContent = goiDangTai ? 'Đang tải…' : chuNutTai();
   }
   datChu('goiSau', xong ? 'Xong' : 'Để sau');
   if (xong) datVal('setGoiVal', 'Đã tải đủ', 'ok');
@@ -108,7 +113,10 @@ function dat(m: Ma | 'ban', s: TT, so?: [number, number]): void {
 export async function doGoi(): Promise<void> {
   banTrenMayChu().then(r => { if (r) { goiBanMoi = r; veGoi(); } }, () => { /* silent */ });
   if (goiDangTai) return;
-  const tep = await demTepXe().catch(() => undefined);
+  const xe = await XE(true);
+  if (!xe) return;
+  const { SO_TEP } = xe;
+  const tep = await xe.demTepXe().catch(() => undefined);
   if (tep === undefined) {
     if (goiDangTai) return;
     dat('canh', 'hong'); dat('bando', 'hong');
@@ -131,10 +139,16 @@ export async function doGoi(): Promise<void> {
  * one after the other, whichever source serves them (the box's copies are kept
  * too): a cell counts once it is stored there, or when the store has no data
  * for it. A version switch on the way starts the block again on the new
- * version. Fails as a whole without a known place.
+ * version. Without a known place it waits for the first fix for as long as
+ * the location source does, and then fails as a whole.
  */
 export async function taiGoiBanDo(): Promise<void> {
-  const noi = noiXe();
+  let noi = noiXe();
+  if (!noi) {
+    dat('bando', 'chay');
+    veGoi();
+    noi = await choNoiXe();
+  }
   if (!noi) throw new Error('chưa biết đang ở đâu — bật định vị, hoặc nối điện thoại rồi thử lại');
   const khoi = khoi5x5(noi.lat, noi.lon);
   const hong = await theoBan(async (_ban, doi) => {
@@ -161,7 +175,9 @@ export async function taiGoi(): Promise<void> {
   goiDangTai = true;
   veGoi();
   try {
-    const hong = await taiGoiCanh(p => { dat('canh', 'chay', [p.da, p.tong]); veGoi(); });
+    const xe = await XE();
+    if (!xe) throw new Error('chưa tải được phần tải gói');
+    const hong = await xe.taiGoiCanh(p => { dat('canh', 'chay', [p.da, p.tong]); veGoi(); });
     dat('canh', hong.length ? 'cho' : 'xong');
     veGoi();
     void khiCanhVe();
@@ -182,7 +198,7 @@ export async function taiGoi(): Promise<void> {
     ghiLog('goi', 'xong');
   } else {
     const thieu = [tt('canh') !== 'xong' ? 'cảnh nền' : '', tt('bando') !== 'xong' ? 'bản đồ' : ''].filter(Boolean).join(' và ') || 'một phần';
-    toastLine('Còn thiếu ' + thieu + '. Đã tải được phần nào giữ phần đó — bấm Tải lại để tiếp.');
+    toastLine('Còn thiếu ' + thieu + '. Đã tải được phần nào giữ phần đó — bấm ' + chuNutTai() + ' để tiếp.');
   }
 }
 

@@ -17,6 +17,9 @@ export interface GpsFix {
 
 const noop = (): void => {};
 
+/** How long the watch waits for a position before it reports a time-out, ms: it bounds the wait for the first fix. */
+export const CHO_FIX_MS = 15000;
+
 /** The conversion used for both sources. */
 export function shape(p: RawPosition | null | undefined): GpsFix {
   const c = p?.coords ?? {};
@@ -50,7 +53,7 @@ export async function start(onFix: (f: GpsFix) => void, onErr: (e: unknown) => v
       onErr(e); // a broken permission query: open the watch all the same
     }
     let id: string | null = await p.watchPosition(
-      { enableHighAccuracy: true, timeout: 15000, interval: 1000, minimumUpdateInterval: 1000 },
+      { enableHighAccuracy: true, timeout: CHO_FIX_MS, interval: 1000, minimumUpdateInterval: 1000 },
       (pos, err) => { if (err) onErr(err); else if (pos) onFix(shape(pos)); });
     return () => {
       if (id == null) return;
@@ -62,7 +65,7 @@ export async function start(onFix: (f: GpsFix) => void, onErr: (e: unknown) => v
   const g = webGeo();
   if (!g) { onErr('no-gps'); return noop; }
   let id: number | null = g.watchPosition(pos => onFix(shape(pos as RawPosition)), e => onErr(lyDoWeb(e)),
-    { enableHighAccuracy: true, maximumAge: 2000, timeout: 15000 });
+    { enableHighAccuracy: true, maximumAge: 2000, timeout: CHO_FIX_MS });
   return () => {
     if (id == null) return;
     const cu = id;

@@ -96,6 +96,40 @@ describe('map-version check', () => {
   });
 });
 
+describe('the toast of the automatic download', () => {
+  it.each([
+    // the record, the version the download runs on, the reads of its list the check makes first, the failure
+    ['v8', 'v11', 2, { status: 503 }],
+    ['v8', 'v11', 2, { loi: 'Failed to fetch' }],
+    ['v12', 'v12', 1, { status: 503 }],
+  ] as [string, string, number, { status?: number; loi?: string }][])('with the record at %s and %s in use, a download whose cell list fails at once (after %i good reads: %j) toasts nothing', async (ban, dung, tot, hong) => {
+    const r = await moRow();
+    localStorage.setItem('noi_cuoi', JSON.stringify({ lat: 35.75, lon: 139.95, luc: 1 }));
+    const f = caiFetch(kho({ ban, cells: { v11: hang(3), v12: hang(3) } }));
+    // the check's own reads of the list (the row's count, the completeness, the switch) answer; the download's fails
+    let lan = 0;
+    f.dat(KHO + dung + '/index.json', async () => (++lan <= tot ? new Response(JSON.stringify({ tiles: hang(3) }))
+      : hong.status ? new Response('', { status: hong.status }) : Promise.reject(new TypeError(hong.loi))));
+    await r.mv.xemBanMoi(true);
+    expect(lan).toBeGreaterThan(tot);
+    expect(r.geo.banDo()).toBe(dung);
+    expect(r.toasts).toEqual([]);
+  });
+
+  it('shows once the download has its list, before its first cell has come', async () => {
+    const r = await moRow();
+    let tha: () => void = () => {};
+    const giu = new Promise<void>(ok => { tha = ok; });
+    caiFetch(kho({ ban: 'v8', cells: { v11: hang(3) }, dap: () => async () => { await giu; return new Response(TILE); } }));
+    const p = r.mv.xemBanMoi(true);
+    await cho(() => r.toasts.length > 0);
+    expect(r.toasts).toEqual(['Đang tải nốt bản đồ dưới nền…']);
+    tha();
+    await p;
+    expect(r.toasts).toEqual(['Đang tải nốt bản đồ dưới nền…', 'Bản đồ đã về máy: 3 ô']);
+  });
+});
+
 describe('the check beside a running download or with the automatic downloads off', () => {
   it('while a whole-set download runs, the check neither switches nor toasts; the download ends on its set and the next check switches', async () => {
     const r = await moRow();

@@ -1,4 +1,5 @@
-// The map-version check and the offline-map row of the settings screen.
+// The map-version check and the offline-map row of the settings screen, loaded
+// at the check's first run or the row's first use (see mapVersionLazy.ts).
 //
 // The release record of the file store names the newest tile set. The check
 // (45 s after start, then every 30 minutes) redraws the row and, on Wi-Fi
@@ -23,8 +24,6 @@ import { on } from '../core/tap';
 
 /** The speed gate of the automatic download, MB/s. */
 export const NHANH_MBPS = 1.5;
-const DAU_MS = 45000;
-const MOI_MS = 1800000;
 
 let dangTaiBd = false;
 let xinDungTaiBd = false;
@@ -81,12 +80,13 @@ const chuaLenBan = (ban: string): string => ' · chưa lên ' + ban + ', thiếu
 
 /**
  * Runs one whole-set download; the caller has set dangTaiBd. The automatic one
- * also stops when the automatic downloads are switched off.
+ * also stops when the automatic downloads are switched off. `batDau` runs once
+ * the download has its cell list and takes its first cells.
  */
-async function chayTai(xongChu: string, tuDong: boolean, them = ''): Promise<void> {
+async function chayTai(xongChu: string, tuDong: boolean, them = '', batDau?: () => void): Promise<void> {
   let giu = false;
   try {
-    const r = await taiTruocBanDo(p => veTien(p, xongChu), () => xinDungTaiBd || (tuDong && !ngamBat()));
+    const r = await taiTruocBanDo(p => veTien(p, xongChu), () => xinDungTaiBd || (tuDong && !ngamBat()), batDau);
     dangTaiBd = false;
     giu = r.dung || r.hong > 0;
     baoXong(r, them);
@@ -97,12 +97,12 @@ async function chayTai(xongChu: string, tuDong: boolean, them = ''): Promise<voi
   void veTaiBd(giu);
 }
 
-/** Starts the automatic whole-set download unless one runs. */
-export function tuTaiBanDo(): Promise<void> {
+/** Starts the automatic whole-set download unless one runs; the toast `bao`, when given, once it has started. */
+export function tuTaiBanDo(bao?: string): Promise<void> {
   if (dangTaiBd) return Promise.resolve();
   dangTaiBd = true;
   xinDungTaiBd = false;
-  return chayTai('Đủ · mới nhất', true);
+  return chayTai('Đủ · mới nhất', true, '', bao ? () => toastLine(bao) : undefined);
 }
 
 /**
@@ -111,7 +111,7 @@ export function tuTaiBanDo(): Promise<void> {
  * while a whole-set download runs (a switch waits for the next check) or while
  * the automatic downloads are switched off (a switch would delete the stored
  * set and download nothing in its place), and the toast comes only with a
- * download that starts. Never fails.
+ * download once it has started. Never fails.
  */
 export async function xemBanMoi(tuDong: boolean): Promise<void> {
   try {
@@ -142,8 +142,8 @@ export async function xemBanMoi(tuDong: boolean): Promise<void> {
       if (!doiDuoc && !thieu) return;
     }
     if (!chayDuoc()) return;
-    toastLine(doiDuoc ? 'Có bản đồ mới (' + ban + '), đang tải nền…' : 'Đang tải nốt bản đồ dưới nền…');
-    await tuTaiBanDo();
+    // told once the download has its cell list: a first step that fails at once says nothing it did not do
+    await tuTaiBanDo(doiDuoc ? 'Có bản đồ mới (' + ban + '), đang tải nền…' : 'Đang tải nốt bản đồ dưới nền…');
   } catch { /* the check ends silently */ }
 }
 
@@ -175,13 +175,7 @@ async function taiTay(): Promise<void> {
   await chayTai('Đã tải đủ', false, them);
 }
 
-/** Wires the row's tap; the settings screen takes `veTaiBd` and `xemBanMoi` as its redraws at start. */
+/** Wires the row's tap (mapVersionLazy.ts wires it and the check's timers at start). */
 export function ganTaiBd(): void {
   on('setTaiBd', bamTaiBd);
-}
-
-/** The two timers of the check: 45 s after start, then every 30 minutes from start. */
-export function ganXemBan(): void {
-  setTimeout(() => { void xemBanMoi(true); }, DAU_MS);
-  setInterval(() => { void xemBanMoi(true); }, MOI_MS);
 }

@@ -20,7 +20,8 @@ describe('tile loader', () => {
   });
 
   it('the 17th file loaded pushes out the first, even one read a moment ago', async () => {
-    const { geo } = await moGeo();
+    const { geo, caches } = await moGeo();
+    await caches.open('ov-lumo-o-v11'); // made by a download
     const routes: Record<string, { body: object }> = {};
     for (let i = 0; i < 17; i++) routes[KHO + `v11/357_${1300 + i}.json`] = { body: { roads: [] } };
     const f = caiFetch(routes);

@@ -129,9 +129,17 @@ function giu(key: string, v: object, gen: number): object {
   return v;
 }
 
-/** The response cache of the version in use; a storage that fails counts as none. */
-async function moKho(): Promise<Cache | undefined> {
-  try { return await khoCache()?.open(khoTen()); } catch { return undefined; }
+/**
+ * The response cache of the version in use; a storage that fails counts as
+ * none. Only a download makes it (`tao`): a plain load uses it when it is
+ * there, so that no version gets a cache, which the check of the pin at start
+ * takes for one in use, without a switch or a download of that version.
+ */
+async function moKho(tao = false): Promise<Cache | undefined> {
+  try {
+    const c = khoCache(), ten = khoTen();
+    return c && (tao || (await c.has(ten))) ? await c.open(ten) : undefined;
+  } catch { return undefined; }
 }
 
 /**
@@ -232,7 +240,7 @@ export async function luuFile(url: string, key: string): Promise<DaLuu> {
   try {
     // a load of the same file on the way stores what it fetched from the store: wait for it
     await oDangTai.get(key);
-    const kho = await moKho();
+    const kho = await moKho(true);
     if (!kho) return 'hong';
     if (await tuKho(kho, url, key)) return gen === theHe ? 'co' : 'hong';
     let f = (await dockCo()) ? await tuHop(url) : undefined;

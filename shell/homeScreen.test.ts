@@ -1,11 +1,11 @@
 import { describe, it, expect, vi, beforeEach } from 'vitest';
 
 const h = vi.hoisted(() => ({
-  obdOn: false, obdName: '', obdVals: {} as Record<string, number | null>,
+  obdOn: false, obdName: '', obdVals: {} as Record<string, number | null>, obdMoi: true,
   recording: false, live: null as null | { id: string; km: number; min: number; t0: number },
   trips: [] as { id: string; km: number; min: number; t0: number }[],
 }));
-vi.mock('../vehicle/obd', () => ({ get obdOn() { return h.obdOn; }, get obdName() { return h.obdName; }, get obdVals() { return h.obdVals; } }));
+vi.mock('../vehicle/obd', () => ({ get obdOn() { return h.obdOn; }, get obdName() { return h.obdName; }, get obdVals() { return h.obdVals; }, obdMoi: () => h.obdMoi }));
 vi.mock('../vehicle/trip', () => ({ recording: () => h.recording, live: () => h.live }));
 vi.mock('../vehicle/tripList', () => ({ get TRIPS() { return h.trips; }, dayLabel: (t: number) => (t >= 1000 ? 'Hôm nay' : 'Hôm qua') }));
 vi.mock('./homeTiles', () => ({ veXeOs: vi.fn(), veXeONhac: vi.fn(), veXeCam: vi.fn() }));
@@ -47,7 +47,7 @@ beforeEach(() => {
   for (const k of Object.keys(CFG)) delete CFG[k];
   CFG.overBy = 5;
   Object.assign(ST, { speed: null, limit: 60, limitState: 'unknown', mode: 'home', navDan: false, nvTuyen: null, xeSD: null, xeNav: null, roadNow: '' });
-  Object.assign(h, { obdOn: false, obdName: '', obdVals: {}, recording: false, live: null, trips: [] });
+  Object.assign(h, { obdOn: false, obdName: '', obdVals: {}, obdMoi: true, recording: false, live: null, trips: [] });
   vi.stubGlobal('fetch', vi.fn(async () => new Response('nope', { status: 404 })));
 });
 
@@ -215,6 +215,11 @@ describe('stat tiles', () => {
   it('a dongle with all four readings fills the four tiles before the trip', () => {
     Object.assign(h, { obdOn: true, obdVals: { fuel: 41.6, cool: 101, volt: 12.62, rpm: 812.4 }, recording: true, live: { id: 't', km: 3.25, min: 9, t0: 1000 } });
     expect(tiles()).toEqual([['XĂNG CÒN', '42', '%', false], ['NHIỆT NƯỚC', '101', '°C', true], ['ẮC-QUY', '12,6', 'V', false], ['VÒNG TUA', '812', 'v/p', false]]);
+  });
+
+  it('readings the dongle has not renewed for a few polls keep their tiles without their numbers', () => {
+    Object.assign(h, { obdOn: true, obdMoi: false, obdVals: { fuel: 41.6, cool: 101, volt: 12.62, rpm: 812.4 } });
+    expect(tiles()).toEqual([['XĂNG CÒN', '—', '%', false], ['NHIỆT NƯỚC', '—', '°C', false], ['ẮC-QUY', '—', 'V', false], ['VÒNG TUA', '—', 'v/p', false]]);
   });
 
   it('without a dongle: the live trip, then today\'s distance; readings missing are left out', () => {

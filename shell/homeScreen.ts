@@ -15,7 +15,7 @@ import { veNvMan } from '../map/mapScreen';
 import { aiShow } from '../media/aiLazy';
 import { NOW, KHI_PHAT } from '../media/player';
 import { moTb } from '../phonelink/drawer';
-import { obdOn, obdName, obdVals } from '../vehicle/obd';
+import { obdOn, obdName, obdVals, obdMoi } from '../vehicle/obd';
 import { recording, live } from '../vehicle/trip';
 import { TRIPS, dayLabel } from '../vehicle/tripList';
 import type { ModeKey } from '../core/state';
@@ -127,11 +127,13 @@ export interface StatTile { nhan: string; so: string; dv: string; canh?: boolean
 export function xeThongSo(): StatTile[] {
   const out: StatTile[] = [];
   if (obdOn) {
-    const v = obdVals;
-    if (laSo(v.fuel)) out.push({ nhan: 'XĂNG CÒN', so: String(Math.round(v.fuel)), dv: '%' });
-    if (laSo(v.cool)) out.push({ nhan: 'NHIỆT NƯỚC', so: String(Math.round(v.cool)), dv: '°C', canh: v.cool > 100 });
-    if (laSo(v.volt)) out.push({ nhan: 'ẮC-QUY', so: phay(v.volt, 1), dv: 'V' });
-    if (laSo(v.rpm)) out.push({ nhan: 'VÒNG TUA', so: String(Math.round(v.rpm)), dv: 'v/p' });
+    // a reading the dongle has not renewed for a few polls keeps its tile, without its number
+    const v = obdVals, moi = obdMoi();
+    const so = (x: string): string => moi ? x : '—';
+    if (laSo(v.fuel)) out.push({ nhan: 'XĂNG CÒN', so: so(String(Math.round(v.fuel))), dv: '%' });
+    if (laSo(v.cool)) out.push({ nhan: 'NHIỆT NƯỚC', so: so(String(Math.round(v.cool))), dv: '°C', canh: moi && v.cool > 100 });
+    if (laSo(v.volt)) out.push({ nhan: 'ẮC-QUY', so: so(phay(v.volt, 1)), dv: 'V' });
+    if (laSo(v.rpm)) out.push({ nhan: 'VÒNG TUA', so: so(String(Math.round(v.rpm))), dv: 'v/p' });
   }
   const l = recording() ? live() : null;
   if (l) {

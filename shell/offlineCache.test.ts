@@ -4,9 +4,13 @@ import { describe, it, expect, beforeEach } from 'vitest';
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { taoKhoPhanHoi } from '../platform/sim/responseCache';
+import { ghiDanhSach } from '../tools/bundleFiles';
 
 const GOC = 'http://127.0.0.1:9';
 const CODE = readFileSync(resolve(import.meta.dirname, '../public/static/sw.js'), 'utf8');
+// the build's other files, as the build writes them into the layer: answered, not pre-loaded
+const KHAC = ['assets/index-abc.js', 'assets/index-abc.css', 'manifest.json', 'assets/xe/nen-dem.webp', 'assets/icon-192.png',
+  'assets/A.PNG', 'assets/app.js', 'never-fetched.js', 'assets/a.webp', 'assets/b.webp'];
 
 type Tra = { status?: number; body?: string; origin?: string } | 'offline';
 interface Lop {
@@ -19,7 +23,7 @@ interface Lop {
   kichHoat(): Promise<void>;
 }
 
-function moLop(): Lop {
+function moLop(truoc: string[] = []): Lop {
   const nghe: Record<string, (e: any) => void> = {};
   const caches = taoKhoPhanHoi();
   const mang = new Map<string, Tra>();
@@ -40,7 +44,7 @@ function moLop(): Lop {
     skipWaiting: async () => {},
     clients: { claim: async () => {} },
   };
-  new Function('self', 'caches', 'fetch', 'Request', CODE)(self, caches, fetch, Request);
+  new Function('self', 'caches', 'fetch', 'Request', ghiDanhSach(CODE, truoc, KHAC))(self, caches, fetch, Request);
   const cho = async (ten: string): Promise<void> => {
     let p: Promise<unknown> = Promise.resolve();
     nghe[ten]({ waitUntil: (x: Promise<unknown>) => { p = x; } });
@@ -66,7 +70,7 @@ let L: Lop;
 const SHELL = ['/', '/index.html', '/data/areas.json'];
 beforeEach(() => {
   L = moLop();
-  for (const p of SHELL) L.mang.set(p, { body: 'v1' + p });
+  for (const p of SHELL) L.mang.set(p, { body: JSON.stringify('v1' + p) });
 });
 const keys = async (ten: string): Promise<string[]> => (await (await L.caches.open(ten)).keys()).map(r => r.url.slice(GOC.length)).sort();
 const lat = () => new Promise(r => setTimeout(r, 0));
@@ -76,6 +80,13 @@ describe('offline cache layer', () => {
     await L.cai();
     expect(await L.caches.keys()).toEqual(['ov-lumo-v27']);
     expect(await keys('ov-lumo-v27')).toEqual(SHELL.slice().sort());
+  });
+
+  it('pre-loads every file the build lists beside them', async () => {
+    L = moLop(['assets/index-abc.js', 'assets/worker-abc.js', 'data/areas.json']);
+    for (const p of [...SHELL, '/assets/index-abc.js', '/assets/worker-abc.js']) L.mang.set(p, { body: JSON.stringify('v1' + p) });
+    await L.cai();
+    expect(await keys('ov-lumo-v27')).toEqual([...SHELL, '/assets/index-abc.js', '/assets/worker-abc.js'].sort());
   });
 
   it('one pre-load entry that fails, or answers an error, fails the installation', async () => {
@@ -100,22 +111,31 @@ describe('offline cache layer', () => {
     ['a data file', '/data/areas.json', 'cache first'],
     ['an upper-case picture ending', '/assets/A.PNG', 'network first'],
   ])('%s (%s) is answered %s', async (_t, path, kind) => {
-    L.mang.set(path, { body: 'eins' });
-    expect(await L.xin(path)).toEqual({ body: 'eins', status: 200 });
+    L.mang.set(path, { body: '"eins"' });
+    expect(await L.xin(path)).toEqual({ body: '"eins"', status: 200 });
     await lat();
-    L.mang.set(path, { body: 'zwei' });
-    expect(await L.xin(path)).toEqual({ body: kind === 'cache first' ? 'eins' : 'zwei', status: 200 });
+    L.mang.set(path, { body: '"zwei"' });
+    expect(await L.xin(path)).toEqual({ body: kind === 'cache first' ? '"eins"' : '"zwei"', status: 200 });
     L.mang.set(path, 'offline');
     await lat();
-    expect(await L.xin(path)).toEqual({ body: kind === 'cache first' ? 'eins' : 'zwei', status: 200 });
+    expect(await L.xin(path)).toEqual({ body: kind === 'cache first' ? '"eins"' : '"zwei"', status: 200 });
   });
 
   it.each([
     ['a map tile on the remote file store', 'http://127.0.0.2:9/bando/v12/5339-4014.json', 'GET'],
     ['a cloud document', 'http://127.0.0.1:8/v1/projects/demo/databases/(default)/documents/posts', 'GET'],
     ['a POST to its own origin', '/api/x', 'POST'],
+    // the file store on the hosting's origin: the car package and the tiles keep caches of their own
+    ['the car package\'s record on this origin', '/bando/xe-v1/xe.json', 'GET'],
+    ['the car package\'s picture on this origin', '/bando/xe-v1/sedan-trang.webp', 'GET'],
+    ['the car package\'s night video on this origin', '/bando/xe-v1/nen-dem.mp4', 'GET'],
+    ['a map tile on this origin', '/bando/v12/5339-4014.json', 'GET'],
+    ['a file the build does not hold', '/assets/index-cu.js', 'GET'],
   ])('%s is not answered by the layer', async (_t, url, m) => {
+    L.mang.set(url, { body: 'tu mang' });
     expect(await L.xin(url, m)).toBe('network');
+    await lat();
+    expect(await keys('ov-lumo-v27')).toEqual([]);
   });
 
   it('with no network the start page, the area list and a script fetched once come from the cache', async () => {
@@ -124,21 +144,39 @@ describe('offline cache layer', () => {
     await L.xin('/assets/app.js');
     await lat();
     for (const p of [...SHELL, '/assets/app.js']) L.mang.set(p, 'offline');
-    expect(await L.xin('/')).toEqual({ body: 'v1/', status: 200 });
-    expect(await L.xin('/index.html')).toEqual({ body: 'v1/index.html', status: 200 });
-    expect(await L.xin('/data/areas.json')).toEqual({ body: 'v1/data/areas.json', status: 200 });
+    expect(await L.xin('/')).toEqual({ body: '"v1/"', status: 200 });
+    expect(await L.xin('/index.html')).toEqual({ body: '"v1/index.html"', status: 200 });
+    expect(await L.xin('/data/areas.json')).toEqual({ body: '"v1/data/areas.json"', status: 200 });
     expect(await L.xin('/assets/app.js')).toEqual({ body: 'js', status: 200 });
     L.mang.set('/never-fetched.js', 'offline');
     expect(await L.xin('/never-fetched.js')).toBe('failed');
   });
 
+  it('a copy of the area list that does not parse is dropped and fetched again; a cut answer is not kept', async () => {
+    await L.cai();
+    const c = await L.caches.open('ov-lumo-v27');
+    await c.put(GOC + '/data/areas.json', new Response('{"khu":[{"ten":"Chi'));
+    L.mang.set('/data/areas.json', 'offline');
+    expect(await L.xin('/data/areas.json')).toBe('failed');
+    expect(await keys('ov-lumo-v27')).not.toContain('/data/areas.json');
+    L.mang.set('/data/areas.json', { body: '{"khu":[' });
+    expect(await L.xin('/data/areas.json')).toEqual({ body: '{"khu":[', status: 200 });
+    await lat();
+    expect(await keys('ov-lumo-v27')).not.toContain('/data/areas.json');
+    L.mang.set('/data/areas.json', { body: '{"khu":[]}' });
+    expect(await L.xin('/data/areas.json')).toEqual({ body: '{"khu":[]}', status: 200 });
+    await lat();
+    L.mang.set('/data/areas.json', 'offline');
+    expect(await L.xin('/data/areas.json')).toEqual({ body: '{"khu":[]}', status: 200 });
+  });
+
   it('an error page never replaces the good copy of the start page, and the good copy is answered', async () => {
     await L.cai();
     L.mang.set('/index.html', { status: 503, body: 'Service Unavailable' });
-    expect(await L.xin('/index.html')).toEqual({ body: 'v1/index.html', status: 200 });
+    expect(await L.xin('/index.html')).toEqual({ body: '"v1/index.html"', status: 200 });
     await lat();
     L.mang.set('/index.html', 'offline');
-    expect(await L.xin('/index.html')).toEqual({ body: 'v1/index.html', status: 200 });
+    expect(await L.xin('/index.html')).toEqual({ body: '"v1/index.html"', status: 200 });
   });
 
   it('an error answer with no copy is passed on and not stored; an answer from another origin is not stored', async () => {

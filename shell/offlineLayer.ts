@@ -1,20 +1,45 @@
-// The page's side of the offline cache layer (public/static/sw.js): outside the
-// native host, where the browser offers it, the layer is registered once per
-// start. A page already under an earlier layer reloads itself once when a newer
-// layer takes it over; the first layer of a device takes the page without one.
-import { laNative } from '../platform/host';
+// The page's side of the offline cache layer (public/static/sw.js), loaded at
+// the end of the start outside the native host (offlineLayerLazy.ts): the
+// layer is registered once per start. A page already under an earlier layer
+// reloads itself when a newer layer takes it over; the first layer of a device
+// takes the page without one.
+//
+// A driver's screen never reloads over and over: a run takes a new build at
+// most once. The run goes on across that reload (the tab's session keeps the
+// mark), so a hosting that answers two builds by turns, each taking the page
+// in turn, reloads it once and not again. And never while the car is driven:
+// the reload waits until the car stands.
+import { dangLai } from './dangLai';
 
-/** Registers the layer; a failed registration is ignored. */
-export function dangKyCache(): void {
-  if (laNative() || typeof navigator === 'undefined' || !('serviceWorker' in navigator)) return;
-  const sw = navigator.serviceWorker;
+/** Session key: this run has taken a new build. */
+const K_DA_NAP = 'sw_da_nap';
+/** How often a reload waiting for the car to stand looks again, ms. */
+const HOI_MS = 2000;
+
+/** True when this run has taken a new build, or the mark cannot be read (nothing is risked then). */
+function daNap(): boolean {
+  try { return sessionStorage.getItem(K_DA_NAP) !== null; } catch { return true; }
+}
+
+/** Marks the run; false when the mark cannot be kept (a full storage), and then nothing reloads. */
+function ghiDaNap(): boolean {
+  try { sessionStorage.setItem(K_DA_NAP, '1'); return true; } catch { return false; }
+}
+
+/** Registers the layer with the browser's container; a failed registration is ignored. */
+export function dangKyLop(sw: ServiceWorkerContainer): void {
   const daCo = !!sw.controller;
-  let daNap = false;
+  let cho: ReturnType<typeof setInterval> | undefined;
+  const napKhiDung = (): void => {
+    if (dangLai()) return;
+    clearInterval(cho);
+    if (!daNap() && ghiDaNap()) location.reload();
+  };
   // a newer layer that activates claims the open pages: their controller changes
   sw.addEventListener('controllerchange', () => {
-    if (!daCo || daNap) return;
-    daNap = true;
-    location.reload();
+    if (!daCo || cho !== undefined || daNap()) return;
+    cho = setInterval(napKhiDung, HOI_MS);
+    napKhiDung();
   });
   sw.register('sw.js').catch(() => { /* ignored: the page works from the network */ });
 }

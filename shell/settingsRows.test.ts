@@ -13,7 +13,7 @@ import { ST, type UserRecord } from '../core/state';
 import { CAMS, CAM_VIEW } from '../vehicle/cameras';
 import { load, remove, type TripSummary } from '../vehicle/trip';
 import { them } from '../vehicle/tripStore';
-import { luuAnh, thongKe, type RoadPhoto } from '../vehicle/anh';
+import { luuAnh, thongKe, DON_VUA, type RoadPhoto } from '../vehicle/anh';
 
 const $ = (id: string): HTMLElement => document.getElementById(id)!;
 const txt = (id: string): string => $(id).textContent ?? '';
@@ -289,6 +289,22 @@ describe('road photos', () => {
     for (const p of [anh(1, 1), anh(2), anh(3)]) await luuAnh(p);
     await veAnhUp();
     expect([txt('setAnhVal'), txt('setAnhSub')]).toEqual(['2 chưa tải', '3 ảnh · 3 MB · đã tải 1']);
+  });
+
+  it('"Ảnh đã chụp" shows what the store holds at every drawing of the settings; "—" only when the store cannot be opened', async () => {
+    for (const p of [anh(1, 1), anh(2), anh(3)]) await luuAnh(p);
+    expect(txt('setAnhKhoVal')).toBe('—');
+    await veAnhUp();
+    expect(txt('setAnhKhoVal')).toBe('3 ảnh · 3 MB');
+    // the row's own pruning is told at the drawing that follows it, once
+    DON_VUA.xoa = 2;
+    await veAnhUp();
+    expect(txt('setAnhKhoVal')).toBe('3 ảnh · 3 MB · đã dọn 2');
+    await veAnhUp();
+    expect(txt('setAnhKhoVal')).toBe('3 ảnh · 3 MB');
+    globalThis.indexedDB = { open: () => { throw new DOMException('gone', 'UnknownError'); } } as unknown as IDBFactory;
+    await veAnhUp();
+    expect([txt('setAnhKhoVal'), txt('setAnhVal')]).toEqual(['—', '—']);
   });
 
   it('an upload whose first, third and fifth photos fail ends after the fifth and leaves the rest', async () => {

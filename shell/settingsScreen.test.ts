@@ -19,7 +19,7 @@ const tim = (q: string): void => { ($('setTim') as HTMLInputElement).value = q; 
 const hangThay = (k: string): string[] =>
   (Array.from(sec(k).children) as HTMLElement[]).filter(c => c.tagName !== 'H3' && thay(c)).map(c => c.id || c.className);
 
-const NGUON: typeof SET_NGUON = { obdOn: () => false, CAMS: () => [], soChuyen: () => 0, soGhim: () => 0, MINE: () => null, loiKhoAnh: () => false };
+const NGUON: typeof SET_NGUON = { obdOn: () => false, CAMS: () => [], soChuyen: () => 0, soGhim: () => 0, MINE: () => null, loiKhoAnh: () => false, khoBiChan: () => false };
 const VE = { ...SET_VE };
 
 beforeEach(() => {
@@ -163,13 +163,22 @@ describe('drawSet', () => {
     });
   });
 
-  it('the road-photo switch says so while photos cannot be stored', () => {
+  it('the road-photo switch says so while photos cannot be stored, or must wait for another page', () => {
     drawSet();
     expect($('swChupAnhLoi').hidden).toBe(true);
     SET_NGUON.loiKhoAnh = () => true;
     drawSet();
     expect($('swChupAnhLoi').hidden).toBe(false);
     expect($('swChupAnh').textContent).toContain('Không lưu được ảnh vào máy nên không chụp');
+    // another page of the app holds the store: said instead, until it lets go
+    SET_NGUON.khoBiChan = () => true;
+    drawSet();
+    expect([$('swChupAnhLoi').hidden, $('swChupAnhCho').hidden, $('swChupAnhCho').textContent])
+      .toEqual([true, false, 'Một trang khác của app đang giữ kho ảnh — đóng trang đó, app sẽ tự thử lại']);
+    SET_NGUON.khoBiChan = () => false;
+    SET_NGUON.loiKhoAnh = () => false;
+    drawSet();
+    expect([$('swChupAnhLoi').hidden, $('swChupAnhCho').hidden]).toEqual([true, true]);
   });
 
   it.each([

@@ -18,6 +18,7 @@ import { load } from '../vehicle/trip';
 import { CAMS, daGan as vaiDaGan, type CameraRole } from '../vehicle/cameras';
 import { obdOn, PINNED } from '../vehicle/obd';
 import { loiKhoAnh, ANH_HOOKS } from '../vehicle/anhChup';
+import { khoBiChan, KHO_HOOKS } from '../vehicle/anh';
 import { veBt } from '../phonelink/btLink';
 
 /** Switch element id → the settings key it flips; filled by the switch binder. */
@@ -40,7 +41,10 @@ export const SET_NGUON = {
   MINE: (): string | null => MINE,
   /** The road photos could not be stored, so capture is refused or was stopped. */
   loiKhoAnh: (): boolean => loiKhoAnh(),
+  /** The photo store waits for another page of the app to let go of it. */
+  khoBiChan: (): boolean => khoBiChan(),
 };
+
 
 const empty = (): void => {};
 /** Row redraws of other components, run by drawSet in this order. */
@@ -161,7 +165,10 @@ export function drawSet(): void {
   datVal('setCuaVal', (CFG.cuaBy || 45) + '°');
 
   for (const [id, k] of swDaGan) press($(id), !!CFG[k]);
-  hienAn($('swChupAnhLoi'), thu(SET_NGUON.loiKhoAnh, false));
+  // the road-photo switch's row: the photos cannot be stored, or must wait for another page
+  const chan = thu(SET_NGUON.khoBiChan, false);
+  hienAn($('swChupAnhLoi'), !chan && thu(SET_NGUON.loiKhoAnh, false));
+  hienAn($('swChupAnhCho'), chan);
 
   datVal('setAnhCamVal', CFG.anhTen || 'tự chọn');
   datVal('setVoiceVal', CFG.voice === 'ja-JP' ? '日本語' : 'Tiếng Việt');
@@ -199,6 +206,7 @@ export function ganSet(): void {
   $('setTim')?.addEventListener('input', locSet);
   KHI_VAO.set.drawSet = drawSet;
   ANH_HOOKS.khiKhoHong = drawSet;
+  KHO_HOOKS.khiDoi = drawSet;
   ganHop();
   // the player wired its slider before the stored settings existed
   const vol = $('rVol') as HTMLInputElement | null;

@@ -11,7 +11,7 @@ import { toastLine } from '../core/toast';
 import { ghi, loiChu } from '../core/log';
 import { load, remove, markUploaded, type TripSummary } from '../vehicle/trip';
 import { renderTrip } from '../vehicle/tripLazy';
-import { thongKe, chuaTai, danhDauDaTai, chuAnh, type RoadPhoto } from '../vehicle/anh';
+import { thongKe, chuaTai, danhDauDaTai, chuAnh, chuKho, DON_VUA, type RoadPhoto } from '../vehicle/anh';
 import { saveTrip, dayAnh } from '../cloud/db';
 
 /** The cloud operations the rows use (tests put their own here). */
@@ -80,11 +80,21 @@ export async function setTripUp(): Promise<void> {
   veTripNeuHien();
 }
 
-/** The road-photo row's value and subtitle from the store's counts; a running upload owns them. */
+/**
+ * The two road-photo rows from the store's counts: "Ảnh đã chụp" (with what
+ * its own pruning just deleted), and the upload row's value and subtitle,
+ * which a running upload owns. "—" only when the store cannot be opened.
+ */
 export async function veAnhUp(): Promise<void> {
-  if (!document.getElementById('setAnhVal') || dangTaiAnh) return;
+  if (!document.getElementById('setAnhVal')) return;
   let k;
-  try { k = await thongKe(); } catch { datVal('setAnhVal', '—'); return; }
+  try { k = await thongKe(); } catch {
+    datVal('setAnhKhoVal', '—');
+    if (!dangTaiAnh) datVal('setAnhVal', '—');
+    return;
+  }
+  datVal('setAnhKhoVal', chuKho(k.so, k.byte, DON_VUA.xoa));
+  DON_VUA.xoa = 0;
   if (dangTaiAnh) return;
   if (!k.so) { datVal('setAnhVal', 'Chưa có ảnh'); return; }
   datVal('setAnhVal', k.chua ? k.chua + ' chưa tải' : 'Đã tải hết');

@@ -91,6 +91,19 @@ describe('start pass', () => {
     expect(document.getElementById('musList')!.textContent).toContain('Chưa đánh dấu mục nào');
   });
 
+  it('a post text the assistant hands over while nobody is signed in waits in the hidden box for the next opening', async () => {
+    const { ST } = await khoiDong('');
+    const { TRO_LY } = await import('../media/aiLazy');
+    const ai = (await TRO_LY(true))!;
+    ST.ME = null;
+    ai.NOI_AI.soanTin('Kẹt xe', 'Kẹt ở cầu Rainbow');
+    const o = document.getElementById('shText') as HTMLTextAreaElement;
+    expect([ST.mode, document.getElementById('sheet')!.hidden, o.value]).toEqual(['login', true, 'Kẹt ở cầu Rainbow']);
+    ST.ME = { uid: 'an', name: 'An', email: 'an@x.test', photo: '', isSuperAdmin: false };
+    (await import('../cloud/composer')).openSheet('post');
+    expect([document.getElementById('sheet')!.hidden, o.value]).toEqual([false, 'Kẹt ở cầu Rainbow']);
+  });
+
   it('the refresh loop first ticks 1400 ms after the pass', async () => {
     const { ST } = await khoiDong('');
     expect(ST.turn).toBe(300);

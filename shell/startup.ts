@@ -21,7 +21,7 @@ import { ganTheme } from './theme';
 import { render, datLaiCanhBao } from './driveStrip';
 import { ganXe, veXe } from './homeScreen';
 import { drawWx } from './weather';
-import { dangKyCache } from './offlineLayer';
+import { dangKyCache } from './offlineLayerLazy';
 import { ganXeOs } from './homeTiles';
 import { ganUpd, kiemBan } from './update';
 import { moKhoXe } from './carPackage';
@@ -29,7 +29,7 @@ import { ganXeCd } from './carPicker';
 import { ganMapsNav, ganMapsRow } from './mapsGuidance';
 import { datLaiViTri, startGps, KHI_CO_FIX } from './location';
 import { nvTheoFix, ganDanDuong, nvTinhTuyen, nvTuyen } from '../map/guidance';
-import { ganMapsCanh, ganChiaSe } from '../map/sharedLinks';
+import { ganMapsCanh, ganChiaSe } from '../map/sharedLinksLazy';
 import { DI_DAU, nvDongPop, nvMoPop, veNvRail } from '../map/destPopupLazy';
 import { kvDoc } from '../platform/kv';
 import { anManChao, moXoay } from '../platform/hostServices';
@@ -41,7 +41,7 @@ import { renderObd, ganObd } from '../vehicle/obd';
 import { renderCam, ganCamLazy } from '../vehicle/camLazy';
 import { musTab, drawStage, ganPlayer, napHayNghe, moLinkNhac, TAB, TU_KHOA, volPc, datAmRa } from '../media/player';
 import { TRO_LY, LLM, loiKhuyen } from '../media/aiLazy';
-import { openSheet } from '../cloud/composer';
+import { openSheetVoiChu } from '../cloud/composer';
 import { btTuNoi, ganBt, LINK_HOOKS } from '../phonelink/btLink';
 import { ganGiaHan, subMayKhac } from '../phonelink/cloudInbox';
 import { veTbBadge, TB_HOOKS } from '../phonelink/notices';
@@ -52,7 +52,7 @@ import {
 } from '../cloud/community';
 import { batDauGeo, donKhoCu } from '../roaddata/geo';
 import { noiXe } from '../roaddata/carPlace';
-import { ganTaiBd, ganXemBan, veTaiBd, xemBanMoi } from '../roaddata/mapVersion';
+import { ganKiemBanDo, veTaiBd, xemBanMoi } from '../roaddata/mapVersionLazy';
 import { ganGoi, veGoi } from '../roaddata/goiScreen';
 import { ganVung } from '../roaddata/areaDownload';
 import { batDauTaiKhoan, ganManTaiKhoan } from '../cloud/account';
@@ -89,11 +89,7 @@ function ganLenhAi(): void {
   TRO_LY.khiNap(({ NOI_AI, ganTroLy }) => {
     NOI_AI.tinhTuyen = d => nvTinhTuyen(d);
     NOI_AI.tuyen = () => nvTuyen();
-    NOI_AI.soanTin = (the, noiDung) => {
-      openSheet('post', the);
-      const t = document.getElementById('shText') as HTMLTextAreaElement | null;
-      if (t && noiDung && ST.ME) t.value = noiDung;
-    };
+    NOI_AI.soanTin = openSheetVoiChu;
     ganTroLy(on);
   });
 }
@@ -153,10 +149,9 @@ function wireDestPopup(): void {
 
 /** The whole-map row and its check: the row's tap, its redraws with the settings screen, the check's timers. */
 function ganBanDoCaMay(): void {
-  ganTaiBd();
-  SET_VE.veTaiBd = () => { void veTaiBd(); };
-  SET_VE.xemBanMoi = tuDong => { void xemBanMoi(tuDong); };
-  ganXemBan();
+  ganKiemBanDo();
+  SET_VE.veTaiBd = veTaiBd;
+  SET_VE.xemBanMoi = xemBanMoi;
 }
 
 /** 4.4: the support-package screen, with the area downloads and their switch. */

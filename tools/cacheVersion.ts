@@ -6,7 +6,7 @@
 // always asked of the network.
 import { createHash } from 'node:crypto';
 import { readdirSync, readFileSync, statSync } from 'node:fs';
-import { join, relative } from 'node:path';
+import { join, relative, sep } from 'node:path';
 
 const NGOAI = new Set(['sw.js', 'build.json']);
 
@@ -14,15 +14,20 @@ function tepTrong(dir: string, goc: string, out: string[]): void {
   for (const ten of readdirSync(dir)) {
     const p = join(dir, ten);
     if (statSync(p).isDirectory()) tepTrong(p, goc, out);
-    else if (!NGOAI.has(relative(goc, p))) out.push(p);
+    else if (!NGOAI.has(relative(goc, p))) out.push(relative(goc, p).split(sep).join('/'));
   }
+}
+
+/** The fixed-path files under `thuMuc` that the layer serves (its own script and the version file left out), sorted. */
+export function tepCoDinh(thuMuc: string): string[] {
+  const ds: string[] = [];
+  tepTrong(thuMuc, thuMuc, ds);
+  return ds.sort();
 }
 
 /** The cache version: a whole number of up to 15 digits from the layer's text and the fixed-path files under `thuMuc`. */
 export function banCache(chuLop: string, thuMuc: string): number {
   const h = createHash('sha256').update(chuLop);
-  const ds: string[] = [];
-  tepTrong(thuMuc, thuMuc, ds);
-  for (const p of ds.sort()) h.update('\0' + relative(thuMuc, p) + '\0').update(readFileSync(p));
+  for (const p of tepCoDinh(thuMuc)) h.update('\0' + p + '\0').update(readFileSync(join(thuMuc, p)));
   return parseInt(h.digest('hex').slice(0, 12), 16);
 }

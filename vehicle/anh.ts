@@ -1,7 +1,12 @@
 // The road-photo store: an indexed record store "anh-duong" with one record
 // set "anh" keyed by capture time, capped at 2 GiB and pruned oldest first.
 // Counting and pruning never hold the pictures: a full store is gigabytes.
-import { openDB, type IDBPDatabase } from 'idb';
+// Another page of the app may hold the store open at an older version: the
+// upgrade then waits for it to let go (and goes on by itself once it does),
+// and KHO_HOOKS tells whoever shows it meanwhile. Our own connections close
+// as soon as another page asks for a newer version.
+import { openDB, type IDBPDatabase, type OpenDBCallbacks } from 'idb';
+import { ghiHook as ghiLog } from '../platform/logHook';
 
 /** One stored road photo; every record stands alone. */
 export interface RoadPhoto {
@@ -16,6 +21,21 @@ export interface PhotoPruneResult { so: number; byte: number; xoa: number }
 
 /** A count of photos with their size, as the screens say it: "N ảnh · M MB". */
 export const chuAnh = (so: number, byte: number): string => so + ' ảnh · ' + Math.round(byte / 1048576) + ' MB';
+/** The value of the row "Ảnh đã chụp": the count and size, and the photos its own pruning deleted, when any. */
+export const chuKho = (so: number, byte: number, xoa = 0): string => chuAnh(so, byte) + (xoa ? ' · đã dọn ' + xoa : '');
+
+/** Photos the row's own pruning just deleted: told beside the count at the row's next drawing, then forgotten. */
+export const DON_VUA = { xoa: 0 };
+
+/** The photo store's state as the settings show it. */
+export const KHO_HOOKS = {
+  /** Called when an upgrade of the store starts or stops waiting on another page. */
+  khiDoi: (): void => {},
+};
+/** Upgrades of the store waiting on another page that holds it open. */
+let soChan = 0;
+/** True while an upgrade of the store waits for another page of the app to let go of it. */
+export const khoBiChan = (): boolean => soChan > 0;
 
 const KHO = 'anh-duong', BANG = 'anh';
 const TRAN = 2147483648, DICH = TRAN * 0.8;
@@ -37,18 +57,35 @@ function coDu(db: IDBPDatabase): boolean {
  * keeps every photo that is there.
  */
 async function moKho(): Promise<IDBPDatabase> {
-  const db = await openDB(KHO);
+  const db = await openDB(KHO, undefined, { blocking: nhuong });
   if (coDu(db)) return db;
   const v = db.version;
   db.close();
-  return openDB(KHO, Math.max(2, v + 1), {
-    upgrade(moi, _cu, _v, tx) {
-      const st = moi.objectStoreNames.contains(BANG) ? tx.objectStore(BANG) : moi.createObjectStore(BANG, { keyPath: 'luc' });
-      if (!st.indexNames.contains('co')) st.createIndex('co', 'co');
-      if (!st.indexNames.contains('daTai')) st.createIndex('daTai', 'daTai');
-    },
-  });
+  let chan = false;
+  const doiChan = (bat: boolean): void => {
+    if (chan === bat) return;
+    chan = bat;
+    soChan += bat ? 1 : -1;
+    if (bat) ghiLog('anh', 'kho ảnh bị trang khác giữ');
+    KHO_HOOKS.khiDoi();
+  };
+  try {
+    return await openDB(KHO, Math.max(2, v + 1), {
+      upgrade(moi, _cu, _v, tx) {
+        const st = moi.objectStoreNames.contains(BANG) ? tx.objectStore(BANG) : moi.createObjectStore(BANG, { keyPath: 'luc' });
+        if (!st.indexNames.contains('co')) st.createIndex('co', 'co');
+        if (!st.indexNames.contains('daTai')) st.createIndex('daTai', 'daTai');
+      },
+      blocked: () => doiChan(true),
+      blocking: nhuong,
+    });
+  } finally {
+    doiChan(false);
+  }
 }
+
+/** Another page asks for a newer version of the store: this page's connection lets go at once. */
+const nhuong: OpenDBCallbacks<unknown>['blocking'] = (_v, _moi, e) => { (e.target as IDBDatabase).close(); };
 
 /** True when the store opens with its record set (rebuilt when it had to be). */
 export async function khoDung(): Promise<boolean> {

@@ -8,7 +8,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 const toast = vi.hoisted(() => vi.fn());
 vi.mock('../core/toast', () => ({ toastLine: toast }));
 const { batDau, dungLai, dangChay, loiKhoAnh, ANH_HOOKS, KHO_HONG } = await import('./anhChup');
-const { thongKe, chuaTai } = await import('./anh');
+const { thongKe, chuaTai, khoBiChan, KHO_HOOKS } = await import('./anh');
 
 /** A camera whose opening waits until the test lets it answer. */
 function mayCam() {
@@ -86,6 +86,32 @@ describe('a store that takes no photos', () => {
     cam.mo[0]();
     expect(await lai).toBe(true);
     expect(loiKhoAnh()).toBe(false);
+  });
+});
+
+describe('a store another page holds open at an older version', () => {
+  it('capture waits for it, saying so, and starts once the other page lets go', async () => {
+    const cam = mayCam();
+    // the other page: the store at its first version, left open, deaf to the request for a newer one
+    const cu = await new Promise<IDBDatabase>((ok, fail) => {
+      const r = indexedDB.open('anh-duong', 1);
+      r.onupgradeneeded = () => { r.result.createObjectStore('anh', { keyPath: 'luc' }); };
+      r.onsuccess = () => ok(r.result);
+      r.onerror = () => fail(r.error);
+    });
+    const bao = vi.fn();
+    KHO_HOOKS.khiDoi = bao;
+    const dau = batDau();
+    await cho(() => khoBiChan());
+    expect([bao.mock.calls.length, dangChay(), cam.getUserMedia.mock.calls.length]).toEqual([1, true, 0]);
+    const dem = thongKe(); // the settings' counts wait for it too
+    cu.close();
+    await cho(() => cam.mo.length === 1);
+    cam.mo[0]();
+    expect(await dau).toBe(true);
+    expect([khoBiChan(), bao.mock.calls.length >= 2, loiKhoAnh()]).toEqual([false, true, false]);
+    expect((await dem).so).toBe(0);
+    KHO_HOOKS.khiDoi = () => {};
   });
 });
 

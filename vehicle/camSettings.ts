@@ -10,7 +10,7 @@ import { CFG, saveCfg } from '../core/cfg';
 import { CAMS, camsSave, camHop, laCuaHop } from './cameras';
 import { HINH_DAU_MS, anhTinh, doCamHop, dungLuong, tuoi } from './camReaders';
 import { veCamNeuHien } from './camScreen';
-import { chuAnh, don, type PhotoPruneResult } from './anh';
+import { chuKho, don, DON_VUA, type PhotoPruneResult } from './anh';
 
 /** One camera found by discovery. */
 export interface FoundCamera { ten: string; mo: string; kieu: 'mjpeg' | 'local'; url: string; dev: string }
@@ -168,8 +168,9 @@ export async function setAnhKho(): Promise<void> {
   toastLine('Đang đếm và dọn ảnh cũ…');
   let r: PhotoPruneResult | null = null;
   try { r = await don(); } catch { r = null; } finally { dangDon = false; }
-  datVal('setAnhKhoVal', r ? chuAnh(r.so, r.byte) + (r.xoa ? ' · đã dọn ' + r.xoa : '') : '—');
-  // the upload row counts the same photos
+  datVal('setAnhKhoVal', r ? chuKho(r.so, r.byte, r.xoa) : '—');
+  // the settings' own drawing counts the store again for both photo rows
+  DON_VUA.xoa = r?.xoa ?? 0;
   CAM_SET_HOOKS.drawSet();
 }
 

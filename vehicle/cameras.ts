@@ -14,27 +14,43 @@ const CAM_DEF: readonly CameraRole[] = [
   { n: 'Camera phụ', k: 'chưa gán', url: '', kind: 'mjpeg', dev: '', flip: false, guide: false },
 ];
 
-/** A stored role with every field of its kind, or nothing. */
-function vaiHopLe(x: unknown): CameraRole | undefined {
-  if (!laBanGhi(x)) return undefined;
-  const { n, k, url, kind, dev, flip, guide } = x;
-  if (typeof n !== 'string' || typeof k !== 'string' || typeof url !== 'string' || typeof dev !== 'string') return undefined;
-  if ((kind !== 'mjpeg' && kind !== 'local') || typeof flip !== 'boolean' || typeof guide !== 'boolean') return undefined;
-  return { n, k, url, kind, dev, flip, guide };
+/**
+ * A stored role checked field by field against its default `d`: a field of the
+ * wrong type takes the default's value, the sound ones are kept; answers the
+ * role and how many fields were mended. A record that is no object at all is the default.
+ */
+function vaiTu(x: unknown, d: CameraRole): [CameraRole, number] {
+  if (!laBanGhi(x)) return [{ ...d }, 1];
+  let hong = 0;
+  const chu = (v: unknown, mac: string): string => typeof v === 'string' ? v : (hong++, mac);
+  const co = (v: unknown, mac: boolean): boolean => typeof v === 'boolean' ? v : (hong++, mac);
+  const kind = x.kind === 'mjpeg' || x.kind === 'local' ? x.kind : (hong++, d.kind);
+  const r: CameraRole = {
+    n: chu(x.n, d.n), k: chu(x.k, d.k), url: chu(x.url, d.url), kind, dev: chu(x.dev, d.dev),
+    flip: co(x.flip, d.flip), guide: co(x.guide, d.guide),
+  };
+  return [r, hong];
 }
 
-/** The four stored roles; a damaged role (or a missing one) takes its default, the others are kept. */
+/**
+ * The four stored roles: a stored list of another length than four (or none)
+ * gives the four defaults; in a list of four, each role keeps its sound fields
+ * and takes the default's for a damaged one.
+ */
 function napCams(): CameraRole[] {
   const v = kvJson<unknown>('cams_v2', null);
-  const ds = Array.isArray(v) ? v : [];
-  if (v != null && !Array.isArray(v)) baoHong('cams_v2', 'không phải danh sách');
+  if (v == null) return CAM_DEF.map(c => ({ ...c }));
+  if (!Array.isArray(v) || v.length !== CAM_DEF.length) {
+    baoHong('cams_v2', Array.isArray(v) ? v.length + ' mục thay vì 4' : 'không phải danh sách');
+    return CAM_DEF.map(c => ({ ...c }));
+  }
   let bo = 0;
-  const cams = CAM_DEF.map((c, i) => {
-    const r = i < ds.length ? vaiHopLe(ds[i]) : undefined;
-    if (!r && i < ds.length) bo++;
-    return r ?? { ...c };
+  const cams = CAM_DEF.map((d, i) => {
+    const [r, hong] = vaiTu(v[i], d);
+    bo += hong;
+    return r;
   });
-  if (bo) baoHong('cams_v2', 'bỏ ' + bo + ' mục hỏng');
+  if (bo) baoHong('cams_v2', 'sửa ' + bo + ' trường hỏng');
   return cams;
 }
 

@@ -8,7 +8,7 @@ const h = vi.hoisted(() => ({
   connect: (_l?: (s: string) => void): Promise<string> => Promise.resolve('OBDII'),
   noiLai: (): Promise<string | undefined> => Promise.resolve('OBDII'),
   readAll: (): Promise<Record<string, number | null>> => Promise.resolve({}),
-  readDtc: (): Promise<string[]> => Promise.resolve([]),
+  readDtc: (): Promise<{ ma: string[]; thua: number; tuChoi: number }> => Promise.resolve({ ma: [], thua: 0, tuChoi: 0 }),
   clearDtc: (): Promise<void> => Promise.resolve(),
   mat: undefined as ((ly: string) => void) | undefined,
   goi: [] as string[],
@@ -64,7 +64,7 @@ beforeEach(async () => {
   h.connect = () => Promise.resolve('OBDII');
   h.noiLai = () => Promise.resolve('OBDII');
   h.readAll = () => Promise.resolve({ ...TRONG, rpm: 1850, cool: 90 });
-  h.readDtc = () => Promise.resolve([]);
+  h.readDtc = () => Promise.resolve({ ma: [], thua: 0, tuChoi: 0 });
   await moLai();
 });
 afterEach(() => {
@@ -128,7 +128,7 @@ describe('drawing', () => {
   });
 
   it('trouble codes: not read until the button asks, then read, marked bad with the clear button, cleared after the sheet', async () => {
-    h.readDtc = () => Promise.resolve(['P0133', 'P0420']);
+    h.readDtc = () => Promise.resolve({ ma: ['P0133', 'P0420'], thua: 0, tuChoi: 0 });
     await noiBangNut();
     await vi.advanceTimersByTimeAsync(6000);
     const chuaDoc = ['Chưa đọc mã lỗi', 'Bấm “Đọc lại mã lỗi” để hỏi xe đang lưu mã lỗi nào.'];
@@ -146,6 +146,42 @@ describe('drawing', () => {
     h.mat!('BLE ngắt');
     await noiBangNut();
     expect([chu('dtcT'), chu('dtcS')]).toEqual(chuaDoc);
+  });
+
+  it.each([
+    ['a unit that refused, no code', { ma: [], thua: 0, tuChoi: 1 }, '1 bộ điều khiển không trả lời yêu cầu đọc mã lỗi',
+      'Chưa biết xe có mã lỗi hay không — bật khoá điện rồi bấm “Đọc lại mã lỗi”.', false],
+    ['a code, and a unit that refused', { ma: ['P0133'], thua: 0, tuChoi: 1 }, '1 mã lỗi — P0133',
+      '1 bộ điều khiển không trả lời yêu cầu đọc mã lỗi. Tra ý nghĩa từng mã theo đời xe — cùng một mã, mỗi hãng một nguyên nhân', true],
+    ['more codes than are listed', { ma: ['P0133', 'P0420'], thua: 298, tuChoi: 0 }, '300 mã lỗi — P0133, P0420 và 298 mã nữa',
+      'Tra ý nghĩa từng mã theo đời xe — cùng một mã, mỗi hãng một nguyên nhân', true],
+  ])('trouble codes: %s', async (_n, doc, tit, sub, xau) => {
+    h.readDtc = () => Promise.resolve(doc);
+    await noiBangNut();
+    bam('dtcRead');
+    await vi.advanceTimersByTimeAsync(0);
+    expect([chu('dtcT'), chu('dtcS'), document.getElementById('dtc')!.classList.contains('xau')]).toEqual([tit, sub, xau]);
+  });
+
+  it('a reading older than three polls is shown as no value', async () => {
+    let tra: ((r: Reading) => void) | undefined;
+    h.readAll = () => Promise.resolve({ ...TRONG, rpm: 1850, cool: 90, fuel: 50 });
+    await noiBangNut();
+    expect(chu('vRpm')).toBe('1.850');
+    // the dongle stops answering: the next poll waits on its commands' time-outs
+    h.readAll = () => new Promise(ok => { tra = ok; });
+    await vi.advanceTimersByTimeAsync(2000 * 3);
+    O.renderObd();
+    expect(chu('vRpm')).toBe('1.850');
+    await vi.advanceTimersByTimeAsync(1);
+    O.renderObd();
+    const the = [...document.querySelectorAll('#cards .obd-the')];
+    expect([chu('vRpm'), chu('vCool'), the[1].querySelector('b')!.textContent, the[1].querySelector('small')!.textContent, the[1].classList.contains('mo')])
+      .toEqual(['—', '—', '—', 'Xăng còn · chưa có số mới', true]);
+    expect(O.obdMoi()).toBe(false);
+    tra!({ ...TRONG, rpm: 900 });
+    await vi.advanceTimersByTimeAsync(0);
+    expect([chu('vRpm'), O.obdMoi()]).toEqual(['900', true]);
   });
 
   it('a device name is text, never markup', async () => {
@@ -243,6 +279,28 @@ describe('reconnection', () => {
     await vi.advanceTimersByTimeAsync(20000);
     expect(dem('readAll')).toBe(n);
     await vi.advanceTimersByTimeAsync(5000);
+    expect([O.obdOn, dem('noiLai')]).toEqual([true, 2]);
+  });
+
+  it('the driver\'s "Ngắt" holds: no background attempt brings the dongle back until the driver connects again', async () => {
+    h.nho = true;
+    await vi.advanceTimersByTimeAsync(25000);
+    expect(O.obdOn).toBe(true);
+    await vi.advanceTimersByTimeAsync(600); // past the tap binder's guard
+    bam('obdConn');
+    xac();
+    let vis = 'hidden';
+    Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => vis });
+    vis = 'visible';
+    document.dispatchEvent(new Event('visibilitychange'));
+    await vi.advanceTimersByTimeAsync(120000);
+    delete (document as { visibilityState?: string }).visibilityState;
+    expect([O.obdOn, dem('noiLai'), chu('obdConn')]).toEqual([false, 1, 'Nối dongle']);
+    // the driver connects again: a later lost link is brought back in the background as before
+    await noiBangNut();
+    expect(O.obdOn).toBe(true);
+    h.mat!('BLE ngắt');
+    await vi.advanceTimersByTimeAsync(25000);
     expect([O.obdOn, dem('noiLai')]).toEqual([true, 2]);
   });
 

@@ -7,7 +7,10 @@
 //
 // Policy: one poll at a time (a tick that finds the last one still running
 // waits for the next), one poll timer, one connection attempt; a lost link
-// ends the connection and the background reconnection brings it back.
+// ends the connection and the background reconnection brings it back, but
+// the driver's own "Ngắt" holds until the driver connects again. A reading
+// older than a few polls (a dongle that stopped answering holds a poll for
+// its commands' time-outs) is shown as no value, never as live.
 import * as D from './obdDriver';
 import type { MucKey, ObdKey } from './obdDriver';
 import { kvGhi, kvJson } from '../platform/kv';
@@ -30,8 +33,12 @@ export let obdName = '';
 export let obdMuc: MucKey = 'chua';
 /** The last readings. */
 export let obdVals: ObdReading = {};
-/** The codes of the last read. */
+/** The codes of the last read (at most the driver's MA_TOI_DA). */
 export let obdDtc: string[] = [];
+/** Codes of the last read beyond those listed. */
+export let obdDtcThua = 0;
+/** Control units that refused the last read: they gave no codes. */
+export let obdTuChoi = 0;
 /** The codes were read on this connection (they are read only by the button): until then the panel claims none. */
 export let obdDaDoc = false;
 /** Polls in a row that gave no value at all. */
@@ -39,6 +46,15 @@ export let obdHutLien = 0;
 let obdTimer: ReturnType<typeof setInterval> | undefined;
 let dangDoc = false;
 let dangTuNoi = false;
+/** The driver ended the connection with "Ngắt": no background reconnection until the driver connects again. */
+let nguoiNgat = false;
+/** When the last poll brought its reading (Date.now()). */
+let obdLuc = 0;
+/** A reading older than this (three polls) is not current. */
+export const CU_MS = 3 * 2000;
+
+/** The readings are current: connected, and the last poll ended less than three polls ago. */
+export const obdMoi = (): boolean => obdOn && Date.now() - obdLuc <= CU_MS;
 
 const PIN_MAC_DINH: ObdKey[] = ['fuel', 'volt', 'oil'];
 const KHOA_PIN = D.PIDS.map(p => p.key) as string[];
@@ -65,16 +81,16 @@ function veCung(id: string, f: number): void {
   el.style.visibility = f > 0 ? '' : 'hidden';
 }
 
-/** One card: value with its unit, the label, the pin; or dimmed when the car gives nothing. */
-function theMot(p: (typeof D.PIDS)[number], v: number | null | undefined): HTMLElement {
+/** One card: value with its unit, the label, the pin; or dimmed when the car gives nothing or the reading is old. */
+function theMot(p: (typeof D.PIDS)[number], v: number | null | undefined, moi: boolean): HTMLElement {
   const c = document.createElement('div');
   c.className = 'obd-the';
   const so = document.createElement('b');
   const nhan = document.createElement('small');
-  if (!laSo(v)) {
+  if (!moi || !laSo(v)) {
     c.classList.add('mo');
     so.textContent = '—';
-    nhan.textContent = p.nhan + ' · xe không trả lời';
+    nhan.textContent = p.nhan + (moi ? ' · xe không trả lời' : ' · chưa có số mới');
     c.append(so, nhan);
     return c;
   }
@@ -108,7 +124,8 @@ export function doiGhim(k: ObdKey): void {
 
 /** Redraws the OBD screen and the OBD settings value; never fails on missing readings. */
 export function renderObd(): void {
-  const v = obdVals;
+  const moi = obdMoi();
+  const v = moi ? obdVals : {};
   datVal('setObdVal', mucCua(obdOn ? 'xong' : obdMuc).ten, obdOn ? 'ok' : 'can');
   const scr = $('scrObd');
   if (scr) scr.dataset.noi = obdOn ? '1' : '0';
@@ -120,7 +137,7 @@ export function renderObd(): void {
   const cards = $('cards');
   if (cards) {
     cards.textContent = '';
-    if (obdOn) cards.append(...D.PIDS.filter(p => p.key !== 'rpm' && p.key !== 'cool').map(p => theMot(p, v[p.key])));
+    if (obdOn) cards.append(...D.PIDS.filter(p => p.key !== 'rpm' && p.key !== 'cool').map(p => theMot(p, v[p.key], moi)));
     else {
       const b = document.createElement('b');
       b.textContent = 'Nối dongle';
@@ -134,9 +151,15 @@ export function renderObd(): void {
   $('dtc')?.classList.toggle('xau', co);
   const xoa = $('dtcClear');
   if (xoa) xoa.hidden = !co;
-  datChu('dtcT', !obdOn ? 'Chưa nối dongle' : co ? obdDtc.length + ' mã lỗi — ' + obdDtc.join(', ') : obdDaDoc ? 'Không có mã lỗi' : 'Chưa đọc mã lỗi');
-  datChu('dtcS', !obdOn ? mucCua(obdMuc).lam : co ? 'Tra ý nghĩa từng mã theo đời xe — cùng một mã, mỗi hãng một nguyên nhân'
-    : obdDaDoc ? 'Đèn báo lỗi động cơ đang tắt' : 'Bấm “Đọc lại mã lỗi” để hỏi xe đang lưu mã lỗi nào.');
+  // a unit that refused the request gave no code: the panel says so rather than claim none
+  const tuChoi = obdOn && obdDaDoc && obdTuChoi > 0 ? obdTuChoi + ' bộ điều khiển không trả lời yêu cầu đọc mã lỗi' : '';
+  datChu('dtcT', !obdOn ? 'Chưa nối dongle'
+    : co ? (obdDtc.length + obdDtcThua) + ' mã lỗi — ' + obdDtc.join(', ') + (obdDtcThua ? ' và ' + obdDtcThua + ' mã nữa' : '')
+      : tuChoi || (obdDaDoc ? 'Không có mã lỗi' : 'Chưa đọc mã lỗi'));
+  datChu('dtcS', !obdOn ? mucCua(obdMuc).lam
+    : co ? (tuChoi ? tuChoi + '. ' : '') + 'Tra ý nghĩa từng mã theo đời xe — cùng một mã, mỗi hãng một nguyên nhân'
+      : tuChoi ? 'Chưa biết xe có mã lỗi hay không — bật khoá điện rồi bấm “Đọc lại mã lỗi”.'
+        : obdDaDoc ? 'Đèn báo lỗi động cơ đang tắt' : 'Bấm “Đọc lại mã lỗi” để hỏi xe đang lưu mã lỗi nào.');
   datChu('obdConn', obdOn ? 'Ngắt dongle' : obdMuc === 'dang' ? 'Đang nối…' : 'Nối dongle');
 }
 
@@ -148,6 +171,7 @@ export async function tick(): Promise<void> {
   try { r = await D.readAll(); } finally { dangDoc = false; }
   if (!obdOn) return; // ended while the poll ran
   obdVals = r;
+  obdLuc = Date.now();
   renderObd();
   if (Object.values(r).some(laSo)) { obdHutLien = 0; return; }
   obdHutLien++;
@@ -173,14 +197,21 @@ function daNoi(ten: string): void {
   ROUTER_HOOKS.veXe();
 }
 
+/** The codes forgotten: a new connection has read none. */
+function boMaLoi(): void {
+  obdDtc = [];
+  obdDtcThua = 0;
+  obdTuChoi = 0;
+  obdDaDoc = false;
+}
+
 /** Ends the connection: poll stopped, the driver told, readings and codes gone. */
 export function obdStop(): void {
   dungPoll();
   void D.disconnect();
   obdOn = false;
   obdVals = {};
-  obdDtc = [];
-  obdDaDoc = false;
+  boMaLoi();
   obdMuc = 'chua';
   renderObd();
 }
@@ -189,6 +220,7 @@ export function obdStop(): void {
 export async function bamNoi(): Promise<void> {
   if (obdOn) {
     hoiLai('Ngắt dongle OBD?', 'Màn Thông số xe sẽ trống, và nếu xe có mã lỗi thì thôi theo dõi. Cắm nối lại bất cứ lúc nào.', 'Ngắt', () => {
+      nguoiNgat = true;
       obdStop();
       toastLine('Đã ngắt dongle');
     });
@@ -201,6 +233,7 @@ export async function bamNoi(): Promise<void> {
     toastLine('Chỉ chạy được trong app đã cài, không chạy trên trình duyệt');
     return;
   }
+  nguoiNgat = false;
   obdMuc = 'dang';
   renderObd();
   try {
@@ -222,9 +255,11 @@ export async function bamDoc(): Promise<void> {
   if (!obdOn) { toastLine('Nối dongle đã'); return; }
   datChu('dtcS', 'Đang hỏi xe…');
   try {
-    const ma = await D.readDtc();
+    const r = await D.readDtc();
     if (!obdOn) return; // ended while the car was asked
-    obdDtc = ma;
+    obdDtc = r.ma;
+    obdDtcThua = r.thua;
+    obdTuChoi = r.tuChoi;
     obdDaDoc = true;
     renderObd();
   } catch (e) {
@@ -237,6 +272,7 @@ export function bamXoa(): void {
   hoiLai('Xoá mã lỗi?', 'Xoá mã lỗi cũng TẮT đèn báo lỗi trên táp-lô. Lỗi chưa sửa thì vài chục km nữa nó sáng lại, mà lịch sử đã mất — thợ mất manh mối.', 'Xoá mã lỗi', () => {
     D.clearDtc().then(() => {
       obdDtc = [];
+      obdDtcThua = 0;
       renderObd();
       toastLine('Đã xoá mã lỗi');
     }, (e: unknown) => toastLine('Xoá không được: ' + loiChu(e)));
@@ -245,13 +281,15 @@ export function bamXoa(): void {
 
 /**
  * One background reconnection attempt, straight to the dongle connected
- * before; only while none is connected or connecting and the page is visible. Silent.
+ * before; only while none is connected or connecting, the driver has not
+ * ended the connection, and the page is visible. Silent.
  */
 export async function obdTuNoi(): Promise<void> {
-  if (obdOn || dangTuNoi || obdMuc === 'dang' || document.visibilityState !== 'visible' || !D.available() || !D.daTungNoi()) return;
+  if (obdOn || nguoiNgat || dangTuNoi || obdMuc === 'dang' || document.visibilityState !== 'visible' || !D.available() || !D.daTungNoi()) return;
   dangTuNoi = true;
   try {
     const ten = await D.noiLai();
+    if (nguoiNgat && ten !== undefined && !obdOn) { void D.disconnect(); return; } // "Ngắt" came while it ran
     if (ten === undefined || obdOn) return;
     ghi('obd', 'tự nối lại được', ten);
     toastLine('Đã tự nối ' + ten);
@@ -266,8 +304,7 @@ function matLink(ly: string): void {
   dungPoll();
   obdOn = false;
   obdVals = {};
-  obdDtc = [];
-  obdDaDoc = false;
+  boMaLoi();
   obdMuc = 'chua';
   ghi('obd', 'mất dongle', ly);
   toastLine('Mất kết nối dongle — sẽ tự nối lại');

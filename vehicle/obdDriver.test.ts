@@ -4,7 +4,8 @@ import { PORTS } from '../servers/ports';
 import { dichVu, obdDemo } from '../platform/sim/obdLink';
 import { KenhElm } from '../platform/elmKenh';
 import { caiHost, moDriver, XE_CO_DINH } from './obdFixtures';
-import { busCua, bytes, giaiMa03, giaTri, PIDS } from './obdDriver';
+import { bytes, giaTri, MA_TOI_DA, PIDS } from './obdDriver';
+import { busCua, giaiMa03 } from './obdMaLoi';
 
 let sim: Elm327Server;
 const url = `ws://127.0.0.1:${PORTS.thuElm}/elm`;
@@ -87,9 +88,9 @@ describe('trouble codes', () => {
     await d.connect();
     const doc = await d.readDtc();
     const phan = cut03 === null ? ma.length : Math.floor((cut03 - (giaoThuc === 'can' ? 2 : 1)) / 2);
-    expect(doc).toEqual([...ma.slice(0, phan), ...(ma2 ?? [])]);
+    expect(doc).toEqual({ ma: [...ma.slice(0, phan), ...(ma2 ?? [])], thua: 0, tuChoi: 0 });
     await d.clearDtc();
-    expect(await d.readDtc()).toEqual([]);
+    expect((await d.readDtc()).ma).toEqual([]);
     expect(sim.trangThai().ma).toEqual([]);
     await d.disconnect();
   });
@@ -124,15 +125,43 @@ describe('trouble codes', () => {
     ['KWP with headers, two lines', '87 F1 10 43 01 33 04 20 C1 00 E4\r87 F1 10 43 92 34 00 00 00 00 91\r>', undefined, ['P0133', 'P0420', 'U0100', 'B1234']],
     ['KWP with a length byte', '80 F1 10 07 43 01 33 00 00 00 00 FF\r>', undefined, ['P0133']],
     ['ISO 9141 with headers, cut short in a code', '48 6B 10 43 01 33 04 \r>', undefined, ['P0133']],
+    // a line shorter than a whole frame, ending in its check byte
+    ['ISO 9141 with headers, a short frame and its check byte', '48 6B 10 43 01 33 04 3E\r>', undefined, ['P0133']],
+    ['J1850 with headers, a short frame and its CRC', '41 6B 10 43 01 33 04 1F\r>', undefined, ['P0133']],
     // neither
     ['no 0x43 at all', '01 33\r>', undefined, ['P0133']],
     ['status only', 'NO DATA\r\r>', undefined, []],
-  ] as const)('%s', (_n, tho, bus, ma) => { expect(giaiMa03(tho, bus)).toEqual(ma); });
+  ] as const)('%s', (_n, tho, bus, ma) => { expect(giaiMa03(tho, bus)).toEqual({ ma, tuChoi: 0 }); });
+
+  it.each([
+    ['CAN, the only unit refuses', '7F 03 22 \r\r>', [], 1],
+    ['CAN with headers, one unit answers and one refuses', '7E8 06 43 02 01 33 04 20 \r7E9 03 7F 03 22 \r\r>', ['P0133', 'P0420'], 1],
+    ['CAN with 29-bit headers, a refusal', '18 DA F1 10 03 7F 03 11 \r\r>', [], 1],
+    ['CAN, "response pending", then the answer', '7F 03 78 \r43 01 01 33 \r\r>', ['P0133'], 0],
+    ['ISO 9141 with headers, a refusal', '48 6B 10 7F 03 22 67\r>', [], 1],
+    ['KWP with headers, a refusal and a unit with a code', '83 F1 10 7F 03 22 28\r87 F1 18 43 01 33 00 00 00 00 07\r>', ['P0133'], 1],
+  ] as const)('a unit that refuses the request gives no code: %s', (_n, tho, ma, tuChoi) => {
+    expect(giaiMa03(tho)).toEqual({ ma, tuChoi });
+  });
 
   it.each([
     ['A6\r\r>', 'can'], ['6\r\r>', 'can'], ['ATDPN\rA8\r\r>', 'can'], ['A\r>', 'can'],
     ['A3\r\r>', 'cu'], ['5\r>', 'cu'], ['1\r>', 'cu'], ['A0\r>', undefined], ['?\r\r>', undefined], ['', undefined],
   ] as const)('the bus of the dongle\'s answer %j: %s', (tho, bus) => { expect(busCua(tho)).toBe(bus); });
+
+  it('a huge answer lists the codes a car can hold and logs the rest', async () => {
+    const ghi: string[] = [];
+    window.__ghiLog = (_m, noi, them) => { ghi.push(noi + ' / ' + them); };
+    const ma = Array.from({ length: 300 }, (_x, i) => 'P' + (0x1000 + i).toString(16).toUpperCase());
+    caiHost(obdDemo(url), ['ObdSpp']);
+    sim.kich({ giaoThuc: 'iso', ma });
+    const d = await moDriver();
+    await d.connect();
+    expect(await d.readDtc()).toEqual({ ma: ma.slice(0, MA_TOI_DA), thua: 300 - MA_TOI_DA, tuChoi: 0 });
+    expect(ghi.filter(l => l.startsWith('mã lỗi'))).toEqual(['mã lỗi quá nhiều: 300, không hiện ' + (300 - MA_TOI_DA) + ' / ' + ma.slice(MA_TOI_DA).join(' ')]);
+    delete window.__ghiLog;
+    await d.disconnect();
+  });
 
   it('fails with "chưa nối" while not connected', async () => {
     caiHost(obdDemo(url), ['ObdSpp']);
@@ -149,7 +178,7 @@ describe('one command and one connection at a time', () => {
     const d = await moDriver();
     await d.noiLai();
     const [a, ma, b] = await Promise.all([d.readAll(), d.readDtc(), d.readAll()]);
-    expect([a, ma, b]).toEqual([XE_CO_DINH, ['P0133', 'P0420'], XE_CO_DINH]);
+    expect([a, ma, b]).toEqual([XE_CO_DINH, { ma: ['P0133', 'P0420'], thua: 0, tuChoi: 0 }, XE_CO_DINH]);
     expect(sim.trangThai().lenh.some(l => l === 'STOPPED')).toBe(false);
     await d.disconnect();
   });

@@ -21,6 +21,7 @@ import { kvGhi, kvJson } from '../platform/kv';
 import { ghiHook as ghiLog } from '../platform/logHook';
 import { trongHan, HET_HAN } from '../platform/trongHan';
 import { loiChu } from '../core/log';
+import { napSau, CHUA_TAI } from '../core/lazy';
 
 export type ObdKey = 'rpm' | 'cool' | 'kmh' | 'fuel' | 'volt' | 'intake' | 'thr' | 'load' | 'map' | 'oil';
 /** One poll: every key, a number rounded to one decimal or null. */
@@ -403,131 +404,37 @@ export async function readAll(): Promise<ObdReading> {
   return out;
 }
 
-/** A code such as "P0420" from its two bytes. */
-export function maLoi(v: number): string {
-  return 'PCBU'[v >> 14 & 3] + (v >> 12 & 3) + (v & 0xfff).toString(16).toUpperCase().padStart(3, '0');
-}
-
-/** The bus behind the dongle: CAN (ISO 15765-4) or one of the older ones (J1850, ISO 9141-2, ISO 14230-4). */
-export type BusObd = 'can' | 'cu';
-
-/** The bus an "ATDPN" answer names ("A6", "3"…: 1 to 5 the older buses, 6 to C CAN), or nothing. */
-export function busCua(tho: string): BusObd | undefined {
-  const t = tho.replace(/>/g, ' ').split(/\s+/).reverse().find(x => /^A?[0-9A-C]$/i.test(x));
-  const so = t ? parseInt(t.slice(-1), 16) : 0;
-  return so === 0 ? undefined : so <= 5 ? 'cu' : 'can';
-}
-
-/** One ECU's message of a reply: its bytes, the bus when its framing shows it, its length when a header gives it. */
-interface TinEcu { b: number[]; bus?: BusObd; dai?: number }
-
-const laHex2 = (t: string): boolean => /^[0-9a-fA-F]{2}$/.test(t);
-const hex2 = (ts: string[]): number[] => ts.filter(laHex2).map(t => parseInt(t, 16));
-
-/**
- * Where the data begin after an older bus's header bytes, and how many there
- * are; nothing when the line holds no such header before a service 03 answer:
- *   ISO 9141-2, J1850   48 6B 10 | 43 01 04 00 00 00 00 | FF    priority, 6B, ECU; seven data bytes; check byte
- *   ISO 14230-4 (KWP)   87 F1 10 | 43 …                 | cs    0x80 + length, the tester F1, ECU
- *                       80 F1 10 07 | 43 …              | cs    length 0 in the format byte: a length byte follows
- */
-function dauCu(b: number[]): { tu: number; dai: number } | undefined {
-  if (b[0] !== 0x43 && b[1] === 0x6b && b[3] === 0x43) return { tu: 3, dai: 7 };
-  if ((b[0] & 0x80) && b[1] === 0xf1) {
-    const dai = b[0] & 0x3f;
-    if (dai && b[3] === 0x43) return { tu: 3, dai };
-    if (!dai && b[4] === 0x43) return { tu: 4, dai: b[3] };
-  }
-  return undefined;
+/** What a trouble-code read found, as the screen shows it. */
+export interface MaLoiXe {
+  /** The codes, in the order the ECUs report them, at most MA_TOI_DA. */
+  ma: string[];
+  /** The codes beyond MA_TOI_DA: logged, counted, not listed. */
+  thua: number;
+  /** The ECUs that refused the request (a negative response): they gave no codes. */
+  tuChoi: number;
 }
 
 /**
- * A reply cut into one message per ECU, header and check bytes set aside:
- *   CAN, headers off        43 02 01 33 04 20            one line a frame
- *                           00A / 0: 43 04 … / 1: C1 …   byte count, then numbered frames
- *   CAN, headers on         7E8 06 43 02 01 33 04 20     11-bit id (or 18 DA F1 xx), PCI, data; frames gathered by id
- *   older bus, headers off  43 01 33 04 20 00 00         one line a message
- *   older bus, headers on   48 6B 10 43 … FF             see dauCu
+ * The most codes listed: more than a car stores in its fault memory (a dozen
+ * or two per control unit), few enough for the panel. A longer answer is a
+ * fault of the answer, not of the car; its rest goes to the log.
  */
-function tachTin(tho: string): TinEcu[] {
-  const ds: TinEcu[] = [];
-  const theoId = new Map<string, TinEcu>(); // CAN messages with headers still taking frames
-  let dangDon: TinEcu | undefined; // CAN with headers off: the message that numbered frames continue
-  for (const dong of tho.replace(/>/g, ' ').split(/[\r\n]+/)) {
-    const tok = dong.trim().split(/\s+/).filter(Boolean);
-    if (!tok.length) continue;
-    if (tok.length === 1 && /^[0-9A-Fa-f]{3}$/.test(tok[0])) {
-      dangDon = { b: [], bus: 'can', dai: parseInt(tok[0], 16) };
-      ds.push(dangDon);
-      continue;
-    }
-    const so = /^([0-9A-Fa-f]):(.*)$/.exec(tok[0]);
-    if (so) {
-      if (!dangDon || (so[1] === '0' && dangDon.b.length)) { dangDon = { b: [], bus: 'can' }; ds.push(dangDon); }
-      dangDon.b.push(...hex2([so[2], ...tok.slice(1)]));
-      continue;
-    }
-    let b = hex2(tok), id: string | undefined;
-    if (/^[0-9A-Fa-f]{3}$/.test(tok[0])) { id = tok[0].toUpperCase(); b = hex2(tok.slice(1)); }
-    else if (b.length > 4 && b[0] === 0x18 && b[1] === 0xda && b[2] === 0xf1) { id = '18DAF1' + tok[3].toUpperCase(); b = b.slice(4); }
-    if (id !== undefined && b.length) {
-      const pci = b[0] >> 4;
-      if (pci === 0) { ds.push({ b: b.slice(1), bus: 'can', dai: b[0] & 15 }); continue; }
-      if (pci === 1 && b.length > 1) { const t: TinEcu = { b: b.slice(2), bus: 'can', dai: (b[0] & 15) << 8 | b[1] }; theoId.set(id, t); ds.push(t); continue; }
-      if (pci === 2) { theoId.get(id)?.b.push(...b.slice(1)); continue; }
-    }
-    const cu = dauCu(b);
-    if (cu) { ds.push({ b: b.slice(cu.tu, cu.tu + cu.dai), bus: 'cu' }); continue; }
-    if (b.length) ds.push({ b });
-  }
-  return ds;
-}
+export const MA_TOI_DA = 24;
 
-/**
- * The bus of a headerless message when neither the reply nor the dongle tells:
- * CAN when the count after 0x43 fits its length, or falls short of it (cut);
- * else an older bus. A cut-short older-bus line can look like a whole CAN one
- * ("43 01 33 04"), which is why the dongle is asked for its bus.
- */
-function doanBus(sau: number[]): BusObd {
-  const n = 2 * (sau[0] ?? 0) + 1;
-  return sau.length === n || (sau[0] <= 2 && sau.length < n) ? 'can' : 'cu';
-}
-
-/**
- * The codes of a service 03 answer, in the order the ECUs report them, each
- * ECU's message read by its bus: on CAN 0x43, a count and the pairs; on the
- * older buses 0x43 and three pairs. `bus` is the dongle's own word on it,
- * where it gave one. Only whole pairs count: a message cut short in a code
- * loses that code, never shifts the rest.
- */
-export function giaiMa03(tho: string, bus?: BusObd): string[] {
-  const ds = tachTin(tho).map(t => ({ ...t, b: t.dai !== undefined ? t.b.slice(0, t.dai) : t.b }));
-  const coDau = ds.some(t => t.b.includes(0x43));
-  const chung = bus ?? ds.find(t => t.bus)?.bus; // one dongle, one bus
-  const ma: string[] = [];
-  for (const t of ds) {
-    let sau = t.b;
-    if (coDau) {
-      const i = t.b.indexOf(0x43);
-      if (i < 0) continue;
-      sau = t.b.slice(i + 1);
-      sau = (t.bus ?? chung ?? doanBus(sau)) === 'can' ? sau.slice(1, 1 + 2 * (sau[0] ?? 0)) : sau.slice(0, 6);
-    }
-    for (let j = 0; j + 1 < sau.length; j += 2) {
-      const v = sau[j] << 8 | sau[j + 1];
-      if (v) ma.push(maLoi(v));
-    }
-  }
-  return ma;
-}
+/** The framing of service 03 answers, loaded at the first read. */
+const KHUNG_MA = napSau('đọc mã lỗi', 'vehicle/obdMaLoi', () => import('./obdMaLoi'));
 
 /** The trouble codes the car reports; the dongle is then asked which bus it found, to read the answer's framing. */
-export async function readDtc(): Promise<string[]> {
+export async function readDtc(): Promise<MaLoiXe> {
+  const nap = KHUNG_MA(true);
   const tho = await cmd('03', 4000);
-  let bus: BusObd | undefined;
-  try { bus = busCua(await cmd('ATDPN')); } catch { bus = undefined; }
-  return giaiMa03(tho, bus);
+  let bus: string | undefined;
+  try { bus = await cmd('ATDPN'); } catch { bus = undefined; }
+  const k = await nap;
+  if (!k) throw new Error(CHUA_TAI);
+  const { ma, tuChoi } = k.giaiMa03(tho, bus === undefined ? undefined : k.busCua(bus));
+  if (ma.length > MA_TOI_DA) ghiLog('obd', 'mã lỗi quá nhiều: ' + ma.length + ', không hiện ' + (ma.length - MA_TOI_DA), ma.slice(MA_TOI_DA).join(' '));
+  return { ma: ma.slice(0, MA_TOI_DA), thua: Math.max(0, ma.length - MA_TOI_DA), tuChoi };
 }
 
 /** Clears the trouble codes; completes once the dongle answered. */

@@ -22,9 +22,10 @@ export interface RouteProgress {
 }
 
 export interface ViTriTuyen extends RouteProgress {
-  /** Metres from the car to its nearest route point, and that point's index. */
+  /** Metres from the car to its nearest point of the route's line: on the segment from point gan, at fraction k. */
   xa: number;
   gan: number;
+  k: number;
   /** The car is within 30 m of the route's end, or beyond the end along the last segment. */
   het: boolean;
 }
@@ -47,19 +48,25 @@ function conLai(t: Route): Float64Array {
   return c;
 }
 
+/** Metres within which a segment the car drives along beats a nearer one it does not. */
+const CUNG_CHIEU_M = 1;
+
 /**
  * Where the car at (lat, lon) stands on the route: its nearest point of the
  * route's line (not only of its vertices: a straight road may have a vertex
  * every few hundred metres, and a car between two would read as off the route).
+ * With the car's heading h, where the route runs along one road twice (there
+ * and back, round a turn), the leg the car drives along wins.
  * Nothing for a route without points.
  */
-export function viTriTren(t: Route, lat: number, lon: number): ViTriTuyen | undefined {
+export function viTriTren(t: Route, lat: number, lon: number, h?: number | null): ViTriTuyen | undefined {
   const n = t.pts.length;
   if (!n) return undefined;
   const con0 = conLai(t);
   // flat metres around the car: x east, y north
   const ky = (Math.PI / 180) * 6371000, kx = ky * Math.cos((lat * Math.PI) / 180);
-  let gan = 0, xa = Infinity, sauDiem = 0, qua = false;
+  let gan = 0, xa = Infinity, sauDiem = 0, qua = false, kGan = 0, cungGan = false;
+  const coH = h != null && Number.isFinite(h), sx = coH ? Math.sin((h * Math.PI) / 180) : 0, sy = coH ? Math.cos((h * Math.PI) / 180) : 0;
   let ax = (t.pts[0][1] - lon) * kx, ay = (t.pts[0][0] - lat) * ky;
   if (n === 1) xa = Math.hypot(ax, ay);
   for (let i = 0; i + 1 < n; i++) {
@@ -68,7 +75,11 @@ export function viTriTren(t: Route, lat: number, lon: number): ViTriTuyen | unde
     const u = L2 > 0 ? -(ax * dx + ay * dy) / L2 : 0;
     const k = u < 0 ? 0 : u > 1 ? 1 : u;
     const d = Math.hypot(ax + k * dx, ay + k * dy);
-    if (d < xa) { xa = d; gan = i; sauDiem = (1 - k) * Math.sqrt(L2); qua = i === n - 2 && u > 1; }
+    // the first of equal distances; with a heading, a leg along it by up to a metre over one against it
+    const cung = coH && dx * sx + dy * sy > 0;
+    if (cung === cungGan ? d < xa : cung ? d <= xa + CUNG_CHIEU_M : d < xa - CUNG_CHIEU_M) {
+      xa = d; gan = i; kGan = k; cungGan = cung; sauDiem = (1 - k) * Math.sqrt(L2); qua = i === n - 2 && u > 1;
+    }
     ax = bx; ay = by;
   }
   const con = xa + sauDiem + (n > 1 ? con0[gan + 1] : 0);
@@ -80,5 +91,5 @@ export function viTriTren(t: Route, lat: number, lon: number): ViTriTuyen | unde
   }
   const cuoi = t.pts[n - 1];
   const het = met(lat, lon, cuoi[0], cuoi[1]) <= TOI_M || (qua && xa <= LECH_M);
-  return { con, keM, ke, sau, xa, gan, het };
+  return { con, keM, ke, sau, xa, gan, k: kGan, het };
 }

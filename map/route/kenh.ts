@@ -1,7 +1,8 @@
 // The page's side of the route worker, owned by the routing module: the tiles
 // go over once per tile object (flattened, their buffers handed over, not
 // copied), searches come back as promises. Where a page has no workers (the
-// unit tests), the same handler runs in the page, after the current task.
+// unit tests), the same handler runs in the page, after the current task,
+// loaded at its first message: the first screen does not carry the router.
 //
 // A worker that fails (its script does not load, it crashes, or a search gets
 // no answer within 20 s) is ended: every search waiting on it answers that it
@@ -9,7 +10,7 @@
 // worker and sends the tiles again. The graph is never built in the page
 // instead: a dense corridor would hold the screen for seconds.
 import { goiO, boDem } from './pack';
-import { xuLy, type DapTim, type TinGui, type TinTim } from './workerCore';
+import type { DapTim, TinGui, TinTim } from './workerCore';
 import type { RoadTile } from '../../roaddata/types';
 
 interface Cong {
@@ -48,7 +49,9 @@ function boCong(c: Cong, loi: string): void {
 function moCong(): Cong | undefined {
   if (cong) return cong;
   if (TRONG_TRANG.bat || typeof Worker !== 'function') {
-    return (cong = { gui: t => { setTimeout(() => { const d = xuLy(t); if (d) nhan(d); }, 0); } });
+    // one module promise: its callbacks, hence the messages, run in the order sent
+    const core = import('./workerCore');
+    return (cong = { gui: t => { void core.then(m => { setTimeout(() => { const d = m.xuLy(t); if (d) nhan(d); }, 0); }); } });
   }
   let w: Worker;
   try { w = new Worker(new URL('./worker.ts', import.meta.url), { type: 'module' }); } catch { return undefined; }

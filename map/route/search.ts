@@ -136,14 +136,21 @@ export function duoiCanh(g: RouteGraph, e: number): number {
   return lo;
 }
 
-/** The route of an edge sequence. */
-export function tuyenCua(g: RouteGraph, canh: Uint32Array): Route | undefined {
-  const pts: Diem[] = [];
+/**
+ * Where a route starts inside its first edge: the point p on the segment from
+ * vertex i (in travel direction), and the metres bo of the edge behind it.
+ */
+export interface DauTuyen { i: number; p: Diem; bo: number }
+
+/** The route of an edge sequence; with dau, from a point inside the first edge. */
+export function tuyenCua(g: RouteGraph, canh: ArrayLike<number>, dau?: DauTuyen): Route | undefined {
+  const pts: Diem[] = dau ? [dau.p] : [];
   let dai = 0, giay = 0;
-  for (const e of canh) {
+  for (let k = 0; k < canh.length; k++) {
+    const e = canh[k];
     dai += g.dai[e]; giay += g.giay[e];
     const i0 = g.i0[e], i1 = g.i1[e], b = i0 <= i1 ? 1 : -1;
-    for (let i = i0; ; i += b) {
+    for (let i = k === 0 && dau ? dau.i + b : i0; ; i += b) {
       const p = dinh(g, e, i);
       const q = pts[pts.length - 1];
       if (!q || q[0] !== p[0] || q[1] !== p[1]) pts.push(p);
@@ -151,7 +158,9 @@ export function tuyenCua(g: RouteGraph, canh: Uint32Array): Route | undefined {
     }
   }
   if (!pts.length) return undefined;
-  return { pts, met: dai, km: dai / 1000, phut: Math.max(1, Math.round(giay / 60)), chiDan: chiDan(g, canh) };
+  const bo = dau?.bo ?? 0;
+  if (bo > 0) { giay -= (bo * g.giay[canh[0]]) / g.dai[canh[0]]; dai -= bo; }
+  return { pts, met: dai, km: dai / 1000, phut: Math.max(1, Math.round(giay / 60)), chiDan: chiDan(g, canh, bo) };
 }
 
 /** The cheapest route from a to b, or nothing. cap: the most node expansions (200000 when missing or 0). */

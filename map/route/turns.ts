@@ -67,10 +67,10 @@ export function gocVao(g: RouteGraph, e: number): number {
   return huong(a1, o1, a2, o2);
 }
 
-/** The instructions of an edge sequence; nothing after the last junction. */
-export function chiDan(g: RouteGraph, canh: ArrayLike<number>): TurnInstruction[] {
+/** The instructions of an edge sequence; nothing after the last junction. bo: metres of the first edge behind the start. */
+export function chiDan(g: RouteGraph, canh: ArrayLike<number>, bo = 0): TurnInstruction[] {
   const out: TurnInstruction[] = [];
-  let mang = 0;
+  let mang = -bo;
   for (let k = 0; k < canh.length; k++) {
     const e = canh[k];
     mang += g.dai[e];

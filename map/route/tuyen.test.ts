@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { dungDo, canhRa, khoa, nutGan, tim, met, tenHuong, type RouteGraph } from './tuyen';
 import { timCanh } from './search';
+import { timTuXe } from './start';
 import { duong, m, GOC } from '../../roaddata/fixtures';
 import type { RoadRecord, RoadTile } from '../../roaddata/types';
 
@@ -116,6 +117,33 @@ describe('search', () => {
     const g = dungDo([o(duong([[0, 0], [50, 10], [100, 0]]), duong([[300, 0], [200, 10], [100, 0]]))]);
     const r = tim(g, ...m(0, 0), ...m(300, 0))!;
     expect(r.pts).toEqual([m(0, 0), m(50, 10), m(100, 0), m(200, 10), m(300, 0)]);
+  });
+});
+
+describe('a route from a moving car', () => {
+  // A road west to east with a junction at x = 200, where a road goes north
+  // to the destination (200, 300); the car stands at x = 215, past the junction.
+  const g = dungDo([o(duong([[0, 0], [200, 0], [400, 0]], { name: 'A' }), duong([[200, 0], [200, 300]], { name: 'B' }))]);
+  const mot = dungDo([o(duong([[0, 0], [200, 0], [400, 0]], { oneway: 1 }), duong([[200, 0], [200, 300]]))]);
+  const tron = (pts: [number, number][]) => pts.map(p => p.map(x => x.toFixed(5)).join(','));
+
+  it.each([
+    // graph, heading, points, instructions (m, wording), length
+    ['east', g, 90, [[215, 0], [400, 0], [200, 0], [200, 300]], [[185, 'quay đầu'], [200, 'rẽ phải']], 685],
+    ['west', g, 270, [[215, 0], [200, 0], [200, 300]], [[15, 'rẽ phải']], 315],
+    ['without a heading', g, NaN, [[200, 0], [200, 300]], [], 300],
+    ['west on a one-way road eastbound', mot, 270, [[200, 0], [200, 300]], [], 300],
+  ] as const)('driving %s starts at the car\'s point on its road and goes on the way it drives', (_, gr, h, pts, chi, dai) => {
+    const r = timTuXe(gr, ...m(215, 0), h, ...m(200, 300))!;
+    expect(tron(r.pts)).toEqual(tron(pts.map(([x, y]) => m(x, y))));
+    expect(r.chiDan.map(c => [c.m, c.lam])).toEqual(chi);
+    expect(r.met).toBeCloseTo(dai, 0);
+  });
+
+  it('a destination on the car\'s own road ahead is the rest of that road', () => {
+    const r = timTuXe(g, ...m(215, 0), 90, ...m(400, 0))!;
+    expect(tron(r.pts)).toEqual(tron([m(215, 0), m(400, 0)]));
+    expect([r.met, r.chiDan]).toEqual([expect.closeTo(185, 0), []]);
   });
 });
 

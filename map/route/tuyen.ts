@@ -5,6 +5,7 @@
 //   pack.ts    a road tile flattened into typed arrays (what the worker holds)
 //   graph.ts   dungDo: the graph, cut at every junction, as CSR arrays
 //   search.ts  nutGan, tim: nearest node, A* with a binary heap
+//   start.ts   timTuXe: a moving car's route, from its own road ahead of it
 //   turns.ts   chiDan, tenHuong: turn instructions and their wording
 //   met.ts     met, huong: haversine distance, bearing
 //   worker.ts  the worker: tiles by cell, the kept graph, searches

@@ -4,9 +4,10 @@
 // run the very code the worker runs.
 //
 //   {loai: 'o', khoa, goi}                 a tile for the cell (replaces an older one)
-//   {loai: 'tim', so, o, loc, a, b}        a search over the cells o → {so, tuyen?, dung?}
+//   {loai: 'tim', so, o, loc, a, b, h?}    a search over the cells o → {so, tuyen?, dung?}
 import { dungDoGoi, khoa, type RouteGraph, type LocDuong } from './graph';
 import { tim, type Route } from './search';
+import { timTuXe } from './start';
 import type { GoiO } from './pack';
 import type { Diem } from '../../roaddata/types';
 
@@ -21,6 +22,8 @@ export interface TinTim {
   loc: [Diem, Diem] | null;
   a: Diem;
   b: Diem;
+  /** The heading of a car on the move: the route then starts on its road, ahead of it. */
+  h?: number;
 }
 export type TinGui = TinO | TinTim;
 
@@ -85,7 +88,7 @@ export function xuLyTin(t: TinGui): DapTim | undefined {
   }
   const dap: DapTim = { so: t.so };
   const g = doThi(t, dap);
-  if (g) dap.tuyen = tim(g, t.a[0], t.a[1], t.b[0], t.b[1]);
+  if (g) dap.tuyen = t.h != null ? timTuXe(g, t.a[0], t.a[1], t.h, t.b[0], t.b[1]) : tim(g, t.a[0], t.a[1], t.b[0], t.b[1]);
   return dap;
 }
 

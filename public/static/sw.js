@@ -5,30 +5,49 @@
 //
 //   request ─► GET, same origin? ──no──► left to the network as it is
 //                  │yes
-//                  ├─ build.json / app.json ─► network first, kept under one key (no query)
+//                  ├─ build.json / app.json beside the layer ─► network first, kept under one key (no query)
+//                  ├─ not a file of the build ─► left to the network (the map tiles and the car
+//                  │                             package on a file store of this origin keep caches of their own)
 //                  ├─ *.png|jpg|jpeg|webp|json (not the manifest) ─► cache first
 //                  └─ anything else ─► network first, the cache when offline
 //
 // Only a successful answer of this origin is stored: an error page or a
-// captive portal's answer never replaces a good copy.
+// captive portal's answer never replaces a good copy, and a data file that does
+// not parse is neither stored nor answered from the cache.
 // The cache is named by the build: it writes a version number of its own here,
-// taken from this script with its file list, so each build's files live in a
+// taken from this script with its file lists, so each build's files live in a
 // cache of their own and the activation below deletes the older build's cache.
 const VERSION = 27 /* build: version */;
 const CACHE = 'ov-lumo-v' + VERSION;
-// The start page, and what the build adds after the marker: every script and
-// style the tablet page loads, at start or later (the HLS player, the cloud client).
-const SHELL = ['./', './index.html', './data/areas.json' /* build: files */];
+// The start page, and what the build adds after the marker: every file the
+// tablet page may load, at start or later (its scripts and styles, the route
+// worker, the HLS player, the cloud client, the pictures, the manifest).
+const SHELL = [...new Set(['./', './index.html', './data/areas.json' /* build: files */])];
+// The build's other files (the phone page): the pages' own too, not pre-loaded.
+const KHAC = [/* build: other files */];
 
+const tuyetDoi = rel => new URL(rel, self.location.href).href;
+/** Every address the layer answers (without its query): the build's files, and the version files. */
+const CUA_TRANG = new Set([...SHELL, ...KHAC, './build.json', './app.json'].map(tuyetDoi));
+const BAN = new Set(['./build.json', './app.json'].map(tuyetDoi));
 const TAI_SAN = /\.(png|jpg|jpeg|webp|json)$/;
-const BAN = /\/(build|app)\.json$/;
 
-/** The request's kind: "ban" (a version file), "tai-san" (an asset) or "trang" (a page file). */
+/**
+ * The request's kind: "ban" (a version file), "tai-san" (an asset), "trang" (a
+ * page file), or nothing for an address that is not the pages' own.
+ */
 function loai(url) {
-  const p = url.pathname;
-  if (BAN.test(p)) return 'ban';
-  if (TAI_SAN.test(p) && !p.endsWith('manifest.json')) return 'tai-san';
+  const dc = url.origin + url.pathname;
+  if (BAN.has(dc)) return 'ban';
+  if (!CUA_TRANG.has(dc)) return undefined;
+  if (TAI_SAN.test(url.pathname) && !url.pathname.endsWith('manifest.json')) return 'tai-san';
   return 'trang';
+}
+
+/** True unless the answer is a data file whose text does not parse (a copy cut short, say). */
+async function docDuoc(req, res) {
+  if (!/\.json$/.test(new URL(req.url).pathname)) return true;
+  try { JSON.parse(await res.clone().text()); return true; } catch { return false; }
 }
 
 /** A response worth keeping: successful, of this origin, not opaque. */
@@ -58,9 +77,12 @@ async function mangTruoc(req, key) {
 
 async function khoTruoc(req) {
   const c = await caches.match(req, { cacheName: CACHE });
-  if (c) return c;
+  if (c && await docDuoc(req, c)) return c;
+  // a damaged copy is dropped, and the file fetched again
+  if (c) await caches.open(CACHE).then(k => k.delete(req)).catch(() => {});
   const res = await fetch(req);
-  giu(req, res);
+  // (a data file cut short on the way is passed on, never kept)
+  if (await docDuoc(req, res)) giu(req, res);
   return res;
 }
 
@@ -69,7 +91,7 @@ self.addEventListener('install', e => {
     const c = await caches.open(CACHE);
     // one failed entry fails the installation: the previous layer stays in charge
     await Promise.all(SHELL.map(async rel => {
-      const u = new URL(rel, self.location.href).href;
+      const u = tuyetDoi(rel);
       const res = await fetch(new Request(u, { cache: 'reload' }));
       if (!dangGiu(res)) throw new Error('pre-load failed: ' + rel + ' ' + res.status);
       await c.put(u, res);
@@ -94,6 +116,7 @@ self.addEventListener('fetch', e => {
   const url = new URL(req.url);
   if (url.origin !== self.location.origin) return;
   const k = loai(url);
+  if (!k) return;
   if (k === 'tai-san') e.respondWith(khoTruoc(req));
   else if (k === 'ban') e.respondWith(mangTruoc(req, url.origin + url.pathname));
   else e.respondWith(mangTruoc(req, req));
