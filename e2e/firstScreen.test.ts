@@ -6,7 +6,7 @@ import type { Page } from '@playwright/test';
 // that arrives before its chunk has loaded is handled once it has.
 
 /** Modules loaded when their feature first runs, never by the home screen. */
-const SAU = ['map/sharedLinks', 'roaddata/mapVersion', 'shell/updateInstall'];
+const SAU = ['map/sharedLinks', 'roaddata/mapVersion', 'shell/updateInstall', 'vehicle/anhChup', 'vehicle/anh'];
 
 /** The files the build lists for a module loaded at first use (none when it is part of the first screen). */
 const tepCua = (page: Page, khoa: string): Promise<string[]> => page.evaluate(k => {
