@@ -4,7 +4,7 @@
 // most nine points lost (the current trip is mirrored every tenth fix); no kept
 // trip is ever lost, among them one closed half-way when the guidance ends.
 import type { Page, BrowserContext } from '@playwright/test';
-import { test, expect, moTrangXe } from './fixtures';
+import { test, expect, moTrangXe, chiemBoNho } from './fixtures';
 import { demoConfig } from '../servers/demo';
 import { chuyenMau } from '../servers/demodata/trips';
 
@@ -102,16 +102,6 @@ test('the trip goes on after the page is killed at random moments, losing at mos
     + `(limit 9); kept trips ${giu.length}, none lost; lost per kill: ${mat.join(' ')}`);
 });
 
-/** Takes the rest of the storage but `du` characters, as the rest of a full device would. */
-const lapDay = (p: Page, du: number) => p.evaluate(d => {
-  localStorage.removeItem('chiem');
-  let lo = 0, hi = 16 * 1024 * 1024;
-  while (lo < hi) {
-    const m = Math.ceil((lo + hi) / 2);
-    try { localStorage.setItem('chiem', 'x'.repeat(m)); lo = m; } catch { hi = m - 1; }
-  }
-  localStorage.setItem('chiem', 'x'.repeat(Math.max(0, lo - d)));
-}, du);
 /** Records every toast from now on in window.__toasts. */
 const nghe = (p: Page) => p.evaluate(() => {
   const w = window as any, el = document.getElementById('keoTxt')!;
@@ -142,7 +132,7 @@ test('with the storage full, a closed trip waits in a record of its own, the dri
   luc += 150000;
   const id = (await diemDangDi(page)).id;
   // 100 characters left, then 15 more fixes, whose mirror no longer fits
-  await lapDay(page, 100);
+  await chiemBoNho(page, 100);
   await page.clock.runFor(15000);
   luc += 15000;
   await nghe(page);
@@ -152,7 +142,7 @@ test('with the storage full, a closed trip waits in a record of its own, the dri
   expect(await cho(page)).toEqual([{ id, t1: expect.any(Number) }]);
   expect((await cho(page))[0].t1).toBeGreaterThan(0);
   expect(await daGiu(page)).toEqual([]);
-  await lapDay(page, 0);
+  await chiemBoNho(page, 0);
   await page.close();
 
   // half an hour later, with not a character to spare: its record gives way to the list, which keeps it
@@ -177,10 +167,10 @@ for (const n of [2, 3]) {
       // finds room only for the mirror of its first fixes
       if (i) await laiDan(page, 5000);
       else await page.clock.runFor(150000);
-      if (i) await lapDay(page, 1500);
+      if (i) await chiemBoNho(page, 1500);
       if (i) await page.clock.runFor(40000 - i * 8000);
       ids.push((await diemDangDi(page)).id);
-      await lapDay(page, 100);
+      await chiemBoNho(page, 100);
       await page.clock.runFor(15000);
       await hetDan(page);
       expect((await cho(page)).map(t => t.id), `trip ${i + 1} closed`).toEqual([...ids].sort());
