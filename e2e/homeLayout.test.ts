@@ -35,11 +35,21 @@ const hopCua = (page: Page): Promise<{ canh: Hop; hop: Hop[]; cat: string[] }> =
   them('ô bản đồ', '#xeOBd'); them('Đi đâu?', '#xeDiDau', 'ô bản đồ'); them('Maps', '#xeMap', 'ô bản đồ');
   them('ô camera', '#xeOCam'); them('ô nhạc', '#xeONhac');
   them('thông báo ngắn', '#keoBar');
-  // what must be read whole: a number, its unit and label, the sign box's text (the road name and the turn's text may end in "…")
+  // what must be read whole: a number, its unit and label, the sign box's text, the music tile's two lines while
+  // nothing plays (the road name, the turn's text and a long song's title may end in "…")
   const cat: string[] = [];
-  document.querySelectorAll('.xe-the-so, .xe-the-nhan, .xe-the-dv, #xeToc, .xe-dv, #xeBien, .xe-stop-chu, #xeStopM, #xeReD, #xeNhietDo, .xe-ten').forEach(el => {
+  document.querySelectorAll('.xe-the-so, .xe-the-nhan, .xe-the-dv, #xeToc, .xe-dv, #xeBien, .xe-stop-chu, #xeStopM, #xeReD, #xeNhietDo, .xe-ten, #xeNhacTen, #xeNhacPhu').forEach(el => {
     if (thay(el) && el.scrollWidth > el.clientWidth + 1) cat.push('cắt chữ: ' + el.textContent);
   });
+  // the camera tile keeps a picture one can read: at least a fifth as high as it is wide
+  const cam = document.getElementById('xeOCam');
+  if (cam && thay(cam)) {
+    const b = cam.getBoundingClientRect();
+    if (b.height < b.width / 5) cat.push('ô camera bị ép: ' + Math.round(b.height) + ' px');
+  }
+  // the music tile's four buttons stand on one row
+  const nut = [...document.querySelectorAll('#xeONhac button')].filter(thay).map(el => Math.round(el.getBoundingClientRect().top));
+  if (new Set(nut).size > 1) cat.push('nút ô nhạc trên hai hàng');
   // the bar's buttons and clock stay inside the window
   document.querySelectorAll('#bottomBar button, #xeGio').forEach(el => {
     const b = el.getBoundingClientRect();
