@@ -126,6 +126,8 @@ test.describe('the screens at every size', () => {
     chong?: [string, string][];
     /** boxes whose text shows whole on one line */
     motDong?: string;
+    /** shows what a refresh of the page may have hidden meanwhile, just before the check */
+    truoc?: (page: Page) => Promise<void>;
   }
   const mang = (page: Page, k: string): Promise<void> => page.evaluate(h => { location.hash = h; }, k);
   const dock = (k: string) => (page: Page) => page.locator(`#xeDock .dock-nut[data-k="${k}"]`).click();
@@ -162,13 +164,14 @@ test.describe('the screens at every size', () => {
     { ten: 'ngăn thông báo', goc: '#tbNgan',
       mo: async page => { await dock('home')(page); await page.locator('#xeTel').click(); await expect.poll(() => page.locator('#tbNgan').evaluate(e => e.getAnimations().length)).toBe(0); } },
     { ten: 'trợ lý trên màn chính', goc: '#aiWrap', rong: [['#aiWrap', 14]],
-      chong: [['#aiWrap', '#xeToc'], ['#aiWrap', '#xeBien'], ['#aiWrap', '#xeDuong'], ['#aiWrap', '#xeStop'], ['#aiWrap', '#xeRe'], ['#aiWrap', '#bottomBar']],
+      chong: [['#aiWrap', '#xeToc'], ['#aiWrap', '#xeBien'], ['#aiWrap', '#xeDuong'], ['#aiWrap', '#xeStop'], ['#aiWrap', '#xeRe'], ['#aiWrap', '.xe-the'], ['#aiWrap', '#bottomBar']],
+      // the sign box, as the drive strip shows it for a sign 120 m ahead
+      truoc: page => page.evaluate(() => { document.getElementById('xeStop')!.hidden = false; document.getElementById('xeStopM')!.textContent = '120 m'; }),
       mo: async page => {
         await page.locator('#tbDong').click();
         await page.evaluate(() => (window as any).__sim.emit('MapsNav', 'nav', { quyen: true, gan: true, dan: true, cuLy: '1,2 km', re: 'Rẽ phải vào 国道14号', conLai: '8 phút' }));
         await page.evaluate(d => (window as any).__sim.viTri({ coords: { latitude: d.lat, longitude: d.lon, speed: 15, accuracy: 5, heading: d.huong }, timestamp: Date.now() }), LO_TRINH[40]);
         await expect(page.locator('#xeToc')).toHaveText('54');
-        await page.evaluate(() => { document.getElementById('xeStop')!.hidden = false; document.getElementById('xeStopM')!.textContent = '120 m'; });
         await moAi(page);
       } },
     { ten: 'trợ lý trên bản đồ', goc: '#aiWrap', rong: [['#aiWrap', 14]],
@@ -235,6 +238,7 @@ test.describe('the screens at every size', () => {
       for (const m of MAN) {
         await m.mo(page);
         await page.clock.fastForward(600);
+        await m.truoc?.(page);
         if (process.env.OVL_SHOT) await page.screenshot({ path: `test-results/man-${w}-${scale}-${m.ten.replace(/ /g, '-')}.png` });
         sai.push(...(await loi(page, m)).map(l => m.ten + ': ' + l));
       }
