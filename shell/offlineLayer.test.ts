@@ -1,8 +1,11 @@
 import { describe, it, expect, beforeEach, afterEach, vi } from 'vitest';
 import { dangKyLop } from './offlineLayer';
 import { dangKyCache } from './offlineLayerLazy';
-import { CHUYEN } from './dangLai';
 import { ST } from '../core/state';
+
+// the trip recorder's answer, as each case sets it
+const CHUYEN = vi.hoisted(() => ({ recording: (): boolean => false }));
+vi.mock('../vehicle/trip', () => ({ recording: () => CHUYEN.recording() }));
 
 /** A stand-in of the browser's service-worker container. */
 function container(controller: object | null, register = vi.fn(async () => ({}))) {

@@ -9,7 +9,7 @@
 // mark), so a hosting that answers two builds by turns, each taking the page
 // in turn, reloads it once and not again. And never while the car is driven:
 // the reload waits until the car stands.
-import { dangLai } from './dangLai';
+import { dangLai } from '../vehicle/dangLai';
 
 /** Session key: this run has taken a new build. */
 const K_DA_NAP = 'sw_da_nap';
