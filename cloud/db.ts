@@ -46,6 +46,11 @@ async function hangCho(): Promise<typeof import('./hangCho')> {
   return h;
 }
 
+/** A chat's messages this device is still sending (see hangCho.ts tinCho); none before the outbox has loaded. */
+export const tinChoGui = (chat: string, uid: string): Ban[] => HANG_CHO.co()?.tinCho(chat, uid) ?? [];
+/** Runs f whenever a post or message starts or stops waiting for the store. */
+export const khiDoiCho = (f: () => void): void => HANG_CHO.khiNap(h => h.khiDoiCho(f));
+
 /** The text a failure toast shows: the store's short code, else the error's own text. */
 export function maLoi(e: unknown): string {
   const x = e as { code?: unknown; message?: unknown } | null;

@@ -128,15 +128,36 @@ function ghi(k: KhoDocs, x: MucCho): Promise<void> {
   return b.commit().then(() => sauKhiNhan(ref.path));
 }
 
+/** The writes this run is sending (noted or not: a full storage may have kept no note), by id. */
+const DANG_GUI = new Map<string, MucCho>();
+let khiDoi: () => void = () => {};
+/** Runs f whenever a write starts or stops waiting for the store. */
+export function khiDoiCho(f: () => void): void { khiDoi = f; }
+
+/**
+ * The messages of a chat written on this device and not yet taken by the
+ * store, oldest first: this run's and the notes of earlier runs. A client that
+ * took a failed one's place shows none of them until the store answers.
+ */
+export function tinCho(chat: string, uid: string): { id: string; uid: string; name: string; text: string; moi: true }[] {
+  const ds = new Map<string, Extract<MucCho, { loai: 'msg' }>>();
+  for (const x of [...dsCho(), ...DANG_GUI.values()]) if (x.loai === 'msg' && x.chat === chat && x.uid === uid) ds.set(x.id, x);
+  return [...ds.values()].sort((a, b) => a.luc - b.luc).map(x => ({ id: x.id, uid: x.uid, name: x.name, text: x.text, moi: true }));
+}
+
 /** Notes the write and sends it; answers once the store took it, fails when it refused it. */
 async function gui(x: MucCho): Promise<void> {
   TRONG_TAY.add(x.id);
+  DANG_GUI.set(x.id, x);
   const giu = themCho(x);
+  khiDoi();
   const bao = giu ? undefined : setTimeout(() => toastLine(KHONG_GIU[x.loai]), BAO_KHONG_GIU_MS);
   try { await tren(k => ghi(k, x)); } finally {
     clearTimeout(bao);
     boCho(x.id);
     TRONG_TAY.delete(x.id);
+    DANG_GUI.delete(x.id);
+    khiDoi();
   }
 }
 
@@ -186,6 +207,7 @@ export async function guiLaiCho(uid: string, con: () => boolean, bao: (m: MucCho
         try { await tren(k => ghi(k, x)); } catch (e) { bao(x, e); }
       }
       boCho(x.id);
+      khiDoi();
     }
   } finally {
     for (const x of ds) TRONG_TAY.delete(x.id);

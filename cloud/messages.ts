@@ -13,7 +13,7 @@ import { ghi } from '../core/log';
 import { say } from '../core/speech';
 import { CFG } from '../core/cfg';
 import { kvDoc, kvGhi } from '../platform/kv';
-import { watchChats, watchMessages, sendMessage, initials, maLoi, chu, CHO_GUI, type Ban, type BoNghe } from './db';
+import { watchChats, watchMessages, sendMessage, initials, maLoi, chu, CHO_GUI, tinChoGui, khiDoiCho, type Ban, type BoNghe } from './db';
 
 export const MSG = {
   CHATS: [] as Ban[],
@@ -177,8 +177,11 @@ export function renderThread(): void {
   const me = ST.ME;
   if (!me) { el.textContent = ''; return; }
   if (!MSG.chatAt) { el.innerHTML = '<p class="thread-trong">Chọn một đoạn chat ở cột trái.</p>'; return; }
-  if (!MSG.MSGS.length) { el.innerHTML = '<p class="thread-trong">Chưa có tin nhắn. Gõ vào ô dưới rồi bấm Enter.</p>'; return; }
-  el.innerHTML = MSG.MSGS.map(m => {
+  // what the device is still sending shows as waiting, also while the list shown lacks it (a client that replaced a failed one)
+  const co = new Set(MSG.MSGS.map(m => m.id));
+  const ds = [...MSG.MSGS, ...tinChoGui(MSG.chatAt, me.uid).filter(m => !co.has(m.id))];
+  if (!ds.length) { el.innerHTML = '<p class="thread-trong">Chưa có tin nhắn. Gõ vào ô dưới rồi bấm Enter.</p>'; return; }
+  el.innerHTML = ds.map(m => {
     const t = ms(m.at);
     return '<div class="bubble' + (m.uid === me.uid ? ' bubble-minh' : '') + '"><div>' + esc(chu(m.text)) + '</div><small>'
       + (t ? hhmm(t) : m.moi ? CHO_GUI : '…') + '</small></div>';
@@ -220,6 +223,7 @@ export function baoTinMoi(n: number): void {
 
 /** Binds the composer and the information pane. */
 export function ganMsg(): void {
+  khiDoiCho(renderThread);
   on('msgSend', sendMsg);
   document.getElementById('msgIn')?.addEventListener('keydown', e => { if (e.key === 'Enter') { e.preventDefault(); sendMsg(); } });
   on('ifMute', () => {

@@ -19,7 +19,7 @@ export const KHI_VAO = {
   obd: { renderObd: empty },
   nav: { veRail: empty, nutTheoXe: empty, veNav: empty, taiQuanhMotLan: empty },
   goi: { napGoi: empty, veGoi: empty },
-  set: { nutTaiNgam: empty, veVungPhu: empty, drawSet: empty },
+  set: { nutTaiNgam: empty, veVungPhu: empty, demGoi: empty, drawSet: empty },
   ride: { renderRides: empty },
   comm: { renderFeed: empty },
   mus: { musTab: empty },

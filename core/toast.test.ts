@@ -26,6 +26,13 @@ describe('toast line', () => {
     expect(bar().style.top).toBe('-3.4rem');
   });
 
+  it('a toast of several lines hides wholly above the top edge', () => {
+    Object.defineProperty(bar(), 'offsetHeight', { configurable: true, value: 84 });
+    toastLine('Khoá này không giống khoá của OpenRouter, Groq, Cerebras, DeepSeek hay Gemini — xem lại rồi dán lại');
+    vi.advanceTimersByTime(2200);
+    expect(bar().style.top).toBe('-90px');
+  });
+
   it('logs every toast under "tin", also without a pull bar', () => {
     document.body.innerHTML = '';
     toastLine('Không có thanh');

@@ -93,6 +93,9 @@ for (const coChoGhiChu of [true, false]) {
     await page.fill('#msgIn', tin);
     await page.press('#msgIn', 'Enter');
     await expect(page.locator('#msgIn')).toHaveValue('');
+    // the driver sees it waiting, also once the client that failed has been replaced
+    await page.waitForTimeout(3000);
+    await expect(page.locator('#tbody .bubble-minh', { hasText: tin }).locator('small')).toHaveText('Đang chờ gửi');
     if (coChoGhiChu) {
       await expect.poll(() => page.evaluate(() => localStorage.getItem('cho_ghi_v1') ?? '')).toContain(tin);
       await page.waitForTimeout(1500);

@@ -1,6 +1,6 @@
-// Long outside texts (the maps app's guidance, a road name, a toast) stay in
-// their boxes, cut with an ellipsis, and never cover the speed or the limit,
-// in both home layouts and both themes.
+// Long outside texts (the maps app's guidance, a road name) stay in their
+// boxes, cut with an ellipsis; a long toast wraps between words and is read
+// whole; none covers the speed or the limit, in both home layouts and both themes.
 import type { Page } from '@playwright/test';
 import { test, expect, moTrangXe } from './fixtures';
 import { demoConfig } from '../servers/demo';
@@ -43,13 +43,44 @@ for (const [cot, sang] of [[1, false], [2, false], [1, true], [2, true]] as cons
       expect(chong(b, bien), id + ' covers the limit').toBe(false);
       expect(b.x).toBeGreaterThanOrEqual(0);
       expect(b.x + b.w).toBeLessThanOrEqual(1280);
-      // cut, not wrapped over other things: one line with an ellipsis
-      const [cat, dong] = await page.locator('#' + id).evaluate(el => {
+      // cut, not wrapped over other things: one line with an ellipsis; the toast whole, on several lines
+      const [cat, dong, het] = await page.locator('#' + id).evaluate(el => {
         const s = getComputedStyle(el);
-        return [s.textOverflow === 'ellipsis' && s.overflow === 'hidden', el.getBoundingClientRect().height / parseFloat(s.fontSize)];
+        return [s.textOverflow === 'ellipsis' && s.overflow === 'hidden', el.getBoundingClientRect().height / parseFloat(s.fontSize),
+          el.scrollWidth <= el.clientWidth + 1 && el.scrollHeight <= el.clientHeight + 1];
       });
-      expect(cat, id + ' ends with an ellipsis').toBe(true);
-      expect(dong, id + ' stays on one line').toBeLessThan(1.8);
+      if (id === 'keoTxt') {
+        expect([cat, het], 'the toast shows its whole text').toEqual([false, true]);
+        expect(dong, 'the toast wraps').toBeGreaterThan(1.8);
+      } else {
+        expect(cat, id + ' ends with an ellipsis').toBe(true);
+        expect(dong, id + ' stays on one line').toBeLessThan(1.8);
+      }
     }
   });
 }
+
+test('held upright, a long toast on the map screen shows whole and clear of the cards and the rail, and of the destination panel, whose not-found line wraps', async ({ page }) => {
+  await page.setViewportSize({ width: 800, height: 1280 });
+  await moTrangXe(page, '', HOST);
+  await page.evaluate(() => (window as any).__sim.viTri({ coords: { latitude: 35.7245, longitude: 139.935, speed: 11, heading: 270, accuracy: 5 }, timestamp: Date.now() }));
+  await page.evaluate(d => (window as any).__sim.emit('MapsNav', 'nav', { quyen: true, gan: true, dan: true, cuLy: '1,2 km', re: d, conLai: '8 phút' }), DAI);
+  await page.locator('#xeDock .dock-nut[data-k="nav"]').click();
+  await expect(page.locator('#nvReT')).toHaveText(DAI);
+  const TOAST = 'Khoá này không giống khoá của OpenRouter, Groq, Cerebras, DeepSeek hay Gemini — xem lại rồi dán lại';
+  await page.evaluate(t => { const b = document.getElementById('keoBar')!; b.style.transition = 'none'; b.style.top = 'var(--toast-tren, 10px)'; document.getElementById('keoTxt')!.textContent = t; }, TOAST);
+  /** The element shows its whole text: nothing cut off sideways or below. */
+  const ca = (sel: string) => page.locator(sel).evaluate(el => el.scrollWidth <= el.clientWidth + 1 && el.scrollHeight <= el.clientHeight + 1);
+  const hopCua = async (sel: string): Promise<Hop> => { const b = (await page.locator(sel).first().boundingBox())!; return { x: b.x, y: b.y, w: b.width, h: b.height }; };
+  const toast = await hopCua('#keoBar');
+  for (const sel of ['#nvRe', '#nvDen', '#nvRail', '#nvBaGach']) expect(chong(toast, await hopCua(sel)), sel).toBe(false);
+  expect([toast.x >= 0, toast.x + toast.w <= 800, await ca('#keoTxt')]).toEqual([true, true, true]);
+
+  await page.getByRole('button', { name: 'Tìm nơi đến' }).click();
+  await page.locator('#nvO').fill('Quán phở bò Sài Gòn chi nhánh hai mươi ba gần ga Funabashi');
+  await page.locator('#nvO').press('Enter');
+  const hang = page.locator('#nvLich .nv-hang');
+  await expect(hang).toContainText('không có trong bộ dữ liệu — mở Google Maps để tìm');
+  expect([await ca('#nvTieu'), await ca('#nvLich .nv-hang b'), await ca('#nvLich .nv-hang small')]).toEqual([true, true, true]);
+  expect(chong(await hopCua('#keoBar'), await hopCua('.nv-pop'))).toBe(false);
+});

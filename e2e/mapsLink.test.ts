@@ -37,7 +37,10 @@ test('a route link to the far side of the earth, where no maps app takes it, is 
   await page.waitForFunction(() => (window as any).__sim);
   await page.evaluate(() => (window as any).__sim.viTri({ coords: { latitude: 35.65, longitude: 140.05, speed: 0, accuracy: 5, heading: 0 } }));
   await expect(page.locator('#keoTxt')).toHaveText('Đã bắt được GPS');
-  // the link arrives from the phone; the time until its answer shows, measured in the page
+  // the first link loads the code of shared links (a short link, which names no destination)
+  await page.evaluate(() => (window as any).__sim.emit('BtGps', 'link', { url: 'https://maps.app.goo.gl/AbC123' }));
+  await expect(page.locator('#keoTxt')).toHaveText(/^Không mở được tuyến này/);
+  // the far link arrives from the phone; the time until its answer shows, measured in the page
   const ms = await page.evaluate(() => new Promise<number>(ok => {
     const t = document.getElementById('keoTxt')!;
     const t0 = performance.now();

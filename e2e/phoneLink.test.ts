@@ -40,7 +40,7 @@ test('the phone page opens the link, the tablet joins it, and notices, a call an
   await page.locator('#tbPop').click();
   await expect(page.locator('#tbPop')).toBeHidden();
   await expect.poll(() => page.evaluate(() => (window as any).__sim.callsOf('DocTb', 'dung').length)).toBeGreaterThan(0);
-  await page.locator('#xeTbBtn').click();
+  await page.locator('#xeTel').click();
   await expect(page.locator('#tbNgan')).toBeVisible();
   await expect(page.locator('#tbaoDs')).toContainText('Tối nay về sớm nhé');
   await page.locator('#tbDong').click();

@@ -1,5 +1,6 @@
 import { test, expect, noiPhone, kichBt, ghiPopup, giongTrang } from './fixtures';
-import { demoConfig } from '../servers/demo';
+import { demoConfig, NGHI_DEMO } from '../servers/demo';
+import { LO_TRINH } from '../servers/demodata/drive';
 
 // The phone's notices on the tablet as they come over our Bluetooth relay:
 // bursts, a link that drops in the middle of a message, old notices and a
@@ -44,7 +45,7 @@ test('a notice cut off by a drop of the link pops up and is read once the tablet
   await phone.evaluate(() => (window as any).__sim.phone.thongBao({ goiApp: 'com.zing.zalo', tieu: 'Lan', noi: 'Anh về chưa?' }));
   await expect(page.locator('#tbPopNoi')).toHaveText('Anh về chưa?', { timeout: 10000 });
   await expect.poll(() => doc(page)).toEqual([expect.stringContaining('Anh về chưa?')]);
-  await page.locator('#xeTbBtn').click();
+  await page.locator('#xeTel').click();
   await expect(page.locator('#tbaoDs')).toContainText('Anh về chưa?');
   // the next full list brings it again: nothing more is announced
   await kichBt(may, { mat: true });
@@ -107,5 +108,64 @@ for (const [cot, scale] of [[1, 100], [2, 100], [1, 130], [2, 130]]) {
     const chong = hop.filter(({ b }) => pop[0] < b[2] && b[0] < pop[2] && pop[1] < b[3] && b[1] < pop[3]);
     expect(chong, 'what the popup covers').toEqual([]);
     await page.screenshot({ path: `test-results/phone-notice-home-${cot}-${scale}.png` });
+  });
+}
+
+/** Every toast from now on, in window.__toasts. */
+const ngheToast = (p: import('@playwright/test').Page) => p.evaluate(() => {
+  const w = window as any, el = document.getElementById('keoTxt')!;
+  w.__toasts = [];
+  new MutationObserver(() => w.__toasts.push(el.textContent)).observe(el, { childList: true, characterData: true, subtree: true });
+});
+/** The notices the tablet stores: their number and the stored text's length. */
+const tbLuu = (p: import('@playwright/test').Page) => p.evaluate(() => {
+  const s = localStorage.getItem('thong_bao_v1') ?? '[]';
+  return { so: (JSON.parse(s) as unknown[]).length, dai: s.length, dau: (JSON.parse(s) as { tieu: string }[])[0]?.tieu };
+});
+
+for (const day of [false, true]) {
+  test(`forty notices of 130 KB from the phone${day ? ', with the rest of the storage full,' : ''} leave the next lap's trip kept${day ? ': the oldest notices make room for it' : ''}`, async ({ page }) => {
+    test.setTimeout(120000);
+    const { plugins, pluginsPhone, khoa, loTrinh } = demoConfig() as Record<string, unknown>;
+    await giongTrang(page);
+    await page.clock.install({ time: new Date('2026-06-01T09:00:00') });
+    const phone = await noiPhone(page, `5C:70:A3:E2:E1:${day ? 21 : 20}`, { platform: 'web', plugins, pluginsPhone, khoa, loTrinh });
+    await phone.evaluate(() => {
+      const sim = (window as any).__sim;
+      for (let i = 0; i < 40; i++) sim.phone.thongBao({ goiApp: 'com.zing.zalo', key: 'dai|' + i, tieu: 'Nhóm ' + i, noi: String(i % 10).repeat(130 * 1024) });
+    });
+    await expect.poll(async () => (await tbLuu(page)).dau, { timeout: 30000 }).toBe('Nhóm 39');
+    const truoc = await tbLuu(page);
+    // what a screen shows of each, within the store's bound: the storage keeps its room
+    expect(truoc.dai).toBeLessThanOrEqual(64000);
+    await expect(page.locator('#tbBadge')).toHaveText(String(truoc.so));
+    await ngheToast(page);
+    await page.clock.pauseAt(await page.evaluate(() => Date.now() + 1000));
+    if (day) {
+      // the rest of the device's storage fills up, 100 characters left
+      await page.evaluate(() => {
+        let lo = 0, hi = 16 * 1024 * 1024;
+        while (lo < hi) {
+          const m = Math.ceil((lo + hi) / 2);
+          try { localStorage.setItem('chiem', 'x'.repeat(m)); lo = m; } catch { hi = m - 1; }
+        }
+        localStorage.setItem('chiem', 'x'.repeat(Math.max(0, lo - 100)));
+      });
+    }
+    // the lap, then the stand after it: the trip is closed and kept
+    await page.clock.runFor((LO_TRINH.length + NGHI_DEMO - 30) * 1000);
+    const ds = await page.evaluate(() => JSON.parse(localStorage.getItem('trips_v1') ?? '[]') as { km: number }[]);
+    expect(ds.length).toBeGreaterThanOrEqual(1);
+    expect(ds[0].km).toBeGreaterThan(3);
+    expect(await page.evaluate(() => Object.keys(localStorage).filter(k => k.startsWith('trip_cho_')))).toEqual([]);
+    expect((await page.evaluate(() => (window as any).__toasts as string[])).filter(t => t.startsWith('Bộ nhớ máy đầy'))).toEqual([]);
+    const sau = await tbLuu(page);
+    if (!day) expect(sau.so).toBe(truoc.so);
+    else {
+      // the oldest went, the newest stay
+      expect(sau.so).toBeLessThan(truoc.so);
+      expect(sau.dau).toBe('Nhóm 39');
+    }
+    await expect(page.locator('#tbBadge')).toHaveText(String(sau.so));
   });
 }

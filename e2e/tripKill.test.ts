@@ -4,7 +4,7 @@
 // most nine points lost (the current trip is mirrored every tenth fix); no kept
 // trip is ever lost, among them one closed half-way when the guidance ends.
 import type { Page, BrowserContext } from '@playwright/test';
-import { test, expect, moTrangXe } from './fixtures';
+import { test, expect, moTrangXe, chiemBoNho } from './fixtures';
 import { demoConfig } from '../servers/demo';
 import { chuyenMau } from '../servers/demodata/trips';
 
@@ -102,61 +102,97 @@ test('the trip goes on after the page is killed at random moments, losing at mos
     + `(limit 9); kept trips ${giu.length}, none lost; lost per kill: ${mat.join(' ')}`);
 });
 
-test('with the storage full, a closed trip waits in "trip_cur" marked closed, the driver is told, and no start deletes it until the list can take it', async ({ context }) => {
+/** Records every toast from now on in window.__toasts. */
+const nghe = (p: Page) => p.evaluate(() => {
+  const w = window as any, el = document.getElementById('keoTxt')!;
+  w.__toasts = [];
+  new MutationObserver(() => w.__toasts.push(el.textContent)).observe(el, { childList: true, characterData: true, subtree: true });
+});
+const toasts = (p: Page): Promise<string[]> => p.evaluate(() => (window as any).__toasts);
+/** The records of closed trips waiting for the list, as id and close time. */
+const cho = (p: Page) => p.evaluate(() => Object.keys(localStorage).filter(k => k.startsWith('trip_cho_')).sort()
+  .map(k => { const t = JSON.parse(localStorage.getItem(k)!); return { id: t.id as string, t1: t.t1 as number }; }));
+const BAO = 'Bộ nhớ máy đầy: chưa lưu được chuyến đi lúc ';
+/** Guidance ends: the trip is closed 90 s later. */
+async function hetDan(p: Page): Promise<void> {
+  await p.evaluate(() => (window as any).__sim.dan(false));
+  await p.clock.runFor(130000);
+}
+/** Guidance starts again and the car drives on for `ms`: a new trip opens with the next fix. */
+async function laiDan(p: Page, ms: number): Promise<void> {
+  await p.evaluate(() => (window as any).__sim.dan(true));
+  await p.clock.runFor(ms);
+}
+
+test('with the storage full, a closed trip waits in a record of its own, the driver is told, and the next start lists it even with not a character to spare', async ({ context }) => {
   test.setTimeout(120000);
   let luc = BAT_DAU;
   let page = await mo(context, luc);
   await page.clock.runFor(150000);
   luc += 150000;
   const id = (await diemDangDi(page)).id;
-  /** Takes the rest of the storage but `du` characters, as the rest of a full device would. */
-  const lapDay = (p: typeof page, du: number) => p.evaluate(d => {
-    localStorage.removeItem('chiem');
-    let lo = 0, hi = 16 * 1024 * 1024;
-    while (lo < hi) {
-      const m = Math.ceil((lo + hi) / 2);
-      try { localStorage.setItem('chiem', 'x'.repeat(m)); lo = m; } catch { hi = m - 1; }
-    }
-    localStorage.setItem('chiem', 'x'.repeat(lo - d));
-  }, du);
   // 100 characters left, then 15 more fixes, whose mirror no longer fits
-  await lapDay(page, 100);
+  await chiemBoNho(page, 100);
   await page.clock.runFor(15000);
   luc += 15000;
-  const nghe = (p: typeof page) => p.evaluate(() => {
-    const w = window as any, el = document.getElementById('keoTxt')!;
-    w.__toasts = [];
-    new MutationObserver(() => w.__toasts.push(el.textContent)).observe(el, { childList: true, characterData: true, subtree: true });
-  });
-  const toasts = (p: typeof page): Promise<string[]> => p.evaluate(() => (window as any).__toasts);
-  const cur = (p: typeof page) => p.evaluate(() => JSON.parse(localStorage.getItem('trip_cur') ?? 'null') as { id: string; t1: number } | null);
-  const BAO = 'Bộ nhớ máy đầy: chưa lưu được chuyến đi lúc 08:00';
-
-  // guidance ends: the trip is closed 90 s later; the list cannot take it
   await nghe(page);
-  await page.evaluate(() => (window as any).__sim.dan(false));
-  await page.clock.runFor(130000);
+  await hetDan(page);
   luc += 130000;
-  expect(await toasts(page)).toContain(BAO);
-  expect(await cur(page)).toMatchObject({ id });
-  expect((await cur(page))!.t1).toBeGreaterThan(0);
+  expect(await toasts(page)).toContain(BAO + '08:00');
+  expect(await cho(page)).toEqual([{ id, t1: expect.any(Number) }]);
+  expect((await cho(page))[0].t1).toBeGreaterThan(0);
   expect(await daGiu(page)).toEqual([]);
-  await lapDay(page, 0);
+  await chiemBoNho(page, 0);
   await page.close();
 
-  // half an hour later, with not a character to spare: kept, tried again, told again
+  // half an hour later, with not a character to spare: its record gives way to the list, which keeps it
   luc += 1800000;
   page = await mo(context, luc);
   await nghe(page);
   await page.clock.runFor(20000);
-  expect(await toasts(page)).toContain(BAO);
-  expect(await cur(page)).toMatchObject({ id });
-  await page.evaluate(() => localStorage.removeItem('chiem'));
-  await page.close();
-
-  // room again: the next start stores it
-  page = await mo(context, luc + 60000);
-  await page.clock.runFor(1000);
   expect(await daGiu(page)).toEqual([id]);
+  expect(await cho(page)).toEqual([]);
+  expect(await toasts(page)).not.toContain(BAO + '08:00');
   await page.close();
 });
+
+for (const n of [2, 3]) {
+  test(`${n} trips closed in a row while the storage stays full all wait, none written over, and every one is listed once room is freed`, async ({ context }) => {
+    test.setTimeout(180000);
+    const page = await mo(context, BAT_DAU);
+    await nghe(page);
+    const ids: string[] = [];
+    for (let i = 0; i < n; i++) {
+      // the first trip drives long enough to be mirrored before the storage fills; each later one, shorter,
+      // finds room only for the mirror of its first fixes
+      if (i) await laiDan(page, 5000);
+      else await page.clock.runFor(150000);
+      if (i) await chiemBoNho(page, 1500);
+      if (i) await page.clock.runFor(40000 - i * 8000);
+      ids.push((await diemDangDi(page)).id);
+      await chiemBoNho(page, 100);
+      await page.clock.runFor(15000);
+      await hetDan(page);
+      expect((await cho(page)).map(t => t.id), `trip ${i + 1} closed`).toEqual([...ids].sort());
+    }
+    expect((await toasts(page)).filter(t => t.startsWith(BAO))).toHaveLength(n);
+    expect(await daGiu(page)).toEqual([]);
+    // the trip screen lists every one meanwhile
+    await expect(page.locator('#triplist .trip-row')).toHaveCount(n);
+    // room again: within a minute every one is listed, newest first, and its record goes
+    await page.evaluate(() => localStorage.removeItem('chiem'));
+    await page.clock.runFor(61000);
+    expect(await daGiu(page)).toEqual([...ids].reverse());
+    expect(await cho(page)).toEqual([]);
+    // killed and started again: all still there
+    const cdp = await context.newCDPSession(page);
+    const chet = page.waitForEvent('crash', { timeout: 10000 });
+    void cdp.send('Page.crash').catch(() => undefined);
+    await chet;
+    await page.close({ runBeforeUnload: false });
+    const lai = await mo(context, BAT_DAU + 3600000);
+    expect(await daGiu(lai)).toEqual([...ids].reverse());
+    await expect(lai.locator('#triplist .trip-row')).toHaveCount(n);
+    await lai.close();
+  });
+}

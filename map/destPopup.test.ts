@@ -182,6 +182,40 @@ describe('searching', () => {
     expect(shop.querySelector('.nv-xa')!.textContent).toBe('1,2 km');
   });
 
+  it('a new text in the box clears the other search\'s list and title until its own arrive, also when that one still runs', async () => {
+    const LAWSON = { ten: 'ローソン 本町店', lat: m(0, 120)[0], lon: m(0, 120)[1], loai: 'conbini', m: 120, diem: 90 };
+    P.nvNhoLai({ ten: 'Chỗ cũ', lat: 35.7, lon: 139.9 });
+    P.nvMoPop();
+    const o = $('nvO') as HTMLInputElement;
+    const go = (text: string) => { o.value = text; o.dispatchEvent(new Event('input')); };
+    timNhieu.mockResolvedValueOnce([LAWSON]);
+    go('Lawson');
+    await P.nvTimTen('Lawson');
+    expect([tieu(), hang().length]).toEqual(['1 kết quả cho “Lawson”', 1]);
+    go('Lawson ');
+    expect(tieu()).toBe('1 kết quả cho “Lawson”');
+    go('ローソン');
+    expect(tieu()).toBe('Đã tìm gần đây');
+    expect(hang().map(h => h.querySelector('b')!.textContent)).toEqual(['Chỗ cũ']);
+    // a search still on its way when the text changes draws nothing when it answers
+    let tra!: (v: unknown) => void;
+    timNhieu.mockReturnValueOnce(new Promise(ok => { tra = ok; }));
+    const p = P.nvTimTen('ローソン');
+    expect(tieu()).toBe('Đang tìm “ローソン”…');
+    go('ローソン本');
+    tra([LAWSON]);
+    await p;
+    expect(tieu()).toBe('Đã tìm gần đây');
+    // a category's list goes as well
+    quanhDay.mockResolvedValueOnce([ENEOS]);
+    await P.nvChon('fuel');
+    go('ローソン本町');
+    expect(tieu()).toBe('Đã tìm gần đây');
+    timNhieu.mockResolvedValueOnce([LAWSON]);
+    await P.nvTimTen('ローソン本町');
+    expect([tieu(), hang().length]).toEqual(['1 kết quả cho “ローソン本町”', 1]);
+  });
+
   it('an answer to an older search, or after closing, draws nothing', async () => {
     let tra!: (v: unknown) => void;
     quanhDay.mockReturnValueOnce(new Promise(ok => { tra = ok; }));

@@ -58,6 +58,8 @@ const NHAN_CHIP = new Map(NV_CHIP);
 let nvDangDat: MaCho | undefined;
 /** Number of the latest search; an older answer, or one after closing, draws nothing. */
 let timSo = 0;
+/** The text of the search whose list (or wait) shows: a name, "" for a category; nothing while the history shows. */
+let timCho: string | undefined;
 
 const $ = <T extends HTMLElement = HTMLElement>(id: string): T | null => document.getElementById(id) as T | null;
 const laSoThuc = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
@@ -118,6 +120,7 @@ export function nvMoPop(ma?: MaCho): void {
     o.placeholder = ma === 'nha' ? 'Địa chỉ nhà của bạn' : ma === 'lam' ? 'Địa chỉ chỗ làm của bạn' : 'Tìm địa chỉ, tên quán, ga tàu';
   }
   timSo++;
+  timCho = undefined;
   veNvGoi();
   veNvLich();
   // a page torn down meanwhile (a test's end) has no document left to focus in
@@ -232,6 +235,7 @@ export async function nvChon(ma: string): Promise<void> {
   if (!coFix()) { toastLine('Chưa biết bạn đang ở đâu — chưa bắt được vệ tinh.'); return; }
   if (!dangMo()) nvMoPop(nvDangDat);
   const so = ++timSo;
+  timCho = '';
   veNvLich([], 'Đang tìm quanh đây…');
   const nhan = NHAN_CHIP.get(ma) ?? LOAI[ma] ?? ma;
   try {
@@ -249,6 +253,7 @@ export async function nvTimTen(text: string): Promise<void> {
   const q = text.trim();
   if (!q) return;
   const so = ++timSo;
+  timCho = q;
   veNvLich([], 'Đang tìm “' + q + '”…');
   if (!coFix()) { nvDiToi({ ten: q }); return; }
   const khong = (): void => veNvLich([{ ten: q, phu: 'không có trong bộ dữ liệu — mở Google Maps để tìm' }], 'Kết quả cho “' + q + '”');
@@ -287,13 +292,25 @@ export function veNvRail(): void {
   }
 }
 
-/** Wires the popup once: close button, backdrop, Enter in the box, the menu button. */
+/**
+ * A new text in the box: the list of another search (or its wait) goes, with
+ * its title, and the history shows until Enter brings the new one's.
+ */
+export function nvDoiChu(text: string): void {
+  if (timCho === undefined || text.trim() === timCho) return;
+  timSo++;
+  timCho = undefined;
+  veNvLich();
+}
+
+/** Wires the popup once: close button, backdrop, Enter and new text in the box, the menu button. */
 export function ganNvPop(): void {
   on('nvX', nvDongPop);
   on('nvBaGach', () => nvMoPop());
   const nen = $('nvPopNen');
   // a plain click: taps inside the panel bubble here and must neither close it nor hold back the next tap
   nen?.addEventListener('click', e => { if (e.target === nen) nvDongPop(); });
+  $('nvO')?.addEventListener('input', () => nvDoiChu(($('nvO') as HTMLInputElement).value));
   $('nvO')?.addEventListener('keydown', e => {
     if (e.key !== 'Enter') return;
     e.preventDefault();

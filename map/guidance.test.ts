@@ -264,6 +264,21 @@ describe('a route computed while the car drives', () => {
     expect(pts.slice(1).every(p => p[1] > m(150, 0)[1])).toBe(true);
     expect(G.nvBamTuyen()!.con).toBeCloseTo(850, -1);
   });
+
+  it('round a turn back along one road, the card follows the leg the car drives along', async () => {
+    O_NEN.clear();
+    O_NEN.set('357_1399', { roads: [duong([[0, 0], [100, 0], [200, 0]], { name: 'A' }), duong([[100, 0], [100, 100]], { name: 'B' })] });
+    dat(150, 0);
+    await G.nvTinhTuyen(dich(100, 100));
+    expect(G.nvTuyen()!.chiDan.map(c => [c.m, c.lam])).toEqual([[50, 'quay đầu'], [100, 'rẽ phải']]);
+    dat(170, 0);
+    const ke = () => { const tt = G.nvBamTuyen()!; return [tt.ke?.lam, tt.keM]; };
+    expect(ke()).toEqual(['quay đầu', 30]);
+    ST.headNow = 270;
+    expect(ke()).toEqual(['rẽ phải', 70]);
+    ST.speed = 0;
+    expect(ke()).toEqual(['quay đầu', 30]);
+  });
 });
 
 describe('a failing route worker', () => {

@@ -73,6 +73,8 @@ export const nvTuyen = (): Route | undefined => NV.tuyen;
 export const nvDich = (): Destination | undefined => NV.dich;
 
 const tenDich = (d: Destination | undefined): string => d?.ten || 'đích';
+/** The heading of a car on the move, or nothing while it stands. */
+const huongXe = (): number | undefined => ((ST.speed ?? 0) >= DI_TU && ST.headNow != null ? ST.headNow : undefined);
 const coFix = (): boolean => HERE.lat !== 0 && Number.isFinite(HERE.lat);
 const laToaDo = (d: Destination): d is Destination & { lat: number; lon: number } =>
   typeof d.lat === 'number' && Number.isFinite(d.lat) && d.lat !== 0 && typeof d.lon === 'number' && Number.isFinite(d.lon);
@@ -163,8 +165,7 @@ export async function nvTinhTuyen(d: Destination, laiLai = false): Promise<boole
     await guiCacO(req.tiles);
     if (so !== NV.so) return false;
     // a car on the move starts on its own road, ahead of it
-    const h = (ST.speed ?? 0) >= DI_TU && ST.headNow != null ? ST.headNow : undefined;
-    const dap = await hoiTuyen({ so, o: req.o, loc: req.loc, a: xe, b: dich, h });
+    const dap = await hoiTuyen({ so, o: req.o, loc: req.loc, a: xe, b: dich, h: huongXe() });
     if (dap.dung) {
       ghi('tuyen', 'dựng đồ thị ' + dap.dung.soO + ' ô' + (dap.dung.phanCap ? ' (phân cấp)' : ''), dap.dung.soNut + ' nút · ' + dap.dung.ms + ' ms');
     }
@@ -213,7 +214,7 @@ export function nvNgungDan(): void {
 
 /** The route from the car's point on it: the points before are dropped (the car within 45 m of it). */
 function tuChoXe(r: Route): Route {
-  const v = viTriTren(r, HERE.lat, HERE.lon);
+  const v = viTriTren(r, HERE.lat, HERE.lon, huongXe());
   if (!v || v.xa > LECH_M) return r;
   const a = r.pts[v.gan], b = r.pts[v.gan + 1] ?? a;
   return { ...r, pts: [[a[0] + v.k * (b[0] - a[0]), a[1] + v.k * (b[1] - a[1])], ...r.pts.slice(v.gan + 1)] };
@@ -221,7 +222,7 @@ function tuChoXe(r: Route): Route {
 
 /** Where the car stands on the route, or nothing without a route or fix. */
 function viTri(): ViTriTuyen | undefined {
-  return NV.tuyen && coFix() ? viTriTren(NV.tuyen, HERE.lat, HERE.lon) : undefined;
+  return NV.tuyen && coFix() ? viTriTren(NV.tuyen, HERE.lat, HERE.lon, huongXe()) : undefined;
 }
 
 /** The turn card's answer: progress along the route, or nothing when there is no route or fix or the car is off it. */

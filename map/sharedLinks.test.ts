@@ -9,6 +9,8 @@ vi.mock('./guidance', () => ({ nvTinhTuyen: (...a: unknown[]) => tinhTuyen(...(a
 
 const { ST } = await import('../core/state');
 const L = await import('./sharedLinks');
+const { laLinkMaps } = await import('./mapsLink');
+const { ganMapsCanh } = await import('./sharedLinksLazy');
 const { MAY_ID } = await import('../cloud/mayId');
 
 const ME = { uid: 'u1', name: '', email: '', photo: '', isSuperAdmin: false };
@@ -42,7 +44,7 @@ describe('recognising a Maps link', () => {
     ['first https://example.com then https://maps.app.goo.gl/a', ''],
     ['no link at all', ''],
   ])('%s → %s', (text, url) => {
-    expect(L.laLinkMaps(text)).toBe(url);
+    expect(laLinkMaps(text)).toBe(url);
   });
 });
 
@@ -149,12 +151,30 @@ describe('the Maps button', () => {
   it('is shown only when the maps app is installed', async () => {
     document.body.innerHTML = '<button id="xeMap" hidden></button>';
     coMaps.mockResolvedValue({ co: true });
-    L.ganMapsCanh();
+    ganMapsCanh();
     await new Promise(ok => setTimeout(ok, 0));
     expect(document.getElementById('xeMap')!.hidden).toBe(false);
     document.body.innerHTML = '<button id="xeMap" hidden></button>';
     window.__simHost = { platform: 'android', plugins: {} };
-    L.ganMapsCanh();
+    ganMapsCanh();
     expect(document.getElementById('xeMap')!.hidden).toBe(true);
+  });
+});
+
+describe('before the code of shared links has loaded', () => {
+  it('the text that started the application and texts shared meanwhile are all taken, in the order they came', async () => {
+    const { ganChiaSe } = await import('./sharedLinksLazy');
+    let nghe: ((d: { text?: string }) => void) | undefined;
+    window.__simHost = { platform: 'android', plugins: { ChiaSe: {
+      lay: async () => ({ text: 'https://maps.app.goo.gl/dau' }),
+      addListener: (_ev: string, cb: (d: { text?: string }) => void) => { nghe = cb; },
+    } } };
+    guiTuyen.mockResolvedValue(undefined);
+    ganChiaSe();
+    await vi.waitFor(() => expect(nghe).toBeDefined());
+    nghe!({ text: 'https://maps.app.goo.gl/hai' });
+    nghe!({ text: 'https://maps.app.goo.gl/ba' });
+    await vi.waitFor(() => expect(guiTuyen).toHaveBeenCalledTimes(3));
+    expect(guiTuyen.mock.calls.map(c => c[1])).toEqual(['https://maps.app.goo.gl/dau', 'https://maps.app.goo.gl/hai', 'https://maps.app.goo.gl/ba']);
   });
 });

@@ -6,20 +6,17 @@
 // names none: it is only said that it cannot be opened; nothing goes to the
 // maps host); the home screen's "Maps" button opens that app.
 //
-// A link is parsed, never searched for: only http and https, no user part and
-// no port, and only the exact hosts of the four forms Maps shares in (a
-// setting). Anything else is refused and nothing is opened.
+// The first screen runs none of it: it loads at the first link or the first
+// tap of "Maps" (sharedLinksLazy.ts holds what start wires). A link that is
+// no Maps link (mapsLink.ts) is refused and nothing is opened.
 import { ST } from '../core/state';
 import { ghi, loiChu } from '../core/log';
 import { toastLine } from '../core/toast';
-import { on } from '../core/tap';
-import { DIA_CHI } from '../platform/diaChi';
-import { ngheSuKien } from '../platform/host';
 import { moMaps, type MoMapsPlugin } from '../platform/moMaps';
-import { chiaSe } from '../platform/chiaSe';
 import { MAY_ID } from '../cloud/mayId';
 import { guiTuyen, xoaChuyenTiep } from '../cloud/db';
 import { nvTinhTuyen, type Destination } from './guidance';
+import { laLinkMaps } from './mapsLink';
 
 /** A route to open: its link, and its inbox item's id when it came from the cloud inbox. */
 export interface RouteLink { url: string; id?: string }
@@ -29,25 +26,6 @@ export const MM = (): MoMapsPlugin | undefined => moMaps();
 
 /** The maps app was opened over the application: the split-screen hint waits for the return. */
 let nhacChiaDoi = false;
-
-const laPathMaps = (p: string): boolean => p === '/maps' || p.startsWith('/maps/');
-const khop = (mau: string, host: string): boolean => { try { return new RegExp(mau).test(host); } catch { return false; } };
-
-/** The Google Maps link at the first address of the text, or "" when that address is no Maps link. */
-export function laLinkMaps(text: unknown): string {
-  const m = /https?:\/\/\S+/i.exec(String(text ?? ''));
-  if (!m) return '';
-  const tho = m[0].replace(/[),.]+$/, '');
-  let u: URL;
-  try { u = new URL(tho); } catch { return ''; }
-  if ((u.protocol !== 'https:' && u.protocol !== 'http:') || u.username || u.password || u.port) return '';
-  const h = u.hostname, L = DIA_CHI.linkMaps;
-  const dung = L.ngan.includes(h)
-    || (L.nganChung.includes(h) && laPathMaps(u.pathname))
-    || (khop(L.google, h) && laPathMaps(u.pathname))
-    || khop(L.mapsGoogle, h);
-  return dung ? u.href : '';
-}
 
 const maLoi = (e: unknown): string => {
   const c = (e as { code?: unknown } | null)?.code;
@@ -175,24 +153,6 @@ export function khiHienLai(): void {
   if (document.visibilityState === 'hidden' || !nhacChiaDoi) return;
   nhacChiaDoi = false;
   toastLine('Muốn Maps nằm cạnh: vuốt lên giữ giữa màn hình → chọn chia đôi, rồi bấm lại nút này');
-}
-
-/** Wires the "Maps" button (shown once the maps app is known to be installed) and the return hint. */
-export function ganMapsCanh(): void {
-  on('xeMap', () => { void moMapsChiaDoi(); });
-  document.addEventListener('visibilitychange', khiHienLai);
-  const nut = document.getElementById('xeMap');
-  const mm = MM();
-  if (!nut || !mm) return;
-  mm.coMaps().then(a => { nut.hidden = !a?.co; }, () => { nut.hidden = true; });
-}
-
-/** Listens for text shared into the application, and takes the text that started it. */
-export function ganChiaSe(): void {
-  const cs = chiaSe();
-  if (!cs) return;
-  void ngheSuKien('ChiaSe', 'chiaSe', (d: { text?: unknown } | null) => { void nhanChiaSe(d?.text); });
-  cs.lay().then(a => { if (typeof a?.text === 'string' && a.text) void nhanChiaSe(a.text); }, () => { /* ignored */ });
 }
 
 /** Puts the hint state back (tests). */

@@ -9,7 +9,8 @@ import { ghi, loiChu } from '../core/log';
 import { toastLine } from '../core/toast';
 import { on } from '../core/tap';
 import { chonMay, hoiLai } from '../core/dialogs';
-import { laLinkMaps, moTuyen } from '../map/sharedLinks';
+import { laLinkMaps } from '../map/mapsLink';
+import { moTuyen } from '../map/sharedLinksLazy';
 import { nhanTin } from './notices';
 
 /**

@@ -7,7 +7,7 @@ import { ST } from '../core/state';
 import { ghi, loiChu } from '../core/log';
 import { watchNhac, watchTuyen, xoaChuyenTiep, maLoi, type Ban, type BoNghe, type NgheDs } from '../cloud/db';
 import { MAY_ID } from '../cloud/mayId';
-import { moTuyen } from '../map/sharedLinks';
+import { moTuyen } from '../map/sharedLinksLazy';
 import { LINK_HOOKS } from './btLink';
 
 /** A link older than this (by its server time) is deleted unopened. */

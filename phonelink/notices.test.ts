@@ -154,6 +154,66 @@ describe('the intake', () => {
   });
 });
 
+describe('what the phone sends is bounded', () => {
+  const dai = (c: string) => c.repeat(130 * 1024);
+
+  it('forty notices of 130 KB each keep what a screen shows, the stored store stays within its bound, and a repost of one is not announced again', () => {
+    for (let i = 0; i < 40; i++) add('dai' + i, { tieu: dai('t'), noi: dai('n'), app: dai('a'), luc: 1000 + i });
+    const n = N.TBAO[0];
+    expect([n.tieu.length, n.noi.length, n.app.length, n.noi.endsWith('…')]).toEqual([N.TB_CHU.tieu, N.TB_CHU.noi, N.TB_CHU.app, true]);
+    expect(localStorage.getItem('thong_bao_v1')!.length).toBeLessThanOrEqual(N.TB_TONG_MAX);
+    expect(JSON.parse(localStorage.getItem('thong_bao_v1')!)).toEqual(N.TBAO);
+    // the newest are the ones kept
+    expect(keys()[0]).toBe('dai39');
+    const hang = vi.spyOn(N.TB_HOOKS, 'xepTb');
+    add('dai39', { tieu: dai('t'), noi: dai('n'), app: dai('a'), luc: 5000 });
+    expect(hang).not.toHaveBeenCalled();
+  });
+
+  it('a text is cut on a whole character', () => {
+    add('emoji', { noi: 'x'.repeat(N.TB_CHU.noi - 2) + '😀😀' });
+    expect(N.TBAO[0].noi).toBe('x'.repeat(N.TB_CHU.noi - 2) + '…');
+  });
+
+  it('when the storage refuses a trip, an older version\'s whole texts shrink first, then the oldest notices go one at a time, never more than the trip needs', async () => {
+    const cu = Array.from({ length: 40 }, (_, i) => ({ key: 'cu' + i, app: 'Zalo', tieu: 'T' + i, noi: dai('n'), luc: 1000 - i }));
+    localStorage.clear();
+    localStorage.setItem('thong_bao_v1', JSON.stringify(cu));
+    vi.resetModules();
+    const N2 = await import('./notices');
+    const kv = await import('../platform/kv');
+    expect(N2.TBAO[0].noi).toHaveLength(N.TB_CHU.noi);
+    // a storage of 6 million characters, all but 1,000 of them taken
+    const ghi = localStorage.setItem.bind(localStorage);
+    const dung = (): number => Object.keys(localStorage).reduce((n, k) => n + k.length + localStorage.getItem(k)!.length, 0);
+    const HAN = dung() + 1000;
+    const spy = vi.spyOn(localStorage, 'setItem').mockImplementation((k: string, v: string) => {
+      const c = localStorage.getItem(k);
+      if (dung() - (c == null ? 0 : k.length + c.length) + k.length + v.length > HAN) throw new DOMException('full', 'QuotaExceededError');
+      ghi(k, v);
+    });
+    try {
+      // a trip the size of 200 KB fits once the store is written as memory holds it: no notice goes
+      const giu = N2.TBAO.length;
+      expect(kv.kvGhiTruoc('trips_v1', 'x'.repeat(200000))).toBe(true);
+      expect(N2.TBAO).toHaveLength(giu);
+      expect(JSON.parse(localStorage.getItem('thong_bao_v1')!)).toHaveLength(giu);
+      // a second trip needs more than what is left: the oldest notices go until it fits, the newest stay
+      const con = HAN - dung();
+      const mot = JSON.stringify(N2.TBAO.at(-1)).length;
+      expect(kv.kvGhiTruoc('trip_cho_t1', 'x'.repeat(con + 2 * mot))).toBe(true);
+      expect(N2.TBAO.length).toBeGreaterThanOrEqual(giu - 4);
+      expect(N2.TBAO.length).toBeLessThan(giu);
+      expect(N2.TBAO[0].key).toBe('cu0');
+      expect(JSON.parse(localStorage.getItem('thong_bao_v1')!)).toHaveLength(N2.TBAO.length);
+      expect(document.getElementById('tbBadge')!.textContent).toBe(String(N2.TBAO.length));
+      // with no notice left and still no room, the write is refused
+      expect(kv.kvGhiTruoc('trip_cho_t2', 'x'.repeat(HAN))).toBe(false);
+      expect(N2.TBAO).toEqual([]);
+    } finally { spy.mockRestore(); }
+  });
+});
+
 describe('the popup and its reading', () => {
   it('one at a time: the first is read, the next waits; a notice not read stays 3000 ms', async () => {
     CFG.tbCam = ['Zalo'];
@@ -247,7 +307,7 @@ describe('the drawer and the call card', () => {
   it('lists the store as text; muting an app is exact; "Xoá" deletes only the tablet\'s copy', async () => {
     add('a', { app: '<img src=x>', tieu: '<b>x</b>' });
     add('b', { app: 'Zalo' });
-    $('xeTbBtn')?.click();
+    $('xeTel')?.click();
     D.moTb(true);
     expect($('tbaoDs').querySelector('img, .tb-tieu b')).toBeNull();
     expect($('tbSo').textContent).toBe('2');

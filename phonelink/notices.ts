@@ -8,7 +8,12 @@
 //   del  a notification went away on the phone (its call card closes)
 //   add  a call opens its card; anything else enters the store and the popup queue
 // Only what the store keeps is announced: the driver finds in the drawer what was read.
-import { kvDs, kvGhi, laBanGhi } from '../platform/kv';
+//
+// Text from the phone is outside input: a notice keeps what a screen shows of
+// it (TB_CHU), the stored store at most TB_TONG_MAX characters (the oldest go
+// first), and a trip outranks them: when the storage refuses a trip, the
+// oldest notices give way (the phone holds them all and sends its list again).
+import { kvDs, kvGhi, kvNhuong, laBanGhi } from '../platform/kv';
 import { laSo } from '../core/geometry';
 import { ST } from '../core/state';
 import { ghi, loiChu } from '../core/log';
@@ -31,19 +36,62 @@ export const TB_CU_MS = 60000;
 /** Most announced contents remembered (see `daHien`). */
 export const TB_DA_HIEN_MAX = 400;
 
+/** Most characters a notice keeps of each text: what a screen shows of it. */
+export const TB_CHU = { key: 300, app: 80, tieu: 200, noi: 2000 };
+/** Most characters the stored store takes in all. */
+export const TB_TONG_MAX = 64000;
+
 const chuHoacRong = (v: unknown): string | undefined => (v == null ? '' : typeof v === 'string' ? v : undefined);
 const chu = (v: unknown): string => (typeof v === 'string' ? v : v == null ? '' : String(v));
+
+/** A text cut to n characters, its end marked with "…" (a character of two code units is never split). */
+function cat(s: string, n: number): string {
+  if (s.length <= n) return s;
+  const c = s.slice(0, n - 1);
+  return (/[\uD800-\uDBFF]$/.test(c) ? c.slice(0, -1) : c) + '…';
+}
+
+/** The texts of a notice cut to TB_CHU. */
+const gon = <T extends { key: string; app: string; tieu: string; noi: string }>(n: T): T =>
+  ({ ...n, key: cat(n.key, TB_CHU.key), app: cat(n.app, TB_CHU.app), tieu: cat(n.tieu, TB_CHU.tieu), noi: cat(n.noi, TB_CHU.noi) });
 
 /** A stored notice with text fields and a time, or nothing. */
 function tbHopLe(x: unknown): PhoneNotice | undefined {
   if (!laBanGhi(x) || typeof x.key !== 'string' || !laSo(x.luc)) return undefined;
   const app = chuHoacRong(x.app), tieu = chuHoacRong(x.tieu), noi = chuHoacRong(x.noi);
   if (app === undefined || tieu === undefined || noi === undefined) return undefined;
-  return { key: x.key, app, tieu, noi, luc: x.luc };
+  return gon({ key: x.key, app, tieu, noi, luc: x.luc });
 }
 
 /** The notice store, most recent first, at most 40. */
 export const TBAO: PhoneNotice[] = kvDs(TB_KEY, tbHopLe, TB_MAX);
+/** The store was written in this run (so what is stored is what memory holds). */
+let daLuu = false;
+
+/** Keeps the store within TB_TONG_MAX characters as stored: the oldest notices go. */
+function catTong(): void {
+  let tong = 2;
+  const dai = TBAO.map(n => JSON.stringify(n).length + 1);
+  for (let i = 0; i < dai.length; i++) {
+    tong += dai[i];
+    if (tong > TB_TONG_MAX) { TBAO.length = Math.max(1, i); break; }
+  }
+}
+catTong();
+
+/**
+ * Room for a trip the storage refused: first the stored store shrinks to what
+ * memory holds (an older version kept whole texts), then the oldest notice
+ * goes. Answers whether anything was freed.
+ */
+kvNhuong(() => {
+  if (!daLuu) { tbLuu(); if (daLuu) return true; }
+  const n = TBAO.pop();
+  if (!n) return false;
+  ghi('thong-bao', 'bộ nhớ đầy, bỏ cái cũ nhất', 'còn ' + TBAO.length);
+  daDoi();
+  return true;
+});
 
 /** Contents already announced in this run, oldest first (key, "|", title, U+0001, body), each with its key. */
 const tbDaHien = new Map<string, string>();
@@ -79,9 +127,10 @@ export const TB_HOOKS = {
   veNganMo: (): void => {},
 };
 
-/** Saves the store whole; a failed write is ignored. */
+/** Saves the store whole, within TB_TONG_MAX; a failed write is ignored. */
 export function tbLuu(): void {
-  kvGhi(TB_KEY, JSON.stringify(TBAO.slice(0, TB_MAX)));
+  catTong();
+  if (kvGhi(TB_KEY, JSON.stringify(TBAO.slice(0, TB_MAX)))) daLuu = true;
 }
 
 /** Draws the count badge on the phone icon; hidden when the store is empty. */
@@ -101,7 +150,7 @@ export function daDoi(): void {
 
 /** A notice of the store from a message's fields, with the defaults; the arrival time when it has none. */
 function thanhTb(x: Record<string, unknown>): PhoneNotice {
-  return { key: chu(x.key), app: chu(x.app), tieu: chu(x.tieu), noi: chu(x.noi), luc: laSo(x.luc) ? x.luc : Date.now() };
+  return gon({ key: chu(x.key), app: chu(x.app), tieu: chu(x.tieu), noi: chu(x.noi), luc: laSo(x.luc) ? x.luc : Date.now() });
 }
 
 /** Keeps the phone's order: most recent first (a stable sort keeps equal times as they were). */
@@ -121,6 +170,7 @@ function bao(x: NoticeIn, k: string, vao?: number): void {
 
 /** One notice of the phone: stored or updated in place, and announced once per distinct content. */
 export function hienThongBao(x: NoticeIn): void {
+  x = gon({ ...x, key: x.key || x.id || '', app: x.app ?? '', tieu: x.tieu ?? '', noi: x.noi ?? '' });
   if (ST.navDan && laMaps(x.app)) {
     ghi('thong-bao', 'bỏ Maps từ điện thoại', 'xe đang tự dẫn đường');
     return;

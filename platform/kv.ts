@@ -11,6 +11,26 @@ export function kvGhi(key: string, v: string): boolean {
   try { localStorage.setItem(key, v); return true; } catch { return false; }
 }
 
+/** Holders of data that gives way to weightier records when the storage is full (see kvGhiTruoc). */
+const NHUONG: (() => boolean)[] = [];
+
+/**
+ * Registers data of less weight than a trip (a copy another device holds, say):
+ * when a weightier write is refused, `f` frees some of its room and answers
+ * whether it freed any.
+ */
+export function kvNhuong(f: () => boolean): void {
+  NHUONG.push(f);
+}
+
+/** Stores a text of weight, freeing room from the data registered with kvNhuong while the storage refuses it. */
+export function kvGhiTruoc(key: string, v: string): boolean {
+  for (;;) {
+    if (kvGhi(key, v)) return true;
+    if (!NHUONG.some(f => { try { return f(); } catch { return false; } })) return false;
+  }
+}
+
 /** Removes a key; failures are ignored. */
 export function kvXoa(key: string): void {
   try { localStorage.removeItem(key); } catch { /* ignored */ }

@@ -183,6 +183,21 @@ describe('support-package screen', () => {
     expect(r.chu('goiTT_bando')).toBe('Đã có');
   });
 
+  it('a later run whose package is stored shows "Đã tải đủ" on the settings row once the settings open, before the package screen ever does', async () => {
+    const r = await moGoi();
+    r.HERE.lat = 35.75; r.HERE.lon = 139.95;
+    caiFetch({ ...xeKho(r.goiDsCanh), ...khoiKho() });
+    await r.goi.taiGoi();
+    localStorage.setItem('noi_cuoi', JSON.stringify({ lat: 35.75, lon: 139.95, luc: 1 }));
+    // the next run: nothing counted yet, so the start's drawing knows nothing
+    r.goi.datLaiGoi();
+    r.goi.veGoi();
+    expect(r.chu('setGoiVal')).toBe('Chưa tải');
+    const { goto } = await import('../core/router');
+    goto('set');
+    await vi.waitFor(() => expect(r.chu('setGoiVal')).toBe('Đã tải đủ'));
+  });
+
   it.each([
     ['v9', ' — máy chủ còn ở v9, máy bạn mới hơn', 'Mới nhất', false],
     ['v11', ' — đã là bản mới nhất', 'Mới nhất', false],

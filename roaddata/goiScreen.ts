@@ -112,6 +112,11 @@ function dat(m: Ma | 'ban', s: TT, so?: [number, number]): void {
 /** On entering the screen: the server's release, then what the caches hold. */
 export async function doGoi(): Promise<void> {
   banTrenMayChu().then(r => { if (r) { goiBanMoi = r; veGoi(); } }, () => { /* silent */ });
+  await demGoi();
+}
+
+/** Counts what the caches hold of both parts and draws it; a download under way draws its own steps. */
+async function demGoi(): Promise<void> {
   if (goiDangTai) return;
   const xe = await XE(true);
   if (!xe) return;
@@ -240,5 +245,7 @@ export function ganGoi(sauCanh: () => unknown = () => undefined): void {
   on('setGoi', () => goto('goi'));
   KHI_VAO.goi.napGoi = () => { void doGoi(); };
   KHI_VAO.goi.veGoi = veGoi;
+  // the settings row's value says what is stored, not what this run has seen
+  KHI_VAO.set.demGoi = () => { void demGoi(); };
   GOI.batDauTai = () => { void taiGoi(); };
 }

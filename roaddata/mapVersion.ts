@@ -1,4 +1,5 @@
-// The map-version check and the offline-map row of the settings screen.
+// The map-version check and the offline-map row of the settings screen, loaded
+// at the check's first run or the row's first use (see mapVersionLazy.ts).
 //
 // The release record of the file store names the newest tile set. The check
 // (45 s after start, then every 30 minutes) redraws the row and, on Wi-Fi
@@ -23,8 +24,6 @@ import { on } from '../core/tap';
 
 /** The speed gate of the automatic download, MB/s. */
 export const NHANH_MBPS = 1.5;
-const DAU_MS = 45000;
-const MOI_MS = 1800000;
 
 let dangTaiBd = false;
 let xinDungTaiBd = false;
@@ -176,13 +175,7 @@ async function taiTay(): Promise<void> {
   await chayTai('Đã tải đủ', false, them);
 }
 
-/** Wires the row's tap; the settings screen takes `veTaiBd` and `xemBanMoi` as its redraws at start. */
+/** Wires the row's tap (mapVersionLazy.ts wires it and the check's timers at start). */
 export function ganTaiBd(): void {
   on('setTaiBd', bamTaiBd);
-}
-
-/** The two timers of the check: 45 s after start, then every 30 minutes from start. */
-export function ganXemBan(): void {
-  setTimeout(() => { void xemBanMoi(true); }, DAU_MS);
-  setInterval(() => { void xemBanMoi(true); }, MOI_MS);
 }

@@ -12,6 +12,7 @@ vi.mock('./homeTiles', () => ({ veXeOs: vi.fn(), veXeONhac: vi.fn(), veXeCam: vi
 vi.mock('../map/mapScreen', () => ({ veNvMan: vi.fn() }));
 vi.mock('../media/aiLazy', () => ({ aiShow: vi.fn() }));
 vi.mock('../core/router', () => ({ goto: vi.fn() }));
+vi.mock('../phonelink/drawer', () => ({ moTb: vi.fn() }));
 vi.mock('../core/cfg', async orig => ({ ...(await orig<object>()), saveCfg: vi.fn() }));
 
 import { veXe, veXeVideo, veXeAnh, xeThongSo, tocVideo, viTriXe, chuGio, datLaiXe } from './homeScreen';
@@ -22,6 +23,7 @@ import { CFG, saveCfg } from '../core/cfg';
 import { veXeCam } from './homeTiles';
 import { aiShow } from '../media/aiLazy';
 import { goto } from '../core/router';
+import { moTb } from '../phonelink/drawer';
 import { DIA_CHI } from '../platform/diaChi';
 import { napTrang } from '../tools/testPage';
 
@@ -290,6 +292,15 @@ describe('home refresh', () => {
     nut[3].click();
     expect(aiShow).toHaveBeenCalledTimes(1);
     expect(goto).toHaveBeenCalledWith('cam');
+  });
+
+  it('the phone icon stands in the home screen\'s header with the notice badge, not in the bar, and opens the drawer to stay', () => {
+    veXe();
+    const tel = $('xeTel');
+    expect([tel.closest('#xeCanh') !== null, tel.getAttribute('aria-label'), tel.querySelector('#tbBadge') !== null]).toEqual([true, 'Thông báo từ điện thoại', true]);
+    expect($('bottomBar').querySelector('[aria-label="Thông báo từ điện thoại"]')).toBeNull();
+    tel.click();
+    expect(moTb).toHaveBeenCalledWith(true);
   });
 
   it('off the home screen only the bar and the flags are refreshed, and the camera tile is released', () => {

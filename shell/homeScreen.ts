@@ -116,7 +116,8 @@ function veXeDock(): void {
     bam(b, () => { if (k === 'ai') aiShow(); else goto(k); });
     dock.append(b);
   }
-  bam($('xeTbBtn'), () => moTb(true));
+  // the phone icon in the home screen's header: the notice drawer, kept open
+  bam($('xeTel'), () => moTb(true));
   xeDaVe = true;
 }
 

@@ -1,4 +1,4 @@
-import { describe, it, expect, vi, beforeEach, afterEach } from 'vitest';
+import { describe, it, expect, vi, beforeAll, beforeEach, afterEach } from 'vitest';
 import type { LimitResult } from '../roaddata/geo';
 import type { GpsFix } from '../roaddata/locationSource';
 
@@ -14,13 +14,12 @@ vi.mock('../vehicle/trip', () => ({
 }));
 vi.mock('../vehicle/tripList', () => ({ chaoDauChuyen: vi.fn(), tongKetChuyen: vi.fn() }));
 vi.mock('../vehicle/tripLazy', () => ({ renderTrip: vi.fn() }));
-vi.mock('../vehicle/anhChup', async orig => ({
-  KHO_HONG: (await orig<typeof import('../vehicle/anhChup')>()).KHO_HONG,
+vi.mock('../vehicle/anhChup', () => ({
   batDau: vi.fn(async () => true), dungLai: vi.fn(async () => null), dangChay: vi.fn(() => h.chup), loiKhoAnh: vi.fn(() => h.khoHong),
 }));
 
 import { khiCoViTri, khiLoiViTri, startGps, datLaiViTri, viTriChoAnh, khiDoiChupAnh } from './location';
-import { KHO_HONG } from '../vehicle/anhChup';
+import { KHO_HONG } from '../vehicle/anhChu';
 import { ST, HERE } from '../core/state';
 import { noiCuoi } from '../roaddata/carPlace';
 import { CFG } from '../core/cfg';
@@ -33,6 +32,7 @@ import { feed } from '../vehicle/trip';
 import { chaoDauChuyen, tongKetChuyen } from '../vehicle/tripList';
 import { renderTrip } from '../vehicle/tripLazy';
 import { batDau, dungLai } from '../vehicle/anhChup';
+import { khoAnh } from '../vehicle/anhLazy';
 import { MAY_ID } from '../cloud/mayId';
 
 const T0 = Date.UTC(2026, 4, 1, 3, 0, 0);
@@ -50,6 +50,8 @@ async function at(t: number, f: GpsFix, tra: LimitResult | undefined = undefined
 }
 const dong = (c: string) => vi.mocked(ghi).mock.calls.filter(x => x[0] === c);
 
+// the road photos load at their first use; here they have loaded before the cases
+beforeAll(async () => { await khoAnh(); });
 beforeEach(() => {
   vi.useFakeTimers();
   vi.clearAllMocks();

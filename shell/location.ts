@@ -22,8 +22,9 @@ import { limitAt, dist, type LimitResult } from '../roaddata/geo';
 import { feed, recording, live, load } from '../vehicle/trip';
 import { chaoDauChuyen, tongKetChuyen } from '../vehicle/tripList';
 import { renderTrip } from '../vehicle/tripLazy';
-import { batDau, dungLai, dangChay, loiKhoAnh, KHO_HONG, type PhotoPosition, type PhotoSessionTags } from '../vehicle/anhChup';
-import { chuAnh } from '../vehicle/anh';
+import { batDau, dungLai, dangChay, loiKhoAnh } from '../vehicle/anhLazy';
+import type { PhotoPosition, PhotoSessionTags } from '../vehicle/anhChup';
+import { chuAnh, KHO_HONG } from '../vehicle/anhChu';
 import { renderRides, renderFeed } from '../cloud/community';
 import { MAY_ID } from '../cloud/mayId';
 

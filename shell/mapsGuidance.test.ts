@@ -1,4 +1,4 @@
-import { describe, it, expect, vi, beforeEach, afterEach } from 'vitest';
+import { describe, it, expect, vi, beforeAll, beforeEach, afterEach } from 'vitest';
 import type { MapsNavState } from '../platform/mapsNav';
 
 const h = vi.hoisted(() => ({ recording: false, chup: false }));
@@ -23,6 +23,7 @@ import { ghi } from '../core/log';
 import { stop } from '../vehicle/trip';
 import { tongKetChuyen, loadTrips } from '../vehicle/tripList';
 import { dungLai } from '../vehicle/anhChup';
+import { khoAnh } from '../vehicle/anhLazy';
 
 const T0 = Date.UTC(2026, 4, 1, 3, 0, 0);
 const DAN: MapsNavState = { quyen: true, gan: true, dan: true, cuLy: '300 m', re: 'Rẽ trái', conLai: '12 phút' };
@@ -48,6 +49,8 @@ function bao(t: number, s: MapsNavState | null): void {
   nghe!(s);
 }
 
+// the road photos load at their first use; here they have loaded before the cases
+beforeAll(async () => { await khoAnh(); });
 beforeEach(() => {
   vi.useFakeTimers();
   vi.setSystemTime(T0);

@@ -17,8 +17,7 @@ import { MINE } from './update';
 import { load } from '../vehicle/trip';
 import { CAMS, daGan as vaiDaGan, type CameraRole } from '../vehicle/cameras';
 import { obdOn, PINNED } from '../vehicle/obd';
-import { loiKhoAnh, ANH_HOOKS } from '../vehicle/anhChup';
-import { khoBiChan, KHO_HOOKS } from '../vehicle/anh';
+import { loiKhoAnh, khoBiChan, khiKhoDoi } from '../vehicle/anhLazy';
 import { veBt } from '../phonelink/btLink';
 
 /** Switch element id → the settings key it flips; filled by the switch binder. */
@@ -205,8 +204,7 @@ export function ganSet(): void {
   for (const b of dsMuc()) bam(b, () => setSec(b.dataset.sec ?? 'obd'));
   $('setTim')?.addEventListener('input', locSet);
   KHI_VAO.set.drawSet = drawSet;
-  ANH_HOOKS.khiKhoHong = drawSet;
-  KHO_HOOKS.khiDoi = drawSet;
+  khiKhoDoi(drawSet);
   ganHop();
   // the player wired its slider before the stored settings existed
   const vol = $('rVol') as HTMLInputElement | null;

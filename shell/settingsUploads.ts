@@ -11,7 +11,9 @@ import { toastLine } from '../core/toast';
 import { ghi, loiChu } from '../core/log';
 import { load, remove, markUploaded, type TripSummary } from '../vehicle/trip';
 import { renderTrip } from '../vehicle/tripLazy';
-import { thongKe, chuaTai, danhDauDaTai, chuAnh, chuKho, DON_VUA, type RoadPhoto } from '../vehicle/anh';
+import type { RoadPhoto } from '../vehicle/anh';
+import { khoAnh, type KhoAnh } from '../vehicle/anhLazy';
+import { chuAnh, chuKho } from '../vehicle/anhChu';
 import { saveTrip, dayAnh } from '../cloud/db';
 
 /** The cloud operations the rows use (tests put their own here). */
@@ -87,14 +89,18 @@ export async function setTripUp(): Promise<void> {
  */
 export async function veAnhUp(): Promise<void> {
   if (!document.getElementById('setAnhVal')) return;
+  const kho = await khoAnh();
   let k;
-  try { k = await thongKe(); } catch {
+  try {
+    if (!kho) throw new Error('kho ảnh chưa tải được');
+    k = await kho.thongKe();
+  } catch {
     datVal('setAnhKhoVal', '—');
     if (!dangTaiAnh) datVal('setAnhVal', '—');
     return;
   }
-  datVal('setAnhKhoVal', chuKho(k.so, k.byte, DON_VUA.xoa));
-  DON_VUA.xoa = 0;
+  datVal('setAnhKhoVal', chuKho(k.so, k.byte, kho.DON_VUA.xoa));
+  kho.DON_VUA.xoa = 0;
   if (dangTaiAnh) return;
   if (!k.so) { datVal('setAnhVal', 'Chưa có ảnh'); return; }
   datVal('setAnhVal', k.chua ? k.chua + ' chưa tải' : 'Đã tải hết');
@@ -106,21 +112,23 @@ export async function setAnhUp(): Promise<void> {
   if (dangTaiAnh) { xinDungTaiAnh = true; datVal('setAnhVal', 'Đang dừng…'); return; }
   const uid = ST.ME?.uid;
   if (!uid) { toastLine('Phải đăng nhập trước khi tải ảnh lên'); return; }
+  const kho = await khoAnh(false);
+  if (!kho) return;
   let k;
-  try { k = await thongKe(); } catch { return; }
+  try { k = await kho.thongKe(); } catch { return; }
   if (!k.chua) { toastLine('Không còn ảnh nào chưa tải'); return; }
   hoiLai('Tải ' + k.chua + ' ảnh lên máy chủ?',
     MB(k.byteChua) + ' MB. Nên làm khi đang dùng WiFi. Đang tải bấm lại là dừng, lần sau chạy tiếp.', 'Tải lên',
-    () => { void chayTaiAnh(uid); });
+    () => { void chayTaiAnh(uid, kho); });
 }
 
-async function chayTaiAnh(uid: string): Promise<void> {
+async function chayTaiAnh(uid: string, kho: KhoAnh): Promise<void> {
   if (dangTaiAnh) return;
   dangTaiAnh = true;
   xinDungTaiAnh = false;
   let ds: RoadPhoto[];
   try {
-    ds = await chuaTai(9999);
+    ds = await kho.chuaTai(9999);
   } catch (e) {
     dangTaiAnh = false;
     toastLine('Không tải được: ' + loiChu(e));
@@ -132,7 +140,7 @@ async function chayTaiAnh(uid: string): Promise<void> {
     if (xinDungTaiAnh) break;
     try {
       await TAI_LEN.dayAnh(uid, p);
-      await danhDauDaTai(p.luc);
+      await kho.danhDauDaTai(p.luc);
       xong++;
     } catch {
       hong++;

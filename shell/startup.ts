@@ -29,7 +29,7 @@ import { ganXeCd } from './carPicker';
 import { ganMapsNav, ganMapsRow } from './mapsGuidance';
 import { datLaiViTri, startGps, KHI_CO_FIX } from './location';
 import { nvTheoFix, ganDanDuong, nvTinhTuyen, nvTuyen } from '../map/guidance';
-import { ganMapsCanh, ganChiaSe } from '../map/sharedLinks';
+import { ganMapsCanh, ganChiaSe } from '../map/sharedLinksLazy';
 import { DI_DAU, nvDongPop, nvMoPop, veNvRail } from '../map/destPopupLazy';
 import { kvDoc } from '../platform/kv';
 import { anManChao, moXoay } from '../platform/hostServices';
@@ -52,7 +52,7 @@ import {
 } from '../cloud/community';
 import { batDauGeo, donKhoCu } from '../roaddata/geo';
 import { noiXe } from '../roaddata/carPlace';
-import { ganTaiBd, ganXemBan, veTaiBd, xemBanMoi } from '../roaddata/mapVersion';
+import { ganKiemBanDo, veTaiBd, xemBanMoi } from '../roaddata/mapVersionLazy';
 import { ganGoi, veGoi } from '../roaddata/goiScreen';
 import { ganVung } from '../roaddata/areaDownload';
 import { batDauTaiKhoan, ganManTaiKhoan } from '../cloud/account';
@@ -149,10 +149,9 @@ function wireDestPopup(): void {
 
 /** The whole-map row and its check: the row's tap, its redraws with the settings screen, the check's timers. */
 function ganBanDoCaMay(): void {
-  ganTaiBd();
-  SET_VE.veTaiBd = () => { void veTaiBd(); };
-  SET_VE.xemBanMoi = tuDong => { void xemBanMoi(tuDong); };
-  ganXemBan();
+  ganKiemBanDo();
+  SET_VE.veTaiBd = veTaiBd;
+  SET_VE.xemBanMoi = xemBanMoi;
 }
 
 /** 4.4: the support-package screen, with the area downloads and their switch. */

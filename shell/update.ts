@@ -10,25 +10,23 @@
 //   cai(path)   ──► "Xong": the system installer takes over
 //
 // Versions are build stamps ("20260831-1023") compared by their numbers: only
-// a newer one on the hosting is offered.
-import { ghi, loiChu } from '../core/log';
-import { $, datChu, phay } from '../core/dom';
+// a newer one on the hosting is offered. The tap's line (updateInstall.ts) loads
+// at the first tap of the row.
+import { ghi } from '../core/log';
+import { $, datChu } from '../core/dom';
 import { on } from '../core/tap';
-import { toastLine } from '../core/toast';
+import { napSau } from '../core/lazy';
 import { DIA_CHI } from '../platform/diaChi';
 import { installer, type InstallerPlugin } from '../platform/installer';
 import { coHttpNative, httpNative } from '../platform/nativeHttp';
-import { ngheSuKien, type Handle } from '../platform/host';
 
 /** The running build's version, or null while it is not read. */
 export let MINE: string | null = null;
 /** The version the hosting offers, or null while it has not answered. */
 export let THEIRS: string | null = null;
-/** A tap's line runs. */
-let updBusy = false;
 
 /** Back to the start of a run (tests). */
-export function datLaiUpd(): void { MINE = null; THEIRS = null; updBusy = false; }
+export function datLaiUpd(): void { MINE = null; THEIRS = null; CAI.co()?.datLaiCai(); }
 
 /** The Installer plugin, or nothing outside the installed application. */
 export const INST = (): InstallerPlugin | undefined => installer();
@@ -37,7 +35,7 @@ export const INST = (): InstallerPlugin | undefined => installer();
 export const kemGio = (url: string, now = Date.now()): string => url + (url.includes('?') ? '&' : '?') + 't=' + now;
 
 /** The hosting's address of one of its files. */
-const hosting = (ten: string): string => new URL(ten, DIA_CHI.hosting).href;
+export const hosting = (ten: string): string => new URL(ten, DIA_CHI.hosting).href;
 
 /** The digit runs of a version, as numbers: "20260831-1023" → [20260831, 1023]. */
 const soBan = (v: string): number[] => (v.match(/\d+/g) ?? []).map(Number);
@@ -126,81 +124,13 @@ export async function kiemBan(): Promise<void> {
   } catch { /* THEIRS stays unknown: the row says "Bấm để hỏi máy chủ" */ }
 }
 
-const hong = (e: unknown): void => {
-  const m = loiChu(e);
-  updBusy = false;
-  const bar = $('updBar');
-  if (bar) bar.hidden = true;
-  datChu('updVal', 'Thử lại');
-  ghi('cap-nhat-hong', m.slice(0, 80));
-  toastLine('Không cài được: ' + m);
-};
+/** The tap's line, loaded at the first tap of the row. */
+const CAI = napSau('cài bản mới', 'shell/updateInstall', () => import('./updateInstall'));
 
-function datThanh(pc: number): void {
-  const f = $('updFill');
-  if (f) f.style.width = pc + '%';
-}
-
-/** Download with its progress on the row, then the hand-over to the system installer. */
-export async function taiVaCai(inst: InstallerPlugin): Promise<void> {
-  const bar = $('updBar');
-  if (bar) bar.hidden = false;
-  datThanh(0);
-  datChu('updVal', 'Đang tải 0%');
-  datChu('updB', 'Bản này 21 MB, mất khoảng nửa phút — đừng bấm lại');
-  let nghe: Handle | undefined;
-  try {
-    nghe = await ngheSuKien('Installer', 'progress', (d: { percent?: unknown; bytes?: unknown }) => {
-      const p = typeof d?.percent === 'number' && Number.isFinite(d.percent) ? Math.min(100, Math.max(0, Math.round(d.percent))) : 0;
-      const b = typeof d?.bytes === 'number' && Number.isFinite(d.bytes) && d.bytes > 0 ? d.bytes : 0;
-      datThanh(p);
-      datChu('updVal', 'Đang tải ' + p + '%');
-      datChu('updB', 'Đã tải ' + p + '% · ' + phay(b / 1048576, 1) + ' MB — xong sẽ tự hiện trình cài, đừng bấm lại');
-    });
-  } catch { /* no progress shown; the download still runs */ }
-  try {
-    ghi('cap-nhat', 'bắt đầu tải');
-    const r = await inst.tai({ url: kemGio(hosting('app.apk')) });
-    ghi('cap-nhat', 'tải xong', typeof r?.bytes === 'number' && Number.isFinite(r.bytes) ? Math.round(r.bytes / 1048576) + ' MB' : '');
-    if (bar) bar.hidden = true;
-    datChu('updVal', 'Đang mở trình cài…');
-    if (!r || typeof r.path !== 'string' || !r.path) throw new Error('trình tải không trả về tệp');
-    await inst.cai({ path: r.path });
-    ghi('cap-nhat', 'đã gọi trình cài');
-    updBusy = false;
-    datChu('updVal', 'Xong');
-    datChu('updB', 'Trình cài của máy đang mở — bấm Cài đặt');
-  } catch (e) {
-    hong(e);
-  } finally {
-    void Promise.resolve(nghe?.remove()).catch(() => {});
-  }
-}
-
-/** A tap on the update row. */
+/** A tap on the update row (see updateInstall.updGo). */
 export async function updGo(): Promise<void> {
-  ghi('cap-nhat', 'bấm nút', 'updBusy=' + updBusy);
-  if (updBusy) { toastLine('Đang tải rồi — xong sẽ tự hiện trình cài'); return; }
-  const inst = INST();
-  if (!inst) { toastLine('Chỉ chạy được trong app đã cài'); return; }
-  updBusy = true;
-  datChu('updVal', 'Đang kiểm quyền…');
-  try {
-    const { granted } = await inst.canInstall();
-    ghi('cap-nhat', 'quyền cài', granted ? 'có' : 'CHƯA có');
-    if (!granted) {
-      updBusy = false;
-      datChu('updVal', 'Cần quyền');
-      datChu('updB', 'Bật “cho phép cài app từ nguồn này”, quay lại rồi BẤM LẦN NỮA');
-      toastLine('Bật quyền cài đặt rồi quay lại bấm lần nữa');
-      await inst.openSettings();
-      return;
-    }
-  } catch (e) {
-    hong(e);
-    return;
-  }
-  await taiVaCai(inst);
+  const m = await CAI();
+  if (m) await m.updGo();
 }
 
 /** Start wiring: the update row's tap. */

@@ -19,11 +19,6 @@ export interface RoadPhoto {
 export interface PhotoStoreStats { so: number; byte: number; daTai: number; chua: number; byteChua: number }
 export interface PhotoPruneResult { so: number; byte: number; xoa: number }
 
-/** A count of photos with their size, as the screens say it: "N ảnh · M MB". */
-export const chuAnh = (so: number, byte: number): string => so + ' ảnh · ' + Math.round(byte / 1048576) + ' MB';
-/** The value of the row "Ảnh đã chụp": the count and size, and the photos its own pruning deleted, when any. */
-export const chuKho = (so: number, byte: number, xoa = 0): string => chuAnh(so, byte) + (xoa ? ' · đã dọn ' + xoa : '');
-
 /** Photos the row's own pruning just deleted: told beside the count at the row's next drawing, then forgotten. */
 export const DON_VUA = { xoa: 0 };
 

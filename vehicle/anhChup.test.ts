@@ -7,7 +7,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 const toast = vi.hoisted(() => vi.fn());
 vi.mock('../core/toast', () => ({ toastLine: toast }));
-const { batDau, dungLai, dangChay, loiKhoAnh, ANH_HOOKS, KHO_HONG } = await import('./anhChup');
+const { batDau, dungLai, dangChay, loiKhoAnh, ANH_HOOKS } = await import('./anhChup');
+const { KHO_HONG } = await import('./anhChu');
 const { thongKe, chuaTai, khoBiChan, KHO_HOOKS } = await import('./anh');
 
 /** A camera whose opening waits until the test lets it answer. */

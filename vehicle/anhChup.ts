@@ -6,6 +6,7 @@
 // write loses that photo only; HONG_TOI_DA failures in a row, or a store that
 // no longer opens, stop capture and tell the driver once.
 import { luuAnh, don, khoDung, type PhotoPruneResult } from './anh';
+import { KHO_HONG } from './anhChu';
 import { ghiLog } from '../roaddata/log';
 import { loiChu } from '../core/log';
 import { toastLine } from '../core/toast';
@@ -23,8 +24,6 @@ const RONG = 1280, CAO = 720, NHIP = 1000, CHAT = 0.72;
 const BUOC = 997, NGUONG = 2500;
 /** Photo writes failing one after another that stop capture. */
 export const HONG_TOI_DA = 3;
-/** Told when the photo store takes no photos. */
-export const KHO_HONG = 'Không lưu được ảnh vào máy — không chụp ảnh đường đi';
 
 let luong: MediaStream | null = null;
 let hen: ReturnType<typeof setInterval> | null = null;

@@ -10,7 +10,8 @@ import { CFG, saveCfg } from '../core/cfg';
 import { CAMS, camsSave, camHop, laCuaHop } from './cameras';
 import { HINH_DAU_MS, anhTinh, doCamHop, dungLuong, tuoi } from './camReaders';
 import { veCamNeuHien } from './camScreen';
-import { chuKho, don, DON_VUA, type PhotoPruneResult } from './anh';
+import { don, DON_VUA, type PhotoPruneResult } from './anh';
+import { chuKho } from './anhChu';
 
 /** One camera found by discovery. */
 export interface FoundCamera { ten: string; mo: string; kieu: 'mjpeg' | 'local'; url: string; dev: string }

@@ -11,6 +11,7 @@ const bac = (m: number): number => 35 + m / 111194.93;
 async function moLai(): Promise<Trip> {
   vi.resetModules();
   const t = await import('./trip');
+  await (await import('./tripStore')).napGhi();
   t.restoreCur();
   return t;
 }
@@ -21,6 +22,7 @@ beforeEach(async () => {
   localStorage.clear();
   vi.resetModules();
   T = await import('./trip');
+  await (await import('./tripStore')).napGhi();
 });
 afterEach(() => vi.useRealTimers());
 
@@ -30,6 +32,8 @@ function chay(sau: number, m: number, kmh: number | null, limit?: number): boole
   const f: GpsFix = { lat: bac(m), lon: 139, kmh };
   return T.feed(f, limit);
 }
+/** The key of a closed trip's own record while it waits for the list. */
+const cho = (id: string): string => 'trip_cho_' + id;
 /** Runs the list write that a close or a change asked for (it runs in a task of its own). */
 const viet = (): void => { vi.advanceTimersByTime(0); };
 /** A trip of n fixes, 1 s apart, `buoc` m each at `kmh`. */
@@ -114,7 +118,7 @@ describe('trip recorder: start, distance and end', () => {
     expect(T.vuaGiu()).toBe(giu ? t!.id : null);
   });
 
-  it('a trip list the storage refuses leaves the stored current trip in place, closed, and the next start keeps it', async () => {
+  it('a trip list the storage refuses leaves the trip in a record of its own, and the next start keeps it', async () => {
     di(12, 40);
     expect(localStorage.getItem('trip_cur')).not.toBeNull();
     const ghi = localStorage.setItem.bind(localStorage);
@@ -127,8 +131,8 @@ describe('trip recorder: start, distance and end', () => {
       t = T.stop();
       expect(t).not.toBeNull();
       viet();
-      expect(JSON.parse(localStorage.getItem('trip_cur')!)).toMatchObject({ id: t!.id, t1: T0 + 12000 });
-      expect(localStorage.getItem('trips_v1')).toBeNull();
+      expect(JSON.parse(localStorage.getItem(cho(t!.id))!)).toEqual(t);
+      expect([localStorage.getItem('trips_v1'), localStorage.getItem('trip_cur')]).toEqual([null, null]);
     } finally { spy.mockRestore(); }
     vi.advanceTimersByTime(3600000);
     T = await moLai();
@@ -136,7 +140,7 @@ describe('trip recorder: start, distance and end', () => {
     expect(T.load()).toEqual([t]);
     viet();
     expect(JSON.parse(localStorage.getItem('trips_v1')!)).toEqual([t]);
-    expect(localStorage.getItem('trip_cur')).toBeNull();
+    expect(localStorage.getItem(cho(t!.id))).toBeNull();
   });
 
   it('keeps the newest 30 trips, newest first', () => {
@@ -268,7 +272,7 @@ describe('kept trips in storage', () => {
     } finally { tha(); }
   });
 
-  it('when not even the newest trip fits, the stored list and the stored current trip stay, and it is logged', () => {
+  it('when not even the newest trip fits, the stored list stays, the trip waits in its record, and it is logged', () => {
     const cu = JSON.stringify([ke('a')]);
     localStorage.setItem('trips_v1', cu);
     const tha = chiCho(10);
@@ -277,7 +281,7 @@ describe('kept trips in storage', () => {
       const t = T.stop()!;
       viet();
       expect(localStorage.getItem('trips_v1')).toBe(cu);
-      expect(localStorage.getItem('trip_cur')).not.toBeNull();
+      expect(JSON.parse(localStorage.getItem(cho(t.id))!)).toEqual(t);
       expect(T.load().map(x => x.id)).toEqual([t.id, 'a']);
       expect(log.map(l => l.m)).toContain('bộ nhớ đầy, không lưu được chuyến');
     } finally { tha(); }
@@ -322,34 +326,118 @@ describe('kept trips in storage', () => {
     } finally { tha(); }
   });
 
-  it('when nothing else makes room, the closed trip stays in "trip_cur" marked closed, the driver is told, no start deletes it, and the list takes it once there is room', async () => {
+  it('when nothing else makes room, the closed trip waits in its own record with a thinner track, the driver is told, no start deletes it, and the list takes it once there is room', async () => {
     let tha = diDenDay(30);
     const bao: string[] = [];
     T.onKhongLuu(x => bao.push(x.id));
     const t = T.stop()!;
     viet();
-    const dong = JSON.parse(localStorage.getItem('trip_cur')!);
-    expect([dong.id, dong.t1, Math.round(dong.km / 100) / 10, dong.pts.length]).toEqual([t.id, t.t1, t.km, 60]);
-    expect([localStorage.getItem('trips_v1'), bao]).toEqual([null, [t.id]]);
+    const ban = JSON.parse(localStorage.getItem(cho(t.id))!);
+    expect([ban.id, ban.t1, ban.km, ban.min, ban.pts.length, ban.pts.at(-1)]).toEqual([t.id, t.t1, t.km, t.min, 33, t.pts.at(-1)]);
+    expect([localStorage.getItem('trips_v1'), localStorage.getItem('trip_cur'), bao]).toEqual([null, null, [t.id]]);
+    expect(T.load().map(x => x.id)).toEqual([t.id]);
     // the next trip's mirror does not take its place while the list cannot take it
     di(10, 40, 40, 5000);
-    expect(JSON.parse(localStorage.getItem('trip_cur')!).id).toBe(t.id);
-    // started again half an hour later with not a character to spare: kept, tried again, told again
+    expect(JSON.parse(localStorage.getItem(cho(t.id))!).id).toBe(t.id);
+    // started again half an hour later, the list still refused: kept, tried again, told again
     tha();
-    tha = hanMuc(daDung());
+    tha = chiCho(0);
     vi.advanceTimersByTime(1800000);
     T = await moLai();
     T.onKhongLuu(x => bao.push(x.id));
     expect(T.recording()).toBe(false);
+    expect(T.load().map(x => x.id)).toEqual([t.id]);
     viet();
-    expect([JSON.parse(localStorage.getItem('trip_cur')!).id, bao]).toEqual([t.id, [t.id, t.id]]);
-    // room again: the next start stores it and clears its record
+    expect([JSON.parse(localStorage.getItem(cho(t.id))!).id, bao]).toEqual([t.id, [t.id, t.id]]);
+    // the next start, with not a character to spare: its record gives way to the list, which takes it
     tha();
+    tha = hanMuc(daDung());
+    try {
+      T = await moLai();
+      viet();
+    } finally { tha(); }
+    expect(JSON.parse(localStorage.getItem('trips_v1')!).map((x: TripSummary) => [x.id, x.km, x.gps])).toEqual([[t.id, 2.6, 33]]);
+    expect(localStorage.getItem(cho(t.id))).toBeNull();
+    expect(bao).toHaveLength(2);
+  });
+
+  it.each([2, 3])('%i trips closed in a row while the list cannot take them all wait, none written over, and all enter the list oldest first once there is room', async n => {
+    localStorage.setItem('trips_v1', JSON.stringify([ke('a')]));
+    localStorage.setItem('chiem', 'x'.repeat(20000));
+    // the list may grow by 100 characters only: no closed trip fits in it, each fits in a record of its own
+    const tha = hanMuc(daDung() + 2000 * n);
+    const ghi = localStorage.setItem.bind(localStorage);
+    const truoc = localStorage.getItem('trips_v1')!.length;
+    const ds = vi.spyOn(localStorage, 'setItem').mockImplementation((k: string, v: string) => {
+      if (k === 'trips_v1' && v.length > truoc + 100) throw new DOMException('full', 'QuotaExceededError');
+      ghi(k, v);
+    });
+    const bao: string[] = [];
+    T.onKhongLuu(x => bao.push(x.id));
+    const dong: TripSummary[] = [];
+    try {
+      // each trip mirrored twice before its close
+      for (let i = 0; i < n; i++) {
+        di(20, 40, 40, i * 10000);
+        dong.push(T.stop()!);
+        viet();
+      }
+      expect(bao).toEqual(dong.map(t => t.id));
+      for (const t of dong) expect(JSON.parse(localStorage.getItem(cho(t.id))!)).toEqual(t);
+      expect(T.load().map(x => x.id)).toEqual([...dong.map(t => t.id).reverse(), 'a']);
+    } finally { ds.mockRestore(); tha(); }
+    // room again; started after the app was killed: every one is listed, newest first, and its record goes
     localStorage.removeItem('chiem');
     T = await moLai();
+    const ghiDs: string[][] = [];
+    const theo = vi.spyOn(localStorage, 'setItem').mockImplementation((k: string, v: string) => {
+      if (k === 'trips_v1') ghiDs.push((JSON.parse(v) as TripSummary[]).map(x => x.id));
+      ghi(k, v);
+    });
+    try { viet(); } finally { theo.mockRestore(); }
+    const ids = dong.map(t => t.id);
+    expect(JSON.parse(localStorage.getItem('trips_v1')!)).toEqual([...dong].reverse().concat(ke('a')));
+    expect(ghiDs.map(x => x[0])).toEqual(ids);
+    for (const t of dong) expect(localStorage.getItem(cho(t.id))).toBeNull();
+  });
+
+  it('a waiting trip enters the list while the car drives on, once there is room, with no start in between', () => {
+    const tha = diDenDay(30);
+    const t = T.stop()!;
     viet();
-    expect(JSON.parse(localStorage.getItem('trips_v1')!).map((x: TripSummary) => [x.id, x.km, x.gps])).toEqual([[t.id, 2.6, 60]]);
+    expect(localStorage.getItem('trips_v1')).toBeNull();
+    tha();
+    localStorage.removeItem('chiem');
+    di(10, 40, 40, 5000); // the next trip's mirror tries again
+    expect(JSON.parse(localStorage.getItem('trips_v1')!).map((x: TripSummary) => x.id)).toEqual([t.id]);
+    expect(localStorage.getItem(cho(t.id))).toBeNull();
+    expect(JSON.parse(localStorage.getItem('trip_cur')!).id).not.toBe(t.id);
+  });
+
+  it('a close before the writer has loaded writes its record at once and the list once the writer is there', async () => {
+    vi.resetModules();
+    T = await import('./trip');
+    const S = await import('./tripStore');
+    localStorage.setItem('trip_cur', JSON.stringify({ id: 'x', t0: T0, t1: 0, pts: [[35, 139, T0, 40]], km: 0, max: 0, idleMs: 0, over: 0, up: false }));
+    // a trip that opened before the writer's file arrived (a trip's opening loads it)
+    T.restoreCur();
+    for (let i = 0; i < 12; i++) { vi.setSystemTime(Date.now() + 1000); T.feed({ lat: bac(i * 40), lon: 139, kmh: 40 }); }
+    const t = T.stop()!;
+    expect(JSON.parse(localStorage.getItem(cho(t.id))!)).toEqual(t);
     expect(localStorage.getItem('trip_cur')).toBeNull();
+    await S.napGhi();
+    viet();
+    expect(JSON.parse(localStorage.getItem('trips_v1')!)).toEqual([t]);
+    expect(localStorage.getItem(cho(t.id))).toBeNull();
+  });
+
+  it('a closed trip in "trip_cur" from an older version is still listed', async () => {
+    const pts = Array.from({ length: 12 }, (_, i) => [bac(i * 40), 139, T0 - 600000 + i * 1000, 40]);
+    localStorage.setItem('trip_cur', JSON.stringify({ id: 't9', t0: T0 - 600000, t1: T0 - 500000, pts, km: 440, max: 40, idleMs: 0, over: 0, up: false }));
+    T = await moLai();
+    viet();
+    expect(JSON.parse(localStorage.getItem('trips_v1')!).map((x: TripSummary) => [x.id, x.t1, x.km, x.gps])).toEqual([['t9', T0 - 500000, 0.4, 12]]);
+    expect([localStorage.getItem('trip_cur'), localStorage.getItem(cho('t9'))]).toEqual([null, null]);
   });
 
   it.each(['not json', '{"a":1}', '"x"'])('keeps an unreadable list %s under a backup key before writing the next kept trip', s => {
@@ -371,10 +459,10 @@ describe('kept trips in storage', () => {
     });
     try {
       di(12, 40);
-      T.stop();
+      const t = T.stop()!;
       viet();
       expect(localStorage.getItem('trips_v1')).toBe('not json');
-      expect(localStorage.getItem('trip_cur')).not.toBeNull();
+      expect(JSON.parse(localStorage.getItem(cho(t.id))!)).toEqual(t);
     } finally { spy.mockRestore(); }
   });
 
@@ -457,6 +545,18 @@ describe('trip summary', () => {
     expect(T.live()).toMatchObject({ min: 1 });
   });
 
+  it.each([
+    ['set back a day', 30, -86400000, 36],
+    ['set forward a day', 60, 86400000, 18],
+    ['set back 10 minutes', 30, -600000, 36],
+  ])('a 30-minute trip of 18 km with the clock %s half-way lasts %i minutes: the step where it changed counts at most the resume window', (_t, phut, lech, avg) => {
+    const m = di(900, 10, 36);
+    vi.setSystemTime(Date.now() + lech);
+    di(900, 10, 36, m);
+    expect(T.live()).toMatchObject({ km: 18, min: phut, avg });
+    expect(T.stop()).toMatchObject({ km: 18, min: phut, avg });
+  });
+
   it('12.0 km over 10 minutes with 4 idle minutes averages 120 km/h', () => {
     // 6 moving minutes of 2 km/min, then 4 standing minutes
     let m = 0;
@@ -492,13 +592,14 @@ describe('the list write after a close or a change', () => {
       T.remove('b');
       expect(T.load().map(x => [x.id, x.up])).toEqual([[t.id, false], ['a', true]]);
       expect(daLuu().map(x => x.id)).toEqual(['a', 'b']);
-      expect(JSON.parse(localStorage.getItem('trip_cur')!)).toMatchObject({ id: t.id, t1: T0 + 12000 });
+      expect(JSON.parse(localStorage.getItem(cho(t.id))!)).toEqual(t);
+      expect(localStorage.getItem('trip_cur')).toBeNull();
       viet();
       viet();
+      expect(localStorage.getItem(cho(t.id))).toBeNull();
     });
     expect(ra).toHaveLength(1);
     expect(daLuu()).toEqual(caDs());
-    expect(localStorage.getItem('trip_cur')).toBeNull();
   });
 
   it.each([
@@ -559,30 +660,30 @@ describe('the list write after a close or a change', () => {
     expect(T.load().map(x => x.id)).toEqual([t.id, 'a']);
   });
 
-  it('a close whose closed record the storage refuses writes the list at once', () => {
+  it('a close whose own record the storage refuses writes the list at once', () => {
     di(12, 40);
     const ghi = localStorage.setItem.bind(localStorage);
     const spy = vi.spyOn(localStorage, 'setItem').mockImplementation((k: string, v: string) => {
-      if (k === 'trip_cur') throw new DOMException('full', 'QuotaExceededError');
+      if (k.startsWith('trip_cho_')) throw new DOMException('full', 'QuotaExceededError');
       ghi(k, v);
     });
     try {
       const t = T.stop()!;
       expect(daLuu()).toEqual([t]);
-      expect(localStorage.getItem('trip_cur')).toBeNull();
+      expect([localStorage.getItem('trip_cur'), localStorage.getItem(cho(t.id))]).toEqual([null, null]);
     } finally { spy.mockRestore(); }
   });
 
-  it('a run killed after the list write but before the closed trip left "trip_cur" does not keep it twice', async () => {
+  it('a run killed after the list write but before the trip\'s record went does not keep it twice', async () => {
     di(12, 40);
     const t = T.stop()!;
     const xoa = vi.spyOn(localStorage, 'removeItem').mockImplementation(() => undefined);
     try { viet(); } finally { xoa.mockRestore(); }
-    expect(localStorage.getItem('trip_cur')).not.toBeNull();
+    expect(localStorage.getItem(cho(t.id))).not.toBeNull();
     T = await moLai();
     expect(T.recording()).toBe(false);
     expect(T.load()).toEqual([t]);
-    expect(localStorage.getItem('trip_cur')).toBeNull();
+    expect([localStorage.getItem('trip_cur'), localStorage.getItem(cho(t.id))]).toEqual([null, null]);
   });
 
   it('a new trip mirrored before the list write ran stores the list first, so "trip_cur" never holds the only copy of a kept trip', async () => {

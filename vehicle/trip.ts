@@ -2,27 +2,23 @@
 // minutes standing, keeps the last 30 finished trips on the device and mirrors
 // the current trip every tenth fix so that it survives the app being killed.
 //
-// A kept trip reaches "trips_v1" in a task after its close. Until that write
-// has landed, "trip_cur" holds the trip marked closed (`t1` set), and nothing
-// else is written there; a run that starts and finds a closed trip in it keeps
-// that trip unless the list already holds it, however old it is. So a kill
-// between the close and the list write neither loses the trip nor saves it twice.
-//
-// A full storage: the list drops its oldest trips, then the trip's own copy in
-// "trip_cur" gives way, and the list is tried again. When even that fails, the
-// closed trip stays in "trip_cur" (room made from the oldest kept trips when
-// needed), the next trip's mirror waits until the list has taken it, and the
-// listener of `onKhongLuu` is told, so that the driver hears of it.
+// "trip_cur" holds the current trip's mirror only. A closed trip is handed to
+// the kept-trip store, which writes a record of its own for it in the close
+// (in place of the mirror) and keeps it there until the list holds it; see
+// tripStore.ts for a full storage. A start that finds a closed trip in
+// "trip_cur" (written so by an older version) hands it to the store the same
+// way, unless the list holds it.
 //
 // A stored current trip whose times lie ahead of the clock, or step back, was
 // written under a wrong clock (one that ran fast and was then set right): it is
 // closed as it stands and never resumed, since the next drive's points would
 // follow it in time order only on paper.
 import { dist } from '../roaddata/geo';
-import { baoHong, kvDoc, kvGhi, kvJson, kvXoa } from '../platform/kv';
-import { bo, danhDauDaTai, ghiNgay, kiemDiems, lamCho, load as doc, them, type TripPoint, type TripSummary } from './tripStore';
+import { baoHong, kvDoc, kvGhiTruoc, kvJson, kvXoa } from '../platform/kv';
+import { bo, coCho, danhDauDaTai, KEY_CHO, kiemDiems, load as doc, napGhi, them, thuLai, type TripPoint, type TripSummary } from './tripStore';
 
 export type { TripPoint, TripSummary };
+export { onKhongLuu } from './tripStore';
 
 /** A fix as the location source shapes it. */
 export interface GpsFix { lat: number; lon: number; kmh?: number | null; acc?: number | null; heading?: number | null }
@@ -46,9 +42,6 @@ let cur: CurrentTrip | null = null;
 let dangVuot = false, duoiTu = 0, slowSince = 0, sinceSave = 0;
 /** Id of the trip the last close kept; null when it dropped its trip or none closed yet. */
 let giu: string | null = null;
-/** Id of the kept trip whose closed record sits in "trip_cur" until the list holding it is stored. */
-let choLuu: string | null = null;
-let khiKhongLuu = (_t: TripSummary): void => {};
 
 const r5 = (v: number): number => Math.round(v * 1e5) / 1e5;
 
@@ -62,16 +55,30 @@ function start(now: number): void {
   if (cur) return;
   cur = { id: 't' + now, t0: now, t1: 0, pts: [], km: 0, max: 0, idleMs: 0, over: 0, up: false };
   slowSince = 0; dangVuot = false; duoiTu = 0;
+  void napGhi(); // the kept trips' writer, ready for the close
 }
 
 /**
- * Builds the summary; times come from the points, not from t0 to now. A clock
- * set back under a trip can make its span negative: no figure then goes below
- * 0, and the average never exceeds the top speed (nor 300 km/h).
+ * The time a track took: the steps between its points that go forward, each
+ * counted up to the resume window (no trip goes on across a longer gap). A
+ * clock set back or forward under the trip costs the step where it changed, no more.
+ */
+function thoiGian(p: TripPoint[]): number {
+  let s = 0;
+  for (let i = 1; i < p.length; i++) {
+    const d = p[i][2] - p[i - 1][2];
+    if (d > 0) s += Math.min(d, CON_HAN_MS);
+  }
+  return s;
+}
+
+/**
+ * Builds the summary; times come from the points, not from t0 to now. No
+ * figure goes below 0, and the average never exceeds the top speed (nor 300 km/h).
  */
 function pack(t: CurrentTrip, now = Date.now()): TripSummary {
   const p = t.pts;
-  const span = Math.max(0, p.length ? p[p.length - 1][2] - p[0][2] : (t.t1 || now) - t.t0);
+  const span = p.length ? thoiGian(p) : Math.max(0, (t.t1 || now) - t.t0);
   const km = Math.max(0, t.km), idleMs = Math.max(0, t.idleMs), max = Math.max(0, Math.round(t.max));
   const moving = Math.max(0.5, (span - idleMs) / 60000);
   const avg = Math.min(300, max, Math.round(km / 1000 / (moving / 60)));
@@ -94,56 +101,10 @@ export const load = (): readonly TripSummary[] => doc();
 /** The trip being recorded as a summary (sharing its track), or null. */
 export const live = (): TripSummary | null => (cur ? pack(cur) : null);
 
-/** Calls `cb` with each kept trip that the storage could not take into the list. */
-export function onKhongLuu(cb: (t: TripSummary) => void): void {
-  khiKhongLuu = cb;
-}
-
-/**
- * Writes "trip_cur" (false when refused). A kept trip still waiting there for
- * the list write is stored first; while the list cannot take it, its record stays.
- */
-function ghiCur(t: CurrentTrip): boolean {
-  if (choLuu && choLuu !== t.id) {
-    if (!ghiNgay()) return false;
-    choLuu = null;
-  }
-  return kvGhi(KEY_CUR, JSON.stringify(t));
-}
-
-/** The stored "trip_cur" text and record when they are of that trip, else null. */
-function banCua(id: string): { s: string; t: CurrentTrip } | null {
-  try {
-    const s = kvDoc(KEY_CUR);
-    const t = s == null ? null : kiemCur(JSON.parse(s));
-    return s != null && t?.id === id ? { s, t } : null;
-  } catch { return null; }
-}
-
-/**
- * Keeps a closed trip: first in the list, its record in "trip_cur" removed once
- * the list holding it is stored. When the list cannot take it even after that
- * record gave way, the closed trip goes back into "trip_cur", making room from
- * the oldest kept trips: the closed record, else its last mirror marked closed,
- * else what stood there; and the listeners are told.
- */
-function luu(t: CurrentTrip, s: TripSummary): void {
-  choLuu = t.id;
-  let boRa: ReturnType<typeof banCua> = null;
-  them(s, ok => {
-    if (choLuu !== t.id) return;
-    if (ok) { choLuu = null; kvXoa(KEY_CUR); return; }
-    const cu = boRa ?? banCua(t.id);
-    const ban = [JSON.stringify(t)];
-    if (cu && !cu.t.t1 && cu.t.pts.length < t.pts.length) ban.push(JSON.stringify({ ...t, pts: cu.t.pts }));
-    if (!lamCho(() => ban.some(b => kvGhi(KEY_CUR, b))) && cu) kvGhi(KEY_CUR, cu.s);
-    try { khiKhongLuu(s); } catch { /* telling the driver never stops the close */ }
-  }, () => {
-    boRa = banCua(t.id);
-    if (boRa == null) return false;
-    kvXoa(KEY_CUR);
-    return true;
-  });
+/** Writes the mirror of the current trip to "trip_cur" (room made from data of less weight); trips waiting for the list are tried first. */
+function ghiCur(t: CurrentTrip): void {
+  thuLai();
+  kvGhiTruoc(KEY_CUR, JSON.stringify(t));
 }
 
 /**
@@ -162,16 +123,12 @@ function dong(t: CurrentTrip, t1: number): TripSummary | null {
   t.t1 = t1;
   giu = null;
   if (t.km < NGAN_M || t.pts.length < IT_DIEM) {
-    // a kept trip waiting for its list write owns "trip_cur": that write removes it
-    if (!choLuu) kvXoa(KEY_CUR);
+    kvXoa(KEY_CUR);
     return null;
   }
   const s = pack(t, t1);
   giu = s.id;
-  const daDanh = ghiCur(t);
-  luu(t, s);
-  // without its closed record to fall back on, the trip's list is written in the close itself
-  if (!daDanh) ghiNgay();
+  them(s, () => kvXoa(KEY_CUR));
   return s;
 }
 
@@ -239,14 +196,18 @@ function kiemCur(v: unknown): CurrentTrip | null {
 export function restoreCur(): void {
   const now = Date.now();
   dangVuot = false; duoiTu = 0; slowSince = 0; sinceSave = 0;
-  cur = null; choLuu = null;
+  cur = null;
+  if (coCho()) doc(); // trips a run left waiting for the list: listed now
   const v = kvJson<unknown>(KEY_CUR, null);
   if (v == null) return;
   const t = kiemCur(v);
   if (!t) { baoHong(KEY_CUR, 'chuyến đang ghi không đọc được'); return; }
-  if (t.t1 > 0) {
-    if (doc().some(x => x.id === t.id) || t.km < NGAN_M || t.pts.length < IT_DIEM) kvXoa(KEY_CUR);
-    else luu(t, pack(t, t.t1));
+  let daCo = false;
+  try { daCo = kvDoc(KEY_CHO + t.id) != null; } catch { /* read as not kept */ }
+  if (t.t1 > 0 || daCo) {
+    // closed: kept unless the list or a record already holds it
+    if (daCo || doc().some(x => x.id === t.id) || t.km < NGAN_M || t.pts.length < IT_DIEM) kvXoa(KEY_CUR);
+    else them(pack(t, t.t1), () => kvXoa(KEY_CUR));
     return;
   }
   if (gioSai(t, now)) {
@@ -255,7 +216,7 @@ export function restoreCur(): void {
     return;
   }
   const L = t.pts[t.pts.length - 1];
-  if (now - L[2] < CON_HAN_MS) { cur = t; return; }
+  if (now - L[2] < CON_HAN_MS) { cur = t; void napGhi(); return; }
   kvXoa(KEY_CUR);
 }
 

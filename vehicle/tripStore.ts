@@ -3,21 +3,24 @@
 // screen, the summary, the settings count). Each entry also keeps its JSON text,
 // so a write joins 30 texts and stringifies only the entries that changed.
 //
-// A change is made in memory at once; the list is written in a task of its own
-// right after (writing 30 long tracks takes longer than a frame), several
-// changes until then sharing one write, and at once when the page is hidden:
+// A closed trip gets a record of its own in the close, "trip_cho_" + its id;
+// the list takes it in a task right after, and the record goes once the stored
+// list holds the trip. Until then the trip waits: shown with the others, found
+// again at every start, and no other trip's record or mirror is written over
+// it. Several may wait; they enter the list oldest first whenever there is
+// room. Other changes are made in memory at once and written in the same kind
+// of task, several sharing one write:
 //
-//   them / bo / danhDauDaTai ──► memory ──► setTimeout 0 ──► "trips_v1" ──► khiXong(ok)
-//                                               ▲ pagehide, hidden, ghiNgay()
+//   them ──► memory, "trip_cho_<id>" ──► setTimeout 0 ──► "trips_v1" ──► record removed
+//   bo / danhDauDaTai ──► memory ─────────────▲ pagehide, hidden, a mirror, each minute while one waits
 //
-// Policy: nothing here throws. A stored list that does not parse is kept under a
-// backup key before it is written over; a write the storage refuses drops the
-// oldest trips until the list fits, never the newest, and when not even the
-// newest fits, the caller's own copy of it outside the list gives way and the
-// list is tried again; every such step is logged. A refused write leaves the
-// list behind memory until a later write (a change, `ghiNgay`, the page going away) stores it.
-import { baoHong, kvDoc, kvGhi } from '../platform/kv';
+// This file holds what the first screen runs: the read, the memory changes and
+// a close's record. Writing the list, and making room for it when the storage
+// is full, is the writer's (tripGhi.ts), loaded when a trip opens, a change is
+// made or a waiting trip is found; the state below is shared with it alone.
+import { baoHong, kvDoc, kvDsKhoa, kvGhi, kvXoa } from '../platform/kv';
 import { ghiLog } from '../roaddata/log';
+import { napSau, voi } from '../core/lazy';
 
 /** [latitude, longitude, time ms, km/h], positions rounded to 5 decimals. */
 export type TripPoint = [number, number, number, number];
@@ -36,23 +39,35 @@ export interface TripSummary {
 export const KEY_LIST = 'trips_v1';
 /** Where an unreadable list is kept before the first write over it. */
 export const KEY_HONG = 'trips_v1_hong';
+/** The record of a closed trip that the stored list does not hold yet: this followed by its id. */
+export const KEY_CHO = 'trip_cho_';
 export const MAX_TRIPS = 30;
+/** The name of the list write's duration in the page's performance timeline. */
+export const DO_GHI = 'ghi trips_v1';
 
-/** The list in memory, newest first; null until the first read. */
-let DS: TripSummary[] | null = null;
-/** The JSON text of each entry of DS, same order; '' while not made yet (the next write makes it). */
-let TXT: string[] = [];
-/** The stored text when it could not be read as a list; written to KEY_HONG before the next write. */
-let hong: string | null = null;
+/** The store's state, shared with its writer. */
+export const KHO = {
+  /** The list in memory, newest first; null until the first read. */
+  ds: null as TripSummary[] | null,
+  /** The JSON text of each entry of ds, same order; '' while not made yet (the next write makes it). */
+  txt: [] as string[],
+  /** The stored text when it could not be read as a list; written to KEY_HONG before the next write. */
+  hong: null as string | null,
+  /** Trips of ds that the stored list does not hold yet, each with the key of its record ('' when none is stored). */
+  cho: new Map<string, string>(),
+  /** A change of the listed trips (a removal, a mark) waits for the write. */
+  doi: false,
+  /** Trips whose listener is told after the next write when the list could not take them (once a close, once a start). */
+  baoSau: [] as string[],
+  khiKhongLuu: (_t: TripSummary): void => {},
+};
 let henLam = 0;
-/** The pending write of the list; 0 when memory and storage agree. */
-let henGhi: ReturnType<typeof setTimeout> | 0 = 0;
-/** Told whether the pending write stored the list, once it has run. */
-let sauGhi: ((ok: boolean) => void)[] = [];
-/** Room that the pending write may take when not even the newest trip fits: each frees some and answers whether it did. */
-let nhuong: (() => boolean)[] = [];
-/** The last write was refused: the stored list is behind memory. */
-let lech = false;
+
+const GHI = napSau('ghi chuyến', 'vehicle/tripGhi', () => import('./tripGhi'));
+/** Loads the writer ahead of its first use (a trip has opened); answers when it has. */
+export const napGhi = (): Promise<unknown> => GHI(true);
+/** Runs f with the writer: at once when it has loaded, else once it has. */
+const voiGhi = (f: (w: typeof import('./tripGhi')) => void): void => voi(GHI, f, true);
 
 const so = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
 
@@ -87,179 +102,89 @@ export function kiemChuyen(v: unknown): TripSummary | null {
 }
 
 function doc(): TripSummary[] {
-  if (DS) return DS;
-  DS = []; TXT = [];
+  if (KHO.ds) return KHO.ds;
+  const ds: TripSummary[] = (KHO.ds = []);
+  KHO.txt = [];
   let s: string | null = null;
   try { s = kvDoc(KEY_LIST); } catch { s = null; }
-  if (s == null) return DS;
-  let v: unknown;
-  try { v = JSON.parse(s); } catch { v = undefined; }
+  let v: unknown = [];
+  if (s != null) { try { v = JSON.parse(s); } catch { v = undefined; } }
   if (!Array.isArray(v)) {
-    hong = s;
-    ghiLog('chuyen', 'danh sách chuyến hỏng', s.length + ' ký tự; giữ lại trước khi ghi đè');
-    return DS;
+    KHO.hong = s;
+    ghiLog('chuyen', 'danh sách chuyến hỏng', s!.length + ' ký tự; giữ lại trước khi ghi đè');
+  } else {
+    let bo = 0;
+    for (const x of v) {
+      const t = kiemChuyen(x);
+      if (t && ds.length < MAX_TRIPS) { ds.push(t); KHO.txt.push(''); } else bo++;
+    }
+    if (bo) baoHong(KEY_LIST, 'bỏ ' + bo + ' mục hỏng');
   }
-  let bo = 0;
-  for (const x of v) {
-    const t = kiemChuyen(x);
-    if (t && DS.length < MAX_TRIPS) { DS.push(t); TXT.push(''); } else bo++;
-  }
-  if (bo) baoHong(KEY_LIST, 'bỏ ' + bo + ' mục hỏng');
+  if (coCho()) voiGhi(w => w.napCho());
   lamDan();
-  return DS;
+  return ds;
 }
+
+/** The keys of the records of trips waiting for the list. */
+export const khoaCho = (): string[] => kvDsKhoa().filter(k => k.startsWith(KEY_CHO));
+
+/** True when a trip waits for the list in a record of its own (a run ended before the list took it). */
+export const coCho = (): boolean => khoaCho().length > 0;
 
 /** Makes the missing entry texts one entry per task, so that the first write after start finds them ready. */
 function lamDan(): void {
   if (henLam || typeof setTimeout !== 'function') return;
   henLam = setTimeout(() => {
     henLam = 0;
-    const i = TXT.indexOf('');
-    if (i < 0 || !DS) return;
-    TXT[i] = JSON.stringify(DS[i]);
+    const i = KHO.txt.indexOf('');
+    if (i < 0 || !KHO.ds) return;
+    KHO.txt[i] = JSON.stringify(KHO.ds[i]);
     lamDan();
   }, 0) as unknown as number;
 }
 
-/** The kept trips, newest first (the list itself: callers only read it). */
+/** The kept trips, newest first, the waiting ones among them (the list itself: callers only read it). */
 export function load(): readonly TripSummary[] {
   return doc();
 }
 
-/** The text of the entries from `tu` up to (not with) `den` as one JSON list. */
-function chu(den: number, tu = 0): string {
-  for (let i = tu; i < den; i++) if (!TXT[i]) TXT[i] = JSON.stringify(DS![i]);
-  return '[' + TXT.slice(tu, den).join(',') + ']';
+/** Calls `cb` with each closed trip that the storage could not take into the list (it waits). */
+export function onKhongLuu(cb: (t: TripSummary) => void): void {
+  KHO.khiKhongLuu = cb;
 }
 
-/** Stores the first n entries (or fewer, dropping the oldest) until one fits; answers false when not even the newest does. */
-function ghiCat(ds: TripSummary[]): boolean {
-  for (let n = Math.min(ds.length, MAX_TRIPS); n >= 1; n--) {
-    if (!kvGhi(KEY_LIST, chu(n))) continue;
-    if (n < ds.length) {
-      ghiLog('chuyen', 'bộ nhớ đầy, bỏ chuyến cũ nhất', (ds.length - n) + ' chuyến');
-      ds.length = n; TXT.length = n;
-    }
-    return true;
-  }
-  return false;
+/** While trips wait or the stored list is behind, tries once more to store them, dropping no kept trip (the recorder's mirror asks). */
+export function thuLai(): void {
+  GHI.co()?.thuLai();
 }
 
 /**
- * Writes the memory list. An unreadable stored list goes to the backup key first;
- * when that fails nothing is written over it. When the storage refuses the list,
- * the oldest trips are dropped until it fits (the newest always stays first).
- * Answers false when not even the newest trip could be stored.
+ * Puts a closed trip first and writes its record. `boBanCu` removes the
+ * caller's own copy of it (the recorder's mirror) once the record is stored,
+ * or when the record needs its room; the list is written in the next task (at
+ * once when no record could be stored), and the listener of onKhongLuu is told
+ * when the list could not take the trip.
  */
-function ghiDs(): boolean {
+export function them(t: TripSummary, boBanCu: () => void = () => {}): void {
   const ds = doc();
-  if (hong != null) {
-    let khoa = KEY_HONG;
-    try { const co = kvDoc(KEY_HONG); if (co != null && co !== hong) khoa = KEY_HONG + '_' + Date.now(); } catch { /* written below */ }
-    if (!kvGhi(khoa, hong)) {
-      ghiLog('chuyen', 'không giữ được danh sách hỏng', 'không ghi đè');
-      return false;
-    }
-    ghiLog('chuyen', 'đã giữ danh sách hỏng', khoa);
-    hong = null;
-  }
-  if (!ds.length) return kvGhi(KEY_LIST, '[]');
-  if (ghiCat(ds)) return true;
-  // the newest trip's own copy outside the list (the recorder's) may give way to it
-  let boCho = false;
-  for (const f of nhuong) { try { boCho = f() || boCho; } catch { /* room not freed */ } }
-  if (boCho && ghiCat(ds)) return true;
-  ghiLog('chuyen', 'bộ nhớ đầy, không lưu được chuyến', ds[0].id);
-  return false;
+  const s = JSON.stringify(t), khoa = KEY_CHO + t.id;
+  ds.unshift(t); KHO.txt.unshift(s);
+  KHO.baoSau.push(t.id);
+  const co = kvGhi(khoa, s);
+  KHO.cho.set(t.id, co ? khoa : '');
+  if (co) { try { boBanCu(); } catch { /* its copy stays */ } }
+  voiGhi(w => (co ? w.hen() : w.giuBan(t, s, boBanCu)));
 }
 
-/** The name of the write's duration in the page's performance timeline. */
-export const DO_GHI = 'ghi trips_v1';
-
-const khiAn = (): void => { if (document.visibilityState === 'hidden') ghiNgay(); };
-
-/** Listens for the page going away only while a write is pending. */
-function ngheRoiTrang(bat: boolean): void {
-  if (typeof window === 'undefined') return;
-  if (bat) {
-    window.addEventListener('pagehide', ghiNgay);
-    document.addEventListener('visibilitychange', khiAn);
-  } else {
-    window.removeEventListener('pagehide', ghiNgay);
-    document.removeEventListener('visibilitychange', khiAn);
-  }
-}
-
-/**
- * Asks for the list to be written in the next task; `khiXong` is told how that
- * write went, and `choCho` may free room for it (see ghiDs).
- */
-function hen(khiXong?: (ok: boolean) => void, choCho?: () => boolean): void {
-  if (khiXong) sauGhi.push(khiXong);
-  if (choCho) nhuong.push(choCho);
-  if (henGhi) return;
-  henGhi = setTimeout(ghiNgay, 0);
-  ngheRoiTrang(true);
-}
-
-/**
- * Writes the pending change of the list now, or the list that a refused write
- * left behind memory; answers whether the stored list now holds what memory does.
- */
-export function ghiNgay(): boolean {
-  if (!henGhi && !lech) return true;
-  clearTimeout(henGhi);
-  henGhi = 0;
-  ngheRoiTrang(false);
-  const bd = performance.now();
-  const ok = ghiDs();
-  lech = !ok;
-  if (lech) ngheRoiTrang(true); // tried again when the page goes away
-  const ds = sauGhi;
-  sauGhi = []; nhuong = [];
-  for (const f of ds) { try { f(ok); } catch { /* one caller's step never stops the others */ } }
-  try { performance.measure(DO_GHI, { start: bd }); } catch { /* no timeline here */ }
-  return ok;
-}
-
-/**
- * When the list cannot take its newest trip, makes room for that trip's record
- * elsewhere: tries `thu` (that write), and while it fails stores the list
- * without the newest trip and drops the oldest of the others, one at a time,
- * as a full storage does. The newest trip stays first in memory, to be stored
- * by the next write of the list. Answers whether `thu` succeeded.
- */
-export function lamCho(thu: () => boolean): boolean {
-  if (thu()) return true;
-  const ds = doc();
-  if (hong != null) return false; // an unreadable stored list is never written over unkept
-  for (let n = ds.length - 1; n >= 1; n--) {
-    if (!kvGhi(KEY_LIST, chu(n, 1))) continue;
-    ghiLog('chuyen', 'bộ nhớ đầy, bỏ chuyến cũ nhất', (ds.length - n) + ' chuyến');
-    ds.length = n; TXT.length = n;
-    lech = true;
-    if (thu()) return true;
-  }
-  return false;
-}
-
-/**
- * Puts a finished trip first; the list is written in the next task, and
- * `khiXong` told whether it was stored. When not even that trip fits,
- * `choCho` may free room (the caller's own copy of it) for one more try.
- */
-export function them(t: TripSummary, khiXong?: (ok: boolean) => void, choCho?: () => boolean): void {
-  const ds = doc();
-  ds.unshift(t); TXT.unshift('');
-  if (ds.length > MAX_TRIPS) { ds.length = MAX_TRIPS; TXT.length = MAX_TRIPS; }
-  hen(khiXong, choCho);
-}
-
-/** Removes the trip of that id; the list is written in the next task. */
+/** Removes the trip of that id (with its record when it waited); the list is written in the next task. */
 export function bo(id: string): void {
   const ds = doc();
-  for (let i = ds.length - 1; i >= 0; i--) if (ds[i].id === id) { ds.splice(i, 1); TXT.splice(i, 1); }
-  hen();
+  for (let i = ds.length - 1; i >= 0; i--) if (ds[i].id === id) { ds.splice(i, 1); KHO.txt.splice(i, 1); }
+  const khoa = KHO.cho.get(id);
+  if (khoa) kvXoa(khoa);
+  KHO.cho.delete(id);
+  KHO.doi = true;
+  voiGhi(w => w.hen());
 }
 
 /** Marks the first trip of that id as uploaded (the list is written in the next task); an unknown id changes nothing. */
@@ -268,6 +193,7 @@ export function danhDauDaTai(id: string): void {
   const i = ds.findIndex(x => x.id === id);
   if (i < 0) return;
   ds[i].up = true;
-  TXT[i] = '';
-  hen();
+  KHO.txt[i] = '';
+  KHO.doi = true;
+  voiGhi(w => w.hen());
 }

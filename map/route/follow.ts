@@ -48,19 +48,25 @@ function conLai(t: Route): Float64Array {
   return c;
 }
 
+/** Metres within which a segment the car drives along beats a nearer one it does not. */
+const CUNG_CHIEU_M = 1;
+
 /**
  * Where the car at (lat, lon) stands on the route: its nearest point of the
  * route's line (not only of its vertices: a straight road may have a vertex
  * every few hundred metres, and a car between two would read as off the route).
+ * With the car's heading h, where the route runs along one road twice (there
+ * and back, round a turn), the leg the car drives along wins.
  * Nothing for a route without points.
  */
-export function viTriTren(t: Route, lat: number, lon: number): ViTriTuyen | undefined {
+export function viTriTren(t: Route, lat: number, lon: number, h?: number | null): ViTriTuyen | undefined {
   const n = t.pts.length;
   if (!n) return undefined;
   const con0 = conLai(t);
   // flat metres around the car: x east, y north
   const ky = (Math.PI / 180) * 6371000, kx = ky * Math.cos((lat * Math.PI) / 180);
-  let gan = 0, xa = Infinity, sauDiem = 0, qua = false, kGan = 0;
+  let gan = 0, xa = Infinity, sauDiem = 0, qua = false, kGan = 0, cungGan = false;
+  const coH = h != null && Number.isFinite(h), sx = coH ? Math.sin((h * Math.PI) / 180) : 0, sy = coH ? Math.cos((h * Math.PI) / 180) : 0;
   let ax = (t.pts[0][1] - lon) * kx, ay = (t.pts[0][0] - lat) * ky;
   if (n === 1) xa = Math.hypot(ax, ay);
   for (let i = 0; i + 1 < n; i++) {
@@ -69,7 +75,11 @@ export function viTriTren(t: Route, lat: number, lon: number): ViTriTuyen | unde
     const u = L2 > 0 ? -(ax * dx + ay * dy) / L2 : 0;
     const k = u < 0 ? 0 : u > 1 ? 1 : u;
     const d = Math.hypot(ax + k * dx, ay + k * dy);
-    if (d < xa) { xa = d; gan = i; kGan = k; sauDiem = (1 - k) * Math.sqrt(L2); qua = i === n - 2 && u > 1; }
+    // the first of equal distances; with a heading, a leg along it by up to a metre over one against it
+    const cung = coH && dx * sx + dy * sy > 0;
+    if (cung === cungGan ? d < xa : cung ? d <= xa + CUNG_CHIEU_M : d < xa - CUNG_CHIEU_M) {
+      xa = d; gan = i; kGan = k; cungGan = cung; sauDiem = (1 - k) * Math.sqrt(L2); qua = i === n - 2 && u > 1;
+    }
     ax = bx; ay = by;
   }
   const con = xa + sauDiem + (n > 1 ? con0[gan + 1] : 0);
