@@ -56,8 +56,10 @@ function thayMoc(ctx: { error(m: string): never }, file: string, moc: string, th
 // files: the build writes both lists into sw.js (tools/bundleFiles.ts).
 // It also names the layer's cache by the build (tools/cacheVersion.ts): a build
 // whose files change gets a cache of its own, and the older build's cache is
-// deleted when the new layer takes over. The same files keep the same cache.
+// deleted once no open page runs it. The same files keep the same cache. The
+// tablet page carries the name, which it tells the layer (shell/offlineLayer.ts).
 const MOC_BAN = '27 /* build: version */';
+const MOC_BAN_TRANG = '<meta name="ban-cache" content="">';
 
 function shellCuaSw(): Plugin {
   return {
@@ -71,7 +73,9 @@ function shellCuaSw(): Plugin {
       const khac = Object.keys(bundle).filter(f => f !== 'index.html' && !truoc.includes(f)).sort();
       const sw = resolve(o.dir ?? 'dist', 'sw.js');
       try { writeFileSync(sw, ghiDanhSach(readFileSync(sw, 'utf8'), truoc, khac)); } catch (e) { this.error(String(e)); }
-      thayMoc(this, sw, MOC_BAN, String(banCache(readFileSync(sw, 'utf8'), resolve(root, 'static'))));
+      const ban = banCache(readFileSync(sw, 'utf8'), resolve(root, 'static'));
+      thayMoc(this, sw, MOC_BAN, String(ban));
+      thayMoc(this, resolve(o.dir ?? 'dist', 'index.html'), MOC_BAN_TRANG, `<meta name="ban-cache" content="ov-lumo-v${ban}">`);
     },
   };
 }

@@ -107,7 +107,8 @@ test.describe('an update of the pages', () => {
   test.afterEach(() => { dong?.(); dong = undefined; });
   test.afterAll(() => { if (tam) rmSync(tam, { recursive: true, force: true }); });
 
-  interface Ban { dir: string; cache: string; files: string[] }
+  /** A build: its folder, its layer's cache, its scripts and styles, and the files of each module it loads at first use. */
+  interface Ban { dir: string; cache: string; files: string[]; napSau: Record<string, string[]> }
 
   /** Builds the tablet page into dir; n > 0 adds a line to the main script, so its files get new names. */
   async function dung(dir: string, n: number): Promise<Ban> {
@@ -115,7 +116,8 @@ test.describe('an update of the pages', () => {
     await build({ configFile: resolve(GOC_MA, 'vite.config.ts'), logLevel: 'error', plugins: [themDong], build: { outDir: dir, emptyOutDir: true } });
     cpSync(resolve(GOC_MA, 'dist/sim'), join(dir, 'sim'), { recursive: true });
     const sw = readFileSync(join(dir, 'sw.js'), 'utf8');
-    return { dir, cache: 'ov-lumo-v' + /const VERSION = (\d+)/.exec(sw)![1], files: readdirSync(join(dir, 'assets')).filter(f => /\.(js|css)$/.test(f)) };
+    const napSau = JSON.parse(/<meta name="tep-nap-sau" content='([^']*)'>/.exec(readFileSync(join(dir, 'index.html'), 'utf8'))![1]) as Record<string, string[]>;
+    return { dir, cache: 'ov-lumo-v' + /const VERSION = (\d+)/.exec(sw)![1], files: readdirSync(join(dir, 'assets')).filter(f => /\.(js|css)$/.test(f)), napSau };
   }
 
   async function moHosting(hosting: StaticOptions): Promise<void> {
@@ -134,6 +136,31 @@ test.describe('an update of the pages', () => {
   const demNap = (page: Page): { n: number } => { const d = { n: 0 }; page.on('load', () => { d.n++; }); return d; };
   /** Asks the layer's registration to look for a newer layer; an answer lost to a reload counts as nothing. */
   const hoiBanMoi = (page: Page) => page.evaluate(async () => { await (await navigator.serviceWorker.ready).update(); }).catch(() => undefined);
+
+  /**
+   * Waits until a newer layer has taken the page (its controller changes: the page counts it in
+   * window.__doi). Chromium at times misses activating a layer that asked to take over at once
+   * when the older one restarts at that very moment (a request of the page wakes it): the newer
+   * one then waits for good. One found waiting twice in a row is let go on by stopping the older
+   * one, as the browser does with an idle worker.
+   */
+  async function choLopMoi(page: Page): Promise<void> {
+    const cdp = await page.context().newCDPSession(page);
+    const trangThai = new Map<string, string>();
+    cdp.on('ServiceWorker.workerVersionUpdated', e => { for (const v of e.versions) trangThai.set(v.versionId, v.status); });
+    await cdp.send('ServiceWorker.enable');
+    let cho = 0;
+    await expect.poll(async () => {
+      await hoiBanMoi(page);
+      const [doi, dangCho] = await page.evaluate(async () => [(window as any).__doi as number, !!(await navigator.serviceWorker.getRegistration())?.waiting] as const);
+      cho = dangCho ? cho + 1 : 0;
+      if (!doi && cho >= 2) {
+        for (const [id, st] of trangThai) if (st === 'activated') await cdp.send('ServiceWorker.stopWorker', { versionId: id });
+      }
+      return doi;
+    }, { timeout: 15000 }).toBeGreaterThan(0);
+    await cdp.detach();
+  }
 
   /** Opens the page, lets the first layer take it and starts it again under that layer. */
   async function moDuoiLop(page: Page, sim: Record<string, unknown> = {}): Promise<void> {
@@ -197,7 +224,9 @@ test.describe('an update of the pages', () => {
     await expect(page.locator('#xeDock button')).toHaveCount(6);
   });
 
-  test('a new build waits while the car moves and is taken once it stands', async ({ page }) => {
+  test('a new build waits while the car moves and is taken once it stands; meanwhile the older build loads its own files offline', async ({ page, context }) => {
+    // the assistant's code, never loaded in this page, has files of the older build only
+    expect(a.napSau['media/assistant'].filter(f => !b.files.includes(f.slice('assets/'.length))).length).toBeGreaterThan(0);
     const hosting: StaticOptions = { root: a.dir, sim: simConfig() };
     await moHosting(hosting);
     await moDuoiLop(page, { ...simConfig(), plugins: ['Geolocation'] });
@@ -210,22 +239,37 @@ test.describe('an update of the pages', () => {
       const fix = (kmh: number) => w.__sim.viTri({ coords: { latitude: la, longitude: lo, speed: kmh / 3.6, accuracy: 5, heading: 90 } });
       w.__fix = fix;
       w.__lai = setInterval(() => fix(50), 300);
+      w.__doi = 0;
+      navigator.serviceWorker.addEventListener('controllerchange', () => { w.__doi++; });
     }, [la, lo]);
     await expect(page.locator('#xeToc')).toHaveText('50');
     const nap = demNap(page);
 
     hosting.root = b.dir;
-    // the newer layer has taken the page (the older build's cache is gone), and the page stays as it is
-    const lopCua = async () => { await hoiBanMoi(page); return khoCua(page).then(k => k.ten.filter(t => /^ov-lumo-v\d+$/.test(t)), () => null); };
-    await expect.poll(lopCua, { timeout: 15000 }).toEqual([b.cache]);
+    // the newer layer has taken the page, and the page stays as it is: the older build's cache with it
+    const lopCua = () => khoCua(page).then(k => k.ten.filter(t => /^ov-lumo-v\d+$/.test(t)));
+    await choLopMoi(page);
     await page.waitForTimeout(3000);
+    expect(await lopCua()).toEqual([a.cache, b.cache].sort());
     expect(nap.n).toBe(0);
     expect(await lanDung(page)).toBeUndefined();
 
-    // the car stands: the page takes the newer build
+    // still driving, the hosting out of reach and the layer stopped meanwhile (as the browser does with an
+    // idle one): the assistant, whose code the page has never loaded, opens from the older build's cache
+    dong?.(); dong = undefined;
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('ServiceWorker.enable');
+    await cdp.send('ServiceWorker.stopAllWorkers');
+    await page.locator('#xeDock').getByRole('button', { name: 'Trợ lý' }).click();
+    await expect(page.locator('#aiWrap')).toBeVisible();
+    await expect(page.getByText('Chưa tải được phần này')).toHaveCount(0);
+    await page.locator('#aiClose').click();
+
+    // the car stands: the page takes the newer build, and the older build's cache goes
     await page.evaluate(() => { const w = window as any; clearInterval(w.__lai); w.__fix(0); });
     await expect.poll(() => nap.n, { timeout: 10000 }).toBe(1);
     await expect(page.locator('#xeDock button')).toHaveCount(6);
     expect(await lanDung(page)).toBe(2);
+    await expect.poll(lopCua, { timeout: 10000 }).toEqual([b.cache]);
   });
 });

@@ -9,13 +9,12 @@
 //   xepTb → [queue] → chayTb: show ─┬─ not read: 3000 ms ───────────────┐
 //                                   └─ read: cauDoc (model ≤ 3 s, else   ├→ chayTb
 //                                        the rules) → say(…, "tb") done ─┘  (guard 12 s)
-import { ST } from '../core/state';
 import { CFG } from '../core/cfg';
 import { say, thoiNe } from '../core/speech';
 import { bam } from '../core/tap';
 import { docTb } from '../platform/docTb';
 import { ttsPlugin, webSpeech } from '../platform/tts';
-import { recording } from '../vehicle/trip';
+import { dangLai } from '../vehicle/dangLai';
 import { TB_CU_MS, type NoticeIn } from './notices';
 import { ghi } from '../core/log';
 
@@ -40,9 +39,6 @@ let anHen: ReturnType<typeof setTimeout> | undefined;
 
 /** True for a muted app (exact display name). */
 export const tbCam = (app: string): boolean => Array.isArray(CFG.tbCam) && CFG.tbCam.includes(app ?? '');
-
-/** Driving: a trip records, or the speed is known and at least 10 km/h. */
-export const dangLai = (): boolean => recording() || (ST.speed != null && ST.speed >= 10);
 
 /** The app name in front of the sentence, unless the sentence already names its first word. */
 export function themApp(app: string, cau: string): string {

@@ -17,17 +17,23 @@ interface Lop {
   caches: CacheStorage;
   mang: Map<string, Tra>;
   hoi: string[];
+  /** The ids of the open pages. */
+  trang: string[];
   /** Runs one request through the layer: its answer's body and status, or "network" when it left it alone. */
   xin(path: string, method?: string): Promise<{ body: string; status: number } | 'network' | 'failed'>;
   cai(): Promise<void>;
   kichHoat(): Promise<void>;
+  /** A message from the open page `id`. */
+  bao(id: string, data: unknown): Promise<void>;
 }
 
-function moLop(truoc: string[] = []): Lop {
+/** The layer of the build with the given file list; `ban` stands in for its cache version, `cu` shares an older layer's network, caches and pages. */
+function moLop(truoc: string[] = [], ban = 27, cu?: Lop): Lop {
   const nghe: Record<string, (e: any) => void> = {};
-  const caches = taoKhoPhanHoi();
-  const mang = new Map<string, Tra>();
-  const hoi: string[] = [];
+  const caches = cu?.caches ?? taoKhoPhanHoi();
+  const mang = cu?.mang ?? new Map<string, Tra>();
+  const hoi: string[] = cu?.hoi ?? [];
+  const trang: string[] = cu?.trang ?? [];
   const fetch = async (req: Request | string): Promise<Response> => {
     const url = new URL(typeof req === 'string' ? req : req.url, GOC + '/').href;
     hoi.push(url.slice(GOC.length));
@@ -42,18 +48,20 @@ function moLop(truoc: string[] = []): Lop {
     location: new URL(GOC + '/sw.js'),
     addEventListener: (ten: string, f: (e: any) => void) => { nghe[ten] = f; },
     skipWaiting: async () => {},
-    clients: { claim: async () => {} },
+    clients: { claim: async () => {}, matchAll: async () => trang.map(id => ({ id, type: 'window' })) },
   };
-  new Function('self', 'caches', 'fetch', 'Request', ghiDanhSach(CODE, truoc, KHAC))(self, caches, fetch, Request);
-  const cho = async (ten: string): Promise<void> => {
+  const code = ghiDanhSach(CODE, truoc, KHAC).replace('27 /* build: version */', String(ban));
+  new Function('self', 'caches', 'fetch', 'Request', code)(self, caches, fetch, Request);
+  const cho = async (ten: string, e: object = {}): Promise<void> => {
     let p: Promise<unknown> = Promise.resolve();
-    nghe[ten]({ waitUntil: (x: Promise<unknown>) => { p = x; } });
+    nghe[ten]({ ...e, waitUntil: (x: Promise<unknown>) => { p = x; } });
     await p;
   };
   return {
-    caches, mang, hoi,
+    caches, mang, hoi, trang,
     cai: () => cho('install'),
     kichHoat: () => cho('activate'),
+    bao: (id, data) => cho('message', { data, source: { id, type: 'window' } }),
     async xin(path, method = 'GET') {
       let tl: Promise<Response> | undefined;
       nghe.fetch({ request: new Request(path.startsWith('http') ? path : GOC + path, { method }), respondWith: (r: Promise<Response>) => { tl = r; } });
@@ -130,7 +138,8 @@ describe('offline cache layer', () => {
     ['the car package\'s picture on this origin', '/bando/xe-v1/sedan-trang.webp', 'GET'],
     ['the car package\'s night video on this origin', '/bando/xe-v1/nen-dem.mp4', 'GET'],
     ['a map tile on this origin', '/bando/v12/5339-4014.json', 'GET'],
-    ['a file the build does not hold', '/assets/index-cu.js', 'GET'],
+    // (one under the build's own folder may be an older build's: see below)
+    ['a file the build does not hold', '/index-cu.js', 'GET'],
   ])('%s is not answered by the layer', async (_t, url, m) => {
     L.mang.set(url, { body: 'tu mang' });
     expect(await L.xin(url, m)).toBe('network');
@@ -196,5 +205,75 @@ describe('offline cache layer', () => {
     expect(await keys('ov-lumo-v27')).toEqual(['/app.json', '/build.json']);
     L.mang.set('/build.json', 'offline');
     expect(await L.xin('/build.json?t=9')).toEqual({ body: '{"version":"1"}', status: 200 });
+  });
+});
+
+describe('a page that runs an older build under a newer layer', () => {
+  // build 26 had a script that build 27 no longer has
+  const CU = ['assets/cu-abc.js'];
+  let L26: Lop;
+  beforeEach(async () => {
+    L26 = moLop(CU, 26);
+    L26.mang.set('/assets/cu-abc.js', { body: 'cu' });
+    for (const p of SHELL) L26.mang.set(p, { body: JSON.stringify('v1' + p) });
+    await L26.cai(); await L26.kichHoat();
+    L26.trang.push('p1');
+    await L26.bao('p1', { banTrang: 'ov-lumo-v26' });
+    L = moLop([], 27, L26);
+  });
+  const tenCache = async () => (await L.caches.keys()).sort();
+
+  it('keeps that build\'s cache and answers its files from it, even offline; nothing else is answered', async () => {
+    await L.cai(); await L.kichHoat();
+    expect(await tenCache()).toEqual(['ov-lumo-v26', 'ov-lumo-v27']);
+    L.mang.set('/assets/cu-abc.js', 'offline');
+    expect(await L.xin('/assets/cu-abc.js')).toEqual({ body: 'cu', status: 200 });
+    // a file of neither build goes to the network as it is, and is not kept
+    L.mang.set('/assets/khong-co.js', { body: 'tu mang' });
+    expect(await L.xin('/assets/khong-co.js')).toEqual({ body: 'tu mang', status: 200 });
+    L.mang.set('/bando/xe-v1/xe.json', { body: '{}' });
+    expect(await L.xin('/bando/xe-v1/xe.json')).toBe('network');
+    await lat();
+    expect((await keys('ov-lumo-v27')).filter(k => k.startsWith('/assets/'))).toEqual([]);
+  });
+
+  it('the older cache goes once no open page runs that build: at the next start of a page, or the next activation', async () => {
+    await L.cai(); await L.kichHoat();
+    // the page reloads into build 27: the old page is gone, the new one tells its build
+    L.trang.splice(0, L.trang.length, 'p2');
+    await L.bao('p2', { banTrang: 'ov-lumo-v27' });
+    expect(await tenCache()).toEqual(['ov-lumo-v27']);
+    L.mang.set('/assets/cu-abc.js', 'offline');
+    expect(await L.xin('/assets/cu-abc.js')).toBe('failed');
+    // and a page closed without a word: the next activation deletes its build's cache
+    const L28 = moLop([], 28, L);
+    await L28.cai(); await L28.kichHoat();
+    L28.trang.length = 0;
+    const L29 = moLop([], 29, L28);
+    await L29.cai(); await L29.kichHoat();
+    expect(await tenCache()).toEqual(['ov-lumo-v29']);
+  });
+
+  it('keeps one older build\'s cache at most: the one a page told of last', async () => {
+    // a second page, opened later, runs build 27
+    await L.cai(); await L.kichHoat();
+    L.trang.push('p2');
+    await new Promise(r => setTimeout(r, 5));
+    await L.bao('p2', { banTrang: 'ov-lumo-v27' });
+    const L28 = moLop([], 28, L);
+    await L28.cai(); await L28.kichHoat();
+    expect(await tenCache()).toEqual(['ov-lumo-v27', 'ov-lumo-v28']);
+  });
+
+  it.each([
+    ['a cache that is gone', { banTrang: 'ov-lumo-v25' }],
+    ['a cache that is not a build\'s', { banTrang: 'ov-lumo-xe-v1' }],
+    ['a number', { banTrang: 42 }],
+    ['a bare text', 'ov-lumo-v26'],
+  ])('a message naming %s makes no cache and deletes none', async (_t, data) => {
+    await L.cai(); await L.kichHoat();
+    L.trang.push('p3');
+    await L.bao('p3', data);
+    expect(await tenCache()).toEqual(['ov-lumo-v26', 'ov-lumo-v27']);
   });
 });

@@ -1,11 +1,14 @@
 import { describe, it, expect, beforeEach, afterEach, vi } from 'vitest';
 import { dangKyLop } from './offlineLayer';
 import { dangKyCache } from './offlineLayerLazy';
-import { CHUYEN } from './dangLai';
 import { ST } from '../core/state';
 
+// the trip recorder's answer, as each case sets it
+const CHUYEN = vi.hoisted(() => ({ recording: (): boolean => false }));
+vi.mock('../vehicle/trip', () => ({ recording: () => CHUYEN.recording() }));
+
 /** A stand-in of the browser's service-worker container. */
-function container(controller: object | null, register = vi.fn(async () => ({}))) {
+function container(controller: { postMessage?: (m: unknown) => void } | null, register = vi.fn(async () => ({}))) {
   const t = new EventTarget();
   const c = Object.assign(t, { controller, register });
   Object.defineProperty(navigator, 'serviceWorker', { value: c, configurable: true });
@@ -79,6 +82,23 @@ describe('registering the offline cache layer', () => {
     dangKyLop(c);
     c.dispatchEvent(new Event('controllerchange'));
     expect(reload).not.toHaveBeenCalled();
+  });
+
+  it('tells the layer in charge, and each layer that takes the page, which build the page runs', () => {
+    const meta = Object.assign(document.createElement('meta'), { name: 'ban-cache', content: 'ov-lumo-v26' });
+    document.head.append(meta);
+    const cu = { postMessage: vi.fn() }, moi = { postMessage: vi.fn() };
+    const c = container(cu);
+    dangKyLop(c);
+    expect(cu.postMessage).toHaveBeenCalledWith({ banTrang: 'ov-lumo-v26' });
+    Object.assign(c, { controller: moi });
+    c.dispatchEvent(new Event('controllerchange'));
+    expect(moi.postMessage).toHaveBeenCalledWith({ banTrang: 'ov-lumo-v26' });
+    // outside a build the page names no build
+    meta.remove();
+    const d = container(cu);
+    dangKyLop(d);
+    expect(cu.postMessage).toHaveBeenCalledTimes(1);
   });
 
   it('a failed registration is ignored', async () => {

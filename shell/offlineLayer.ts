@@ -9,7 +9,12 @@
 // mark), so a hosting that answers two builds by turns, each taking the page
 // in turn, reloads it once and not again. And never while the car is driven:
 // the reload waits until the car stands.
-import { dangLai } from './dangLai';
+//
+// Until then the page runs its older build under the newer layer, and loads
+// the files of its own build that it has not loaded yet (a screen opened for
+// the first time, say). So it tells every layer that takes it which build it
+// runs: the layer keeps that build's cache while a page runs it.
+import { dangLai } from '../vehicle/dangLai';
 
 /** Session key: this run has taken a new build. */
 const K_DA_NAP = 'sw_da_nap';
@@ -26,9 +31,21 @@ function ghiDaNap(): boolean {
   try { sessionStorage.setItem(K_DA_NAP, '1'); return true; } catch { return false; }
 }
 
+/** The build this page runs, as the layer names its cache (the build writes it into the page; empty outside a build). */
+function banTrang(): string {
+  return document.querySelector<HTMLMetaElement>('meta[name="ban-cache"]')?.content ?? '';
+}
+
+/** Tells the layer in charge of the page which build the page runs. */
+function baoBan(sw: ServiceWorkerContainer): void {
+  const ban = banTrang();
+  try { if (ban) sw.controller?.postMessage({ banTrang: ban }); } catch { /* the layer then keeps no older cache for this page */ }
+}
+
 /** Registers the layer with the browser's container; a failed registration is ignored. */
 export function dangKyLop(sw: ServiceWorkerContainer): void {
   const daCo = !!sw.controller;
+  baoBan(sw);
   let cho: ReturnType<typeof setInterval> | undefined;
   const napKhiDung = (): void => {
     if (dangLai()) return;
@@ -37,6 +54,7 @@ export function dangKyLop(sw: ServiceWorkerContainer): void {
   };
   // a newer layer that activates claims the open pages: their controller changes
   sw.addEventListener('controllerchange', () => {
+    baoBan(sw);
     if (!daCo || cho !== undefined || daNap()) return;
     cho = setInterval(napKhiDung, HOI_MS);
     napKhiDung();

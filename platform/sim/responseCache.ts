@@ -37,8 +37,10 @@ export function taoKhoPhanHoi(): CacheStorage {
     async has(ten: string): Promise<boolean> { return kho.has(ten); },
     async delete(ten: string): Promise<boolean> { return kho.delete(ten); },
     async keys(): Promise<string[]> { return [...kho.keys()]; },
-    async match(req: RequestInfo | URL): Promise<Response | undefined> {
-      for (const c of kho.values()) { const r = await c.match(req); if (r) return r; }
+    async match(req: RequestInfo | URL, o?: MultiCacheQueryOptions): Promise<Response | undefined> {
+      // with a cache's name, that cache only (and nothing when it does not exist)
+      const ds = o?.cacheName !== undefined ? [kho.get(o.cacheName)].filter(c => c !== undefined) : [...kho.values()];
+      for (const c of ds) { const r = await c.match(req); if (r) return r; }
       return undefined;
     },
   };

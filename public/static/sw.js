@@ -16,7 +16,17 @@
 // not parse is neither stored nor answered from the cache.
 // The cache is named by the build: it writes a version number of its own here,
 // taken from this script with its file lists, so each build's files live in a
-// cache of their own and the activation below deletes the older build's cache.
+// cache of their own.
+//
+// An open page may go on running an older build after a newer layer has taken
+// it (its reload waits while the car is driven, and a run takes one new build
+// at most): its files that the newer build does not hold come from the older
+// build's cache, which stays as long as a page runs that build.
+//
+//   page ──"I run ov-lumo-vA"──► layer: a mark "__trang/<page>" in the cache ov-lumo-vA
+//   activation, and every such message ─► each older build's cache in which no open
+//     page is marked is deleted; of those still marked, the one marked last is kept
+//     (the caches: this build's, and one older build's at most)
 const VERSION = 27 /* build: version */;
 const CACHE = 'ov-lumo-v' + VERSION;
 // The start page, and what the build adds after the marker: every file the
@@ -31,6 +41,12 @@ const tuyetDoi = rel => new URL(rel, self.location.href).href;
 const CUA_TRANG = new Set([...SHELL, ...KHAC, './build.json', './app.json'].map(tuyetDoi));
 const BAN = new Set(['./build.json', './app.json'].map(tuyetDoi));
 const TAI_SAN = /\.(png|jpg|jpeg|webp|json)$/;
+/** A build's cache ("ov-lumo-v" and digits only; the tile and car-package caches are named otherwise). */
+const CACHE_BAN = /^ov-lumo-v\d+$/;
+/** Where the build's hashed files (scripts, styles, pictures named by their content) live: an older build's are looked for here only. */
+const DIR_BAN = tuyetDoi('./assets/');
+/** The marks of the open pages in their build's cache (never an address a page asks for). */
+const DAU = tuyetDoi('./__trang/');
 
 /**
  * The request's kind: "ban" (a version file), "tai-san" (an asset), "trang" (a
@@ -86,6 +102,55 @@ async function khoTruoc(req) {
   return res;
 }
 
+/**
+ * A file of an older build, from that build's cache (a hashed name never goes
+ * stale); anything else goes to the network as it is, and nothing is kept.
+ */
+async function tuBanCu(req) {
+  for (const ten of await caches.keys()) {
+    if (!CACHE_BAN.test(ten) || ten === CACHE) continue;
+    const c = await caches.match(req, { cacheName: ten });
+    if (c && await docDuoc(req, c)) return c;
+  }
+  return fetch(req);
+}
+
+// The marks and the clean-up run one after the other, never interleaved.
+let hang = Promise.resolve();
+const lanLuot = f => (hang = hang.then(f, f));
+
+/** Marks the open page `id` as running the build of the cache `ten` (a cache that is gone is not made again). */
+async function danhDau(ten, id) {
+  if (ten !== CACHE && !(await caches.has(ten))) return;
+  await (await caches.open(ten)).put(DAU + encodeURIComponent(id), new Response(String(Date.now())));
+}
+
+/**
+ * Drops the marks of pages that have closed, and deletes every older build's
+ * cache in which no open page is marked; of those still marked only the one
+ * marked last stays. This build's cache is never deleted.
+ */
+async function donCu() {
+  const mo = new Set((await self.clients.matchAll({ type: 'window', includeUncontrolled: true })).map(c => c.id));
+  const cu = [];
+  let giu, luc = -1;
+  for (const ten of await caches.keys()) {
+    if (!CACHE_BAN.test(ten)) continue;
+    const c = await caches.open(ten);
+    let moi = -1;
+    for (const r of await c.keys()) {
+      if (!r.url.startsWith(DAU)) continue;
+      if (!mo.has(decodeURIComponent(r.url.slice(DAU.length)))) { await c.delete(r); continue; }
+      const m = await c.match(r);
+      moi = Math.max(moi, Number(m ? await m.text() : 0) || 0);
+    }
+    if (ten === CACHE) continue;
+    cu.push(ten);
+    if (moi > luc) { giu = ten; luc = moi; }
+  }
+  for (const ten of cu) if (ten !== giu) await caches.delete(ten);
+}
+
 self.addEventListener('install', e => {
   e.waitUntil((async () => {
     const c = await caches.open(CACHE);
@@ -102,10 +167,8 @@ self.addEventListener('install', e => {
 
 self.addEventListener('activate', e => {
   e.waitUntil((async () => {
-    for (const ten of await caches.keys()) {
-      // only "ov-lumo-v" and digits is an older copy of this cache; tile and car-package caches stay
-      if (/^ov-lumo-v\d+$/.test(ten) && ten !== CACHE) await caches.delete(ten);
-    }
+    // the older builds' caches that no open page runs go; tile and car-package caches stay
+    await lanLuot(donCu).catch(() => {});
     await self.clients.claim();
   })());
 });
@@ -116,8 +179,18 @@ self.addEventListener('fetch', e => {
   const url = new URL(req.url);
   if (url.origin !== self.location.origin) return;
   const k = loai(url);
-  if (!k) return;
+  // not this build's: a file of an older build that a page still runs, or left to the network
+  // (the file store's tiles and car package are never under the build's directory)
+  if (!k) { if ((url.origin + url.pathname).startsWith(DIR_BAN)) e.respondWith(tuBanCu(req)); return; }
   if (k === 'tai-san') e.respondWith(khoTruoc(req));
   else if (k === 'ban') e.respondWith(mangTruoc(req, url.origin + url.pathname));
   else e.respondWith(mangTruoc(req, req));
+});
+
+// A page tells which build it runs: { banTrang: its build's cache name }.
+self.addEventListener('message', e => {
+  const ten = e.data && e.data.banTrang;
+  const id = e.source && e.source.id;
+  if (typeof ten !== 'string' || !CACHE_BAN.test(ten) || typeof id !== 'string' || !id) return;
+  e.waitUntil(lanLuot(async () => { await danhDau(ten, id); await donCu(); }).catch(() => {}));
 });

@@ -1,6 +1,10 @@
-import { describe, it, expect, beforeEach } from 'vitest';
-import { dangLai, CHUYEN } from './dangLai';
+import { describe, it, expect, beforeEach, vi } from 'vitest';
+import { dangLai } from './dangLai';
 import { ST } from '../core/state';
+
+// the trip recorder's answer, as each case sets it
+const CHUYEN = vi.hoisted(() => ({ recording: (): boolean => false }));
+vi.mock('./trip', () => ({ recording: () => CHUYEN.recording() }));
 
 describe('driving test', () => {
   beforeEach(() => { CHUYEN.recording = () => false; });
