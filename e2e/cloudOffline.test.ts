@@ -85,11 +85,20 @@ for (const coChoGhiChu of [true, false]) {
     const tin = 'Em tới muộn mười phút ' + Math.random().toString(36).slice(2, 7);
     const noi = await catKhoDocs(page);
     await page.waitForTimeout(2000); // the client has seen the store go
-    // with room for the note: a text of its length and kind of letters, under a key as long as its own, holds its room until the message is written
+    // with room for the note: a text of its length and kind of letters, under a key as long as its own, holds
+    // its room until the note itself is written (whatever else the page writes meanwhile takes from the 200 left)
     const ghiChu = JSON.stringify([{ loai: 'msg', uid, id: 'x'.repeat(20), luc: Date.now(), chat, name: 'Lan', text: tin }]);
-    if (coChoGhiChu) await page.evaluate(v => localStorage.setItem('giu_cho_v1', v), ghiChu);
+    if (coChoGhiChu) {
+      await page.evaluate(v => {
+        localStorage.setItem('giu_cho_v1', v);
+        const ghi = Storage.prototype.setItem;
+        Storage.prototype.setItem = function (k: string, x: string) {
+          if (k === 'cho_ghi_v1') this.removeItem('giu_cho_v1');
+          return ghi.call(this, k, x);
+        };
+      }, ghiChu);
+    }
     await chiemBoNho(page, 200);
-    await page.evaluate(() => localStorage.removeItem('giu_cho_v1'));
     await page.fill('#msgIn', tin);
     await page.press('#msgIn', 'Enter');
     await expect(page.locator('#msgIn')).toHaveValue('');
