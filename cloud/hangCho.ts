@@ -9,7 +9,7 @@
 //   write ─ note ─ client ──────────── store took it or refused it ─ note dropped
 //                    └ failed for good: the same write on the client in its place
 //   sign-in: every note of an earlier run ─ store has it? ─ no: written again
-import { kvDs, kvGhi } from '../platform/kv';
+import { kvDs, kvGhi, kvGhiTruoc } from '../platform/kv';
 import { toastLine } from '../core/toast';
 import { napDocs, laKhoHong, thayKhoDocs, type KhoDocs } from './sdk';
 import { chu, maLoi, conCho } from './db';
@@ -55,9 +55,12 @@ function kiem(x: unknown): MucCho | undefined {
 /** The notes kept, in the order they were written (damaged ones dropped). */
 export const dsCho = (): MucCho[] => kvDs(KHOA_CHO, kiem, TOI_DA);
 
-/** Notes a write before it is sent; answers false when the storage could not keep the note. */
+/**
+ * Notes a write before it is sent; answers false when the storage could not
+ * keep the note, even once the data of less weight (the phone's notices) gave way.
+ */
 export function themCho(m: MucCho): boolean {
-  return kvGhi(KHOA_CHO, JSON.stringify([...dsCho().filter(x => x.id !== m.id), m].slice(-TOI_DA)));
+  return kvGhiTruoc(KHOA_CHO, JSON.stringify([...dsCho().filter(x => x.id !== m.id), m].slice(-TOI_DA)));
 }
 
 /** Forgets a write the store has taken or refused. */
