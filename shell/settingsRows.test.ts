@@ -12,7 +12,7 @@ import { apDung, ganTheme, ngayDem, THEME_MS } from './theme';
 import { ST, type UserRecord } from '../core/state';
 import { CAMS, CAM_VIEW } from '../vehicle/cameras';
 import { load, remove, type TripSummary } from '../vehicle/trip';
-import { them } from '../vehicle/tripStore';
+import { them, napGhi } from '../vehicle/tripStore';
 import { luuAnh, thongKe, DON_VUA, type RoadPhoto } from '../vehicle/anh';
 
 const $ = (id: string): HTMLElement => document.getElementById(id)!;
@@ -242,6 +242,8 @@ describe('saved trips', () => {
     bam('setTripWipe');
     expect([txt('hoiTit'), txt('hoiNoi'), txt('hoiLam')]).toEqual(['Xoá 2 chuyến trong máy?', 'Không lấy lại được. Chuyến đã tải lên máy chủ thì vẫn còn ở đó.', 'Xoá 2 chuyến']);
     expect(load()).toHaveLength(2);
+    // the list's writer is loaded at first use: with it in, only the wipe's own write is left to count
+    await napGhi();
     await new Promise(r => setTimeout(r, 0));
     const ghi = vi.spyOn(localStorage, 'setItem');
     dongY();
